@@ -1,0 +1,88 @@
+import type { Platform } from '@/platform/types'
+import { createConfig, type AppConfig } from './config'
+import { createCache, type Cache } from './cache'
+import { createSession, type Session } from './session'
+import { createTranslator, type Translator } from './i18n'
+import { createEventChannel, debounce, type EventChannel } from './events'
+import { createRequestLayer, type RequestLayer } from './request'
+import { createPageStack, type Nav, type PageStack } from './pageStack'
+import { createFeedback, SplitArray, type Feedback } from './feedback'
+import { createUrlRules, type UrlRules } from './url'
+import { createUploads, type Uploads } from './upload'
+import type { UiService } from './ui'
+import { LOGIN_PAGE, routePath } from './routes'
+import { LOGIN_BACK_URL } from './cacheKeys'
+
+/** The app-wide services every page receives. */
+export interface AppContext {
+  config: Readonly<AppConfig>
+  cache: Cache
+  session: Session
+  request: RequestLayer
+  t: Translator
+  events: EventChannel
+  ui: UiService
+  nav: Nav
+  /** `Tips`: a toast with an optional navigation afterwards. */
+  Tips: Feedback['Tips']
+  SplitArray: typeof SplitArray
+  debounce: typeof debounce
+  urls: UrlRules
+  uploads: Uploads
+  platform: Platform
+}
+
+export interface ContextOptions {
+  platform: Platform
+  ui: UiService
+  /** The origin that serves the app, for the default base addresses. */
+  origin: string
+  env?: Record<string, string | undefined>
+  /** Milliseconds clock (a fake one in tests). */
+  now?: () => number
+  /** Delay used by Tips before it navigates (tests pass an immediate one). */
+  delay?: (fn: () => void, ms: number) => void
+}
+
+/** Start-up: configuration, Cache, session (restored), translation, services, page stack. */
+export function createAppContext(o: ContextOptions): AppContext & { stack: PageStack } {
+  const config = createConfig(o.origin, o.env)
+  const cache = createCache(o.platform.storage, o.now)
+  const stack = createPageStack(o.platform.history, o.platform.system)
+  const nav = stack.nav
+  const session = createSession(cache, o.platform.storage, () => {
+    const cur = nav.current()
+    if (cur && routePath(cur.path) === LOGIN_PAGE) return
+    // The login page clears this and restarts on the entry page; we keep it for the record.
+    if (cur) cache.set(LOGIN_BACK_URL, cur.url)
+    nav.navigateTo(LOGIN_PAGE)
+  })
+  const t = createTranslator(o.platform.storage)
+  const request = createRequestLayer({
+    config,
+    http: o.platform.http,
+    storage: o.platform.storage,
+    t,
+    session,
+    notice: (title, content, confirmText) => void o.ui.modal({ title, content, showCancel: false, confirmText }),
+  })
+  const feedback = createFeedback(o.ui, nav, t, o.delay)
+  const uploads = createUploads({ config, http: o.platform.http, media: o.platform.media, canvas: o.platform.canvas, token: () => session.token, t })
+  return {
+    config,
+    cache,
+    session,
+    request,
+    t,
+    events: createEventChannel(),
+    ui: o.ui,
+    nav,
+    Tips: feedback.Tips,
+    SplitArray,
+    debounce,
+    urls: createUrlRules(config),
+    uploads,
+    platform: o.platform,
+    stack,
+  }
+}

@@ -1,0 +1,54 @@
+import type { UiService } from './ui'
+import type { Nav } from './pageStack'
+import type { Translator } from './i18n'
+import { failureText } from './request'
+
+/** Navigation after a toast: a function, or a record with `tab` and `url`. */
+export type TipsThen =
+  | (() => void)
+  | { tab: 1 | 2 | 3 | 4; url?: string | number }
+
+export interface TipsOptions {
+  /** A text, or a failure value of the request layer. */
+  title: unknown
+  icon?: 'success' | 'error' | 'none'
+  /** Milliseconds the toast stays; 1500 when absent. */
+  endtime?: number
+}
+
+export interface Feedback {
+  /** A toast, then an optional navigation once it has been shown. */
+  Tips(opts: TipsOptions, then?: TipsThen): void
+}
+
+/** Appends `rows` after the existing rows of `list` and returns `list`. */
+export function SplitArray<T>(rows: readonly T[] | null | undefined, list: T[]): T[] {
+  if (Array.isArray(rows)) for (const r of rows) list.push(r)
+  return list
+}
+
+export function createFeedback(ui: UiService, nav: Nav, t: Translator, delay: (fn: () => void, ms: number) => void = (fn, ms) => { setTimeout(fn, ms) }): Feedback {
+  return {
+    Tips(opts, then) {
+      const title = opts.title
+      // A server notice has already been shown in a modal; do not tell it twice.
+      const alreadyShown = !!title && typeof title === 'object' && (title as { shown?: boolean }).shown === true
+      const ms = opts.endtime ?? 1500
+      if (!alreadyShown) {
+        const text = typeof title === 'string' ? t(title) : failureText(title, t('系统错误'))
+        if (text) ui.toast({ title: text, icon: opts.icon === 'success' ? 'success' : 'none', duration: ms })
+      }
+      if (!then) return
+      const after = () => {
+        if (typeof then === 'function') return then()
+        switch (then.tab) {
+          case 1: return nav.switchTab(String(then.url ?? ''))
+          case 2: return nav.navigateTo(String(then.url ?? ''))
+          case 3: return nav.navigateBack(Number(then.url) || 1)
+          case 4: return nav.reLaunch(String(then.url ?? ''))
+        }
+      }
+      delay(after, alreadyShown ? 0 : ms)
+    },
+  }
+}

@@ -1,0 +1,82 @@
+// Dialogs that Vant offers only as components: mounted on demand into the page body.
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, Dialog, Field, Picker, Popup } from 'vant'
+import 'vant/es/action-sheet/style'
+import 'vant/es/dialog/style'
+import 'vant/es/field/style'
+import 'vant/es/picker/style'
+import 'vant/es/popup/style'
+import type { EditableModalOptions, PickerColumn } from './ui'
+
+function mount<T>(render: (done: (v: T) => void, show: { value: boolean }) => () => ReturnType<typeof h>): Promise<T> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const done = (v: T) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(v)
+      setTimeout(() => { app.unmount(); host.remove() }, 400)
+    }
+    const app = createApp({ setup: () => render(done, show) })
+    app.mount(host)
+  })
+}
+
+export function openPrompt(o: EditableModalOptions & { confirmText: string; cancelText: string }): Promise<string | null> {
+  const text = ref(o.content ?? '')
+  return mount<string | null>((done, show) => () =>
+    h(Dialog, {
+      show: show.value,
+      title: o.title,
+      showCancelButton: true,
+      confirmButtonText: o.confirmText,
+      cancelButtonText: o.cancelText,
+      confirmButtonColor: '#4A90E2',
+      onConfirm: () => done(text.value),
+      onCancel: () => done(null),
+      'onUpdate:show': (v: boolean) => { if (!v) done(null) },
+    }, () => h(Field, {
+      modelValue: text.value,
+      'onUpdate:modelValue': (v: string) => { text.value = v },
+      placeholder: o.placeholder,
+      autofocus: true,
+      class: 'vt-prompt-field',
+    })),
+  )
+}
+
+export function openSheet(items: string[], title: string | undefined, cancelText: string): Promise<number | null> {
+  return mount<number | null>((done, show) => () =>
+    h(ActionSheet, {
+      show: show.value,
+      title,
+      actions: items.map((name) => ({ name })),
+      cancelText,
+      closeOnClickAction: true,
+      onSelect: (_a: unknown, i: number) => done(i),
+      onCancel: () => done(null),
+      'onUpdate:show': (v: boolean) => { if (!v) done(null) },
+    }),
+  )
+}
+
+export function openPicker(columns: PickerColumn[], current: number | undefined, title: string | undefined, confirm: string, cancel: string): Promise<number | null> {
+  const cols = columns.map((c, i) => ({ text: c.text, value: i }))
+  return mount<number | null>((done, show) => () =>
+    h(Popup, { show: show.value, position: 'bottom', round: true, 'onUpdate:show': (v: boolean) => { if (!v) done(null) } }, () =>
+      h(Picker, {
+        title,
+        columns: cols,
+        modelValue: current !== undefined ? [current] : undefined,
+        confirmButtonText: confirm,
+        cancelButtonText: cancel,
+        onConfirm: ({ selectedValues }: { selectedValues: number[] }) => done(selectedValues[0] ?? null),
+        onCancel: () => done(null),
+      }),
+    ),
+  )
+}

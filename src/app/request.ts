@@ -1,0 +1,120 @@
+import type { HttpMethod, HttpService } from '@/platform/types'
+import type { AppConfig } from './config'
+import type { Translator } from './i18n'
+import { LOCALE } from './cacheKeys'
+import type { StorageService } from '@/platform/types'
+
+/** The reply body of every backend call. Some calls add top-level fields beside `data`. */
+export interface Envelope<T = unknown> {
+  status: number
+  msg: string
+  data: T
+  [extra: string]: unknown
+}
+
+/** What a failed call hands to its failure path. */
+export type FailureValue =
+  | string
+  | Envelope
+  | { msg: string; status: number; /** Already shown to the user (the server notice). */ shown?: boolean }
+
+export interface RequestOptions {
+  /** The call may be made without a session. */
+  noAuth?: boolean
+  /** Every reply counts as success. */
+  noVerify?: boolean
+}
+
+export type RequestData = Record<string, unknown>
+export type RequestFn = <T = any>(path: string, data?: RequestData, opts?: RequestOptions) => Promise<Envelope<T>>
+
+export interface RequestLayer {
+  get: RequestFn
+  post: RequestFn
+  put: RequestFn
+  delete: RequestFn
+  options: RequestFn
+  head: RequestFn
+  trace: RequestFn
+  connect: RequestFn
+}
+
+export interface RequestDeps {
+  config: Pick<AppConfig, 'HTTP_REQUEST_URL' | 'HEADER' | 'TOKENNAME' | 'TIMEOUT'>
+  http: HttpService
+  storage: StorageService
+  t: Translator
+  session: { readonly token: string | false; checkLogin(): boolean; toLogin(): void }
+  /** Shows the server notice (a modal with one button). */
+  notice(title: string, content: string, confirmText: string): void
+}
+
+const EXPIRED = new Set([110002, 110003, 110004])
+export const NOTICE_STATUS = 100103
+
+function isEnvelope(body: unknown): body is Envelope {
+  return !!body && typeof body === 'object' && !Array.isArray(body) && 'status' in body
+}
+
+/** The one road from the app to the backend. */
+export function createRequestLayer(d: RequestDeps): RequestLayer {
+  function baseRequest<T>(method: HttpMethod, path: string, data?: RequestData, opts: RequestOptions = {}): Promise<Envelope<T>> {
+    const noAuth = !!opts.noAuth
+    if (!noAuth && !d.session.token && !d.session.checkLogin()) {
+      d.session.toLogin()
+      return Promise.reject({ msg: d.t('未登录'), status: 0 })
+    }
+    const headers: Record<string, string> = { ...d.config.HEADER }
+    const token = d.session.token
+    if (token) headers[d.config.TOKENNAME] = 'Bearer ' + token
+    const locale = d.storage.get(LOCALE)
+    if (locale) headers['Cb-lang'] = String(locale)
+    const body: RequestData = { ...(data ?? {}), noAuth: noAuth ? 1 : 0 }
+
+    return d.http
+      .request({ url: d.config.HTTP_REQUEST_URL + path, method, headers, data: body, timeout: d.config.TIMEOUT })
+      .then(
+        (reply) => {
+          const env = reply.data
+          if (opts.noVerify) return env as Envelope<T>
+          if (isEnvelope(env)) {
+            const status = Number(env.status)
+            if (status === 200 || status === 0) return env as Envelope<T>
+            if (EXPIRED.has(status)) {
+              d.session.toLogin()
+              throw env
+            }
+            if (status === NOTICE_STATUS) {
+              d.notice(d.t('提示'), String(env.msg ?? ''), d.t('我知道了'))
+              // The modal already told the user; the call still ends so pages release their flags.
+              throw { msg: String(env.msg ?? ''), status, shown: true }
+            }
+            throw env.msg ? String(env.msg) : d.t('系统错误')
+          }
+          throw d.t('系统错误')
+        },
+        () => {
+          throw { msg: d.t('请求失败'), status: 1 }
+        },
+      )
+  }
+  const op = (m: HttpMethod): RequestFn => (path, data, opts) => baseRequest(m, path, data, opts)
+  return {
+    get: op('GET'),
+    post: op('POST'),
+    put: op('PUT'),
+    delete: op('DELETE'),
+    options: op('OPTIONS'),
+    head: op('HEAD'),
+    trace: op('TRACE'),
+    connect: op('CONNECT'),
+  }
+}
+
+/** Readable text of any failure value (a text, an envelope or a record with `msg`). */
+export function failureText(v: unknown, fallback = '系统错误'): string {
+  if (typeof v === 'string') return v || fallback
+  if (v && typeof v === 'object' && 'msg' in v && (v as { msg: unknown }).msg) return String((v as { msg: unknown }).msg)
+  if (v instanceof Error) return v.message || fallback
+  return fallback
+}

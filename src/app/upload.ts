@@ -1,0 +1,110 @@
+import type { CanvasService, HttpService, MediaService } from '@/platform/types'
+import type { AppConfig } from './config'
+import type { Translator } from './i18n'
+
+export type SizeCallback = (size: { w: number; h: number }) => void
+export type FailCallback = (message: string) => void
+
+export interface Uploads {
+  /** Picks one picture, shrinks it on the hidden canvas and uploads it; success gets the envelope. */
+  uploadImageChange(target: string, ok: (env: { status: number; msg: string; data: { name: string; url: string } }) => void, fail?: FailCallback, size?: SizeCallback): Promise<void>
+  /** The same, for the file store; success gets `{ file_id }`. */
+  uploadImageOneP(target: string, ok: (r: { file_id: string }) => void, fail?: FailCallback, size?: SizeCallback): Promise<void>
+  /** Picks one video and uploads it; success gets `{ file_id }`. */
+  uploadVideoOne(target: string, ok: (r: { file_id: string }) => void, fail?: FailCallback, size?: SizeCallback): Promise<void>
+  /** Uploads a picture the app made itself (a drawn signature); success gets `{ file_id }`. */
+  uploadImageOnePath(local: string | Blob, ok: (r: { file_id: string }) => void, fail?: FailCallback): Promise<void>
+}
+
+/** Longest side a picture is shrunk to before upload. */
+export const UPLOAD_MAX_SIDE = 1280
+
+export interface UploadDeps {
+  config: Pick<AppConfig, 'HTTP_REQUEST_URL' | 'TOKENNAME'>
+  http: HttpService
+  media: MediaService
+  canvas: CanvasService
+  token(): string | false
+  t: Translator
+}
+
+/** Where an upload target name is served: "upload/image" → "api/upload/image". */
+export function uploadUrl(base: string, target: string): string {
+  if (target.startsWith('http')) return target
+  return base + (target.startsWith('api/') ? target : 'api/' + target.replace(/^\/+/, ''))
+}
+
+export function createUploads(d: UploadDeps): Uploads {
+  const headers = () => {
+    const h: Record<string, string> = {}
+    const tk = d.token()
+    if (tk) h[d.config.TOKENNAME] = 'Bearer ' + tk
+    return h
+  }
+  const failText = (r: { ok: false; reason: string; message?: string }) =>
+    r.message || (r.reason === 'cancelled' ? d.t('已取消') : d.t('上传失败'))
+
+  async function send(target: string, file: Blob, name: string): Promise<{ status: number; msg: string; data: Record<string, unknown> }> {
+    const reply = await d.http.upload({ url: uploadUrl(d.config.HTTP_REQUEST_URL, target), headers: headers(), name: 'file', file, fileName: name, timeout: 60000 })
+    const env = reply.data as { status?: number; msg?: string; data?: Record<string, unknown> } | undefined
+    if (!env || typeof env !== 'object' || (env.status !== 200 && env.status !== 0)) {
+      throw new Error(env && typeof env === 'object' && env.msg ? env.msg : d.t('上传失败'))
+    }
+    return { status: env.status, msg: env.msg ?? '', data: env.data ?? {} }
+  }
+
+  async function pickAndShrink(size?: SizeCallback): Promise<{ blob: Blob; name: string } | { error: string }> {
+    const picked = await d.media.chooseImage({ count: 1 })
+    if (!picked.ok) return { error: failText(picked) }
+    const f = picked.value[0]
+    if (!f) return { error: d.t('已取消') }
+    const shrunk = await d.canvas.resizeImage(f.file, UPLOAD_MAX_SIDE, 0.85)
+    if (!shrunk.ok) return { blob: f.file, name: f.name }
+    size?.({ w: shrunk.value.width, h: shrunk.value.height })
+    return { blob: shrunk.value.blob, name: f.name.replace(/\.\w+$/, '') + '.jpg' }
+  }
+
+  const message = (e: unknown) => (e instanceof Error ? e.message : String(e)) || d.t('上传失败')
+
+  return {
+    async uploadImageChange(target, ok, fail, size) {
+      const p = await pickAndShrink(size)
+      if ('error' in p) return fail?.(p.error)
+      try {
+        const env = await send(target, p.blob, p.name)
+        ok({ status: env.status, msg: env.msg, data: { name: String(env.data.name ?? ''), url: String(env.data.url ?? '') } })
+      } catch (e) {
+        fail?.(message(e))
+      }
+    },
+    async uploadImageOneP(target, ok, fail, size) {
+      const p = await pickAndShrink(size)
+      if ('error' in p) return fail?.(p.error)
+      try {
+        const env = await send(target, p.blob, p.name)
+        ok({ file_id: String(env.data.file_id ?? '') })
+      } catch (e) {
+        fail?.(message(e))
+      }
+    },
+    async uploadVideoOne(target, ok, fail) {
+      const picked = await d.media.chooseVideo({})
+      if (!picked.ok) return fail?.(failText(picked))
+      try {
+        const env = await send(target, picked.value.file, picked.value.name)
+        ok({ file_id: String(env.data.file_id ?? '') })
+      } catch (e) {
+        fail?.(message(e))
+      }
+    },
+    async uploadImageOnePath(local, ok, fail) {
+      try {
+        const blob = typeof local === 'string' ? await d.http.readLocal(local) : local
+        const env = await send('tavixapi', blob, 'image.png')
+        ok({ file_id: String(env.data.file_id ?? '') })
+      } catch (e) {
+        fail?.(message(e))
+      }
+    },
+  }
+}

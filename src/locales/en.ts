@@ -1,0 +1,27 @@
+// English texts, keyed by the Chinese text. Areas add their texts here.
+const en: Record<string, string> = {
+  首页: 'Home',
+  分类: 'Category',
+  购物车: 'Cart',
+  资产: 'Assets',
+  我的: 'Me',
+  提示: 'Notice',
+  我知道了: 'Got it',
+  未登录: 'Not logged in',
+  请求失败: 'Request failed',
+  系统错误: 'System error',
+  加载更多: 'Load more',
+  '没有更多内容啦~': 'No more content~',
+  '加载完毕~': 'All loaded~',
+  暂无记录: 'No records',
+  确定: 'OK',
+  取消: 'Cancel',
+  已取消: 'Cancelled',
+  删除成功: 'Deleted',
+  加载中: 'Loading',
+  保存中: 'Saving',
+  正在加载中: 'Loading',
+  返回: 'Back',
+  上传失败: 'Upload failed',
+}
+export default en

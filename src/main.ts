@@ -1,0 +1,30 @@
+import { createApp, h } from 'vue'
+import App from './App.vue'
+import './app/styles.css'
+import { createAppContext } from './app/context'
+import { provideApp } from './app/inject'
+import { createWebPlatform } from './platform/web'
+import { createWebUi } from './app/webUi'
+import type { Translator } from './app/i18n'
+import 'vant/es/pull-refresh/style'
+
+// Start-up: configuration, Cache, session (restored from the Cache), translation, the shared
+// services, then the entry page (or the page the address names).
+// eslint-disable-next-line no-restricted-globals -- the serving origin is the default backend
+const origin = location.origin
+let token: () => string | false = () => false
+const platform = createWebPlatform({ apiBase: () => ctx.config.HTTP_REQUEST_URL, token: () => token() })
+// The dialogs are created before the context; they translate through it once it exists.
+const ui = createWebUi(((zh: string) => ctx.t(zh)) as Translator)
+const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined> })
+token = () => ctx.session.token
+ctx.stack.start()
+
+const app = createApp({ setup: () => { provideApp(ctx); return () => h(App) } })
+app.config.errorHandler = (err, _vm, info) => {
+  console.error('[app]', info, err)
+}
+app.mount('#app')
+
+// For the browser tests and for debugging from the console.
+;(window as unknown as { __vt: typeof ctx }).__vt = ctx

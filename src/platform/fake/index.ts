@@ -1,0 +1,186 @@
+// A scriptable, recording platform for tests: every call is recorded, every answer is scripted.
+import type {
+  ChosenLocation, HttpMethod, HttpReply, HttpRequest, PermissionListener, PickedFile, Platform, PlatformResult,
+  Position, ScanResult, SystemInfo, ThirdPartyProfile, UploadRequest,
+} from '../types'
+
+export type HttpHandler = (req: HttpRequest) => unknown | Promise<unknown>
+
+interface Route { method: HttpMethod | '*'; path: string | RegExp; handler: HttpHandler; once: boolean }
+
+/** Scripted HTTP: replies are matched by method and the path after the base address. */
+export function createFakeHttp(base = 'http://app.test/') {
+  const routes: Route[] = []
+  const calls: HttpRequest[] = []
+  const uploads: UploadRequest[] = []
+  let fallback: HttpHandler | null = null
+  const pathOf = (url: string) => (url.startsWith(base) ? url.slice(base.length) : url).split('?')[0]!
+  const match = (req: HttpRequest) => {
+    const p = pathOf(req.url)
+    const i = routes.findIndex((r) => (r.method === '*' || r.method === req.method) && (typeof r.path === 'string' ? r.path === p : r.path.test(p)))
+    if (i < 0) return null
+    const r = routes[i]!
+    if (r.once) routes.splice(i, 1)
+    return r.handler
+  }
+  const http = {
+    calls,
+    uploads,
+    /** Scripts a reply body (or a handler) for method + path; a thrown error is a transport failure. */
+    on(method: HttpMethod | '*', path: string | RegExp, reply: unknown | HttpHandler, once = false) {
+      routes.unshift({ method, path, handler: typeof reply === 'function' ? (reply as HttpHandler) : () => reply, once })
+      return http
+    },
+    once(method: HttpMethod | '*', path: string | RegExp, reply: unknown | HttpHandler) {
+      return http.on(method, path, reply, true)
+    },
+    /** Reply used when nothing matches (default: a transport failure). */
+    otherwise(h: HttpHandler) { fallback = h },
+    /** Calls whose path (after the base) matches. */
+    sent(path: string | RegExp, method?: HttpMethod) {
+      return calls.filter((c) => (!method || c.method === method) && (typeof path === 'string' ? pathOf(c.url) === path : path.test(pathOf(c.url))))
+    },
+    last() { return calls[calls.length - 1] },
+    async request(req: HttpRequest): Promise<HttpReply> {
+      calls.push(req)
+      const h = match(req) ?? fallback
+      if (!h) throw new Error('no scripted reply for ' + req.method + ' ' + req.url)
+      return { statusCode: 200, data: await h(req) }
+    },
+    async upload(req: UploadRequest): Promise<HttpReply> {
+      uploads.push(req)
+      const h = match({ url: req.url, method: 'POST', headers: req.headers, timeout: req.timeout })
+      if (!h) throw new Error('no scripted upload reply for ' + req.url)
+      return { statusCode: 200, data: await h({ url: req.url, method: 'POST', headers: req.headers, timeout: req.timeout }) }
+    },
+    async readLocal(url: string) { return new Blob([url]) },
+    async download(url: string): Promise<PlatformResult<string>> { calls.push({ url, method: 'GET', headers: {}, timeout: 60000 }); return { ok: true, value: url } },
+  }
+  return http
+}
+
+/** A queue of scripted answers: each call takes the next one, or the default when empty. */
+function answers<T>(dflt: T) {
+  const q: T[] = []
+  return { push: (...v: T[]) => { q.push(...v) }, next: (): T => (q.length ? q.shift()! : dflt) }
+}
+
+export function createFakePlatform(opts: { base?: string; platform?: SystemInfo['platform']; url?: string } = {}) {
+  const store = new Map<string, string>()
+  const http = createFakeHttp(opts.base)
+  const log: { service: string; op: string; args: unknown[] }[] = []
+  const rec = (service: string, op: string, ...args: unknown[]) => log.push({ service, op, args })
+  const cancelled = { ok: false as const, reason: 'cancelled' as const }
+
+  const scans = answers<PlatformResult<ScanResult>>(cancelled)
+  const images = answers<PlatformResult<PickedFile[]>>(cancelled)
+  const videos = answers<PlatformResult<PickedFile>>(cancelled)
+  const positions = answers<PlatformResult<Position>>({ ok: true, value: { latitude: 31.2304, longitude: 121.4737 } })
+  const chosen = answers<PlatformResult<ChosenLocation>>(cancelled)
+  const wechat = answers<PlatformResult<{ code: string; userInfo: ThirdPartyProfile }>>({ ok: false, reason: 'unsupported' })
+  const apple = answers<PlatformResult<ThirdPartyProfile>>({ ok: false, reason: 'unsupported' })
+  const payments = answers<PlatformResult<void>>({ ok: true, value: undefined })
+  let permissionCb: { req?: (p: string[]) => void; done?: () => void } | null = null
+  let listenersCreated = 0
+  const watchers = new Set<(p: Position) => void>()
+
+  // History: a list of entries and a cursor, like the browser's.
+  const entries: { url: string; state: unknown }[] = [{ url: opts.url ?? '/', state: null }]
+  let cursor = 0
+  let popCb: ((s: unknown) => void) | null = null
+  let exited = 0
+
+  const info: SystemInfo = { platform: opts.platform ?? 'web', windowWidth: 375, windowHeight: 812, statusBarHeight: 0, appVersion: '1.0.12', appVersionCode: 18 }
+
+  const platform: Platform = {
+    storage: {
+      get: (k) => (store.has(k) ? JSON.parse(store.get(k)!) : undefined),
+      set: (k, v) => { store.set(k, JSON.stringify(v)) },
+      remove: (k) => { store.delete(k) },
+      keys: () => [...store.keys()],
+    },
+    http,
+    media: {
+      async chooseImage(o) { rec('media', 'chooseImage', o); return images.next() },
+      async chooseVideo(o) { rec('media', 'chooseVideo', o); return videos.next() },
+      previewImage(urls, current) { rec('media', 'previewImage', urls, current) },
+    },
+    canvas: {
+      async resizeImage(file) { return { ok: true, value: { blob: file, width: 800, height: 600 } } },
+      async drawQrCode(text) { rec('canvas', 'drawQrCode', text); return { ok: true, value: 'data:image/png;base64,' + text } },
+    },
+    scanner: {
+      async scanCode() { rec('scanner', 'scanCode'); return scans.next() },
+      async cameraAvailable() { return true },
+    },
+    location: {
+      async getLocation() { rec('location', 'getLocation'); return positions.next() },
+      watchLocation(cb) { watchers.add(cb); return () => { watchers.delete(cb) } },
+      async chooseLocation(o) { rec('location', 'chooseLocation', o); return chosen.next() },
+    },
+    auth: {
+      async providers() { return ['weixin', 'apple'] },
+      async wechatLogin() { rec('auth', 'wechatLogin'); return wechat.next() },
+      async appleLogin() { rec('auth', 'appleLogin'); return apple.next() },
+    },
+    payment: {
+      async available() { return true },
+      async requestPayment(o) { rec('payment', 'requestPayment', o); return payments.next() },
+    },
+    share: { async share(o) { rec('share', 'share', o); return { ok: true, value: undefined } } },
+    clipboard: { async setText(t) { rec('clipboard', 'setText', t); return { ok: true, value: undefined } } },
+    phone: { makePhoneCall(n) { rec('phone', 'makePhoneCall', n); return { ok: true, value: undefined } } },
+    documents: {
+      openDocument(u) { rec('documents', 'openDocument', u); return { ok: true, value: undefined } },
+      openAppSettings() { rec('documents', 'openAppSettings'); return { ok: true, value: undefined } },
+    },
+    system: { info: () => info, exitApp: () => { exited++ } },
+    permission: {
+      createRequestListener(): PermissionListener | null {
+        if (info.platform !== 'android') return null
+        listenersCreated++
+        permissionCb = {}
+        return {
+          onRequest: (cb) => { permissionCb!.req = cb },
+          onComplete: (cb) => { permissionCb!.done = cb },
+          stop: () => { permissionCb = null },
+        }
+      },
+    },
+    history: {
+      current: () => entries[cursor]!.url,
+      push(url, state) { entries.splice(cursor + 1); entries.push({ url, state }); cursor++ },
+      replace(url, state) { entries[cursor] = { url, state } },
+      go(delta) {
+        const to = Math.max(0, Math.min(entries.length - 1, cursor + delta))
+        if (to === cursor) return
+        cursor = to
+        // The browser reports the pop later, on its own turn.
+        queueMicrotask(() => popCb?.(entries[cursor]!.state))
+      },
+      state: () => entries[cursor]!.state,
+      onPop(cb) { popCb = cb },
+    },
+  }
+
+  return {
+    platform,
+    http,
+    log,
+    store,
+    script: { scans, images, videos, positions, chosen, wechat, apple, payments },
+    history: { entries, get cursor() { return cursor }, back: () => platform.history.go(-1) },
+    get exited() { return exited },
+    info,
+    permission: {
+      get listenersCreated() { return listenersCreated },
+      request: (perms: string[]) => permissionCb?.req?.(perms),
+      complete: () => permissionCb?.done?.(),
+      get active() { return permissionCb !== null },
+    },
+    movePosition: (p: Position) => { for (const w of watchers) w(p) },
+    calls: (service: string, op?: string) => log.filter((l) => l.service === service && (!op || l.op === op)),
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

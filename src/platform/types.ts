@@ -1,0 +1,232 @@
+// One interface per platform service the app needs. Pages and the frame reach the browser
+// (or a native shell, later) only through these. Every operation that the platform may be
+// unable to perform says so in its result instead of throwing.
+
+/** Outcome of a platform operation that the user or the platform can refuse. */
+export type PlatformResult<T> =
+  | { ok: true; value: T }
+  | { ok: false; reason: 'cancelled' | 'unsupported' | 'denied' | 'failed'; message?: string }
+
+/** Key-value storage that survives a restart of the app. Values are JSON-serialisable. */
+export interface StorageService {
+  /** The stored value, or undefined when none. */
+  get(key: string): unknown
+  /** Stores a value under the key. */
+  set(key: string, value: unknown): void
+  /** Removes the key. */
+  remove(key: string): void
+  /** Every key stored by the app. */
+  keys(): string[]
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS' | 'HEAD' | 'TRACE' | 'CONNECT'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** For GET and HEAD sent as query parameters, otherwise as the JSON body. */
+  data?: Record<string, unknown>
+  /** Milliseconds before the request is given up. */
+  timeout: number
+}
+
+export interface HttpReply {
+  statusCode: number
+  /** The parsed JSON body, the raw text when it is not JSON, or undefined when empty. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  /** Multipart field name of the file. */
+  name: string
+  file: Blob
+  fileName: string
+  formData?: Record<string, string>
+  timeout: number
+}
+
+/** HTTP transport. `request` rejects only on a transport failure (no connection, time-out). */
+export interface HttpService {
+  /** Sends one JSON request. */
+  request(req: HttpRequest): Promise<HttpReply>
+  /** Sends one file as multipart form data. */
+  upload(req: UploadRequest): Promise<HttpReply>
+  /** Reads a local picture address (object URL or data URL) back into a file. */
+  readLocal(url: string): Promise<Blob>
+  /** Downloads a file and offers it to the user; resolves with a local address of it. */
+  download(url: string, headers: Record<string, string>, fileName?: string): Promise<PlatformResult<string>>
+}
+
+/** A picked picture or video: the file and an address the page can show it from. */
+export interface PickedFile {
+  file: Blob
+  name: string
+  /** Object URL for showing the file before it is uploaded. */
+  url: string
+  /** Pixel size, for pictures. */
+  width?: number
+  height?: number
+}
+
+/** Picking pictures and videos, and full-screen preview. */
+export interface MediaService {
+  /** Lets the user pick pictures (camera or album). */
+  chooseImage(opts?: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<PlatformResult<PickedFile[]>>
+  /** Lets the user pick one video. */
+  chooseVideo(opts?: { sourceType?: ('album' | 'camera')[]; maxDuration?: number }): Promise<PlatformResult<PickedFile>>
+  /** Shows pictures full-screen, starting at `current`. */
+  previewImage(urls: string[], current?: number): void
+}
+
+/** A hidden drawing surface, used to shrink a picture before upload. */
+export interface CanvasService {
+  /** Draws the picture scaled to fit within maxSide and exports it as JPEG. */
+  resizeImage(file: Blob, maxSide: number, quality?: number): Promise<PlatformResult<{ blob: Blob; width: number; height: number }>>
+  /** Draws text as a QR code and returns a data URL of the picture. */
+  drawQrCode(text: string, size: number): Promise<PlatformResult<string>>
+}
+
+export interface ScanResult {
+  /** The decoded text. */
+  result: string
+  /** "QR_CODE", "CODE_128", ... */
+  scanType: string
+}
+
+/** Reading QR codes and bar codes with the camera. */
+export interface ScannerService {
+  /** Opens the platform's full-screen scanner and resolves with one code. */
+  scanCode(): Promise<PlatformResult<ScanResult>>
+  /** Whether the device has a camera the app may use. */
+  cameraAvailable(): Promise<boolean>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface ChosenLocation extends Position {
+  name: string
+  address: string
+}
+
+/** One-time and continuous geolocation (GCJ-02 positions) and the location chooser. */
+export interface LocationService {
+  /** The current position once. */
+  getLocation(): Promise<PlatformResult<Position>>
+  /** Calls back with each new position; returns a function that stops watching. */
+  watchLocation(cb: (p: Position) => void): () => void
+  /** Lets the user pick a place on a map; answers its position, name and address. */
+  chooseLocation(opts?: Partial<Position> & { keyword?: string }): Promise<PlatformResult<ChosenLocation>>
+}
+
+export interface ThirdPartyProfile {
+  openId: string
+  nickName?: string
+  avatarUrl?: string
+  email?: string
+}
+
+/** Login with another platform's account. */
+export interface AuthService {
+  /** Which logins this platform offers. */
+  providers(): Promise<('weixin' | 'apple')[]>
+  /** Runs the WeChat login; answers the login code and the WeChat profile. */
+  wechatLogin(): Promise<PlatformResult<{ code: string; userInfo: ThirdPartyProfile }>>
+  /** Runs the Apple login; answers the Apple account id and e-mail. */
+  appleLogin(): Promise<PlatformResult<ThirdPartyProfile>>
+}
+
+/** WeChat payment. `orderInfo` is what the backend prepared for the payment SDK. */
+export interface PaymentService {
+  /** Whether WeChat payment can run here. */
+  available(): Promise<boolean>
+  /** Hands the prepared order to WeChat and resolves when the user paid or left. */
+  requestPayment(orderInfo: Record<string, unknown>): Promise<PlatformResult<void>>
+}
+
+/** Sharing into a WeChat chat, or through the platform's share sheet. */
+export interface ShareService {
+  /** Shares a link with a title, summary and picture. */
+  share(opts: { title: string; summary?: string; href: string; imageUrl?: string; scene?: 'WXSceneSession' | 'WXSceneTimeline' }): Promise<PlatformResult<void>>
+}
+
+export interface ClipboardService {
+  /** Puts text on the clipboard. */
+  setText(text: string): Promise<PlatformResult<void>>
+}
+
+export interface PhoneService {
+  /** Starts a phone call. */
+  makePhoneCall(phoneNumber: string): PlatformResult<void>
+}
+
+export interface DocumentService {
+  /** Opens a downloaded document with the system viewer. */
+  openDocument(url: string): PlatformResult<void>
+  /** Opens the app's permission settings. */
+  openAppSettings(): PlatformResult<void>
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web'
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  appVersion: string
+  appVersionCode: number
+}
+
+export interface SystemService {
+  /** Facts about the device and the app. */
+  info(): SystemInfo
+  /** Leaves the app (on the web: goes back out of the site where possible). */
+  exitApp(): void
+}
+
+/** Android's permission-request listener; absent where the platform has none. */
+export interface PermissionListener {
+  onRequest(cb: (permissions: string[]) => void): void
+  onComplete(cb: () => void): void
+  stop(): void
+}
+
+export interface PermissionService {
+  /** Creates a listener for permission requests, or null where none exists. */
+  createRequestListener(): PermissionListener | null
+}
+
+/** The browser history, as the page stack uses it. */
+export interface HistoryService {
+  /** The address currently shown, path and query ("/pages/x/y?a=1"). */
+  current(): string
+  push(url: string, state: unknown): void
+  replace(url: string, state: unknown): void
+  go(delta: number): void
+  state(): unknown
+  /** Calls back on the browser's back and forward buttons. */
+  onPop(cb: (state: unknown) => void): void
+}
+
+/** Every platform service, as the app context carries them. */
+export interface Platform {
+  storage: StorageService
+  http: HttpService
+  media: MediaService
+  canvas: CanvasService
+  scanner: ScannerService
+  location: LocationService
+  auth: AuthService
+  payment: PaymentService
+  share: ShareService
+  clipboard: ClipboardService
+  phone: PhoneService
+  documents: DocumentService
+  system: SystemService
+  permission: PermissionService
+  history: HistoryService
+}
