@@ -1,4 +1,5 @@
-// Starts the local backend: `tsx server/main.ts [--reseed]`. Settings: PORT, HOST, DB_FILE.
+// Starts the local backend: `tsx server/main.ts [--reseed]`. Settings: PORT, HOST, DB_FILE,
+// STATIC_DIR (the built app, default dist/).
 import path from 'node:path'
 import { buildApp, ROOT } from './app'
 
@@ -7,6 +8,7 @@ const port = Number(process.env.PORT) || 8080
 const host = process.env.HOST || '127.0.0.1'
 const dbFile = process.env.DB_FILE || path.join(ROOT, 'data', 'veltrin.db')
 
-const app = await buildApp({ dbFile, reseed, logger: process.env.QUIET !== '1' })
+const staticDir = process.env.STATIC_DIR ? path.resolve(process.env.STATIC_DIR) : undefined
+const app = await buildApp({ dbFile, reseed, staticDir, logger: process.env.QUIET !== '1' })
 await app.listen({ port, host })
 console.log(`Veltrin环保 is running: open http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/ (database ${dbFile})`)

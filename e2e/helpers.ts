@@ -1,0 +1,64 @@
+// Shared steps of the browser journeys.
+import { expect, type Page, type APIRequestContext } from '@playwright/test'
+
+export const DEMO = {
+  customer: { account: 'customer', phone: '13800000001' },
+  provider: { account: 'tech', phone: '13800000002' },
+  warehouse: { account: 'warehouse', phone: '13800000003' },
+} as const
+export type Role = keyof typeof DEMO
+export const DEMO_PASSWORD = process.env.VELTRIN_DEMO_PASSWORD || '123456'
+
+/** Logs in through the backend and puts the session where the app keeps it, before the app starts. */
+export async function loginAs(page: Page, role: Role): Promise<{ token: string; user: Record<string, unknown> }> {
+  const session = await apiLogin(page.request, role)
+  await page.addInitScript((s) => {
+    if (sessionStorage.getItem('vt-e2e-login')) return
+    sessionStorage.setItem('vt-e2e-login', '1')
+    const put = (k: string, v: unknown, e?: number) => localStorage.setItem('vt:' + k, JSON.stringify(e ? { v, e } : { v }))
+    const u = s.user as { uid: number; provider_id: number; manager_id: string }
+    let manager = 0
+    for (const p of String(u.manager_id || '').split(',')) if (Number(p) > 0) manager |= Number(p)
+    put('LOGIN_STATUS_TOKEN', s.token, s.expires)
+    put('UID', u.uid)
+    put('PID', u.provider_id || 0)
+    put('ISPROVIDER', (u.provider_id || 0) > 0)
+    put('ISMANAGER', manager)
+    put('USER_INFO', u)
+  }, session)
+  return session
+}
+
+/** Password login over HTTP; answers the token and the user record. */
+export async function apiLogin(request: APIRequestContext, role: Role) {
+  const res = await request.post('/api/login', { data: { account: DEMO[role].account, password: DEMO_PASSWORD } })
+  const body = await res.json()
+  expect(body.status).toBe(200)
+  const token = body.data.token as string
+  const me = await (await request.get('/api/user', { headers: { 'Authori-zation': 'Bearer ' + token } })).json()
+  return { token, expires: body.data.expires_time as number, user: me.data as Record<string, unknown> }
+}
+
+/** Collects uncaught errors and console errors; call `check()` at the end of a journey. */
+export function watchConsole(page: Page) {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push('pageerror: ' + e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push('console: ' + m.text())
+  })
+  return {
+    errors,
+    check: () => expect(errors, errors.join('\n')).toEqual([]),
+  }
+}
+
+/** The page on top of the stack (the visible one). */
+export function topPage(page: Page) {
+  return page.locator('section.vt-page:visible')
+}
+
+/** Waits until the page on top is the given route. */
+export async function expectRoute(page: Page, path: string) {
+  await expect(page).toHaveURL(new RegExp(path.replace(/[/?]/g, (c) => '\\' + c)))
+  await expect(page.locator(`section.vt-page[data-path="${path.split('?')[0]}"]`)).toBeVisible()
+}
