@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, flush } from '@/test/harness'
+import type { PageEntry } from './pageStack'
+import { ENTRY_PAGE } from './routes'
+
+/** Binds recording hooks to every page as the view would when it mounts. */
+function recorder(app: ReturnType<typeof createTestApp>) {
+  const log: string[] = []
+  const bound = new Set<PageEntry>()
+  const mountAll = () => {
+    for (const e of app.ctx.stack.mounted()) {
+      if (bound.has(e)) continue
+      bound.add(e)
+      const name = e.path.split('/').slice(-2).join('/')
+      app.ctx.stack.bind(e, {
+        onLoad: (q) => log.push(`load ${name} ${JSON.stringify(q)}`),
+        onShow: () => log.push(`show ${name}`),
+        onHide: () => log.push(`hide ${name}`),
+        onUnload: () => log.push(`unload ${name}`),
+      })
+    }
+  }
+  mountAll()
+  return { log, mountAll }
+}
+
+const paths = (app: ReturnType<typeof createTestApp>) => app.ctx.stack.state.stack.map((e) => e.path)
+
+describe('page stack', () => {
+  it('starts on the entry page for "/" and on the page a deep link names, with its query', () => {
+    expect(paths(createTestApp({ url: '/' }))).toEqual([ENTRY_PAGE])
+    const deep = createTestApp({ url: '/pages/goods/detaildt/detaildt?id=12&name=%E8%AE%BE%E5%A4%87' })
+    expect(deep.ctx.nav.current()).toMatchObject({ path: '/pages/goods/detaildt/detaildt', query: { id: '12', name: '设备' } })
+    expect(paths(createTestApp({ url: '/pages/nope' }))).toEqual([ENTRY_PAGE])
+  })
+
+  it('loads once with the query, hides when covered, shows again on return, unloads when popped', async () => {
+    const app = createTestApp()
+    const r = recorder(app)
+    app.ctx.nav.navigateTo('/pages/goods/fix_list/fix_list?status=2')
+    r.mountAll()
+    app.ctx.nav.navigateBack()
+    await flush()
+    expect(r.log).toEqual(['load index/index {}', 'show index/index', 'hide index/index', 'load fix_list/fix_list {"status":"2"}', 'show fix_list/fix_list', 'hide fix_list/fix_list', 'unload fix_list/fix_list', 'show index/index'])
+    expect(app.fake.history.cursor).toBe(0)
+  })
+
+  it('the browser back button is navigateBack', async () => {
+    const app = createTestApp()
+    recorder(app)
+    app.ctx.nav.navigateTo('/pages/users/login/index')
+    app.ctx.nav.navigateTo('/pages/users/privacy/index?type=3')
+    expect(app.fake.history.entries.map((e) => e.url)).toEqual([ENTRY_PAGE, '/pages/users/login/index', '/pages/users/privacy/index?type=3'])
+    app.fake.history.back()
+    await flush()
+    expect(paths(app)).toEqual([ENTRY_PAGE, '/pages/users/login/index'])
+  })
+
+  it('navigateBack(delta) pops that many pages, never past the bottom', async () => {
+    const app = createTestApp()
+    for (const p of ['/pages/users/login/index', '/pages/users/privacy/index', '/pages/goods/fix_list/fix_list']) app.ctx.nav.navigateTo(p)
+    app.ctx.nav.navigateBack(2)
+    await flush()
+    expect(paths(app)).toEqual([ENTRY_PAGE, '/pages/users/login/index'])
+    app.ctx.nav.navigateBack(9)
+    await flush()
+    expect(paths(app)).toEqual([ENTRY_PAGE])
+  })
+
+  it('switchTab keeps tab pages alive and closes the others', async () => {
+    const app = createTestApp()
+    const r = recorder(app)
+    app.ctx.nav.navigateTo('/pages/users/login/index')
+    r.mountAll()
+    app.ctx.nav.switchTab('/pages/user/index')
+    r.mountAll()
+    await flush()
+    app.ctx.nav.switchTab(ENTRY_PAGE)
+    await flush()
+    expect(paths(app)).toEqual([ENTRY_PAGE])
+    expect(r.log.filter((l) => l.startsWith('load index'))).toHaveLength(1)
+    expect(r.log).toContain('unload login/index')
+    expect(app.ctx.stack.mounted().map((e) => e.path).sort()).toEqual([ENTRY_PAGE, '/pages/user/index'].sort())
+    // The history was rewound to one entry for the tab.
+    expect(app.fake.history.cursor).toBe(0)
+  })
+
+  it('reLaunch empties the stack, tab pages included', async () => {
+    const app = createTestApp()
+    const r = recorder(app)
+    app.ctx.nav.navigateTo('/pages/users/login/index')
+    r.mountAll()
+    app.ctx.nav.reLaunch('/pages/goods/fix_list/fix_list')
+    await flush()
+    expect(paths(app)).toEqual(['/pages/goods/fix_list/fix_list'])
+    expect(r.log).toContain('unload index/index')
+    expect(app.ctx.stack.mounted()).toHaveLength(1)
+  })
+
+  it('redirectTo replaces the top page', () => {
+    const app = createTestApp()
+    app.ctx.nav.navigateTo('/pages/users/login/index')
+    app.ctx.nav.redirectTo('/pages/users/privacy/index?type=4')
+    expect(paths(app)).toEqual([ENTRY_PAGE, '/pages/users/privacy/index'])
+    expect(app.fake.history.entries).toHaveLength(2)
+  })
+
+  it.each(['/pages/index/index', '/pages/home/home', '/pages/order_addcart/order_addcart', '/pages/user/index', '/pages/goods_cate/goods_cate'])(
+    'the back action on the tab page %s leaves the app',
+    (tab) => {
+      const app = createTestApp()
+      app.ctx.nav.switchTab(tab)
+      app.ctx.nav.navigateBack()
+      expect(app.fake.exited).toBe(1)
+    },
+  )
+
+  it('back on a deep-linked page with nothing below opens the entry page', () => {
+    const app = createTestApp({ url: '/pages/goods/detaildt/detaildt?id=1' })
+    app.ctx.nav.navigateBack()
+    expect(paths(app)).toEqual([ENTRY_PAGE])
+  })
+
+  it('titles come from the route table and setNavigationBarTitle', () => {
+    const app = createTestApp()
+    app.ctx.nav.navigateTo('/pages/users/login/index')
+    expect(app.ctx.nav.current()?.title).toBe('登录')
+    app.ctx.nav.setNavigationBarTitle('绑定手机')
+    expect(app.ctx.nav.current()?.title).toBe('绑定手机')
+  })
+})
+
+describe('Tips', () => {
+  it.each([
+    [{ tab: 1 as const, url: '/pages/user/index' }, ['/pages/user/index']],
+    [{ tab: 2 as const, url: '/pages/users/privacy/index?type=3' }, [ENTRY_PAGE, '/pages/users/login/index', '/pages/users/privacy/index']],
+    [{ tab: 3 as const, url: 1 }, [ENTRY_PAGE]],
+    [{ tab: 3 as const }, [ENTRY_PAGE]],
+    [{ tab: 4 as const, url: '/pages/goods/fix_list/fix_list' }, ['/pages/goods/fix_list/fix_list']],
+  ])('navigates after the toast: %o', async (then, want) => {
+    const app = createTestApp()
+    app.ctx.nav.navigateTo('/pages/users/login/index')
+    app.ctx.Tips({ title: '保存成功', icon: 'success' }, then)
+    await flush()
+    expect(app.ui.toasts[0]).toMatchObject({ title: '保存成功', icon: 'success' })
+    expect(paths(app)).toEqual(want)
+  })
+
+  it.each([
+    [{ msg: '未登录', status: 0 }, '未登录'],
+    [{ status: 110002, msg: '登录过期' }, '登录过期'],
+    [{ status: 110002, msg: '' }, '系统错误'],
+    ['库存不足', '库存不足'],
+  ])('shows a readable message for the failure value %o', (title, text) => {
+    const app = createTestApp()
+    app.ctx.Tips({ title })
+    expect(app.ui.toastTexts()).toEqual([text])
+  })
+
+  it('calls a function after the toast', () => {
+    const app = createTestApp()
+    let called = 0
+    app.ctx.Tips({ title: 'x' }, () => called++)
+    expect(called).toBe(1)
+  })
+})
