@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test'
+import { expectRoute, watchConsole } from './helpers'
+
+const TABS = [
+  ['首页', '/pages/index/index'],
+  ['分类', '/pages/goods_cate/goods_cate'],
+  ['购物车', '/pages/order_addcart/order_addcart'],
+  ['资产', '/pages/home/home'],
+  ['我的', '/pages/user/index'],
+] as const
+
+test('opens on the entry page with the five-tab bar, and each tab opens its page', async ({ page }) => {
+  const con = watchConsole(page)
+  await page.goto('/')
+  await expectRoute(page, '/pages/index/index')
+  const bar = page.locator('section.vt-page:visible nav.vt-tabbar')
+  await expect(bar.getByRole('tab')).toHaveText(TABS.map(([t]) => t))
+  for (const [text, path] of TABS) {
+    if (path === '/pages/home/home') continue // logged out, this tab leads to the login page (below)
+    await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: text }).click()
+    await expectRoute(page, path)
+    await expect(page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: text })).toHaveAttribute('aria-selected', 'true')
+  }
+  con.check()
+})
+
+test('opening 资产 logged out leads to the login page', async ({ page }) => {
+  const con = watchConsole(page)
+  await page.goto('/')
+  await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: '资产' }).click()
+  await expectRoute(page, '/pages/users/login/index')
+  con.check()
+})
+
+test('a deep link opens its page with its query, and back returns to the entry page', async ({ page }) => {
+  const con = watchConsole(page)
+  await page.goto('/pages/goods/goods_list/index?cid=3&title=%E6%B8%85%E6%B4%81')
+  await expectRoute(page, '/pages/goods/goods_list/index')
+  const query = await page.evaluate(() => (window as any).__vt.nav.current().query)
+  expect(query).toEqual({ cid: '3', title: '清洁' })
+  await expect(page).toHaveTitle('商品列表')
+  // Nothing below a deep-linked page: the bar's back button opens the entry page.
+  await page.locator('section.vt-page:visible .vt-navbar__back').click()
+  await expectRoute(page, '/pages/index/index')
+  con.check()
+})
+
+test("the browser's back button returns to the page below, which kept its state", async ({ page }) => {
+  const con = watchConsole(page)
+  await page.goto('/')
+  await page.evaluate(() => (window as any).__vt.nav.navigateTo('/pages/goods/goods_search/index?k=1'))
+  await expectRoute(page, '/pages/goods/goods_search/index')
+  await page.evaluate(() => (window as any).__vt.nav.navigateTo('/pages/goods/goods_list/index'))
+  await expectRoute(page, '/pages/goods/goods_list/index')
+  await page.goBack()
+  await expectRoute(page, '/pages/goods/goods_search/index')
+  await page.goBack()
+  await expectRoute(page, '/pages/index/index')
+  expect(await page.evaluate(() => (window as any).__vt.nav.depth())).toBe(1)
+  con.check()
+})

@@ -1,0 +1,42 @@
+// `npm test`: the whole suite, step by step: types, lint, unit and backend tests, the build,
+// and the browser journeys in Chromium. It brings Debian's Chromium when it is missing and
+// the machine allows it (root with apt-get); otherwise it says how to get it.
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { chromiumPath } from './chromium.mjs'
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const bin = (name) => path.join(root, 'node_modules', '.bin', name)
+const only = process.argv.slice(2)
+
+function run(title, cmd, args, env = {}) {
+  if (only.length && !only.includes(title)) return
+  console.log(`\n=== ${title}: ${[path.basename(cmd), ...args].join(' ')}`)
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  if (r.status !== 0) {
+    console.error(`\n${title} failed (exit ${r.status ?? r.signal}).`)
+    process.exit(r.status || 1)
+  }
+}
+
+function ensureChromium() {
+  if (chromiumPath()) return
+  const root = process.getuid?.() === 0
+  if (root && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
+    console.log('Chromium is missing: installing Debian\'s chromium and fonts-noto-cjk ...')
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
+    const r = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env })
+    if (r.status === 0 && chromiumPath()) return
+  }
+  console.error('The browser tests need Chromium. Install it with:\n  sudo apt-get install chromium fonts-noto-cjk\nor set CHROMIUM_PATH to a Chromium or Chrome binary.')
+  process.exit(1)
+}
+
+run('typecheck', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
+run('lint', bin('eslint'), ['.'])
+run('unit', bin('vitest'), ['run'])
+run('build', bin('vite'), ['build'])
+if (!only.length || only.includes('e2e')) ensureChromium()
+run('e2e', bin('playwright'), ['test'])
+console.log('\nAll checks passed.')
