@@ -30,6 +30,8 @@ export const PICTURES = [
   { out: 'server/fs/menu/swap.png', svg: icon('<path d="M12 18h22l-5-5M36 30H14l5 5"/>') },
   { out: 'server/fs/menu/address.png', svg: icon('<path d="M24 38s-10-9-10-17a10 10 0 0 1 20 0c0 8-10 17-10 17z"/><circle cx="24" cy="21" r="3.5"/>') },
   { out: 'server/fs/menu/message.png', svg: icon('<path d="M10 14h28v18H20l-6 5v-5h-4z"/>') },
+  { out: 'server/fs/base/service.png', svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><rect width="120" height="120" rx="60" fill="#3875EA"/><path d="M34 62v-6a26 26 0 0 1 52 0v6" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round"/><rect x="28" y="58" width="14" height="22" rx="6" fill="#fff"/><rect x="78" y="58" width="14" height="22" rx="6" fill="#fff"/><path d="M85 80c0 8-8 12-18 12" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/></svg>` },
+  { out: 'public/statics/images/noMessage.png', svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 414 300" width="414" height="300"><ellipse cx="207" cy="262" rx="150" ry="16" fill="#eef2f7"/><path d="M112 70h190a16 16 0 0 1 16 16v110a16 16 0 0 1-16 16H178l-40 32v-32h-26a16 16 0 0 1-16-16V86a16 16 0 0 1 16-16z" fill="#fff" stroke="#d5dde8" stroke-width="5"/><g fill="#d5dde8"><circle cx="160" cy="141" r="10"/><circle cx="207" cy="141" r="10"/><circle cx="254" cy="141" r="10"/></g><circle cx="318" cy="76" r="22" fill="#3875EA" opacity=".15"/></svg>` },
 ]
 
 const only = process.argv.slice(2)
