@@ -6,7 +6,6 @@ import { provideApp } from './app/inject'
 import { createWebPlatform } from './platform/web'
 import { createWebUi } from './app/webUi'
 import type { Translator } from './app/i18n'
-import 'vant/es/pull-refresh/style'
 
 // Start-up: configuration, Cache, session (restored from the Cache), translation, the shared
 // services, then the entry page (or the page the address names).

@@ -1,25 +1,34 @@
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { UiService } from './ui'
 import type { Translator } from './i18n'
-import { openPrompt, openSheet, openPicker } from './overlays'
 
-/** The feedback services drawn with Vant. */
+type VantUi = typeof import('./vantUi')
+let loading: Promise<VantUi> | null = null
+const vant = () => (loading ??= import('./vantUi'))
+
+/** The feedback services drawn with Vant (loaded on first use). */
 export function createWebUi(t: Translator): UiService {
+  // A toast asked for before Vant arrived must not close a later loading indicator.
+  let loadingWanted = false
   return {
     toast(o) {
       const icon = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : undefined
-      if (icon) showToast({ message: o.title, type: icon, duration: o.duration ?? 2000 })
-      else showToast({ message: o.title, duration: o.duration ?? 2000 })
+      void vant().then((v) => {
+        if (icon) v.showToast({ message: o.title, type: icon, duration: o.duration ?? 2000 })
+        else v.showToast({ message: o.title, duration: o.duration ?? 2000 })
+      })
     },
     showLoading(title) {
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      loadingWanted = true
+      void vant().then((v) => {
+        if (loadingWanted) v.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      })
     },
     hideLoading() {
-      closeToast()
+      loadingWanted = false
+      void vant().then((v) => { if (!loadingWanted) v.closeToast() })
     },
     async modal(o) {
+      const v = await vant()
       const opts = {
         title: o.title,
         message: o.content,
@@ -28,15 +37,24 @@ export function createWebUi(t: Translator): UiService {
         confirmButtonColor: '#4A90E2',
       }
       try {
-        if (o.showCancel === false) await showDialog(opts)
-        else await showConfirmDialog(opts)
+        if (o.showCancel === false) await v.showDialog(opts)
+        else await v.showConfirmDialog(opts)
         return true
       } catch {
         return false
       }
     },
-    editableModal: (o) => openPrompt({ ...o, confirmText: o.confirmText ?? t('确定'), cancelText: o.cancelText ?? t('取消') }),
-    actionSheet: (items, title) => openSheet(items, title, t('取消')),
-    picker: (columns, current, title) => openPicker(columns, current, title, t('确定'), t('取消')),
+    async editableModal(o) {
+      const v = await vant()
+      return v.openPrompt({ ...o, confirmText: o.confirmText ?? t('确定'), cancelText: o.cancelText ?? t('取消') })
+    },
+    async actionSheet(items, title) {
+      const v = await vant()
+      return v.openSheet(items, title, t('取消'))
+    },
+    async picker(columns, current, title) {
+      const v = await vant()
+      return v.openPicker(columns, current, title, t('确定'), t('取消'))
+    },
   }
 }

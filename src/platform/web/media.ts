@@ -54,7 +54,7 @@ export function createWebMedia(): MediaService {
       return { ok: true, value: { file: f, name: f.name, url: URL.createObjectURL(f) } }
     },
     previewImage(urls, current = 0) {
-      void import('vant').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: true }))
+      void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: true }))
     },
   }
 }

@@ -1,0 +1,6 @@
+// The Vant parts behind the feedback services, loaded on first use so that the first paint
+// does not wait for them (nor for the icon font their styles bring).
+export { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+export { openPrompt, openSheet, openPicker } from './overlays'
