@@ -333,7 +333,7 @@ export function lineTotal(price: unknown, qty: unknown): number {
 }
 
 /** The bill total while a service person edits it: Σ price × num, plus the service fee. */
-export function billTotal(infos: readonly Pick<PartsLine, 'price' | 'num'>[] | null | undefined, sfeeY: unknown): number {
+export function billTotal(infos: readonly { price: unknown; num: unknown }[] | null | undefined, sfeeY: unknown): number {
   let sum = 0
   for (const l of infos ?? []) sum += num(l.price) * num(l.num)
   return round2(sum + num(sfeeY))
