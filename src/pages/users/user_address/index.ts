@@ -1,0 +1,169 @@
+// The address form: add an address or change one, with the region taken from a place
+// picked on the map; after saving it returns, or leads on to the shop checkout.
+import { reactive, watch } from 'vue'
+import type { AppContext } from '@/app/context'
+import { buildUrl } from '@/app/routes'
+import { createShopApi } from '@/api/shop'
+import type { AddressSave } from '@/api/address'
+import { cutRegion } from './region'
+
+export const ORDER_CONFIRM_PAGE = '/pages/goods/order_confirm/index'
+
+/** 11 digits beginning with "1" and one of 3 to 9. */
+export const MOBILE_RE = /^1[3-9]\d{9}$/
+
+export function createUserAddressPage(ctx: AppContext) {
+  const api = createShopApi(ctx.request)
+  const t = ctx.t
+  const state = reactive({
+    id: 0,
+    cartId: '',
+    pinkId: 0 as number | string,
+    couponId: 0 as number | string,
+    noCoupon: 0 as number | string,
+    news: '',
+    userAddress: { real_name: '', phone: '', detail: '', is_default: false },
+    region: [t('省'), t('市'), t('区')] as string[],
+    longitude: '' as number | string,
+    latitude: '' as number | string,
+    area: '',
+    cityId: 0,
+    /** A save is on its way, or has succeeded and the page is about to leave. */
+    saving: false,
+  })
+  let stopWatch: (() => void) | null = null
+
+  /** The region as the form shows it: the first three parts, joined by "，". */
+  function regionText(): string {
+    return state.region.slice(0, 3).filter(Boolean).join('，')
+  }
+
+  async function getUserAddress() {
+    if (!state.id) return
+    try {
+      const res = await api.getAddressDetail(state.id)
+      const a = res.data
+      state.userAddress = { real_name: a.real_name ?? '', phone: a.phone ?? '', detail: a.detail ?? '', is_default: !!Number(a.is_default) }
+      state.region = [a.province ?? '', a.city ?? '', a.district ?? '']
+      state.cityId = Number(a.city_id) || 0
+      // Keep the stored position, so that changing the name does not drop it.
+      state.longitude = a.longitude ?? ''
+      state.latitude = a.latitude ?? ''
+    } catch (e) {
+      ctx.Tips({ title: e })
+    }
+  }
+
+  function onLoad(q: Record<string, string>) {
+    state.id = Number(q.id) || 0
+    state.cartId = q.cartId ?? ''
+    state.pinkId = q.pinkId ?? 0
+    state.couponId = q.couponId ?? 0
+    state.noCoupon = q.noCoupon ?? 0
+    state.news = q.new ?? ''
+    ctx.nav.setNavigationBarTitle(state.id ? '修改地址' : '添加地址')
+    if (!ctx.session.isLogin) {
+      // Load the address once the user has logged in.
+      stopWatch = watch(
+        () => ctx.session.state.token,
+        (tok) => {
+          if (!tok) return
+          stopWatch?.()
+          stopWatch = null
+          void getUserAddress()
+        },
+      )
+      ctx.session.toLogin()
+      return
+    }
+    void getUserAddress()
+  }
+
+  function onUnload() {
+    stopWatch?.()
+    stopWatch = null
+  }
+
+  /** Map pick: the region and the detail from a place chosen on the map. */
+  async function chooseLocation() {
+    const lat = Number(state.latitude)
+    const lng = Number(state.longitude)
+    const res = await ctx.platform.location.chooseLocation(state.latitude !== '' && Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined)
+    if (!res.ok) {
+      // Leaving the chooser is not a failure.
+      if (res.reason !== 'cancelled') ctx.ui.toast({ title: t('定位失败'), icon: 'none', duration: 2000 })
+      return
+    }
+    const p = res.value
+    // An invalid pick changes nothing, not even the position.
+    if (!p.address || !p.name) {
+      ctx.ui.toast({ title: t('未选择有效地点'), icon: 'none', duration: 2000 })
+      return
+    }
+    state.latitude = p.latitude
+    state.longitude = p.longitude
+    state.area = p.address
+    const { region, rest } = cutRegion(p.address)
+    if (!region.length) return
+    state.region = region
+    state.userAddress.detail = rest + p.name
+  }
+
+  function toggleDefault() {
+    state.userAddress.is_default = !state.userAddress.is_default
+  }
+
+  /** The first failed check, in order, or null. */
+  function check(): string | null {
+    const a = state.userAddress
+    if (!String(a.real_name).trim()) return '请填写收货人姓名'
+    if (!a.phone) return '请填写联系电话'
+    if (!MOBILE_RE.test(String(a.phone))) return '请输入正确的手机号码'
+    if (state.region[0] === t('省')) return '请选择所在地区'
+    if (!String(a.detail).trim()) return '请填写详细地址'
+    return null
+  }
+
+  function record(): AddressSave {
+    const a = state.userAddress
+    const address: AddressSave['address'] = { city_id: state.cityId, longitude: state.longitude, latitude: state.latitude }
+    const [province, city, district] = state.region
+    if (province) address.province = province
+    if (city) address.city = city
+    if (district) address.district = district
+    return { id: state.id, real_name: a.real_name, phone: a.phone, detail: a.detail, address, is_default: a.is_default ? 1 : 0 }
+  }
+
+  async function formSubmit() {
+    if (state.saving) return
+    const bad = check()
+    if (bad) return ctx.Tips({ title: bad })
+    state.saving = true
+    ctx.ui.showLoading(t('保存中'))
+    try {
+      const res = await api.editAddress(record() as never)
+      ctx.ui.hideLoading()
+      const newId = Number((res.data as { id?: number } | null)?.id) || 0
+      ctx.Tips({ title: state.id ? '修改成功' : '添加成功', icon: 'success', endtime: 1000 }, () => {
+        if (!state.cartId) return ctx.nav.navigateBack()
+        const cartId = state.cartId
+        const pinkId = state.pinkId
+        const couponId = state.couponId
+        state.cartId = ''
+        state.pinkId = ''
+        state.couponId = ''
+        ctx.nav.navigateTo(
+          buildUrl(ORDER_CONFIRM_PAGE, { new: state.news, cartId, addressId: state.id || newId, pinkId, couponId, noCoupon: state.noCoupon }),
+        )
+        // The form stays below the checkout; coming back to it, it can be saved again.
+        state.saving = false
+      })
+    } catch (e) {
+      ctx.ui.hideLoading()
+      state.saving = false
+      ctx.Tips({ title: e })
+    }
+  }
+
+  return { state, regionText, getUserAddress, chooseLocation, toggleDefault, check, formSubmit, onLoad, onUnload }
+}
