@@ -66,6 +66,12 @@ export interface PlaceQuery {
   limit?: number
 }
 
+/**
+ * Event of the app's channel by which the address list, opened to choose an address by a page
+ * other than the checkout, hands the chosen address (an `AddressRow`) back to that page.
+ */
+export const ADDRESS_CHOSEN = 'selectAddress'
+
 type P<T> = Promise<Envelope<T>>
 
 export function createAddressApi(r: RequestLayer) {
