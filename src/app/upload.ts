@@ -45,7 +45,13 @@ export function createUploads(d: UploadDeps): Uploads {
     r.message || (r.reason === 'cancelled' ? d.t('已取消') : d.t('上传失败'))
 
   async function send(target: string, file: Blob, name: string): Promise<{ status: number; msg: string; data: Record<string, unknown> }> {
-    const reply = await d.http.upload({ url: uploadUrl(d.config.HTTP_REQUEST_URL, target), headers: headers(), name: 'file', file, fileName: name, timeout: 60000 })
+    let reply
+    try {
+      reply = await d.http.upload({ url: uploadUrl(d.config.HTTP_REQUEST_URL, target), headers: headers(), name: 'file', file, fileName: name, timeout: 60000 })
+    } catch {
+      // The transport's own text ("Failed to fetch") means nothing to the user.
+      throw new Error(d.t('上传失败'))
+    }
     const env = reply.data as { status?: number; msg?: string; data?: Record<string, unknown> } | undefined
     if (!env || typeof env !== 'object' || (env.status !== 200 && env.status !== 0)) {
       throw new Error(env && typeof env === 'object' && env.msg ? env.msg : d.t('上传失败'))
