@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, flush } from '@/test/harness'
+import { createAccountApi } from '@/api/account'
+import { createVerify } from './Verify'
+
+const puzzle = (token: string) => ({ token, captchaType: 'blockPuzzle', originalImageBase64: 'data:a', jigsawImageBase64: 'data:b', width: 330, height: 155, pieceSize: 50, y: 40 })
+
+function setup() {
+  const app = createTestApp()
+  const passed: string[] = []
+  const v = createVerify(createAccountApi(app.ctx.request), app.ctx.t, (r) => passed.push(r.captchaVerification))
+  return { app, v, passed }
+}
+
+describe('the picture check', () => {
+  it('sends where the piece was dropped and hands over the verification', async () => {
+    const { app, v, passed } = setup()
+    app.reply('GET', 'api/captcha/get', puzzle('p1'))
+    app.reply('POST', 'api/captcha/check', { captchaVerification: 'ver-1' })
+    v.show()
+    await flush()
+    v.move(400)
+    expect(v.state.offset).toBe(280)
+    v.move(121.6)
+    await v.release()
+    expect(app.fake.http.sent('api/captcha/check')[0]!.data).toMatchObject({ token: 'p1', captchaType: 'blockPuzzle', pointJson: '{"x":122,"y":40}' })
+    expect(passed).toEqual(['ver-1'])
+    expect(v.state.passed).toBe(true)
+  })
+
+  it('a miss shows the reason and brings a new puzzle, with the piece back at the start', async () => {
+    const { app, v, passed } = setup()
+    app.fake.http.once('GET', 'api/captcha/get', { status: 200, msg: '', data: puzzle('p2') })
+    app.fake.http.once('GET', 'api/captcha/get', { status: 200, msg: '', data: puzzle('p1') })
+    app.fail('POST', 'api/captcha/check', '验证失败，请重试')
+    v.show()
+    await flush()
+    v.move(90)
+    await v.release()
+    await flush()
+    expect(passed).toEqual([])
+    expect(v.state).toMatchObject({ message: '验证失败，请重试', failed: true, offset: 0, checking: false })
+    expect(v.state.puzzle?.token).toBe('p2')
+  })
+
+  it('a puzzle that cannot be loaded says so and cannot be released', async () => {
+    const { app, v } = setup()
+    app.fake.http.otherwise(() => { throw new Error('offline') })
+    v.show()
+    await flush()
+    expect(v.state).toMatchObject({ loading: false, puzzle: null, message: '请求失败' })
+    await v.release()
+    expect(app.fake.http.sent('api/captcha/check')).toHaveLength(0)
+  })
+})

@@ -1,0 +1,102 @@
+// The picture check: a slider puzzle drawn and verified by the backend. The user drags the
+// piece into the gap; the backend answers a `captchaVerification` that goes with the SMS code
+// request.
+import { reactive } from 'vue'
+import type { AccountApi, CaptchaPassed, CaptchaPuzzle } from '@/api/account'
+import type { Translator } from '@/app/i18n'
+import { failureText } from '@/app/request'
+
+export interface VerifyHandle {
+  /** Opens the check with a new puzzle. */
+  show(): void
+  /** Closes it. */
+  hide(): void
+}
+
+export function createVerify(
+  api: Pick<AccountApi, 'getCaptcha' | 'checkCaptcha'>,
+  t: Translator,
+  onSuccess: (r: CaptchaPassed) => void,
+  captchaType = 'blockPuzzle',
+) {
+  const state = reactive({
+    shown: false,
+    loading: false,
+    checking: false,
+    puzzle: null as CaptchaPuzzle | null,
+    /** How far the piece has been moved, in picture pixels. */
+    offset: 0,
+    passed: false,
+    failed: false,
+    message: '',
+  })
+  // A puzzle that arrives after the check was closed or reopened is dropped.
+  let round = 0
+
+  async function load(message = '') {
+    const mine = ++round
+    state.loading = true
+    state.passed = false
+    state.failed = !!message
+    state.message = message
+    state.offset = 0
+    try {
+      const r = await api.getCaptcha({ captchaType })
+      if (mine !== round) return
+      state.puzzle = r.data
+    } catch (e) {
+      if (mine !== round) return
+      state.puzzle = null
+      state.failed = true
+      state.message = failureText(e, t('加载失败'))
+    } finally {
+      if (mine === round) state.loading = false
+    }
+  }
+
+  function show() {
+    state.shown = true
+    void load()
+  }
+
+  function hide() {
+    state.shown = false
+    round++
+    state.loading = false
+  }
+
+  /** Where the piece is while the user drags it. */
+  function move(px: number) {
+    const p = state.puzzle
+    if (!p || state.checking || state.passed || state.loading) return
+    state.offset = Math.max(0, Math.min(p.width - p.pieceSize, px))
+  }
+
+  /** The user let go: ask the backend whether the piece sits in the gap. */
+  async function release() {
+    const p = state.puzzle
+    if (!p || state.checking || state.passed || state.loading) return
+    state.checking = true
+    const mine = round
+    try {
+      const r = await api.checkCaptcha({ captchaType, token: p.token, pointJson: JSON.stringify({ x: Math.round(state.offset), y: p.y }) })
+      if (mine !== round) return
+      state.passed = true
+      state.failed = false
+      state.message = t('验证通过')
+      onSuccess({ captchaVerification: String(r.data?.captchaVerification ?? '') })
+    } catch (e) {
+      if (mine !== round) return
+      // Each puzzle may be tried once; a miss brings a new one.
+      state.checking = false
+      await load(failureText(e, t('验证失败，请重试')))
+      return
+    } finally {
+      if (mine === round) state.checking = false
+    }
+  }
+
+  return { state, show, hide, move, release, refresh: () => load() }
+}
+
+export type VerifyModel = ReturnType<typeof createVerify>
