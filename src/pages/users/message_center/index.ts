@@ -1,0 +1,155 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { createMessageApi, type ConversationRow, type NoticeRow } from '@/api/message'
+import { fetchNextPage, pagedState, resetPaged, type PagedState } from '@/app/pagedList'
+
+export const CHAT_PAGE = '/pages/extension/customer_list/chat'
+export const NOTICE_PAGE = '/pages/users/message_center/messageDetail'
+
+/** Swipe actions of a notice row: one set for unread rows, one for read rows. */
+export const NOTICE_ACTIONS = {
+  unread: [{ key: 'read', text: '标为已读', color: '#3875EA' }, { key: 'delete', text: '删除', color: '#e93323' }],
+  read: [{ key: 'unread', text: '标为未读', color: '#999999' }, { key: 'delete', text: '删除', color: '#e93323' }],
+} as const
+export type NoticeAction = 'read' | 'unread' | 'delete'
+
+/** The preview of a conversation's last message by its kind; kinds 1 and 2 show the rich text. */
+export function previewOf(row: Pick<ConversationRow, 'message_type' | 'message'>): { html: boolean; text: string } {
+  switch (Number(row.message_type)) {
+    case 3: return { html: false, text: '[图片]' }
+    case 4: return { html: false, text: '[语音]' }
+    case 5: return { html: false, text: '[商品]' }
+    case 6: return { html: false, text: '[订单]' }
+    default: return { html: true, text: row.message || '' }
+  }
+}
+
+/** The message centre: the user's notices (tab 0) and conversations (tab 1). */
+export function createMessageCenterPage(ctx: AppContext) {
+  const api = createMessageApi(ctx.request)
+  const t = ctx.t
+  const state = reactive({
+    tabsList: [{ name: '系统通知' }, { name: '聊天消息' }],
+    active: 0,
+    notices: pagedState<NoticeRow>(20) as PagedState<NoticeRow>,
+    chats: pagedState<ConversationRow>(20) as PagedState<ConversationRow>,
+    /** Lists asked for at least once (the empty notice waits for the first answer). */
+    loadedOnce: [false, false] as boolean[],
+    readingAll: false,
+    /** Row ids with an action on its way (each row's buttons wait for it). */
+    busy: [] as number[],
+  })
+  let loaded = false
+
+  const listOf = (tab: number) => (tab === 0 ? state.notices : state.chats) as PagedState<NoticeRow | ConversationRow>
+
+  async function load(tab = state.active, reset = false) {
+    const list = listOf(tab)
+    if (reset) {
+      // A refresh waits for a page still on its way instead of racing it.
+      if (list.loading) return
+      resetPaged(list)
+    }
+    await fetchNextPage(list, {
+      fetch: (page, limit) => (tab === 0 ? api.getNoticeList({ page, limit }) : api.getChatList({ page, limit })),
+      endText: '没有更多内容啦~',
+      t,
+    })
+    state.loadedOnce[tab] = true
+  }
+
+  function changeTab(i: number) {
+    if (i === state.active) return
+    state.active = i
+    if (!state.loadedOnce[i]) void load(i, true)
+  }
+
+  async function readAll() {
+    if (state.readingAll) return
+    state.readingAll = true
+    try {
+      const env = await api.readAll()
+      for (const n of state.notices.list) n.look = 1
+      for (const c of state.chats.list) c.mssage_num = 0
+      ctx.Tips({ title: env.msg || '已全部标为已读' })
+    } catch (e) {
+      ctx.Tips({ title: e })
+    } finally {
+      state.readingAll = false
+    }
+  }
+
+  /** A swipe action on a notice; each action receives the row's id. */
+  async function noticeAction(action: NoticeAction, id: number) {
+    if (state.busy.includes(id)) return
+    const rows = state.notices.list
+    const row = rows.find((r) => r.id === id)
+    if (!row) return
+    if (action === 'delete' && !(await ctx.ui.modal({ title: t('提示'), content: t('确定删除这条消息吗？') }))) return
+    state.busy.push(id)
+    try {
+      if (action === 'delete') {
+        await api.deleteNotice({ id })
+        const i = rows.findIndex((r) => r.id === id)
+        if (i >= 0) rows.splice(i, 1)
+        ctx.Tips({ title: '删除成功' })
+      } else {
+        const look = action === 'read' ? 1 : 0
+        await api.setNoticeLook({ id, look })
+        row.look = look
+      }
+    } catch (e) {
+      ctx.Tips({ title: e })
+    } finally {
+      state.busy = state.busy.filter((b) => b !== id)
+    }
+  }
+
+  function openNotice(row: NoticeRow) {
+    // Opening it marks it read on the server; show it read at once.
+    row.look = 1
+    ctx.nav.navigateTo(`${NOTICE_PAGE}?id=${row.id}`)
+  }
+
+  function openChat(row: ConversationRow) {
+    row.mssage_num = 0
+    ctx.nav.navigateTo(`${CHAT_PAGE}?to_uid=${row.to_uid}`)
+  }
+
+  function goHome() {
+    ctx.nav.switchTab('/pages/index/index')
+  }
+
+  return {
+    state,
+    api,
+    load,
+    changeTab,
+    readAll,
+    noticeAction,
+    openNotice,
+    openChat,
+    goHome,
+    onLoad(q: Record<string, string>) {
+      if (!ctx.session.isLogin) return ctx.session.toLogin()
+      if (q.type === '1') state.active = 1
+      loaded = true
+      void load(state.active, true)
+    },
+    onShow() {
+      // Back from a chat or a notice: unread counts and order may have changed.
+      if (!loaded || !ctx.session.isLogin) return
+      if (state.loadedOnce[state.active]) void load(state.active, true)
+    },
+    async onPullDownRefresh() {
+      try {
+        await load(state.active, true)
+      } finally {
+        ctx.nav.stopPullDownRefresh()
+      }
+    },
+    onReachBottom() {
+      if (ctx.session.isLogin) void load(state.active)
+    },
+  }
+}
