@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, flush } from '@/test/harness'
+import { createHomePage } from './home'
+
+const HEADER = [{ name: '全部' }, { name: '一号车间' }, { name: '停车场' }]
+const dev = (id: number, o: Record<string, unknown> = {}) => ({ id, title: '洗地机', name: '设备' + id, code: 'S' + id, realcode: '', area: '', desc: '', imagename: '', thumb: '', ...o })
+
+function setup(o: { login?: boolean } = {}) {
+  const app = createTestApp({ url: '/pages/home/home' })
+  if (o.login !== false) app.login()
+  app.reply('GET', 'api/deviceList', [dev(1), dev(2)], { header: HEADER, total: 2 })
+  const page = createHomePage(app.ctx)
+  const areas = () => app.fake.http.sent('api/deviceList').map((c) => c.data?.area)
+  return { app, page, areas }
+}
+
+async function loaded(o?: { login?: boolean }) {
+  const s = setup(o)
+  s.page.onLoad()
+  s.page.onShow()
+  await flush()
+  return s
+}
+
+describe('my assets: loading and tabs', () => {
+  it('hides the platform tab bar and loads once on the first load and show', async () => {
+    const { app, page, areas } = await loaded()
+    expect(app.ctx.nav.current()?.tabBarHidden).toBe(true)
+    expect(areas()).toEqual([''])
+    expect(page.state.headerData).toEqual(HEADER)
+    expect(page.state.listData.map((d) => d.id)).toEqual([1, 2])
+    expect(page.state.loading).toBe(false)
+  })
+
+  it('sends the tag of the chosen tab, and keeps it on pull-down refresh and on show', async () => {
+    const { page, areas } = await loaded()
+    page.changeTab(2)
+    await flush()
+    page.onPullDownRefresh()
+    expect(page.state.refreshing).toBe(true)
+    await flush()
+    expect(page.state.refreshing).toBe(false)
+    page.onHide?.()
+    page.onShow()
+    await flush()
+    page.changeTab(0)
+    await flush()
+    expect(areas()).toEqual(['', '停车场', '停车场', '停车场', ''])
+    expect(page.state.type).toBe(0)
+  })
+
+  it('shows the devices of a reply with an empty header, and no tabs', async () => {
+    const { app, page } = setup()
+    app.reply('GET', 'api/deviceList', [dev(9)], { header: [] })
+    page.onLoad()
+    await flush()
+    expect(page.state.headerData).toEqual([])
+    expect(page.state.listData.map((d) => d.id)).toEqual([9])
+  })
+
+  it('keeps the cards when a load fails, and waits for the first reply before the empty notice', async () => {
+    const { app, page } = await loaded()
+    app.fail('GET', 'api/deviceList', '网络繁忙')
+    await page.getList()
+    expect(page.state.listData).toHaveLength(2)
+    expect(page.state.loading).toBe(false)
+    expect(app.ui.toasts).toEqual([])
+
+    const fresh = setup()
+    let release: (v: unknown) => void = () => {}
+    fresh.app.fake.http.on('GET', 'api/deviceList', () => new Promise((r) => { release = r }))
+    fresh.page.onLoad()
+    await flush()
+    expect([fresh.page.state.loading, fresh.page.state.loaded]).toEqual([true, false])
+    release({ status: 200, msg: 'ok', data: [], header: [] })
+    await flush()
+    expect([fresh.page.state.loading, fresh.page.state.loaded, fresh.page.state.listData.length]).toEqual([false, true, 0])
+  })
+
+  it('leaves the screen as it was for a reply without data', async () => {
+    const { app, page } = await loaded()
+    app.fake.http.on('GET', 'api/deviceList', { status: 200, msg: 'ok', header: [] })
+    await page.getList()
+    expect(page.state.listData).toHaveLength(2)
+    expect(page.state.headerData).toEqual(HEADER)
+  })
+
+  it('reaches the login page when nobody is logged in, and does not reload on show', async () => {
+    const { app, areas, page } = await loaded({ login: false })
+    expect(app.ctx.nav.current()?.path).toBe('/pages/users/login/index')
+    expect(areas()).toEqual([])
+    expect(page.state.loading).toBe(false)
+  })
+})
+
+describe('my assets: cards', () => {
+  it('shows the photo on the API host, a web address unchanged, or the placeholder', async () => {
+    const { page } = await loaded()
+    expect(page.thumbOf(dev(1, { thumb: 'api/showfile/download/abc' }))).toBe('http://app.test/api/showfile/download/abc')
+    expect(page.thumbOf(dev(1, { thumb: 'https://cdn.example.cn/a.jpg' }))).toBe('https://cdn.example.cn/a.jpg')
+    expect(page.thumbOf(dev(1))).toBe('http://app.test/fs/base/device.png')
+  })
+
+  it('opens the details, the repair registration and the add form with their queries', async () => {
+    const { app, page } = await loaded()
+    page.openDevice(dev(4, { name: '扫地车 A/B' }))
+    expect(app.ctx.nav.current()?.url).toBe('/pages/goods/detaildt/detaildt?id=4&name=%E6%89%AB%E5%9C%B0%E8%BD%A6%20A%2FB')
+    expect(app.ctx.nav.current()?.query).toEqual({ id: '4', name: '扫地车 A/B' })
+    app.ctx.nav.navigateBack()
+    page.goRepair(dev(4, { title: '高压清洗' }))
+    expect(app.ctx.nav.current()?.query).toEqual({ deviceid: '4', name: '高压清洗' })
+    app.ctx.nav.navigateBack()
+    page.addDevice()
+    expect(app.ctx.nav.current()?.url).toBe('/pages/goods/adddtu/adddtu')
+  })
+})
+
+describe('my assets: delete by long press', () => {
+  it('asks without a title, deletes on confirm and reloads with the current tag', async () => {
+    const { app, page, areas } = await loaded()
+    page.changeTab(1)
+    await flush()
+    app.reply('DELETE', 'api/deviceList/2', null)
+    await page.delDevice(dev(2))
+    expect(app.ui.modals).toEqual([{ content: '是否删除资产' }])
+    expect(app.fake.http.sent('api/deviceList/2', 'DELETE')).toHaveLength(1)
+    expect(areas()).toEqual(['', '一号车间', '一号车间'])
+    expect(page.state.loading).toBe(false)
+  })
+
+  it('sends nothing on cancel', async () => {
+    const { app, page } = await loaded()
+    const before = app.fake.http.calls.length
+    app.ui.modalAnswers.push(false)
+    await page.delDevice(dev(2))
+    expect(app.fake.http.calls.length).toBe(before)
+  })
+
+  it('ends the loading state and keeps the cards when the delete fails', async () => {
+    const { app, page, areas } = await loaded()
+    app.fail('DELETE', 'api/deviceList/2', '删除失败')
+    await page.delDevice(dev(2))
+    expect(page.state.loading).toBe(false)
+    expect(page.state.listData).toHaveLength(2)
+    expect(areas()).toEqual([''])
+  })
+})
