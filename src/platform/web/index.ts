@@ -1,14 +1,21 @@
 import type { Platform } from '../types'
 import { createWebMedia, createWebCanvas } from './media'
 import { createWebLocation } from './location'
+import { createMapChooser } from './mapChooser'
 import { createWebScanner } from './scanner'
-import { createDemoAuth, createDemoPayment, createDemoShare } from './demo'
+import { createDemoAuth } from './demo'
+import { createDemoPayment, createDemoShare } from './demoPay'
 import { createWebHttp } from './http'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
 
 /** The platform as a browser offers it; what the browser lacks comes from the demo adapters. */
-export function createWebPlatform(opts: { apiBase: () => string; token: () => string | false }): Platform {
+export function createWebPlatform(opts: {
+  apiBase: () => string
+  token: () => string | false
+  /** Asks the user to confirm (the demo payment). */
+  confirm: (title: string, content: string) => Promise<boolean>
+}): Platform {
   const http = createWebHttp()
 
   const storage: Platform['storage'] = {
@@ -35,35 +42,37 @@ export function createWebPlatform(opts: { apiBase: () => string; token: () => st
   const popHandlers: ((s: unknown) => void)[] = []
   window.addEventListener('popstate', (e) => popHandlers.forEach((h) => h(e.state)))
 
+  const clipboard: Platform['clipboard'] = {
+    async setText(text) {
+      try {
+        await navigator.clipboard.writeText(text)
+        return { ok: true, value: undefined }
+      } catch {
+        const ta = document.createElement('textarea')
+        ta.value = text
+        document.body.appendChild(ta)
+        ta.select()
+        const ok = document.execCommand('copy')
+        ta.remove()
+        return ok ? { ok: true, value: undefined } : { ok: false, reason: 'failed' }
+      }
+    },
+  }
+
   return {
     storage,
     http,
     media: createWebMedia(),
     canvas: createWebCanvas(),
     scanner: createWebScanner(),
-    location: createWebLocation(),
+    location: createWebLocation({ current: createMapChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES }) }),
     auth: createDemoAuth(opts),
-    payment: createDemoPayment(opts),
-    share: createDemoShare(),
-    clipboard: {
-      async setText(text) {
-        try {
-          await navigator.clipboard.writeText(text)
-          return { ok: true, value: undefined }
-        } catch {
-          const ta = document.createElement('textarea')
-          ta.value = text
-          document.body.appendChild(ta)
-          ta.select()
-          const ok = document.execCommand('copy')
-          ta.remove()
-          return ok ? { ok: true, value: undefined } : { ok: false, reason: 'failed' }
-        }
-      },
-    },
+    payment: createDemoPayment({ ...opts, confirm: opts.confirm, copy: (t) => clipboard.setText(t) }),
+    share: createDemoShare({ copy: (t) => clipboard.setText(t) }),
+    clipboard,
     phone: {
       makePhoneCall(n) {
-        if (!/^[0-9+\-\s]+$/.test(n)) return { ok: false, reason: 'failed', message: 'bad number' }
+        if (!/^[0-9+\-\s]+$/.test(n)) return { ok: false, reason: 'failed', message: '号码无效' }
         location.href = 'tel:' + n.replace(/\s/g, '')
         return { ok: true, value: undefined }
       },

@@ -1,7 +1,7 @@
 import type { LocationService, PlatformResult, Position } from '../types'
 import { wgs84ToGcj02 } from './geo'
 
-/** Set by the app once a map chooser exists (a page of its own); until then unsupported. */
+/** The map location chooser (mapChooser.ts); without one, choosing answers unsupported. */
 export type LocationChooser = LocationService['chooseLocation']
 
 export function createWebLocation(chooser?: { current?: LocationChooser }): LocationService {
