@@ -40,7 +40,6 @@ describe('my assets: loading and tabs', () => {
     expect(page.state.refreshing).toBe(true)
     await flush()
     expect(page.state.refreshing).toBe(false)
-    page.onHide?.()
     page.onShow()
     await flush()
     page.changeTab(0)
