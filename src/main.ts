@@ -12,9 +12,13 @@ import type { Translator } from './app/i18n'
 // eslint-disable-next-line no-restricted-globals -- the serving origin is the default backend
 const origin = location.origin
 let token: () => string | false = () => false
-const platform = createWebPlatform({ apiBase: () => ctx.config.HTTP_REQUEST_URL, token: () => token() })
 // The dialogs are created before the context; they translate through it once it exists.
 const ui = createWebUi(((zh: string) => ctx.t(zh)) as Translator)
+const platform = createWebPlatform({
+  apiBase: () => ctx.config.HTTP_REQUEST_URL,
+  token: () => token(),
+  confirm: (title, content) => ui.modal({ title, content }),
+})
 const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined> })
 token = () => ctx.session.token
 ctx.stack.start()
