@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -72,6 +73,8 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
   for (const m of mods) if (m.schema) db.exec(m.schema)
   if (fresh) db.transaction(() => { for (const m of mods) m.seed?.(deps) })()
 
+  // Text replies (the built app, JSON) go out compressed.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
   await app.register(multipart, { limits: { fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes), files: 1 } })
 
   // The app judges a reply by its envelope only, so every answer is HTTP 200 with one.
