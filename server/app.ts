@@ -99,7 +99,14 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
   // Fixed pictures of the file server.
   await app.register(fastifyStatic, { root: path.join(here, 'fs'), prefix: '/fs/', decorateReply: false })
   if (staticDir && fs.existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      // Built assets carry their hash in the name; the page itself must always be asked again.
+      setHeaders: (res, file) => res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    })
   }
   const indexHtml = staticDir ? path.join(staticDir, 'index.html') : ''
   app.setNotFoundHandler((req, reply) => {
