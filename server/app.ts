@@ -105,7 +105,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
       wildcard: false,
       index: ['index.html'],
       // Built assets carry their hash in the name; the page itself must always be asked again.
-      setHeaders: (res, file) => res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      setHeaders: (reply, file) => reply.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     })
   }
   const indexHtml = staticDir ? path.join(staticDir, 'index.html') : ''
