@@ -120,4 +120,6 @@ export const ROUTES: readonly RouteRecord[] = [
   { path: '/pages/columnGoods/HotNewGoods/index', title: '精品推荐', subsystem: 9, defaultTitleBar: true },
   { path: '/pages/columnGoods/HotNewGoods/feedback', title: '我的客服', subsystem: 9, defaultTitleBar: true, barTextStyle: 'white', barBackground: '#3A3A3A' },
   { path: '/pages/columnGoods/live_list/index', title: '精彩内容', subsystem: 9 },
+  // Not among the listed routes: the user centre opens web addresses here.
+  { path: '/pages/annex/web_view/index', title: '', subsystem: 2, defaultTitleBar: true },
 ]
