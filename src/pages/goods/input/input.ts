@@ -1,0 +1,87 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { failureText } from '@/app/request'
+import { createDeviceApi, DEVICE_CATEGORIES, type DeviceRecord } from '@/api/device'
+
+/**
+ * Manual entry of a device that has no code to scan: name, serial number and a picture.
+ * "提交" saves the device (a new one with the first category, or the device `did` with only
+ * these three fields changed) and goes back.
+ */
+export function createInputPage(ctx: AppContext) {
+  const api = createDeviceApi(ctx.request)
+  const state = reactive({
+    did: 0,
+    name: '',
+    code: '',
+    imagename: '',
+    uploading: false,
+    saving: false,
+  })
+  // The stored device being corrected, so that fields this page does not show are kept.
+  let base: DeviceRecord | null = null
+
+  async function load() {
+    try {
+      const env = await api.deviceDetail(state.did)
+      if (!env.data) throw ''
+      base = env.data
+      state.name = env.data.name ?? ''
+      state.code = env.data.code ?? ''
+      state.imagename = env.data.thumb ?? ''
+    } catch (e) {
+      ctx.Tips({ title: failureText(e, '资产信息获取失败') })
+    }
+  }
+
+  async function uploadImage() {
+    if (state.uploading) return
+    state.uploading = true
+    try {
+      await ctx.uploads.uploadImageChange(
+        'upload/image',
+        (env) => {
+          if (env.data.name) state.imagename = env.data.url
+        },
+        (msg) => {
+          if (msg !== ctx.t('已取消')) ctx.Tips({ title: msg || '上传失败' })
+        },
+      )
+    } finally {
+      state.uploading = false
+    }
+  }
+
+  async function submit() {
+    if (state.saving) return
+    if (!state.name.trim()) return ctx.Tips({ title: '请输入名称' })
+    if (!state.code.trim()) return ctx.Tips({ title: '请输入序列号' })
+    if (state.did > 0 && !base) return ctx.Tips({ title: '资产信息获取失败' })
+    const record: DeviceRecord = {
+      ...(base ?? { id: 0, title: DEVICE_CATEGORIES[0], realcode: '', area: '', desc: '' }),
+      id: state.did > 0 ? state.did : 0,
+      name: state.name,
+      code: state.code,
+      imagename: state.imagename,
+    } as DeviceRecord
+    state.saving = true
+    try {
+      const env = await api.addDeviceList(record)
+      ctx.Tips({ title: env.msg, icon: 'success', endtime: 1000 }, { tab: 3, url: 1 })
+    } catch (e) {
+      state.saving = false
+      ctx.Tips({ title: failureText(e, '保存失败') })
+    }
+  }
+
+  return {
+    state,
+    uploadImage,
+    submit,
+    photoUrl: () => (state.imagename ? String(ctx.urls.getFullUrl(state.imagename)) : ''),
+    onLoad(q: Record<string, string>) {
+      state.did = Math.max(0, Math.trunc(Number(q.did)) || 0)
+      if (state.did > 0) void load()
+    },
+  }
+}
