@@ -1,0 +1,78 @@
+// The address pop-up `addressWindow`: the user's addresses in a bottom pop-up, for the pages
+// that need a visit or delivery address (repair registration, shop checkout). The host page
+// shows it while `address.address` is true, asks it to load with `getAddressList`, and hears
+// the choice through `OnChangeAddress`.
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { createAddressApi, type AddressRow } from '@/api/address'
+
+export interface AddressWindowProps {
+  /** Passed on to the address pages (the checkout's `new`). */
+  news: string
+  /** `address` true shows the pop-up; `addressId` marks the address in use. */
+  address: { address: boolean; addressId?: number }
+  /** Link for managing the addresses (the address list with the host's query). */
+  pagesUrl: string
+}
+
+export interface AddressWindowEvents {
+  onHaveAddressList: []
+  OnChangeAddress: [id: number]
+  changeClose: []
+  changeTextareaStatus: [shown: boolean]
+}
+
+type Emit = <K extends keyof AddressWindowEvents>(e: K, ...args: AddressWindowEvents[K]) => void
+
+/** Every address of a user fits one call of this size. */
+const ALL = 100
+
+export function createAddressWindow(ctx: AppContext, props: AddressWindowProps, emit: Emit) {
+  const api = createAddressApi(ctx.request)
+  const state = reactive({ addressList: [] as AddressRow[], loading: false, loaded: false })
+
+  /** Loads the user's addresses; tells the host when there is at least one. */
+  async function getAddressList() {
+    if (state.loading) return
+    state.loading = true
+    try {
+      const res = await api.getAddressList({ page: 1, limit: ALL })
+      state.addressList = Array.isArray(res.data) ? res.data : []
+      state.loaded = true
+      if (state.addressList.length) emit('onHaveAddressList')
+    } catch (e) {
+      ctx.Tips({ title: e })
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function tapAddress(a: AddressRow) {
+    emit('OnChangeAddress', a.id)
+  }
+
+  function close() {
+    emit('changeClose')
+  }
+
+  /** Opens the address list (or, with no link, the form for a first address). */
+  function goAddressPages() {
+    emit('changeClose')
+    ctx.nav.navigateTo(props.pagesUrl || '/pages/users/user_address/index?cartId=&pinkId=0&couponId=0&new=' + encodeURIComponent(props.news ?? ''))
+  }
+
+  function fullAddress(a: AddressRow): string {
+    return [a.province, a.city, a.district, a.detail].filter(Boolean).join('')
+  }
+
+  function isChosen(a: AddressRow): boolean {
+    return props.address.addressId ? a.id === props.address.addressId : !!a.is_default
+  }
+
+  /** The host's textareas must hide under the pop-up on some phones. */
+  function shownChanged(shown: boolean) {
+    emit('changeTextareaStatus', shown)
+  }
+
+  return { state, getAddressList, tapAddress, close, goAddressPages, fullAddress, isChosen, shownChanged }
+}
