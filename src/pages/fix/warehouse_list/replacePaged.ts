@@ -1,0 +1,42 @@
+// The paging of the technician's warehouse and vehicle pages: each page of rows replaces the
+// rows shown, and the list ends with "加载完毕~" once a page comes back short.
+import type { Envelope } from '@/app/request'
+
+export interface ReplacePagedState<T> {
+  list: T[]
+  loading: boolean
+  loadend: boolean
+  loadTitle: string
+  page: number
+  limit: number
+}
+
+export function replacePagedState<T>(limit: number): ReplacePagedState<T> {
+  return { list: [], loading: false, loadend: false, loadTitle: '加载更多', page: 1, limit }
+}
+
+/** Loads the next page in place of the shown rows; nothing while a load runs or once ended. */
+export async function loadReplacing<T>(s: ReplacePagedState<T>, fetch: (page: number, limit: number) => Promise<Envelope<unknown>>, rows: (env: Envelope<unknown>) => unknown): Promise<void> {
+  if (s.loading || s.loadend) return
+  s.loadTitle = '加载更多'
+  s.loading = true
+  try {
+    const env = await fetch(s.page, s.limit)
+    const got = rows(env)
+    const list = (Array.isArray(got) ? got : []) as T[]
+    s.list = list
+    s.loadend = list.length < s.limit
+    s.loadTitle = s.loadend ? '加载完毕~' : '加载更多'
+    s.page += 1
+  } catch {
+    s.loadTitle = '加载更多'
+  }
+  s.loading = false
+}
+
+/** Back to page 1 with no rows. */
+export function resetReplacing<T>(s: ReplacePagedState<T>): void {
+  s.page = 1
+  s.list = []
+  s.loadend = false
+}

@@ -1,0 +1,30 @@
+// "我的仓库": the warehouses the backend assigns to the logged-in user.
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { buildUrl } from '@/app/routes'
+import { createWarehouseApi, type WarehouseRecord } from '@/api/warehouse'
+import { loadReplacing, replacePagedState, resetReplacing } from './replacePaged'
+
+export const WAREHOUSE_INFO_PAGE = '/pages/fix/warehouse_info/warehouse_info'
+
+/** "固定仓" for a fixed warehouse, "移动仓" for a mobile one. */
+export const warehouseKind = (w: Pick<WarehouseRecord, 'pid'>) => (Number(w.pid) === 0 ? '固定仓' : '移动仓')
+
+export function createWarehouseListPage(ctx: AppContext) {
+  const api = createWarehouseApi(ctx.request)
+  const state = reactive(replacePagedState<WarehouseRecord>(200))
+
+  const load = () => loadReplacing(state, (page, limit) => api.getWarehouseList({ page, limit }), (r) => r.info)
+
+  function onShow() {
+    if (!ctx.session.isLogin) return ctx.session.toLogin()
+    resetReplacing(state)
+    void load()
+  }
+
+  function open(w: WarehouseRecord) {
+    ctx.nav.navigateTo(buildUrl(WAREHOUSE_INFO_PAGE, { id: w.id }))
+  }
+
+  return { state, load, open, onLoad() {}, onShow, onReachBottom: () => void load() }
+}

@@ -1,0 +1,267 @@
+// The stock list ("库存查询"): goods with their quantity on hand, by name, warehouses and stock
+// state. Opened with `type` 1 it is a goods picker whose choice goes back by "selectGoodsList".
+import { reactive, toRaw } from 'vue'
+import type { AppContext } from '@/app/context'
+import { buildUrl } from '@/app/routes'
+import { createWarehouseApi, emptyStockQuery, formatWarehouseList, parseWarehouseList, type StockQuery, type StockRecord } from '@/api/warehouse'
+import { createGoodsApi, type HotGoods } from '@/api/goods'
+
+/** A goods of the list, with the quantity chosen in picker mode. */
+export type StockRow = StockRecord & { num: number }
+
+/** One entry of the picker's choice; `goodsData` only for goods first chosen on this page. */
+export interface ChoiceEntry {
+  id: number
+  num: number
+  sell: number
+  goodsData?: StockRow
+}
+
+export const DETAILS_PAGE = '/pages/warehouse/stock/details'
+export const STATE_TABS = [
+  { state: 0, title: '常规库存' },
+  { state: 1, title: '非零库存' },
+  { state: 2, title: '预警库存' },
+] as const
+/** The back-to-top button shows past this scroll position of the list area. */
+export const BACK_TOP_AT = 150
+const LIMIT = 10
+const HOT_LIMIT = 10
+
+export const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100
+
+/** Reads `cartInfo` (a JSON list of `{i, n, p}`); anything unreadable is an empty choice. */
+export function parseCartInfo(text: string | undefined): ChoiceEntry[] {
+  if (!text) return []
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(v)) return []
+  return v
+    .filter((r): r is { i: unknown; n: unknown; p: unknown } => !!r && typeof r === 'object')
+    .map((r) => ({ id: Number(r.i) || 0, num: Number(r.n) || 0, sell: Number(r.p) || 0 }))
+}
+
+export function createStockListPage(ctx: AppContext) {
+  const api = createWarehouseApi(ctx.request)
+  const shop = createGoodsApi(ctx.request)
+  const state = reactive({
+    title: '',
+    /** 0 query mode, 1 picker mode. */
+    type: 0,
+    where: { ...emptyStockQuery(LIMIT), priceOrder: '', salesOrder: '', news: 0 } as StockQuery,
+    searchText: '',
+    goodsList: [] as StockRow[],
+    choice: [] as ChoiceEntry[],
+    chosenCount: 0,
+    chosenAmount: 0,
+    loading: false,
+    loadend: false,
+    loadTitle: '加载更多',
+    /** At least one page has arrived. */
+    loaded: false,
+    /** 0 a list of rows, 1 a two-column grid. */
+    layout: 0,
+    scrollTop: 0,
+    /** Bumped to ask the view to scroll the list area to the top. */
+    scrollTopRequest: 0,
+    hot: { list: [] as HotGoods[], page: 1, loadend: false, loading: false },
+  })
+
+  function totals() {
+    let count = 0
+    let amount = 0
+    for (const e of state.choice) {
+      count += e.num
+      amount += e.sell * e.num
+    }
+    state.chosenCount = count
+    state.chosenAmount = round2(amount)
+  }
+
+  const chosenNum = (id: number) => state.choice.find((e) => e.id === id)?.num ?? 0
+
+  function onLoad(q: Record<string, string>) {
+    state.title = q.title ?? ''
+    state.type = Number(q.type) === 1 ? 1 : 0
+    state.choice = parseCartInfo(q.cartInfo)
+    totals()
+    state.where.warehouse = parseWarehouseList(q.warehouse)
+    const s = Number(q.state)
+    state.where.state = s === 1 || s === 2 ? s : 0
+    void getGoodsList()
+  }
+
+  // Each load has a number; a new search or tab supersedes a load still under way.
+  let seq = 0
+
+  /** Loads the next page; with `reset` the list starts over. */
+  async function getGoodsList(reset = false) {
+    state.where.priceOrder = ''
+    state.where.salesOrder = ''
+    state.where.news = 0
+    if (state.loadend || state.loading) return
+    if (reset) state.goodsList = []
+    state.loading = true
+    const mine = ++seq
+    try {
+      const r = await api.goodsStockList({ ...state.where, warehouse: [...state.where.warehouse] })
+      if (mine !== seq) return
+      const rows = (Array.isArray(r.info) ? r.info : []).map((g) => ({ ...g, num: chosenNum(g.id) }))
+      for (const g of rows) state.goodsList.push(g)
+      const ended = rows.length < state.where.limit
+      state.loadend = ended
+      state.loadTitle = ended ? '没有更多内容啦~' : '加载更多'
+      state.where.page += 1
+      state.loaded = true
+      state.loading = false
+      if (!state.goodsList.length && !state.hot.list.length) void getHotList()
+    } catch {
+      if (mine !== seq) return
+      state.loading = false
+      state.loadTitle = '加载更多'
+    }
+  }
+
+  function restart() {
+    seq++
+    state.loading = false
+    state.where.page = 1
+    state.loadend = false
+    void getGoodsList(true)
+  }
+
+  /** The search field was confirmed. */
+  function search(text = state.searchText) {
+    state.searchText = text
+    state.where.name = text.trim()
+    restart()
+  }
+
+  /** A state tab; the current one loads again as well. */
+  function changeState(s: number) {
+    state.where.state = s
+    restart()
+  }
+
+  /** The next page of the hot goods shown under the empty list. */
+  async function getHotList() {
+    const h = state.hot
+    if (h.loadend || h.loading) return
+    h.loading = true
+    try {
+      const r = await shop.getProductHot({ page: h.page, limit: HOT_LIMIT })
+      const rows = Array.isArray(r.data) ? r.data : []
+      for (const g of rows) h.list.push(g)
+      h.loadend = rows.length < HOT_LIMIT
+      h.page += 1
+    } catch {
+      // The strip stays as it is; the next reach of the end asks again.
+    }
+    h.loading = false
+  }
+
+  /** The list area was scrolled to its end. */
+  function onAreaEnd() {
+    ctx.events.emit('scroll', { scrollTop: state.scrollTop })
+    if (state.goodsList.length) void getGoodsList()
+    else void getHotList()
+  }
+
+  function onAreaScroll(top: number) {
+    state.scrollTop = top
+  }
+
+  const showBackTop = () => state.scrollTop > BACK_TOP_AT
+
+  function backTop() {
+    state.scrollTop = 0
+    state.scrollTopRequest += 1
+  }
+
+  function toggleLayout() {
+    state.layout = state.layout ? 0 : 1
+  }
+
+  /** Query mode: a tap opens the goods' details; picker mode: nothing. */
+  function openDetails(g: StockRow) {
+    if (state.type === 1) return
+    ctx.nav.navigateTo(
+      buildUrl(DETAILS_PAGE, { name: g.name, number: g.number, warehouse: formatWarehouseList(state.where.warehouse), state: state.where.state }),
+    )
+  }
+
+  /** Puts a row's quantity into the choice and recounts the totals. */
+  function updateChoice(g: StockRow) {
+    let found = false
+    for (const e of state.choice) {
+      if (e.id === g.id) {
+        e.num = g.num
+        found = true
+      }
+    }
+    if (!found) state.choice.push({ id: g.id, num: g.num, sell: Number(g.sell) || 0, goodsData: g })
+    state.choice = state.choice.filter((e) => e.num > 0)
+    totals()
+  }
+
+  function minus(g: StockRow) {
+    if (g.num <= 0) return
+    g.num -= 1
+    updateChoice(g)
+  }
+
+  function plus(g: StockRow) {
+    if (g.summary <= 0 || g.num >= g.summary) return
+    g.num += 1
+    updateChoice(g)
+  }
+
+  /** The number field between the buttons, when its edit is committed: 0 to `summary`. */
+  function setNum(g: StockRow, v: unknown) {
+    const n = Math.trunc(Number(v))
+    g.num = Number.isFinite(n) ? Math.min(Math.max(n, 0), Math.max(g.summary, 0)) : 0
+    updateChoice(g)
+  }
+
+  const minusDisabled = (g: StockRow) => g.num <= 0
+  const plusDisabled = (g: StockRow) => g.summary <= 0 || g.num >= g.summary
+
+  /** "取消": back at once with nothing chosen, otherwise after a confirmation. */
+  async function cancel() {
+    if (!state.choice.length) return ctx.nav.navigateBack()
+    const yes = await ctx.ui.modal({ title: ctx.t('确认取消'), content: ctx.t('您确定要取消选择吗？') })
+    if (yes) ctx.nav.navigateBack()
+  }
+
+  /** "确定": hands the choice to the opener and goes back. */
+  function confirm() {
+    const list = state.choice.map((e): ChoiceEntry => {
+      const out: ChoiceEntry = { id: e.id, num: e.num, sell: e.sell }
+      if (e.goodsData) out.goodsData = { ...toRaw(e.goodsData) }
+      return out
+    })
+    ctx.events.emit('selectGoodsList', list)
+    ctx.nav.navigateBack()
+  }
+
+  /** Address of a goods picture: the API base followed by its path, or the loading picture. */
+  function picture(g: { imgs?: { url?: string }[] | null }): string {
+    const url = Array.isArray(g.imgs) ? g.imgs[0]?.url : undefined
+    return String(ctx.urls.getFullUrl(url || '/static/easy-loadimage/loading.png'))
+  }
+
+  const isWarning = (g: StockRecord) => g.stock > 0 && g.stock >= g.summary
+  const isEmpty = (g: StockRecord) => Number(g.summary) === 0
+
+  return {
+    state, onLoad, getGoodsList, search, changeState, getHotList, onAreaEnd, onAreaScroll, showBackTop, backTop, toggleLayout,
+    openDetails, updateChoice, minus, plus, setNum, minusDisabled, plusDisabled, cancel, confirm, picture, isWarning, isEmpty,
+    // Pull-down refresh and the page's own bottom do nothing: the list area loads more.
+    onPullDownRefresh() { ctx.nav.stopPullDownRefresh() },
+    onReachBottom() {},
+  }
+}
