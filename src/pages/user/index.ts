@@ -78,14 +78,14 @@ export function createUserPage(ctx: AppContext) {
     customerName: [] as string[],
     is_diy: !!ctx.platform.storage.get(IS_DIY),
     sysHeight: ctx.platform.system.info().statusBarHeight || 0,
-    isLogin: computed(() => session.isLogin),
-    isProvider: computed(() => session.isProvider),
+    isLogin: computed((): boolean => session.isLogin),
+    isProvider: computed((): boolean => session.isProvider),
     /** Tiles of "我的服务" (entries without a page of their own left out). */
     shownMenus: computed((): MenuItem[] => state.MyMenus.filter((m) => !HIDDEN_URLS.has(m.url))),
-    showBanner: computed(() => state.imgUrls.length > 0 && !!Number(state.my_banner_status)),
-    messageBadge: computed(() => badgeText(state.userInfo.service_num)),
-    avatarUrl: computed(() => (state.userInfo.avatar ? String(ctx.urls.getFullUrl(state.userInfo.avatar)) : '/static/images/f.png')),
-    svip: computed(() => Number(state.userInfo.is_money_level) > 0 && !!state.userInfo.svip_open),
+    showBanner: computed((): boolean => state.imgUrls.length > 0 && !!Number(state.my_banner_status)),
+    messageBadge: computed((): string => badgeText(state.userInfo.service_num)),
+    avatarUrl: computed((): string => (state.userInfo.avatar ? String(ctx.urls.getFullUrl(state.userInfo.avatar)) : '/static/images/f.png')),
+    svip: computed((): boolean => Number(state.userInfo.is_money_level) > 0 && !!state.userInfo.svip_open),
   })
 
   function getUserInfo() {

@@ -72,10 +72,10 @@ export function createLoginPage(ctx: AppContext) {
     countdown: 0,
     codeSent: false,
     /** The countdown's label. */
-    text: computed(() => (state.countdown > 0 ? `${t('重新获取')}(${state.countdown}s)` : state.codeSent ? t('重新获取') : t('获取验证码'))),
-    disabled: computed(() => state.countdown > 0),
+    text: computed((): string => (state.countdown > 0 ? `${t('重新获取')}(${state.countdown}s)` : state.codeSent ? t('重新获取') : t('获取验证码'))),
+    disabled: computed((): boolean => state.countdown > 0),
     /** A WeChat or Apple account waits to be bound to a phone number. */
-    binding: computed(() => state.appLoginStatus || state.appleLoginStatus),
+    binding: computed((): boolean => state.appLoginStatus || state.appleLoginStatus),
   })
 
   const tip = (title: unknown) => ctx.Tips({ title })

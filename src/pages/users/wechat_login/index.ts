@@ -14,12 +14,14 @@ export function createWechatLoginPage(ctx: AppContext) {
     colorStatus: ctx.platform.storage.get('color_status') as number | string | undefined,
     statusBarHeight: ctx.platform.system.info().statusBarHeight || 0,
     logoUrl: String(ctx.urls.getFSFullUrl('Pravon/logo.png')),
-    background: computed(() => loginBackground(state.colorStatus)),
+    background: computed((): string => loginBackground(state.colorStatus)),
   })
   return {
     state,
     toggleProtocol() { state.protocol = !state.protocol },
     animationEnd() { state.inAnimation = false },
     openAgreement(type: 3 | 4) { ctx.nav.navigateTo('/pages/users/privacy/index?type=' + type) },
+    /** The theme is written elsewhere; a page that comes back follows it. */
+    onShow() { state.colorStatus = ctx.platform.storage.get('color_status') as number | string | undefined },
   }
 }

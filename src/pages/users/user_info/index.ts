@@ -1,0 +1,211 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { createShopApi } from '@/api/shop'
+import { createAccountApi } from '@/api/account'
+import { createPermissionNote } from '@/components/permissionNote'
+import type { UserRecord } from '@/app/session'
+import { LANGUAGES } from '@/app/i18n'
+import { MANIFEST } from '@/app/config'
+import * as K from '@/app/cacheKeys'
+
+export const USER_CENTRE = '/pages/user/index'
+export const NICKNAME_MAX = 10
+
+/** Cache keys that hold the session: clearing the cache never logs the user out. */
+const KEPT_KEYS = new Set([K.LOGIN_STATUS, K.UID, K.PID, K.ISPROVIDER, K.ISMANAGER, K.USER_INFO, K.SPREAD])
+
+/** "0B", "512B", "1.50KB", "2.00MB". */
+export function formatSize(bytes: number): string {
+  if (!(bytes > 0)) return '0B'
+  if (bytes < 1024) return bytes + 'B'
+  if (bytes < 1024 * 1024) return (bytes / 1024).toFixed(2) + 'KB'
+  return (bytes / 1024 / 1024).toFixed(2) + 'MB'
+}
+
+interface SettingsUser extends UserRecord {
+  invioce_func?: boolean | number
+}
+
+export function createUserInfoPage(ctx: AppContext) {
+  const shop = createShopApi(ctx.request)
+  const account = createAccountApi(ctx.request)
+  const t = ctx.t
+  const note = createPermissionNote(ctx.platform)
+
+  const state = reactive({
+    userInfo: {} as SettingsUser,
+    /** The form: what the user typed and the avatar chosen, kept when a save fails. */
+    nickname: '',
+    avatar: '',
+    fileSizeString: '0B',
+    version: MANIFEST.versionName,
+    array: LANGUAGES.map((l) => ({ name: l.name, code: l.code })),
+    setIndex: 0,
+    canvasStatus: false,
+    canvasWidth: 0,
+    canvasHeight: 0,
+    saving: false,
+    isProvider: computed((): boolean => ctx.session.isProvider),
+    avatarUrl: computed((): string => (state.avatar ? String(ctx.urls.getFullUrl(state.avatar)) : '/static/images/f.png')),
+    languageName: computed((): string => state.array[state.setIndex]?.name ?? ''),
+  })
+
+  function measureCache() {
+    state.fileSizeString = formatSize(ctx.cache.size())
+  }
+
+  function readLanguage() {
+    const i = state.array.findIndex((l) => l.code === ctx.t.locale())
+    state.setIndex = i < 0 ? 0 : i
+  }
+
+  async function getUserInfo() {
+    try {
+      const r = await shop.getUserInfo()
+      const u = (r.data ?? {}) as SettingsUser
+      state.userInfo = u
+      state.nickname = String(u.nickname ?? '')
+      state.avatar = String(u.avatar ?? '')
+    } catch (e) {
+      ctx.Tips({ title: e })
+    }
+  }
+
+  /** "头像": pick, shrink and upload a picture; it becomes the avatar once the form is saved. */
+  function uploadAvatar() {
+    if (state.canvasStatus) return
+    state.canvasStatus = true
+    void ctx.uploads.uploadImageChange(
+      'upload/image',
+      (env) => {
+        state.canvasStatus = false
+        if (!env.data.name || !env.data.url) return ctx.Tips({ title: '上传失败' })
+        state.avatar = env.data.url
+      },
+      (msg) => {
+        state.canvasStatus = false
+        // A cancelled pick needs no message.
+        if (msg !== t('已取消')) ctx.Tips({ title: msg || '上传失败' })
+      },
+      (size) => {
+        state.canvasWidth = size.w
+        state.canvasHeight = size.h
+      },
+    )
+  }
+
+  /** "保存修改": the nickname and the avatar chosen. */
+  async function save() {
+    const nickname = state.nickname.trim()
+    if (!nickname) return ctx.Tips({ title: '请填写昵称' })
+    if ([...nickname].length > NICKNAME_MAX) return ctx.Tips({ title: '昵称最多10个字' })
+    if (state.saving) return
+    state.saving = true
+    ctx.ui.showLoading(t('保存中'))
+    try {
+      const r = await account.saveUserInfo({ nickname, avatar: state.avatar })
+      ctx.ui.hideLoading()
+      state.userInfo = { ...state.userInfo, nickname, avatar: state.avatar }
+      // The stored record follows; the role fields are unchanged, so are the role flags.
+      ctx.session.UPDATE_USERINFO({ ...ctx.session.userInfo, nickname, avatar: state.avatar })
+      ctx.Tips({ title: r.msg || '保存成功', icon: 'success' }, { tab: 3, url: 1 })
+    } catch (e) {
+      ctx.ui.hideLoading()
+      ctx.Tips({ title: e })
+    } finally {
+      state.saving = false
+    }
+  }
+
+  /** "退出登录": ask, end the session on the server, log out here, back to the user centre. */
+  async function outLogin() {
+    const yes = await ctx.ui.modal({ title: t('提示'), content: t('确认退出登录？') })
+    if (!yes) return
+    try {
+      await shop.logout()
+    } catch {
+      // The server session runs out by itself; the user asked to leave, so we leave.
+    }
+    ctx.session.LOGOUT()
+    ctx.nav.switchTab(USER_CENTRE)
+  }
+
+  /** "缓存大小": clears what the app keeps besides the session and the settings. */
+  async function clearCache() {
+    const yes = await ctx.ui.modal({ title: t('提示'), content: t('确定清除缓存吗？') })
+    if (!yes) return
+    for (const k of ctx.cache.keys()) if (!KEPT_KEYS.has(k)) ctx.cache.clear(k)
+    measureCache()
+    ctx.Tips({ title: '清除成功', icon: 'success' })
+  }
+
+  /** "当前版本": asks the backend for the newest version. */
+  async function checkUpdate() {
+    try {
+      const r = await account.getAppVersion()
+      const v = r.data
+      if (!v || !(Number(v.version_code) > MANIFEST.versionCode)) return ctx.Tips({ title: '当前已是最新版本' })
+      const go = await ctx.ui.modal({
+        title: t('发现新版本'),
+        content: `${t('最新版本')} ${v.version_name}`,
+        showCancel: !v.force,
+        confirmText: t('立即更新'),
+      })
+      if (go && /^https?:\/\//.test(v.url)) ctx.nav.navigateTo('/pages/annex/web_view/index?url=' + v.url)
+      else if (go) ctx.Tips({ title: '请前往应用商店更新' })
+    } catch (e) {
+      ctx.Tips({ title: e })
+    }
+  }
+
+  /** "语言切换": every text changes at once; the choice is stored under "locale". */
+  async function chooseLanguage() {
+    const i = await ctx.ui.picker(state.array.map((l, n) => ({ text: l.name, value: n })), state.setIndex, t('语言切换'))
+    if (i === null || i === undefined) return
+    changeLanguage(i)
+  }
+  function changeLanguage(i: number) {
+    const lang = state.array[i]
+    if (!lang) return
+    state.setIndex = i
+    ctx.t.setLocale(lang.code)
+  }
+
+  const go = (url: string) => () => ctx.nav.navigateTo(url)
+
+  return {
+    state,
+    note,
+    getUserInfo,
+    uploadAvatar,
+    save,
+    outLogin,
+    clearCache,
+    checkUpdate,
+    chooseLanguage,
+    changeLanguage,
+    bindPhone: go('/pages/users/user_phone/index'),
+    goUnit: go('/pages/provider/customer_set/index?type=0'),
+    goPassword: go('/pages/users/user_pwd_edit/index'),
+    goAddress: go('/pages/users/user_address_list/index'),
+    goInvoice: go('/pages/users/user_invoice_list/index'),
+    goCancellation: go('/pages/users/user_cancellation/index'),
+    openAgreement: (type: 3 | 4) => ctx.nav.navigateTo('/pages/users/privacy/index?type=' + type),
+    onLoad() {
+      readLanguage()
+      measureCache()
+      if (!ctx.session.isLogin) return ctx.session.toLogin()
+      void getUserInfo()
+    },
+    onShow() {
+      measureCache()
+      note.watchPermission()
+    },
+    onHide() {
+      note.stopPermission()
+    },
+    onUnload() {
+      note.stopPermission()
+    },
+  }
+}
