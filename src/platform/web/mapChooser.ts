@@ -255,6 +255,10 @@ export function createMapChooser(d: MapChooserDeps): LocationService['chooseLoca
         .catch(() => {
           mapBox.textContent = ''
         })
+    }).catch((e): PlatformResult<ChosenLocation> => {
+      // The chooser could not be drawn: the caller hears a failure, never an exception.
+      open = false
+      return { ok: false, reason: 'failed', message: e instanceof Error ? e.message : String(e) }
     })
   }
 }
