@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { HttpRequest } from '@/platform/types'
 import { createTestApp, flush, ROLES } from '@/test/harness'
 import { parseQuery } from '@/app/routes'
 import type { WarehouseRecord } from '@/api/warehouse'
@@ -13,7 +14,7 @@ describe('my warehouses', () => {
   it('shows warehouses 201 to 400 in place of the first 200 at the bottom, and ends on a short page', async () => {
     const app = createTestApp()
     app.login(ROLES.provider)
-    app.fake.http.on('POST', 'erpapi/warehouse/record', (req) => {
+    app.fake.http.on('POST', 'erpapi/warehouse/record', (req: HttpRequest) => {
       const { page } = req.data as { page: number }
       return { status: 200, msg: 'ok', info: page === 1 ? range(1, 200) : page === 2 ? range(201, 200) : range(401, 3) }
     })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { HttpRequest } from '@/platform/types'
 import { createTestApp, flush, ROLES } from '@/test/harness'
 import { parseQuery } from '@/app/routes'
 import type { StockRecord } from '@/api/warehouse'
@@ -64,7 +65,7 @@ describe('stock list query', () => {
     const app = createTestApp()
     app.login(ROLES.warehouse)
     const releases: (() => void)[] = []
-    app.fake.http.on('POST', STOCK, (req) => new Promise((r) => {
+    app.fake.http.on('POST', STOCK, (req: HttpRequest) => new Promise((r) => {
       const st = (req.data as { state: number }).state
       releases.push(() => r({ status: 200, msg: 'ok', info: [goods(st + 100)], column: [] }))
     }))
