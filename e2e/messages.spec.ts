@@ -72,7 +72,7 @@ test('the chat sends emoji and a picture, and shows the seeded product card', as
   await loginAs(page, 'customer')
   await page.goto(CHAT)
   const top = topPage(page)
-  await expect(top.locator('.chat__product', { hasText: 'Veltrin V5 驾驶式洗地机' })).toBeVisible()
+  await expect(top.locator('.chat__product', { hasText: 'Veltrin S50 手推式洗地机' })).toBeVisible()
 
   await top.getByRole('button', { name: '表情' }).click()
   await top.locator('.chat__emo', { hasText: '🎉' }).first().click()

@@ -146,6 +146,14 @@ describe('conversations and chat records', () => {
     expect(await s.call('POST', 'api/user/service/send', { id: c.id, msn_type, msn }, customer)).toMatchObject({ status: 400, msg })
   })
 
+  it('sends a product of the shop as a card made by the server', async () => {
+    const c = (await open(customer, {})).data
+    const card = await s.call('GET', 'api/user/service/product/2', undefined, customer)
+    expect(card.data).toMatchObject({ id: 2, store_name: 'Veltrin R85 驾驶式洗地机', price: '46800.00', ot_price: '49800.00' })
+    const r = await s.call('POST', 'api/user/service/send', { id: c.id, msn_type: 5, msn: '2', productInfo: { price: '0.01' } }, customer)
+    expect(r.data).toMatchObject({ msn_type: 5, msn: '2', productInfo: card.data })
+  })
+
   it('sends a picture the sender uploaded, not somebody else\'s', async () => {
     const c = (await open(customer, {})).data
     const mine = await uploadPicture(customer)
@@ -164,7 +172,7 @@ describe('conversations and chat records', () => {
     expect(order.orderInfo).toMatchObject({ order_id: 'WX202601050001', total_num: 2 })
     const desk = list.find((r: { nickname: string }) => r.nickname === 'Veltrin客服')
     const deskRecs = (await s.call('GET', 'api/user/service/record', { id: desk.id, before: 0, limit: 50 }, customer)).data
-    expect(deskRecs.find((r: { msn_type: number }) => r.msn_type === 5).productInfo).toMatchObject({ store_name: 'Veltrin V5 驾驶式洗地机', price: '12800.00' })
+    expect(deskRecs.find((r: { msn_type: number }) => r.msn_type === 5).productInfo).toMatchObject({ store_name: 'Veltrin S50 手推式洗地机', price: '12800.00' })
   })
 
   it('"全部已读" clears every unread notice and message', async () => {

@@ -149,12 +149,13 @@ const money = (v: unknown) => {
   return Number.isFinite(n) ? n.toFixed(2) : '0.00'
 }
 
-/** A product of the shop as a chat card, or undefined when the shop has no such product. */
+/** A product of the shop (the goods the backend keeps in `hot_goods`) as a chat card. */
 export function findProduct(db: DB, id: number): ChatProduct | undefined {
-  if (id <= 0 || !tableExists(db, 'store_product')) return undefined
-  const p = db.prepare('SELECT * FROM store_product WHERE id = ?').get(id) as Record<string, unknown> | undefined
+  if (id <= 0 || !tableExists(db, 'hot_goods')) return undefined
+  const p = db.prepare('SELECT id, store_name, image, price, ot_price FROM hot_goods WHERE id = ?').get(id) as Record<string, unknown> | undefined
   if (!p) return undefined
-  return { id, image: String(p.image ?? ''), price: money(p.price), store_name: String(p.store_name ?? ''), ot_price: p.ot_price ? money(p.ot_price) : undefined }
+  const ot = Number(p.ot_price) > 0 ? money(p.ot_price) : undefined
+  return { id, image: String(p.image ?? ''), price: money(p.price), store_name: String(p.store_name ?? ''), ...(ot ? { ot_price: ot } : {}) }
 }
 
 /** A repair order as the chat knows it: its two parties and its card. */
@@ -245,7 +246,8 @@ function seed({ db, settings }: ServerDeps) {
     db.prepare('UPDATE chat_conversations SET updated = ? WHERE id = ?').run(last, c.id)
     for (const u of readBy) markRead(db, c.id, u)
   }
-  const product: ChatProduct = { id: 1, image: 'fs/base/device.png', price: '12800.00', store_name: 'Veltrin V5 驾驶式洗地机', ot_price: '13800.00' }
+  // The first of the shop's goods, as the card was when it was sent.
+  const product: ChatProduct = { id: 1, image: 'fs/goods/brush.png', price: '12800.00', store_name: 'Veltrin S50 手推式洗地机', ot_price: '13800.00' }
   const order: ChatOrder = {
     id: 1, order_id: 'WX202601050001', add_time: fmtTime(t0 - 3 * 86400), total_num: 2, url: '/pages/goods/fix_details/fix_details?id=1',
     cartInfo: [
@@ -257,7 +259,7 @@ function seed({ db, settings }: ServerDeps) {
     [1, 1, '你好，我想咨询一下洗地机的保养周期。', 3 * 86400 + 7200],
     [service, 1, '您好！建议每工作200小时做一次常规保养，刷盘和胶条请每周检查。', 3 * 86400 + 7000],
     [1, 5, '1', 3 * 86400 + 6900, { product }],
-    [service, 1, '这款V5目前有现货，需要的话我可以帮您安排演示。', 3 * 86400 + 6800],
+    [service, 1, '这款S50目前有现货，需要的话我可以帮您安排演示。', 3 * 86400 + 6800],
     [1, 2, '👍', 3 * 86400 + 6700],
     [service, 1, '有任何问题随时联系我们。', 1200],
   ], [1])
