@@ -3,8 +3,9 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectRoute, loginAs, topPage, watchConsole, type Role } from './helpers'
 
 // The two window projects may run side by side on one database; each works with its own
-// account, so that one's new default address cannot take the other's place.
-const roleOf = (project: string): Role => (project === 'landscape' ? 'warehouse' : 'customer')
+// account, so that one's new default address cannot take the other's place; neither is the
+// customer, whose default address the order journeys read.
+const roleOf = (project: string): Role => (project === 'landscape' ? 'provider' : 'warehouse')
 
 async function openForm(page: Page) {
   await page.goto('/pages/users/user_address_list/index')
