@@ -69,7 +69,7 @@ async function addDevice(page: Page, o: { name: string; area: string; code?: str
   } else {
     // The scan icon opens the full-screen scanner on the fake camera.
     await form.getByRole('button', { name: '扫码' }).click()
-    await expect(form.getByPlaceholder('请输入设备序列号')).toHaveValue(QR_TEXT, { timeout: 15_000 })
+    await expect(form.getByPlaceholder('请输入设备序列号')).toHaveValue(QR_TEXT, { timeout: 20_000 })
     await expect(page.locator('.vt-scan')).toHaveCount(0)
   }
   await form.getByPlaceholder('请输入位置标签').fill(o.area)
@@ -155,6 +155,8 @@ test('the scanner page reads a code and opens the add-asset form with it', async
   const consoleWatch = watchConsole(page)
   await loginAs(page, 'customer')
   await page.goto('/pages/goods/scan/scan?name=' + encodeURIComponent('扫码添加'))
+  // Decoding camera frames is slow when several browsers share the machine.
+  await expect(page).toHaveURL(/\/pages\/goods\/adddtu\/adddtu\?code=/, { timeout: 20_000 })
   await expectRoute(page, '/pages/goods/adddtu/adddtu')
   await expect(topPage(page).getByPlaceholder('请输入设备序列号')).toHaveValue(QR_TEXT, { timeout: 15_000 })
   consoleWatch.check()
