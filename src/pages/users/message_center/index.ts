@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createMessageApi, type ConversationRow, type NoticeRow } from '@/api/message'
-import { fetchNextPage, pagedState, resetPaged, type PagedState } from '@/app/pagedList'
+import { defaultRows, fetchNextPage, pagedState, type PagedState } from '@/app/pagedList'
 
 export const CHAT_PAGE = '/pages/extension/customer_list/chat'
 export const NOTICE_PAGE = '/pages/users/message_center/messageDetail'
@@ -43,25 +43,42 @@ export function createMessageCenterPage(ctx: AppContext) {
 
   const listOf = (tab: number) => (tab === 0 ? state.notices : state.chats) as PagedState<NoticeRow | ConversationRow>
 
-  async function load(tab = state.active, reset = false) {
-    const list = listOf(tab)
-    if (reset) {
-      // A refresh waits for a page still on its way instead of racing it.
-      if (list.loading) return
-      resetPaged(list)
-    }
-    await fetchNextPage(list, {
-      fetch: (page, limit) => (tab === 0 ? api.getNoticeList({ page, limit }) : api.getChatList({ page, limit })),
-      endText: '没有更多内容啦~',
-      t,
-    })
+  const fetchPage = (tab: number, page: number, limit: number) =>
+    tab === 0 ? api.getNoticeList({ page, limit }) : api.getChatList({ page, limit })
+
+  /** The next page of a list (the first when it is new). */
+  async function load(tab = state.active) {
+    await fetchNextPage(listOf(tab), { fetch: (page, limit) => fetchPage(tab, page, limit), endText: '没有更多内容啦~', t })
     state.loadedOnce[tab] = true
+  }
+
+  /**
+   * Page 1 again, replacing the rows only once it has arrived, so the list does not blink
+   * empty; a failed refresh keeps what was shown.
+   */
+  async function refresh(tab = state.active) {
+    const list = listOf(tab)
+    if (!state.loadedOnce[tab]) return load(tab)
+    if (list.loading) return
+    list.loading = true
+    try {
+      const env = await fetchPage(tab, 1, list.limit)
+      const rows = defaultRows<NoticeRow | ConversationRow>(env)
+      list.list = rows
+      list.page = 2
+      list.loadend = rows.length < list.limit
+      list.loadTitle = t(list.loadend ? '没有更多内容啦~' : '加载更多')
+    } catch {
+      list.loadTitle = t('加载更多')
+    } finally {
+      list.loading = false
+    }
   }
 
   function changeTab(i: number) {
     if (i === state.active) return
     state.active = i
-    if (!state.loadedOnce[i]) void load(i, true)
+    if (!state.loadedOnce[i]) void load(i)
   }
 
   async function readAll() {
@@ -124,6 +141,7 @@ export function createMessageCenterPage(ctx: AppContext) {
     state,
     api,
     load,
+    refresh,
     changeTab,
     readAll,
     noticeAction,
@@ -134,16 +152,16 @@ export function createMessageCenterPage(ctx: AppContext) {
       if (!ctx.session.isLogin) return ctx.session.toLogin()
       if (q.type === '1') state.active = 1
       loaded = true
-      void load(state.active, true)
+      void load(state.active)
     },
     onShow() {
       // Back from a chat or a notice: unread counts and order may have changed.
       if (!loaded || !ctx.session.isLogin) return
-      if (state.loadedOnce[state.active]) void load(state.active, true)
+      if (state.loadedOnce[state.active]) void refresh(state.active)
     },
     async onPullDownRefresh() {
       try {
-        await load(state.active, true)
+        await refresh(state.active)
       } finally {
         ctx.nav.stopPullDownRefresh()
       }
