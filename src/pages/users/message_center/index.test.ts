@@ -84,7 +84,6 @@ describe('message centre lists', () => {
     page.onShow()
     await flush()
     expect(fake.http.sent('api/user/notice')).toHaveLength(1)
-    page.onHide?.()
     page.onShow()
     await flush()
     expect(fake.http.sent('api/user/notice')).toHaveLength(2)
