@@ -420,7 +420,9 @@ const mod: RouteModule = {
       const code = String(6901234500000 + i)
       const imgs = i % 9 === 5 ? [] : [{ url: `fs/goods/${PICTURE_OF[fam.cat]}.png` }]
       const empty = i === DEMO_GOODS.empty.id
-      const warn = empty ? 5 : i % 4 === 0 ? 8 : i % 11 === 0 ? 20 : 0
+      // Some goods run low: a unit or none per fixed warehouse, under a warning level of 12.
+      const low = !empty && (i % 12 === 0 || i % 16 === 1) && i !== DEMO_GOODS.variants.id
+      const warn = empty ? 5 : low ? 12 : i % 4 === 0 ? 8 : i % 11 === 0 ? 20 : 0
       insG.run(i, `${fam.name} ${model}`, number, model, i % 5 === 2 ? '' : 'Veltrin', code, fam.unit, fam.price + (i % 7) * 5,
         fam.cat + 1, JSON.stringify(imgs), warn, fam.serial ? 1 : 0)
       const attrIds: number[] = []
@@ -435,6 +437,7 @@ const mod: RouteModule = {
           const roll = rand()
           // Fixed warehouses hold most goods; vans a few of each.
           let n = roll < (mobile ? 0.55 : 0.3) ? 0 : mobile ? 1 + Math.floor(rand() * 4) : 1 + Math.floor(rand() * (fam.serial ? 6 : 40))
+          if (low) n = mobile || roll < 0.5 ? 0 : 1
           if (i === DEMO_GOODS.serial.id && w.id === 6) n = Math.max(n, 2)
           if (i === DEMO_GOODS.variants.id) n = Math.max(n, 3)
           if (!n) continue

@@ -1,0 +1,92 @@
+// Warehouse journeys: a clerk queries stock, a service person looks into its vehicle and warehouses.
+// They only read stock, so both window projects can run them side by side on one database.
+import { expect, test } from '@playwright/test'
+import { expectRoute, loginAs, topPage, watchConsole } from './helpers'
+
+test('a warehouse clerk searches stock, switches to "预警库存" and opens a goods\' details', async ({ page }) => {
+  const consoleWatch = watchConsole(page)
+  await loginAs(page, 'warehouse')
+  await page.goto('/pages/warehouse/stock/index')
+  await expectRoute(page, '/pages/warehouse/stock/index')
+  const list = topPage(page)
+  const rows = list.locator('[data-test="stock-row"]')
+  await expect(rows).toHaveCount(10)
+
+  // Search by name.
+  await list.getByPlaceholder('搜索货物名称').fill('刷盘')
+  await list.getByPlaceholder('搜索货物名称').press('Enter')
+  await expect(rows.first()).toContainText('刷盘')
+  for (const text of await rows.allInnerTexts()) expect(text).toContain('刷盘')
+
+  // The end of the list area brings the next page.
+  await expect(list.getByText('加载更多')).toBeVisible()
+  await list.locator('[data-test="stock-area"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(rows).toHaveCount(20)
+  await expect(list.getByRole('button', { name: '回到顶部' })).toBeVisible()
+
+  // Stock at warning level: every row carries the badge.
+  await list.getByRole('tab', { name: '预警库存' }).click()
+  await expect(list.getByRole('tab', { name: '预警库存' })).toHaveAttribute('aria-selected', 'true')
+  await expect(rows.first()).toBeVisible()
+  const n = await rows.count()
+  await expect(list.locator('[data-test="stock-row"] .stk__badge--warn')).toHaveCount(n)
+
+  // The other layout, then the details of the first goods.
+  await list.locator('[data-test="layout"]').click()
+  await expect(list.locator('.stk__list--grid')).toBeVisible()
+  const name = (await rows.first().locator('.stk__name').innerText()).trim()
+  await rows.first().click()
+  await expectRoute(page, '/pages/warehouse/stock/details')
+  const details = topPage(page)
+  await expect(details.getByText('货物库存详情')).toBeVisible()
+  await expect(details.locator('.skd__name')).toHaveText(name)
+  await expect(details.locator('[data-test="summary"]')).toContainText('总库存：')
+  consoleWatch.check()
+})
+
+test('the empty stock list shows the hot goods', async ({ page }) => {
+  const consoleWatch = watchConsole(page)
+  await loginAs(page, 'warehouse')
+  await page.goto('/pages/warehouse/stock/index')
+  const list = topPage(page)
+  await list.getByPlaceholder('搜索货物名称').fill('不存在的货物' + Date.now())
+  await list.getByPlaceholder('搜索货物名称').press('Enter')
+  await expect(list.getByText('暂无货物，去看点别的吧')).toBeVisible()
+  await expect(list.locator('.stk__hot-item').first()).toBeVisible()
+  consoleWatch.check()
+})
+
+test('a service person opens the stock of its vehicle and of its warehouses', async ({ page }) => {
+  const consoleWatch = watchConsole(page)
+  await loginAs(page, 'provider')
+  await page.goto('/pages/fix/truck_list/truck_list')
+  await expectRoute(page, '/pages/fix/truck_list/truck_list')
+  const trucks = topPage(page)
+  const van = trucks.locator('[data-test="truck-row"]', { hasText: '依维柯服务车' })
+  await expect(van).toContainText('有移动仓')
+  await expect(van).toContainText('车牌号码：沪A·D3721')
+  await expect(trucks.locator('[data-test="truck-row"]', { hasText: '五菱备用车' })).toContainText('无移动仓')
+  await van.getByRole('button', { name: '库存查询' }).click()
+
+  await expectRoute(page, '/pages/warehouse/stock/index')
+  const stock = topPage(page)
+  await expect(stock.getByText('沪A·D3721 车载仓')).toBeVisible()
+  await expect(stock.getByRole('tab')).toHaveCount(0)
+  await expect(stock.locator('[data-test="stock-row"]').first()).toBeVisible()
+  await expect(stock.locator('.stk__badge--out')).toHaveCount(0)
+
+  // My warehouses, the station's warehouse, then the van found in it.
+  await page.goto('/pages/fix/warehouse_list/warehouse_list')
+  await expectRoute(page, '/pages/fix/warehouse_list/warehouse_list')
+  const houses = topPage(page)
+  await expect(houses.locator('[data-test="warehouse-row"]')).toHaveCount(2)
+  await houses.locator('[data-test="warehouse-row"]', { hasText: '苏州服务站备件仓' }).click()
+  await expectRoute(page, '/pages/fix/warehouse_info/warehouse_info')
+  const info = topPage(page)
+  const row = info.locator('[data-test="warehouse-row"]', { hasText: '沪A·D3721 车载仓' })
+  await expect(row).toContainText('移动仓')
+  await row.getByRole('button', { name: '库存查询' }).click()
+  await expectRoute(page, '/pages/warehouse/stock/index')
+  await expect(topPage(page).getByText('沪A·D3721 车载仓')).toBeVisible()
+  consoleWatch.check()
+})
