@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { expectRoute, watchConsole } from './helpers'
+import { expectRoute, loginAs, watchConsole } from './helpers'
 
 const TABS = [
   ['首页', '/pages/index/index'],
@@ -16,7 +16,8 @@ test('opens on the entry page with the five-tab bar, and each tab opens its page
   const bar = page.locator('section.vt-page:visible nav.vt-tabbar')
   await expect(bar.getByRole('tab')).toHaveText(TABS.map(([t]) => t))
   for (const [text, path] of TABS) {
-    if (path === '/pages/home/home') continue // logged out, this tab leads to the login page (below)
+    // Logged out, the assets and user-centre tabs lead to the login page (below).
+    if (path === '/pages/home/home' || path === '/pages/user/index') continue
     await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: text }).click()
     await expectRoute(page, path)
     await expect(page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: text })).toHaveAttribute('aria-selected', 'true')
@@ -24,11 +25,26 @@ test('opens on the entry page with the five-tab bar, and each tab opens its page
   con.check()
 })
 
-test('opening 资产 logged out leads to the login page', async ({ page }) => {
+for (const tab of ['资产', '我的']) {
+  test(`opening ${tab} logged out leads to the login page`, async ({ page }) => {
+    const con = watchConsole(page)
+    await page.goto('/')
+    await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: tab }).click()
+    await expectRoute(page, '/pages/users/login/index')
+    con.check()
+  })
+}
+
+test('logged in, every tab opens its own page and keeps it alive', async ({ page }) => {
   const con = watchConsole(page)
+  await loginAs(page, 'customer')
   await page.goto('/')
-  await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: '资产' }).click()
-  await expectRoute(page, '/pages/users/login/index')
+  for (const [text, path] of [...TABS.slice(1), TABS[0]]) {
+    await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: text }).click()
+    await expectRoute(page, path)
+  }
+  // Tab pages stay mounted; only the top one shows.
+  expect(await page.locator('section.vt-page').count()).toBe(TABS.length)
   con.check()
 })
 
