@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+// The contracts of the three widgets as a host sees them: props in, events out.
+import { createApp, h, nextTick, reactive, ref, type Component } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, flush, ROLES } from '@/test/harness'
+import { provideApp } from '@/app/inject'
+import maskItem from './maskItem.vue'
+import searchPicker from './searchPicker.vue'
+import hAutocomplete from './hAutocomplete.vue'
+
+function mount(comp: Component, props: Record<string, unknown>, r?: ReturnType<typeof ref>) {
+  const app = createTestApp()
+  app.login(ROLES.warehouse)
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  createApp({ setup: () => { provideApp(app.ctx); return () => h(comp, { ...props, ref: r }) } }).mount(el)
+  return { app, el }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('maskItem.vue', () => {
+  it('shows the looked-up goods with a stepper and reports the confirmed entry', async () => {
+    const props = reactive({ scan_text: '', order_list: [], has_check: false, onOutMask: vi.fn() })
+    const { app, el } = mount({ setup: () => () => h(maskItem, props) }, {})
+    app.fake.http.on('POST', 'api/beSell/goodsBySerial', {
+      status: 200, msg: 'ok', type: 2, attr: '20寸',
+      goods: { id: 1, name: '洗地机刷盘', imgs: [], unit: '个', code: '6901', spec: '', number: 'VT1', attr: '20寸', stocknum: 9 },
+    })
+    props.scan_text = '6901'
+    await nextTick()
+    await flush()
+    await nextTick()
+    expect(el.textContent).toContain('条码:6901')
+    expect(el.textContent).toContain('洗地机刷盘[20寸]')
+    expect(el.textContent).toContain('库存数量: 9')
+    el.querySelector<HTMLButtonElement>('[aria-label="+"]')!.click()
+    const ok = [...el.querySelectorAll('button')].find((b) => b.textContent === '确定')!
+    ok.click()
+    expect(props.onOutMask).toHaveBeenCalledWith(expect.objectContaining({ code: '6901', nums: 2, type: 2, attr: '20寸' }))
+  })
+})
+
+describe('searchPicker.vue', () => {
+  it('opens through handleShow, filters, and reports the tapped option', async () => {
+    const r = ref<{ handleShow(): void } | null>(null)
+    const onChange = vi.fn()
+    mount(searchPicker, { pickerList: [{ name: '张建国' }, { name: '李卫东' }], pickerKey: 'name', pickerTittle: '配送人员', onChange }, r)
+    r.value!.handleShow()
+    await nextTick()
+    await nextTick()
+    expect(document.body.textContent).toContain('配送人员')
+    const input = document.body.querySelector<HTMLInputElement>('.vt-spicker__input')!
+    input.value = '李'
+    input.dispatchEvent(new Event('input'))
+    await nextTick()
+    const items = document.body.querySelectorAll<HTMLButtonElement>('.vt-spicker__item')
+    expect([...items].map((b) => b.textContent)).toEqual(['李卫东'])
+    items[0]!.click()
+    expect(onChange).toHaveBeenCalledWith({ index: 0, value: { name: '李卫东' } })
+  })
+})
+
+describe('hAutocomplete.vue', () => {
+  it('shows the suggestions 300 ms after typing and reports the tapped one', async () => {
+    vi.useFakeTimers()
+    const onInput = vi.fn()
+    const onSelect = vi.fn()
+    const { el } = mount(hAutocomplete, {
+      labelName: '单位', valueKey: 'name', onInput, onSelect,
+      fetchSuggestions: (_t: string, cb: (l: Record<string, unknown>[]) => void) => cb([{ name: '上海浦江物业' }]),
+    })
+    const input = el.querySelector<HTMLInputElement>('input')!
+    input.value = '上海'
+    input.dispatchEvent(new Event('input'))
+    await vi.advanceTimersByTimeAsync(300)
+    await nextTick()
+    expect(onInput).toHaveBeenCalledWith('上海')
+    const item = el.querySelector<HTMLButtonElement>('.vt-hauto__item')!
+    expect(item.textContent).toBe('上海浦江物业')
+    item.click()
+    expect(onSelect).toHaveBeenCalledWith({ name: '上海浦江物业' })
+    expect(onInput).toHaveBeenLastCalledWith('上海浦江物业')
+  })
+})
