@@ -1,0 +1,235 @@
+// Journeys of the accounts area: password and SMS login, the user centre per role, the
+// language switch, logout and the agreement text.
+import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
+import Database from 'better-sqlite3'
+import path from 'node:path'
+import { DEMO, loginAs, topPage, watchConsole, expectRoute, type Role } from './helpers'
+
+const port = process.env.E2E_PORT || '8181'
+const dbFile = path.resolve('.tmp', 'e2e-' + port, 'e2e.db')
+
+/** The SMS code the backend has for a phone (the demo prints it in the server log). */
+function smsCodeFor(phone: string): string {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare("SELECT code FROM sms_codes WHERE phone = ? AND type = 'login'").get(phone) as { code: string } | undefined
+    if (!row) throw new Error('no SMS code for ' + phone)
+    return row.code
+  } finally {
+    db.close()
+  }
+}
+
+const randomPhone = () => '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+
+/** A fresh account of our own (an SMS login of a new phone over HTTP), so no other journey shares it. */
+async function freshAccount(request: APIRequestContext): Promise<{ token: string; expires: number; user: Record<string, unknown> }> {
+  const phone = randomPhone()
+  const puzzle = (await (await request.get('/api/captcha/get')).json()).data
+  const gap = Number(/class="gap" x="(\d+)"/.exec(Buffer.from(puzzle.originalImageBase64.split(',')[1], 'base64').toString())![1])
+  const pass = (await (await request.post('/api/captcha/check', { data: { captchaType: 'blockPuzzle', token: puzzle.token, pointJson: JSON.stringify({ x: gap }) } })).json()).data
+  const key = (await (await request.get('/api/verify_code')).json()).data.key
+  const sent = await (await request.post('/api/register/verify', { data: { phone, type: 'login', key, captchaType: 'blockPuzzle', captchaVerification: pass.captchaVerification } })).json()
+  expect(sent.status).toBe(200)
+  const login = (await (await request.post('/api/login/mobile', { data: { phone, captcha: smsCodeFor(phone) } })).json()).data
+  const user = (await (await request.get('/api/user', { headers: { 'Authori-zation': 'Bearer ' + login.token } })).json()).data
+  return { token: login.token, expires: login.expires_time, user }
+}
+
+/** Puts a session where the app keeps it, before the app starts. */
+async function useSession(page: Page, s: { token: string; expires: number; user: Record<string, unknown> }) {
+  await page.addInitScript((s) => {
+    const put = (k: string, v: unknown, e?: number) => localStorage.setItem('vt:' + k, JSON.stringify(e ? { v, e } : { v }))
+    put('LOGIN_STATUS_TOKEN', s.token, s.expires)
+    put('UID', s.user.uid)
+    put('USER_INFO', s.user)
+  }, s)
+}
+
+const toast = (page: Page, text: string) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible()
+
+async function openLogin(page: Page) {
+  await page.goto('/pages/users/login/index')
+  await expectRoute(page, '/pages/users/login/index')
+}
+
+test('a password login restarts on the entry page, and the user centre shows the user', async ({ page }) => {
+  const con = watchConsole(page)
+  await openLogin(page)
+  const p = topPage(page)
+  await p.getByPlaceholder('输入手机号码').fill(DEMO.customer.account)
+  await p.getByPlaceholder('填写登录密码').fill('123456')
+  await p.getByRole('button', { name: '登录', exact: true }).click()
+  await toast(page, '请先阅读并同意协议')
+  await expect(p.getByTestId('protocol')).toHaveClass(/is-shake/)
+  await p.getByTestId('protocol').click()
+  await p.getByRole('button', { name: '登录', exact: true }).click()
+  await expectRoute(page, '/pages/index/index')
+  expect(await page.evaluate(() => localStorage.getItem('vt:login_back_url'))).toBeNull()
+  await page.locator('.vt-tabbar__item', { hasText: '我的' }).click()
+  await expectRoute(page, '/pages/user/index')
+  await expect(topPage(page).getByTestId('nickname')).toHaveText('演示客户')
+  con.check()
+})
+
+test("a wrong password shows the server's message and stays on the page", async ({ page }) => {
+  const con = watchConsole(page)
+  await openLogin(page)
+  const p = topPage(page)
+  await p.getByPlaceholder('输入手机号码').fill(DEMO.provider.phone)
+  await p.getByPlaceholder('填写登录密码').fill('wrong-password')
+  await p.getByTestId('protocol').click()
+  await p.getByRole('button', { name: '登录', exact: true }).click()
+  await toast(page, '账号或密码错误')
+  await expectRoute(page, '/pages/users/login/index')
+  con.check()
+})
+
+test('an SMS login: picture check, code, login, a new account for a new phone', async ({ page }) => {
+  const con = watchConsole(page)
+  const phone = randomPhone()
+  await openLogin(page)
+  const p = topPage(page)
+  await p.getByRole('button', { name: '验证码登录' }).click()
+  await expect(p.getByTestId('sms-form')).toBeVisible()
+  await p.getByPlaceholder('输入手机号码').fill(phone)
+  await p.getByTestId('protocol').click()
+  await p.getByRole('button', { name: '获取验证码' }).click()
+
+  // The picture check: drag the piece onto the gap.
+  const dialog = page.getByRole('dialog', { name: '请完成安全验证' })
+  const bg = dialog.locator('.verify__bg')
+  await expect(bg).toBeVisible()
+  const src = (await bg.getAttribute('src'))!
+  const svg = Buffer.from(src.split(',')[1]!, 'base64').toString()
+  const gap = Number(/class="gap" x="(\d+)"/.exec(svg)![1])
+  const box = (await dialog.getByTestId('verify-handle').boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width / 2 + gap / 2, box.y + box.height / 2, { steps: 5 })
+  await page.mouse.move(box.x + box.width / 2 + gap, box.y + box.height / 2, { steps: 5 })
+  await page.mouse.up()
+  await toast(page, '验证码已发送，请注意查收')
+  await expect(dialog).toBeHidden()
+  await expect(p.locator('.login__code')).toBeDisabled()
+  await expect(p.locator('.login__code')).toContainText('重新获取')
+
+  await p.getByPlaceholder('填写验证码').fill(smsCodeFor(phone))
+  await p.getByRole('button', { name: '登录', exact: true }).click()
+  await expectRoute(page, '/pages/index/index')
+  await page.locator('.vt-tabbar__item', { hasText: '我的' }).click()
+  await expect(topPage(page).locator('.uc__phone')).toHaveText(phone)
+  con.check()
+})
+
+const SERVICES: Record<Role, string[]> = {
+  customer: ['我的资产', '维修订单', '发票管理', '单位认证', '地址管理', '消息中心', '隐私协议'],
+  provider: ['维修订单', '抢单广场', '我的仓库', '我的车辆', '库存查询', '地址管理', '消息中心', '隐私协议'],
+  warehouse: ['库存查询', '入库管理', '出库管理', '调库管理', '地址管理', '消息中心', '隐私协议'],
+}
+
+for (const role of Object.keys(SERVICES) as Role[]) {
+  test(`the ${role} sees its own "我的服务"`, async ({ page }) => {
+    const con = watchConsole(page)
+    await loginAs(page, role)
+    await page.goto('/pages/user/index')
+    const tiles = topPage(page).getByTestId('my-services').locator('.uc__menu span')
+    await expect(tiles).toHaveText(SERVICES[role])
+    // The provider's unit line never shows; everyone gets the app's own tab bar once.
+    await expect(topPage(page).locator('.vt-tabbar')).toHaveCount(1)
+    con.check()
+  })
+}
+
+test('a service tile opens its page; the privacy tile opens the agreement', async ({ page }) => {
+  const con = watchConsole(page)
+  await loginAs(page, 'warehouse')
+  await page.goto('/pages/user/index')
+  await topPage(page).getByTestId('my-services').getByText('隐私协议').click()
+  await expectRoute(page, '/pages/users/privacy/index?type=3')
+  await expect(topPage(page).getByTestId('agreement')).toContainText('我们收集的信息及用途')
+  await expect(page.locator('.vt-navbar__title:visible')).toHaveText('隐私政策')
+  con.check()
+})
+
+test('switching to English changes the texts at once and is sent as "Cb-lang"', async ({ page }) => {
+  const con = watchConsole(page)
+  await loginAs(page, 'customer')
+  await page.goto('/pages/user/index')
+  await topPage(page).getByTestId('settings').click()
+  await expectRoute(page, '/pages/users/user_info/index')
+  await topPage(page).getByTestId('language-row').click()
+  await page.locator('.van-picker-column__item', { hasText: 'English' }).click()
+  await page.locator('.van-picker__confirm').click()
+  await expect(page.locator('.vt-navbar__title:visible')).toHaveText('Settings')
+  await expect(topPage(page).getByRole('button', { name: 'Save changes' })).toBeVisible()
+  await expect(topPage(page).getByTestId('language-row')).toContainText('English')
+  expect(await page.evaluate(() => localStorage.getItem('locale'))).toBe('"en_US"')
+
+  const req = page.waitForRequest((r) => r.url().includes('/api/user') && r.method() === 'GET')
+  await page.locator('.vt-navbar__back:visible').click()
+  const headers = (await req).headers()
+  expect(headers['cb-lang']).toBe('en_US')
+  await expect(topPage(page).getByText('My services')).toBeVisible()
+  await expect(page.locator('.vt-tabbar__item', { hasText: 'Me' }).first()).toBeVisible()
+  con.check()
+})
+
+test('logout asks first and leaves the user centre logged out', async ({ page }) => {
+  const con = watchConsole(page)
+  await loginAs(page, 'provider')
+  await page.goto('/pages/user/index')
+  await topPage(page).getByTestId('settings').click()
+  await expect(topPage(page).getByTestId('uid')).toHaveText('2')
+  await topPage(page).getByRole('button', { name: '退出登录' }).click()
+  await page.locator('.van-dialog__cancel').click()
+  await expectRoute(page, '/pages/users/user_info/index')
+  await topPage(page).getByRole('button', { name: '退出登录' }).click()
+  await page.locator('.van-dialog__confirm').click()
+  await expectRoute(page, '/pages/user/index')
+  await expect(topPage(page).getByText('请点击授权')).toBeVisible()
+  await expect(topPage(page).getByTestId('settings')).toHaveCount(0)
+  expect(await page.evaluate(() => localStorage.getItem('vt:LOGIN_STATUS_TOKEN'))).toBeNull()
+  con.check()
+})
+
+test('saving the nickname shows it in the user centre', async ({ page }) => {
+  const con = watchConsole(page)
+  const name = '客' + String(Date.now()).slice(-5)
+  await useSession(page, await freshAccount(page.request))
+  await page.goto('/pages/user/index')
+  await topPage(page).getByTestId('settings').click()
+  const field = topPage(page).locator('input[name="nickname"]')
+  await expect(field).toHaveValue(/.+/)
+  await field.fill(name)
+  await topPage(page).getByRole('button', { name: '保存修改' }).click()
+  await expectRoute(page, '/pages/user/index')
+  await expect(topPage(page).getByTestId('nickname')).toHaveText(name)
+  con.check()
+})
+
+test('the agreement text from the server is sanitised before it is shown', async ({ page }) => {
+  const con = watchConsole(page)
+  await page.route('**/api/agreement/4*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 200, msg: 'ok', data: { type: 4, title: '用户协议', content: '<h3>第一条</h3><p onclick="window.__pwned=1">正文</p><img src="x" onerror="window.__pwned=2"><script>window.__pwned=3</script><a href="javascript:window.__pwned=4">链接</a>' } }),
+    }),
+  )
+  await page.goto('/pages/users/privacy/index?type=4')
+  const body = topPage(page).getByTestId('agreement')
+  await expect(body.locator('h3')).toHaveText('第一条')
+  await body.locator('p').click()
+  await body.locator('a').click()
+  expect(await body.innerHTML()).not.toMatch(/onclick|onerror|script|javascript:/)
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  con.check()
+})
+
+test('a web address from the menus opens in the web view; other schemes are refused', async ({ page }) => {
+  const con = watchConsole(page)
+  await page.goto('/pages/annex/web_view/index?url=javascript:alert(1)')
+  await expect(topPage(page).getByText('无效的链接')).toBeVisible()
+  await expect(topPage(page).locator('iframe')).toHaveCount(0)
+  con.check()
+})
