@@ -7,6 +7,7 @@ import { ok, refuse } from '../envelope'
 import { now, type DB } from '../db'
 import { params, need } from '../params'
 import type { MenuItem } from '../../src/api/shop'
+import { unreadCount } from './11-messages'
 
 /** The demo accounts (the README lists them). */
 export const DEMO_USERS = [
@@ -21,12 +22,11 @@ interface UserExtraRow {
   is_money_level: number
   svip_open: number
   vip_icon: string
-  service_num: number
   invioce_func: number
   special_invoice: number
 }
 
-const EXTRA_DEFAULTS: Omit<UserExtraRow, 'uid'> = { is_money_level: 0, svip_open: 0, vip_icon: '', service_num: 0, invioce_func: 1, special_invoice: 1 }
+const EXTRA_DEFAULTS: Omit<UserExtraRow, 'uid'> = { is_money_level: 0, svip_open: 0, vip_icon: '', invioce_func: 1, special_invoice: 1 }
 
 /**
  * The user record as the user calls answer it (never the password hash). With the database
@@ -41,7 +41,8 @@ export function userRecord(u: UserRow, db?: DB): Record<string, unknown> {
     is_money_level: extra.is_money_level,
     svip_open: !!extra.svip_open,
     vip_icon: extra.vip_icon,
-    service_num: extra.service_num,
+    // Unread notices and chat messages: the badge of the user centre's message icon.
+    service_num: db ? unreadCount(db, u.uid) : 0,
     invioce_func: !!extra.invioce_func,
     special_invoice: !!extra.special_invoice,
     // The shop's own orders are not kept by this backend; the counts stay at zero.
@@ -52,8 +53,8 @@ export function userRecord(u: UserRow, db?: DB): Record<string, unknown> {
 /** Creates the extra facts of a new user (SMS and third-party logins create users). */
 export function addUserExtra(db: DB, uid: number, extra: Partial<Omit<UserExtraRow, 'uid'>> = {}): void {
   const e = { ...EXTRA_DEFAULTS, ...extra }
-  db.prepare('INSERT OR IGNORE INTO user_extra (uid, is_money_level, svip_open, vip_icon, service_num, invioce_func, special_invoice) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(uid, e.is_money_level, e.svip_open, e.vip_icon, e.service_num, e.invioce_func, e.special_invoice)
+  db.prepare('INSERT OR IGNORE INTO user_extra (uid, is_money_level, svip_open, vip_icon, invioce_func, special_invoice) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(uid, e.is_money_level, e.svip_open, e.vip_icon, e.invioce_func, e.special_invoice)
 }
 
 const mod: RouteModule = {
@@ -64,7 +65,6 @@ CREATE TABLE IF NOT EXISTS user_extra (
   is_money_level INTEGER NOT NULL DEFAULT 0,
   svip_open INTEGER NOT NULL DEFAULT 0,
   vip_icon TEXT NOT NULL DEFAULT '',
-  service_num INTEGER NOT NULL DEFAULT 0,
   invioce_func INTEGER NOT NULL DEFAULT 1,
   special_invoice INTEGER NOT NULL DEFAULT 1
 );`,

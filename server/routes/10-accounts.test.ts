@@ -177,9 +177,16 @@ describe('the user record, menus and profile', () => {
   it('answers the fields the user centre reads', async () => {
     const me = await s.call('GET', 'api/user', undefined, await s.login('customer'))
     expect(me.data).toMatchObject({
-      uid: 1, is_money_level: 1, svip_open: true, service_num: 0, invioce_func: true,
+      uid: 1, is_money_level: 1, svip_open: true, invioce_func: true,
       orderStatusNum: { unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0 },
     })
+  })
+
+  it('service_num counts the unread notices', async () => {
+    const token = await s.login('warehouse')
+    const before = (await s.call('GET', 'api/user', undefined, token)).data.service_num as number
+    db().prepare("INSERT INTO msg_notices (uid, type, title, content, look, created) VALUES (3, 1, 't', 'c', 0, 0)").run()
+    expect((await s.call('GET', 'api/user', undefined, token)).data.service_num).toBe(before + 1)
   })
 
   it.each([
