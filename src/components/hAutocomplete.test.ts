@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
+import { reactive } from 'vue'
 import { createHAutocomplete, type FetchSuggestions, type HAutocompleteProps } from './hAutocomplete'
 
 const units = [{ value: '上海浦江物业' }, { value: '上海中心大厦' }]
