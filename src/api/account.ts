@@ -1,5 +1,5 @@
-// Account calls beyond the shop's own user API: the picture check, agreements, the profile,
-// the unit check of the user centre and the app's version.
+// Account calls beyond the shop's own user API: the picture check, agreements, the profile
+// and the app's version.
 import type { Envelope, RequestLayer } from '@/app/request'
 
 /** A slider puzzle handed out by the picture check. */
@@ -31,20 +31,6 @@ export interface Agreement {
   content: string
 }
 
-/** A customer unit the user is certified for. */
-export interface UnitRef {
-  id?: number
-  name: string
-  credit?: number
-}
-
-/** The `data` of `getUnitCheck`. */
-export interface UnitCheck {
-  provider_id?: number
-  customer?: UnitRef[]
-  companies?: UnitRef[]
-}
-
 /** The newest version of the app the backend knows. */
 export interface AppVersion {
   version_name: string
@@ -68,8 +54,6 @@ export function createAccountApi(r: RequestLayer) {
     getAgreement: (type: number | string): P<Agreement> => r.get('api/agreement/' + encodeURIComponent(String(type)), {}, { noAuth: true }),
     /** Saves the nickname and the avatar. */
     saveUserInfo: (d: { nickname: string; avatar: string }): P<unknown> => r.post('api/user/edit', d),
-    /** Units the user is certified for (the same call the unit pages use). */
-    getUnitCheck: (): P<UnitCheck> => r.get('api/shopUnitCheck/create'),
     /** The newest app version. */
     getAppVersion: (): P<AppVersion> => r.get('api/app/version', {}, { noAuth: true }),
   }

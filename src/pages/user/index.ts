@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createShopApi, type MenuItem } from '@/api/shop'
-import { createAccountApi } from '@/api/account'
+import { createDeviceApi } from '@/api/device'
 import type { UserRecord } from '@/app/session'
 import { isTabPage } from '@/app/routes'
 import { IS_DIY } from '@/app/cacheKeys'
@@ -64,7 +64,7 @@ const COUNT_FIELDS = ['unpaid_count', 'unshipped_count', 'received_count', 'eval
 
 export function createUserPage(ctx: AppContext) {
   const shop = createShopApi(ctx.request)
-  const account = createAccountApi(ctx.request)
+  const device = createDeviceApi(ctx.request)
   const session = ctx.session
 
   const state = reactive({
@@ -101,7 +101,7 @@ export function createUserPage(ctx: AppContext) {
       // A failed load leaves the previous contents; the spinner must not turn on forever.
       () => ctx.nav.stopPullDownRefresh(),
     )
-    account.getUnitCheck().then(
+    device.getUnitCheck().then(
       (r) => {
         const d = r.data ?? {}
         if (d.provider_id && Array.isArray(d.customer) && d.customer.length) state.customerName = d.customer.map((c) => String(c.name ?? ''))
