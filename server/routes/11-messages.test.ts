@@ -169,7 +169,7 @@ describe('conversations and chat records', () => {
     const withTech = list.find((r: { to_uid: number }) => r.to_uid === 2)
     const recs = (await s.call('GET', 'api/user/service/record', { id: withTech.id, before: 0, limit: 50 }, customer)).data
     const order = recs.find((r: { msn_type: number }) => r.msn_type === 6)
-    expect(order.orderInfo).toMatchObject({ order_id: 'WX202601050001', total_num: 2 })
+    expect(order.orderInfo).toMatchObject({ order_id: 'WX202601050001', total_num: 3 })
     const desk = list.find((r: { nickname: string }) => r.nickname === 'Veltrin客服')
     const deskRecs = (await s.call('GET', 'api/user/service/record', { id: desk.id, before: 0, limit: 50 }, customer)).data
     expect(deskRecs.find((r: { msn_type: number }) => r.msn_type === 5).productInfo).toMatchObject({ store_name: 'Veltrin S50 手推式洗地机', price: '12800.00' })
@@ -180,6 +180,43 @@ describe('conversations and chat records', () => {
     expect(unreadCount(db, 2)).toBeGreaterThan(0)
     expect((await s.call('POST', 'api/user/message/read_all', {}, tech)).status).toBe(200)
     expect(unreadCount(db, 2)).toBe(0)
+  })
+})
+
+describe('chats about a repair order', () => {
+  /** A repair order of the customer (uid 1) served by `provider` (0: nobody yet). */
+  function order(provider: number, lines: [string, number, number][] = []): number {
+    const db = s.app.deps.db
+    const r = db.prepare("INSERT INTO fix_list (orderid, ownerid, provider_uid, dname, realcode, price, cost, created) VALUES (?, 1, ?, '洗地机', 'S50', 72500, 68000, 1767000000)")
+      .run('T' + Math.random().toString(36).slice(2, 10), provider)
+    const id = Number(r.lastInsertRowid)
+    for (const [name, num, cents] of lines) db.prepare('INSERT INTO fix_info (fid, name, num, price) VALUES (?, ?, ?, ?)').run(id, name, num, cents)
+    return id
+  }
+
+  it('opens the chat with the other party and the order card', async () => {
+    const id = order(2, [['刷盘电机', 1, 68000], ['吸水胶条', 2, 4500]])
+    const c = await open(customer, { orderId: id })
+    expect(c.data).toMatchObject({ to_uid: 2, orderInfo: { id, total_num: 3, url: '/pages/goods/fix_details/fix_details?id=' + id } })
+    expect(c.data.orderInfo.cartInfo[1]).toMatchObject({ productInfo: { store_name: '吸水胶条', price: '45.00' }, costPrice: '90.00' })
+    const t = await open(tech, { orderId: id })
+    expect(t.data).toMatchObject({ id: c.data.id, to_uid: 1 })
+    const sent = await s.call('POST', 'api/user/service/send', { id: c.data.id, msn_type: 6, msn: String(id) }, customer)
+    expect(sent.data.orderInfo.order_id).toBe(c.data.orderInfo.order_id)
+  })
+
+  it('an order nobody serves yet opens the service desk; the card shows its device', async () => {
+    const id = order(0)
+    const c = await open(customer, { orderId: id })
+    expect(c.data.nickname).toBe('Veltrin客服')
+    expect(c.data.orderInfo.cartInfo).toEqual([{ productInfo: { image: 'fs/base/device.png', store_name: '洗地机 S50', price: '725.00' }, costPrice: '680.00', cart_num: 1 }])
+  })
+
+  it('somebody else\'s order can be neither opened nor sent', async () => {
+    const id = order(2)
+    expect(await open(clerk, { orderId: id })).toMatchObject({ status: 400, msg: '订单不存在' })
+    const desk = (await open(clerk, {})).data
+    expect(await s.call('POST', 'api/user/service/send', { id: desk.id, msn_type: 6, msn: String(id) }, clerk)).toMatchObject({ status: 400, msg: '订单不存在' })
   })
 })
 

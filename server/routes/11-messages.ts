@@ -161,25 +161,30 @@ export function findProduct(db: DB, id: number): ChatProduct | undefined {
 /** A repair order as the chat knows it: its two parties and its card. */
 export interface OrderFacts { ownerid: number; provider_uid: number; card: ChatOrder }
 
-/** The repair order with this id, or undefined when there is none. */
+/** Cents (the repair orders' unit) as yuan text. */
+const yuan = (cents: unknown) => money((Number(cents) || 0) / 100)
+
+/** The repair order with this id (table `fix_list`, bill lines in `fix_info`), or undefined. */
 export function findOrder(db: DB, id: number): OrderFacts | undefined {
-  if (id <= 0 || !tableExists(db, 'fix_orders')) return undefined
-  const o = db.prepare('SELECT * FROM fix_orders WHERE id = ?').get(id) as Record<string, unknown> | undefined
+  if (id <= 0 || !tableExists(db, 'fix_list')) return undefined
+  const o = db.prepare('SELECT id, orderid, ownerid, provider_uid, dname, realcode, imagenames, price, cost, created FROM fix_list WHERE id = ?').get(id) as
+    | { id: number; orderid: string; ownerid: number; provider_uid: number; dname: string; realcode: string; imagenames: string; price: number; cost: number; created: number }
+    | undefined
   if (!o) return undefined
-  const parse = (v: unknown): unknown => {
-    if (typeof v !== 'string') return v
-    try { return JSON.parse(v) } catch { return null }
-  }
-  const infos = (Array.isArray(parse(o.infos)) ? parse(o.infos) : []) as { name?: string; price?: unknown; num?: number; imgs?: { url?: string }[] }[]
-  const photos = (Array.isArray(parse(o.imagenames)) ? parse(o.imagenames) : []) as string[]
-  const cartInfo = infos.length
-    ? infos.map((l) => ({ productInfo: { image: l.imgs?.[0]?.url ?? '', store_name: String(l.name ?? ''), price: money(l.price) }, costPrice: money(l.price), cart_num: Number(l.num) || 1 }))
-    : [{ productInfo: { image: photos[0] ?? 'fs/base/device.png', store_name: [o.dname, o.realcode].filter(Boolean).join(' '), price: money(o.priceY ?? o.price_y ?? 0) }, costPrice: money(o.costY ?? o.cost_y ?? 0), cart_num: 1 }]
-  const created = typeof o.created_at === 'string' ? o.created_at : typeof o.created === 'number' ? fmtTime(o.created) : ''
+  const lines = tableExists(db, 'fix_info')
+    ? (db.prepare('SELECT name, num, price, image FROM fix_info WHERE fid = ? ORDER BY id').all(id) as { name: string; num: number; price: number; image: string }[])
+    : []
+  let photos: unknown = []
+  try { photos = JSON.parse(o.imagenames || '[]') } catch { photos = [] }
+  const firstPhoto = Array.isArray(photos) && typeof photos[0] === 'string' ? photos[0] : 'fs/base/device.png'
+  // A bill line's unit price, then its line total; an order without a bill shows its device.
+  const cartInfo = lines.length
+    ? lines.map((l) => ({ productInfo: { image: l.image || 'fs/base/device.png', store_name: l.name, price: yuan(l.price) }, costPrice: yuan(l.price * (Number(l.num) || 1)), cart_num: Number(l.num) || 1 }))
+    : [{ productInfo: { image: firstPhoto, store_name: [o.dname, o.realcode].filter(Boolean).join(' ') || o.orderid, price: yuan(o.price) }, costPrice: yuan(o.cost), cart_num: 1 }]
   return {
     ownerid: Number(o.ownerid) || 0,
     provider_uid: Number(o.provider_uid) || 0,
-    card: { id, order_id: String(o.orderid ?? id), add_time: created, total_num: cartInfo.length, cartInfo, url: '/pages/goods/fix_details/fix_details?id=' + id },
+    card: { id, order_id: o.orderid, add_time: o.created ? fmtTime(o.created) : '', total_num: cartInfo.reduce((n, c) => n + c.cart_num, 0), cartInfo, url: '/pages/goods/fix_details/fix_details?id=' + id },
   }
 }
 
@@ -249,7 +254,7 @@ function seed({ db, settings }: ServerDeps) {
   // The first of the shop's goods, as the card was when it was sent.
   const product: ChatProduct = { id: 1, image: 'fs/goods/brush.png', price: '12800.00', store_name: 'Veltrin S50 手推式洗地机', ot_price: '13800.00' }
   const order: ChatOrder = {
-    id: 1, order_id: 'WX202601050001', add_time: fmtTime(t0 - 3 * 86400), total_num: 2, url: '/pages/goods/fix_details/fix_details?id=1',
+    id: 1, order_id: 'WX202601050001', add_time: fmtTime(t0 - 3 * 86400), total_num: 3, url: '/pages/goods/fix_details/fix_details?id=1',
     cartInfo: [
       { productInfo: { image: 'fs/base/device.png', store_name: '刷盘电机', price: '680.00' }, costPrice: '680.00', cart_num: 1 },
       { productInfo: { image: 'fs/base/device.png', store_name: '吸水胶条', price: '45.00' }, costPrice: '45.00', cart_num: 2 },
@@ -468,8 +473,8 @@ const mod: RouteModule = {
 
 /** Whether the two users are the owner and the service person of one repair order. */
 function sharesOrder(db: DB, x: number, y: number): boolean {
-  if (!tableExists(db, 'fix_orders')) return false
-  return !!db.prepare('SELECT 1 FROM fix_orders WHERE (ownerid = ? AND provider_uid = ?) OR (ownerid = ? AND provider_uid = ?) LIMIT 1').get(x, y, y, x)
+  if (!tableExists(db, 'fix_list')) return false
+  return !!db.prepare('SELECT 1 FROM fix_list WHERE (ownerid = ? AND provider_uid = ?) OR (ownerid = ? AND provider_uid = ?) LIMIT 1').get(x, y, y, x)
 }
 
 export default mod
