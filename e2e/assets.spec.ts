@@ -38,6 +38,7 @@ function writeQrVideo(file: string, text: string) {
   fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F5:1 Ip A1:1 C420jpeg\n`), frame, frame, frame, frame, frame]))
 }
 writeQrVideo(VIDEO, QR_TEXT)
+test.afterAll(() => fs.rmSync(VIDEO, { force: true }))
 
 const isRoot = process.getuid?.() === 0
 test.use({
