@@ -169,7 +169,10 @@ describe('conversations and chat records', () => {
     const withTech = list.find((r: { to_uid: number }) => r.to_uid === 2)
     const recs = (await s.call('GET', 'api/user/service/record', { id: withTech.id, before: 0, limit: 50 }, customer)).data
     const order = recs.find((r: { msn_type: number }) => r.msn_type === 6)
-    expect(order.orderInfo).toMatchObject({ order_id: 'WX202601050001', total_num: 3 })
+    // The card is the customer's order served by that person, opening its details.
+    const row = s.app.deps.db.prepare('SELECT orderid, ownerid, provider_uid FROM fix_list WHERE id = ?').get(order.orderInfo.id) as Record<string, unknown>
+    expect(row).toMatchObject({ orderid: order.orderInfo.order_id, ownerid: 1, provider_uid: 2 })
+    expect(order.orderInfo.url).toBe('/pages/goods/fix_details/fix_details?id=' + order.orderInfo.id)
     const desk = list.find((r: { nickname: string }) => r.nickname === 'Veltrin客服')
     const deskRecs = (await s.call('GET', 'api/user/service/record', { id: desk.id, before: 0, limit: 50 }, customer)).data
     expect(deskRecs.find((r: { msn_type: number }) => r.msn_type === 5).productInfo).toMatchObject({ store_name: 'Veltrin S50 手推式洗地机', price: '12800.00' })

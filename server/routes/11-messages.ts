@@ -253,13 +253,11 @@ function seed({ db, settings }: ServerDeps) {
   }
   // The first of the shop's goods, as the card was when it was sent.
   const product: ChatProduct = { id: 1, image: 'fs/goods/brush.png', price: '12800.00', store_name: 'Veltrin S50 手推式洗地机', ot_price: '13800.00' }
-  const order: ChatOrder = {
-    id: 1, order_id: 'WX202601050001', add_time: fmtTime(t0 - 3 * 86400), total_num: 3, url: '/pages/goods/fix_details/fix_details?id=1',
-    cartInfo: [
-      { productInfo: { image: 'fs/base/device.png', store_name: '刷盘电机', price: '680.00' }, costPrice: '680.00', cart_num: 1 },
-      { productInfo: { image: 'fs/base/device.png', store_name: '吸水胶条', price: '45.00' }, costPrice: '45.00', cart_num: 2 },
-    ],
-  }
+  // A repair order of the customer that the service person serves, as its card was when sent.
+  const served = tableExists(db, 'fix_list')
+    ? (db.prepare('SELECT id FROM fix_list WHERE ownerid = 1 AND provider_uid = 2 ORDER BY id LIMIT 1').get() as { id: number } | undefined)
+    : undefined
+  const order = served ? findOrder(db, served.id)?.card : undefined
   talk(1, service, [
     [1, 1, '你好，我想咨询一下洗地机的保养周期。', 3 * 86400 + 7200],
     [service, 1, '您好！建议每工作200小时做一次常规保养，刷盘和胶条请每周检查。', 3 * 86400 + 7000],
@@ -271,7 +269,7 @@ function seed({ db, settings }: ServerDeps) {
   talk(1, 2, [
     [2, 1, '您好，我是负责您这张维修单的师傅，明天上午10点上门可以吗？', 2 * 86400],
     [1, 1, '可以的，麻烦您了。', 2 * 86400 - 600],
-    [2, 6, '1', 86400, { order }],
+    ...(order ? [[2, 6, String(order.id), 86400, { order }] as [number, number, string, number, { order: ChatOrder }]] : []),
     [2, 1, '配件清单已经发您，请确认。', 86400 - 60],
   ], [2])
   talk(2, service, [[service, 1, '师傅您好，本周的配件申领已审批通过。', 4 * 86400]], [2])
@@ -279,7 +277,8 @@ function seed({ db, settings }: ServerDeps) {
 }
 
 const mod: RouteModule = {
-  order: 11,
+  // After the repair orders and the shop's goods, which the demo chats refer to.
+  order: 40,
   schema: SCHEMA,
   seed,
   register(app: FastifyInstance, { db }: ServerDeps) {
