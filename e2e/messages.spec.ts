@@ -88,6 +88,27 @@ test('the chat sends emoji and a picture, and shows the seeded product card', as
   console.check()
 })
 
+test('a chat opened about a repair order shows the order and sends it as a card', async ({ page }) => {
+  const console = watchConsole(page)
+  const { token } = await loginAs(page, 'customer')
+  const headers = { 'Authori-zation': 'Bearer ' + token }
+  // The demo chat with the technician carries a card of an order of theirs.
+  const conv = (await (await page.request.get('/api/user/service/open?to_uid=2', { headers })).json()).data
+  const recs = (await (await page.request.get(`/api/user/service/record?id=${conv.id}&before=0&limit=50`, { headers })).json()).data
+  const orderId = recs.find((r: { msn_type: number }) => r.msn_type === 6).orderInfo.id as number
+
+  await page.goto(`${CHAT}?orderId=${orderId}`)
+  const top = topPage(page)
+  const card = top.locator('[data-card="order"]')
+  await expect(card).toContainText('订单号')
+  const before = await top.locator('.chat__row--mine[data-kind="6"]').count()
+  await card.getByRole('button', { name: '发送客服' }).click()
+  await expect(top.locator('.chat__row--mine[data-kind="6"]')).toHaveCount(before + 1)
+  await top.locator('.chat__row--mine[data-kind="6"] .chat__order').last().click()
+  await expect(page).toHaveURL(new RegExp(`fix_details\\?id=${orderId}`))
+  console.check()
+})
+
 test('the message centre lists notices and conversations; a notice opens, and is marked and deleted by swipe', async ({ page }, info) => {
   // Each window size works on its own account, as both may run at once on one database.
   const role: Role = info.project.name === 'landscape' ? 'provider' : 'customer'
