@@ -127,7 +127,7 @@ describe('signature image address', () => {
   const base = 'https://api.example.cn/'
   it.each([
     ['https://cdn.example.cn/s.png', 'https://cdn.example.cn/s.png'],
-    ['/uploads/s.png', 'https://api.example.cn//uploads/s.png'],
+    ['/uploads/s.png', 'https://api.example.cn/uploads/s.png'],
     ['abc123', 'https://api.example.cn/api/showfile/download/abc123.png?file_id=abc123'],
   ])('%s → %s', (att, url) => {
     expect(signatureImageUrl(base, att)).toBe(url)

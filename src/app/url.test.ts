@@ -32,8 +32,8 @@ describe('picture-address rules', () => {
   it.each([
     ['path on a stored path', () => rules.path('uploads/a.png'), API + 'uploads/a.png'],
     ['path on a web address', () => rules.path('https://cdn.cn/a.png'), 'https://cdn.cn/a.png'],
-    // Plain concatenation: no slash is added or removed.
-    ['path keeps a leading slash', () => rules.path('/uploads/a.png'), API + '/uploads/a.png'],
+    // The base ends with "/": a leading one is not doubled.
+    ['path with a leading slash', () => rules.path('/uploads/a.png'), API + 'uploads/a.png'],
     ['path or empty on empty', () => rules.pathOrEmpty(''), ''],
     ['path or empty on null', () => rules.pathOrEmpty(null), ''],
     ['first picture of a record', () => rules.firstPicture({ imgs: [{ url: 'x/1.png' }, { url: 'x/2.png' }] }), API + 'x/1.png'],
@@ -42,7 +42,8 @@ describe('picture-address rules', () => {
     ['first picture with no imgs', () => rules.firstPicture({}), LOADING_PICTURE],
     ['first picture of nothing', () => rules.firstPicture(null), LOADING_PICTURE],
     ['file id', () => rules.fileId('abc123'), API + 'api/showfile/download/abc123.png?file_id=abc123'],
-    ['file id that is a path', () => rules.fileId('/api/x.png'), API + '/api/x.png'],
+    ['file id that is a path', () => rules.fileId('/api/x.png'), API + 'api/x.png'],
+    ['file id that is a path, on a base without its slash', () => createUrlRules({ HTTP_REQUEST_URL: 'https://a.cn', FILE_SERVER_URL: '' }).fileId('/x'), 'https://a.cn/x'],
     ['file id that is a web address', () => rules.fileId('https://cdn.cn/x.png'), 'https://cdn.cn/x.png'],
     ['file id without suffix', () => rules.fileIdPlain('abc'), API + 'api/showfile/download/abc'],
     ['file id of the shop', () => rules.fileIdShop(7), API + 'api/showfile/shop/7'],

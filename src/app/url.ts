@@ -36,7 +36,9 @@ export const LOADFAIL_PICTURE = '/static/easy-loadimage/loadfail.png'
 /** The address rules over one configuration. */
 export function createUrlRules(cfg: { HTTP_REQUEST_URL: string; FILE_SERVER_URL: string }): UrlRules {
   const api = cfg.HTTP_REQUEST_URL
-  const path = (p: string) => (String(p).startsWith('http') ? String(p) : api + p)
+  // The base ends with "/", so a stored path that begins with one would make "//": one is kept.
+  const onApi = (p: string) => (api.endsWith('/') && p.startsWith('/') ? api + p.slice(1) : api + p)
+  const path = (p: string) => (String(p).startsWith('http') ? String(p) : onApi(String(p)))
   const rules: UrlRules = {
     getFullUrl: (p) => joinFullUrl(api, p) as never,
     getFSFullUrl: (p) => joinFullUrl(cfg.FILE_SERVER_URL, p) as never,
@@ -50,19 +52,19 @@ export function createUrlRules(cfg: { HTTP_REQUEST_URL: string; FILE_SERVER_URL:
     fileId(id) {
       const s = id == null ? '' : String(id)
       if (s.startsWith('http')) return s
-      if (s.startsWith('/')) return api + s
+      if (s.startsWith('/')) return onApi(s)
       return api + 'api/showfile/download/' + s + '.png?file_id=' + s
     },
     fileIdPlain(id) {
       const s = id == null ? '' : String(id)
       if (s.startsWith('http')) return s
-      if (s.startsWith('/')) return api + s
+      if (s.startsWith('/')) return onApi(s)
       return api + 'api/showfile/download/' + s
     },
     fileIdShop(id) {
       const s = id == null ? '' : String(id)
       if (s.startsWith('http')) return s
-      if (s.startsWith('/')) return api + s
+      if (s.startsWith('/')) return onApi(s)
       return api + 'api/showfile/shop/' + s
     },
   }

@@ -96,10 +96,22 @@ export interface ScanResult {
   scanType: string
 }
 
+/** A running camera view in scanning mode. */
+export interface CameraScan {
+  /** Stops the camera and the decoding loop. */
+  stop(): void
+  /** The camera offers a torch. */
+  hasTorch: boolean
+  /** Switches the torch; answers whether the camera took the change. */
+  setTorch(on: boolean): Promise<boolean>
+}
+
 /** Reading QR codes and bar codes with the camera. */
 export interface ScannerService {
   /** Opens the platform's full-screen scanner and resolves with one code. */
   scanCode(): Promise<PlatformResult<ScanResult>>
+  /** Runs the back camera in scanning mode inside a video element the page owns; `onCode` gets the first code read. */
+  startCameraScan(video: HTMLVideoElement, onCode: (r: ScanResult) => void): Promise<PlatformResult<CameraScan>>
   /** Whether the device has a camera the app may use. */
   cameraAvailable(): Promise<boolean>
 }

@@ -111,6 +111,13 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     },
     scanner: {
       async scanCode() { rec('scanner', 'scanCode'); return scans.next() },
+      async startCameraScan(_video, onCode) {
+        rec('scanner', 'startCameraScan')
+        const r = scans.next()
+        if (!r.ok) return r
+        queueMicrotask(() => onCode(r.value))
+        return { ok: true, value: { stop: () => rec('scanner', 'stop'), hasTorch: false, setTorch: async () => false } }
+      },
       async cameraAvailable() { return true },
     },
     location: {

@@ -1,17 +1,9 @@
 // Reading QR codes and bar codes with the browser's camera (@zxing/browser, loaded on first use).
 // `startCameraScan` runs a camera view inside an element the caller owns (the scanner page);
 // `scanCode` opens our own full-screen scanner over the app and answers one code.
-import type { PlatformResult, ScanResult, ScannerService } from '../types'
+import type { CameraScan, PlatformResult, ScanResult, ScannerService } from '../types'
 
-/** A running camera view in scanning mode. */
-export interface CameraScan {
-  /** Stops the camera and the decoding loop. */
-  stop(): void
-  /** The camera offers a torch. */
-  hasTorch: boolean
-  /** Switches the torch; answers whether the camera took the change. */
-  setTorch(on: boolean): Promise<boolean>
-}
+export type { CameraScan }
 
 type Failure = { ok: false; reason: 'cancelled' | 'unsupported' | 'denied' | 'failed'; message?: string }
 
@@ -165,6 +157,7 @@ function openOverlay(): Promise<PlatformResult<ScanResult>> {
 export function createWebScanner(): ScannerService {
   return {
     scanCode: () => openOverlay(),
+    startCameraScan,
     async cameraAvailable() {
       const md = navigator.mediaDevices
       if (!md?.getUserMedia) return false
