@@ -114,3 +114,21 @@ export function createUploads(d: UploadDeps): Uploads {
     },
   }
 }
+
+/**
+ * Lets the user pick one picture and stores it through "upload/image". Answers the stored
+ * path, or "" when the user cancelled or the upload failed (a failure is shown as a toast).
+ */
+export async function pickAndUploadPicture(ctx: { uploads: Uploads; Tips(o: { title: unknown }): void; t(zh: string): string }): Promise<string> {
+  let path = ''
+  await ctx.uploads.uploadImageChange(
+    'upload/image',
+    (env) => {
+      if (env.data.name) path = env.data.url
+    },
+    (msg) => {
+      if (msg !== ctx.t('已取消')) ctx.Tips({ title: msg || '上传失败' })
+    },
+  )
+  return path
+}

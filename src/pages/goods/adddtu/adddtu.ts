@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { failureText } from '@/app/request'
 import { createDeviceApi, DEVICE_CATEGORIES, type DeviceRecord } from '@/api/device'
+import { pickAndUploadPicture } from '@/app/upload'
 
 /** A device record with id 0 and every text empty. */
 export function emptyDevice(): DeviceRecord {
@@ -65,15 +66,8 @@ export function createAdddtuPage(ctx: AppContext) {
     if (state.uploading) return
     state.uploading = true
     try {
-      await ctx.uploads.uploadImageChange(
-        'upload/image',
-        (env) => {
-          if (env.data.name) state.imagename = env.data.url
-        },
-        (msg) => {
-          if (msg !== ctx.t('已取消')) ctx.Tips({ title: msg || '上传失败' })
-        },
-      )
+      const path = await pickAndUploadPicture(ctx)
+      if (path) state.imagename = path
     } finally {
       state.uploading = false
     }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { failureText } from '@/app/request'
 import { createDeviceApi, DEVICE_CATEGORIES, type DeviceRecord } from '@/api/device'
+import { pickAndUploadPicture } from '@/app/upload'
 
 /**
  * Manual entry of a device that has no code to scan: name, serial number and a picture.
@@ -38,15 +39,8 @@ export function createInputPage(ctx: AppContext) {
     if (state.uploading) return
     state.uploading = true
     try {
-      await ctx.uploads.uploadImageChange(
-        'upload/image',
-        (env) => {
-          if (env.data.name) state.imagename = env.data.url
-        },
-        (msg) => {
-          if (msg !== ctx.t('已取消')) ctx.Tips({ title: msg || '上传失败' })
-        },
-      )
+      const path = await pickAndUploadPicture(ctx)
+      if (path) state.imagename = path
     } finally {
       state.uploading = false
     }
