@@ -48,6 +48,24 @@ async function useSession(page: Page, s: { token: string; expires: number; user:
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible()
 
+/** The picture check: drag the piece onto the gap, as a person would. */
+async function passPictureCheck(page: Page) {
+  const dialog = page.getByRole('dialog', { name: '请完成安全验证' })
+  const bg = dialog.locator('.verify__bg')
+  await expect(bg).toBeVisible()
+  const src = (await bg.getAttribute('src'))!
+  const svg = Buffer.from(src.split(',')[1]!, 'base64').toString()
+  const gap = Number(/class="gap" x="(\d+)"/.exec(svg)![1])
+  const box = (await dialog.getByTestId('verify-handle').boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width / 2 + gap / 2, box.y + box.height / 2, { steps: 5 })
+  await page.mouse.move(box.x + box.width / 2 + gap, box.y + box.height / 2, { steps: 5 })
+  await page.mouse.up()
+  await toast(page, '验证码已发送，请注意查收')
+  await expect(dialog).toBeHidden()
+}
+
 async function openLogin(page: Page) {
   await page.goto('/pages/users/login/index')
   await expectRoute(page, '/pages/users/login/index')
@@ -96,26 +114,47 @@ test('an SMS login: picture check, code, login, a new account for a new phone', 
   await p.getByTestId('protocol').click()
   await p.getByRole('button', { name: '获取验证码' }).click()
 
-  // The picture check: drag the piece onto the gap.
-  const dialog = page.getByRole('dialog', { name: '请完成安全验证' })
-  const bg = dialog.locator('.verify__bg')
-  await expect(bg).toBeVisible()
-  const src = (await bg.getAttribute('src'))!
-  const svg = Buffer.from(src.split(',')[1]!, 'base64').toString()
-  const gap = Number(/class="gap" x="(\d+)"/.exec(svg)![1])
-  const box = (await dialog.getByTestId('verify-handle').boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width / 2 + gap / 2, box.y + box.height / 2, { steps: 5 })
-  await page.mouse.move(box.x + box.width / 2 + gap, box.y + box.height / 2, { steps: 5 })
-  await page.mouse.up()
-  await toast(page, '验证码已发送，请注意查收')
-  await expect(dialog).toBeHidden()
+  await passPictureCheck(page)
   await expect(p.locator('.login__code')).toBeDisabled()
   await expect(p.locator('.login__code')).toContainText('重新获取')
 
   await p.getByPlaceholder('填写验证码').fill(smsCodeFor(phone))
   await p.getByRole('button', { name: '登录', exact: true }).click()
+  await expectRoute(page, '/pages/index/index')
+  await page.locator('.vt-tabbar__item', { hasText: '我的' }).click()
+  await expect(topPage(page).locator('.uc__phone')).toHaveText(phone)
+  con.check()
+})
+
+test('a new demo WeChat account binds a phone by SMS, then logs straight in', async ({ page }) => {
+  const con = watchConsole(page)
+  const phone = randomPhone()
+  await openLogin(page)
+  const p = topPage(page)
+  await p.getByTestId('protocol').click()
+  await p.getByRole('button', { name: '微信登录' }).click()
+  await expect(page.getByRole('dialog', { name: '演示微信登录' })).toContainText('这是演示环境')
+  await page.getByTestId('demo-auth-confirm').click()
+  await expect(page.locator('.van-dialog', { hasText: '请绑定手机号后，继续操作' })).toBeVisible()
+  await page.locator('.van-dialog__confirm:visible').click()
+  await expect(p.getByTestId('sms-form')).toBeVisible()
+  await expect(p.getByText('其他方式登录')).toHaveCount(0)
+  await expect(p.getByTestId('protocol')).toHaveAttribute('aria-checked', 'false')
+
+  await p.getByTestId('protocol').click()
+  await p.getByPlaceholder('输入手机号码').fill(phone)
+  await p.getByRole('button', { name: '获取验证码' }).click()
+  await passPictureCheck(page)
+  await p.getByPlaceholder('填写验证码').fill(smsCodeFor(phone))
+  await p.getByRole('button', { name: '登录', exact: true }).click()
+  await expectRoute(page, '/pages/index/index')
+
+  // The same browser's demo account is bound now: no phone is asked for.
+  await page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('vt:')) localStorage.removeItem(k) })
+  await openLogin(page)
+  await topPage(page).getByTestId('protocol').click()
+  await topPage(page).getByRole('button', { name: '微信登录' }).click()
+  await page.getByTestId('demo-auth-confirm').click()
   await expectRoute(page, '/pages/index/index')
   await page.locator('.vt-tabbar__item', { hasText: '我的' }).click()
   await expect(topPage(page).locator('.uc__phone')).toHaveText(phone)

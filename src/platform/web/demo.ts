@@ -4,8 +4,6 @@ import type { AuthService, PaymentService, ShareService, ThirdPartyProfile } fro
 export interface DemoDeps {
   apiBase: () => string
   token: () => string | false
-  /** Asks the user to confirm; resolves true on confirm. */
-  confirm?: (title: string, content: string) => Promise<boolean>
 }
 
 type Provider = 'weixin' | 'apple'
@@ -14,10 +12,12 @@ const DEMO_TEXTS = {
   zh: {
     weixin: ['演示微信登录', '这是演示环境，不会打开微信。是否使用本浏览器的演示微信账号登录？首次使用需绑定手机号。'],
     apple: ['演示Apple登录', '这是演示环境，不会连接Apple。是否使用本浏览器的演示Apple账号登录？首次使用需绑定手机号。'],
+    buttons: ['使用演示账号', '取消'],
   },
   en: {
     weixin: ['Demo WeChat login', 'This is a demo: WeChat is not opened. Log in with this browser\'s demo WeChat account? The first time, a phone number must be bound.'],
     apple: ['Demo Apple login', 'This is a demo: Apple is not contacted. Log in with this browser\'s demo Apple account? The first time, a phone number must be bound.'],
+    buttons: ['Use the demo account', 'Cancel'],
   },
 } as const
 
@@ -35,13 +35,54 @@ export function demoOpenId(provider: Provider, store: Pick<Storage, 'getItem' | 
   return id
 }
 
+/**
+ * The demo's own question. On a phone the WeChat or Apple screen covers the page, its loading
+ * indicator included; here the question is drawn above everything and takes taps even while
+ * the loading indicator blocks the page.
+ */
+function askInPage(title: string, content: string, ok: string, cancel: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const live = 'pointer-events:auto;'
+    const mask = document.createElement('div')
+    mask.setAttribute('role', 'dialog')
+    mask.setAttribute('aria-label', title)
+    mask.style.cssText = live + 'position:fixed;inset:0;z-index:5000;background:rgba(0,0,0,.5);display:flex;align-items:center;justify-content:center;'
+    const box = document.createElement('div')
+    box.style.cssText = live + 'width:300px;max-width:86vw;background:#fff;border-radius:12px;padding:20px 18px 14px;font-size:14px;color:#333;text-align:center;'
+    const h = document.createElement('div')
+    h.style.cssText = 'font-size:16px;font-weight:600;margin-bottom:10px;'
+    h.textContent = title
+    const p = document.createElement('div')
+    p.style.cssText = 'line-height:1.6;color:#666;margin-bottom:16px;text-align:left;'
+    p.textContent = content
+    const row = document.createElement('div')
+    row.style.cssText = live + 'display:flex;gap:10px;'
+    const button = (text: string, primary: boolean, answer: boolean) => {
+      const b = document.createElement('button')
+      b.type = 'button'
+      b.textContent = text
+      b.dataset.testid = answer ? 'demo-auth-confirm' : 'demo-auth-cancel'
+      b.style.cssText = live + `flex:1;height:40px;border-radius:20px;border:1px solid #4A90E2;cursor:pointer;font-size:14px;background:${primary ? '#4A90E2' : '#fff'};color:${primary ? '#fff' : '#4A90E2'};`
+      b.addEventListener('click', () => {
+        mask.remove()
+        resolve(answer)
+      })
+      return b
+    }
+    row.append(button(cancel, false, false), button(ok, true, true))
+    box.append(h, p, row)
+    mask.append(box)
+    document.body.appendChild(mask)
+  })
+}
+
 /** WeChat and Apple login in a browser: a clearly marked demo that the local backend accepts. */
-export function createDemoAuth(d: DemoDeps): AuthService {
+export function createDemoAuth(_d: DemoDeps): AuthService {
   const random = (n: number) => crypto.getRandomValues(new Uint8Array(n))
-  async function ask(provider: Provider): Promise<boolean> {
-    const lang = String(localStorage.getItem('locale') ?? '').includes('en') ? 'en' : 'zh'
-    const [title, content] = DEMO_TEXTS[lang][provider]
-    return d.confirm ? d.confirm(title, content) : true
+  function ask(provider: Provider): Promise<boolean> {
+    const texts = DEMO_TEXTS[String(localStorage.getItem('locale') ?? '').includes('en') ? 'en' : 'zh']
+    const [title, content] = texts[provider]
+    return askInPage(title, content, texts.buttons[0], texts.buttons[1])
   }
   return {
     async providers() { return ['weixin', 'apple'] },
