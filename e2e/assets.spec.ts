@@ -37,11 +37,11 @@ function writeQrVideo(file: string, text: string) {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F5:1 Ip A1:1 C420jpeg\n`), frame, frame, frame, frame, frame]))
 }
-// Only the workers start a browser; the runner that lists the tests needs no video.
-if (process.env.TEST_WORKER_INDEX !== undefined) {
-  writeQrVideo(VIDEO, QR_TEXT)
-  test.afterAll(() => fs.rmSync(VIDEO, { force: true }))
-}
+// Chromium reads the file each time a page opens the camera. A worker may run tests of this
+// file at several times, so the video is (re)written before each group and left in .tmp/.
+test.beforeAll(() => {
+  if (!fs.existsSync(VIDEO)) writeQrVideo(VIDEO, QR_TEXT)
+})
 
 const isRoot = process.getuid?.() === 0
 test.use({

@@ -103,7 +103,8 @@ test('a chat opened about a repair order shows the order and sends it as a card'
   await expect(card).toContainText('订单号')
   const before = await top.locator('.chat__row--mine[data-kind="6"]').count()
   await card.getByRole('button', { name: '发送客服' }).click()
-  await expect(top.locator('.chat__row--mine[data-kind="6"]')).toHaveCount(before + 1)
+  // The other window size may send its own card into this conversation at the same time.
+  await expect.poll(() => top.locator('.chat__row--mine[data-kind="6"]').count()).toBeGreaterThan(before)
   await top.locator('.chat__row--mine[data-kind="6"] .chat__order').last().click()
   await expect(page).toHaveURL(new RegExp(`fix_details\\?id=${orderId}`))
   console.check()
