@@ -9,6 +9,16 @@ const vant = () => (loading ??= import('./vantUi'))
 export function createWebUi(t: Translator): UiService {
   // A toast asked for before Vant arrived must not close a later loading indicator.
   let loadingWanted = false
+  // A dialog waits for a tap, so a blocking loading indicator behind it would freeze the page:
+  // it is closed first.
+  const dialogReady = async () => {
+    const v = await vant()
+    if (loadingWanted) {
+      loadingWanted = false
+      v.closeToast()
+    }
+    return v
+  }
   return {
     toast(o) {
       const icon = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : undefined
@@ -28,7 +38,7 @@ export function createWebUi(t: Translator): UiService {
       void vant().then((v) => { if (!loadingWanted) v.closeToast() })
     },
     async modal(o) {
-      const v = await vant()
+      const v = await dialogReady()
       const opts = {
         title: o.title,
         message: o.content,
@@ -45,15 +55,15 @@ export function createWebUi(t: Translator): UiService {
       }
     },
     async editableModal(o) {
-      const v = await vant()
+      const v = await dialogReady()
       return v.openPrompt({ ...o, confirmText: o.confirmText ?? t('确定'), cancelText: o.cancelText ?? t('取消') })
     },
     async actionSheet(items, title) {
-      const v = await vant()
+      const v = await dialogReady()
       return v.openSheet(items, title, t('取消'))
     },
     async picker(columns, current, title) {
-      const v = await vant()
+      const v = await dialogReady()
       return v.openPicker(columns, current, title, t('确定'), t('取消'))
     },
   }

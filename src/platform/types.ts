@@ -186,6 +186,8 @@ export interface DocumentService {
 
 export interface SystemInfo {
   platform: 'android' | 'ios' | 'web'
+  /** The operating system and its version, e.g. "iOS 13.1", "Android 14"; empty when unknown. */
+  system: string
   windowWidth: number
   windowHeight: number
   statusBarHeight: number

@@ -90,7 +90,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   let popCb: ((s: unknown) => void) | null = null
   let exited = 0
 
-  const info: SystemInfo = { platform: opts.platform ?? 'web', windowWidth: 375, windowHeight: 812, statusBarHeight: 0, appVersion: '1.0.12', appVersionCode: 18 }
+  const info: SystemInfo = { platform: opts.platform ?? 'web', system: '', windowWidth: 375, windowHeight: 812, statusBarHeight: 0, appVersion: '1.0.12', appVersionCode: 18 }
 
   const platform: Platform = {
     storage: {

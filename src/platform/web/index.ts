@@ -9,6 +9,14 @@ import { createWebHttp } from './http'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
 
+/** "iOS 16.4" or "Android 14" from a browser's user agent; "" for other systems. */
+export function systemText(ua: string): string {
+  const ios = /(?:iPhone|iPad|iPod).*? OS (\d+)[_.](\d+)/.exec(ua)
+  if (ios) return `iOS ${ios[1]}.${ios[2]}`
+  const android = /Android (\d+(?:\.\d+)*)/.exec(ua)
+  return android ? `Android ${android[1]}` : ''
+}
+
 /** The platform as a browser offers it; what the browser lacks comes from the demo adapters. */
 export function createWebPlatform(opts: {
   apiBase: () => string
@@ -88,6 +96,7 @@ export function createWebPlatform(opts: {
     system: {
       info: () => ({
         platform: 'web',
+        system: systemText(navigator.userAgent),
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
         statusBarHeight: 0,

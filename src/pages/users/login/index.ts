@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import type { SystemInfo, ThirdPartyProfile } from '@/platform/types'
+import type { ThirdPartyProfile } from '@/platform/types'
 import { createShopApi, type ThirdPartyLoginReply } from '@/api/shop'
 import type { CaptchaPassed } from '@/api/account'
 import type { VerifyHandle } from '@/components/Verify'
@@ -319,8 +319,8 @@ export function createLoginPage(ctx: AppContext) {
     animationEnd() { state.inAnimation = false },
     openAgreement(type: 3 | 4) { ctx.nav.navigateTo('/pages/users/privacy/index?type=' + type) },
     onLoad() {
-      const info = ctx.platform.system.info() as SystemInfo & { system?: string }
-      state.appleShow = appleShowFor(info.platform, info.system ?? '')
+      const info = ctx.platform.system.info()
+      state.appleShow = appleShowFor(info.platform, info.system)
     },
     onUnload() {
       if (timer) clearInterval(timer)
