@@ -32,8 +32,11 @@ describe('address cutting', () => {
     ['云南省大理白族自治州大理市复兴路', ['云南省', '大理白族自治州', '大理市'], '复兴路'],
     ['浙江省湖州市安吉县灵峰街道', ['浙江省', '湖州市', '安吉县'], '灵峰街道'],
     ['山东省青岛市市南区太平路12号', ['山东省', '青岛市', '市南区'], '太平路12号'],
-    // A later "区" (an estate's name) is a fourth piece.
-    ['浙江省杭州市西湖区文三路阳光花园小区3幢', ['浙江省', '杭州市', '西湖区', '文三路阳光花园小区'], '3幢'],
+    // A street or estate ending in "区" after the third piece stays in the rest.
+    ['浙江省杭州市西湖区文三路阳光花园小区3幢', ['浙江省', '杭州市', '西湖区'], '文三路阳光花园小区3幢'],
+    ['江苏省苏州市昆山市周庄镇全福路43号', ['江苏省', '苏州市', '昆山市'], '周庄镇全福路43号'],
+    // A municipality has two parts; a third may only come from the street.
+    ['上海市闵行区春东路508号', ['上海市', '闵行区'], '春东路508号'],
     ['长安街1号', [], '长安街1号'],
     // A piece needs a character before its ending.
     ['区政府路', [], '区政府路'],
@@ -91,12 +94,12 @@ describe('address form: map pick', () => {
     expect([page.state.latitude, page.state.longitude, page.state.area]).toEqual([30.2435, 120.1405, '浙江省杭州市西湖区龙井路1号'])
   })
 
-  it('shows only the first three parts when the address has a fourth', async () => {
+  it('keeps a street ending in "区" after the district in the detail, so that no part of the address is lost', async () => {
     const { page, fake } = setup()
     fake.script.chosen.push(place('浙江省杭州市西湖区文三路阳光花园小区3幢', '阳光花园小区'))
     await page.chooseLocation()
-    expect(page.regionText()).toBe('浙江省，杭州市，西湖区')
-    expect(page.state.userAddress.detail).toBe('3幢阳光花园小区')
+    expect(page.state.region).toEqual(['浙江省', '杭州市', '西湖区'])
+    expect(page.state.userAddress.detail).toBe('文三路阳光花园小区3幢阳光花园小区')
   })
 
   it('changes neither region nor detail for an address without a region word', async () => {
