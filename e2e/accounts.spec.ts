@@ -187,7 +187,7 @@ test('a service tile opens its page; the privacy tile opens the agreement', asyn
   await topPage(page).getByTestId('my-services').getByText('隐私协议').click()
   await expectRoute(page, '/pages/users/privacy/index?type=3')
   await expect(topPage(page).getByTestId('agreement')).toContainText('我们收集的信息及用途')
-  await expect(page.locator('.vt-navbar__title:visible')).toHaveText('隐私政策')
+  await expect(page.locator('.vt-navbar__title:visible')).toHaveText('隐私协议')
   con.check()
 })
 

@@ -160,7 +160,7 @@ describe('WeChat and Apple demo logins', () => {
 
 describe('agreements', () => {
   it.each([
-    [3, '隐私政策'],
+    [3, '隐私协议'],
     [4, '用户协议'],
   ])('type %i is the %s', async (type, title) => {
     const r = await s.call('GET', 'api/agreement/' + type)

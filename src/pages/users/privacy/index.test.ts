@@ -21,6 +21,19 @@ describe('the agreements page', () => {
     expect(app.ctx.nav.current()?.title).toBe('用户协议')
   })
 
+  it('a text that arrives after the user went on titles this page, not the one on top', async () => {
+    const app = createTestApp()
+    app.ctx.nav.navigateTo('/pages/users/privacy/index?type=4')
+    app.reply('GET', 'api/agreement/4', { title: '用户协议', content: '<p>x</p>' })
+    const page = createPrivacyPage(app.ctx)
+    const own = app.ctx.nav.current()
+    page.onLoad({ type: '4' })
+    app.ctx.nav.navigateTo('/pages/users/user_info/index')
+    await flush()
+    expect(app.ctx.nav.current()?.title).toBe('设置')
+    expect(own?.title).toBe('用户协议')
+  })
+
   it('a failed load says why and can be retried', async () => {
     const app = createTestApp()
     app.fail('GET', 'api/agreement/3', '协议不存在')

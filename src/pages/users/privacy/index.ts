@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import type { PageEntry } from '@/app/pageStack'
 import { createAccountApi } from '@/api/account'
 import { failureText } from '@/app/request'
 
@@ -10,6 +11,8 @@ export const USER_AGREEMENT = 4
 export function createPrivacyPage(ctx: AppContext) {
   const api = createAccountApi(ctx.request)
   const state = reactive({ type: PRIVACY, title: '', content: '', loading: false, error: '' })
+  /** This page's own entry: the text may arrive after the user has gone back or on. */
+  let entry: PageEntry | undefined
 
   async function load() {
     state.loading = true
@@ -18,7 +21,7 @@ export function createPrivacyPage(ctx: AppContext) {
       const r = await api.getAgreement(state.type)
       state.title = String(r.data?.title ?? '')
       state.content = String(r.data?.content ?? '')
-      if (state.title) ctx.nav.setNavigationBarTitle(state.title)
+      if (state.title && entry) entry.title = state.title
     } catch (e) {
       state.error = failureText(e, ctx.t('加载失败'))
       ctx.Tips({ title: e })
@@ -32,6 +35,7 @@ export function createPrivacyPage(ctx: AppContext) {
     load,
     onLoad(query: Record<string, string>) {
       state.type = Number(query.type) === USER_AGREEMENT ? USER_AGREEMENT : PRIVACY
+      entry = ctx.nav.current()
       void load()
     },
   }
