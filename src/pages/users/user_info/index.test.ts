@@ -156,6 +156,30 @@ describe('the version row', () => {
   })
 })
 
+describe('coming back to the page', () => {
+  it('reads the record again (a phone bound meanwhile shows), keeping a nickname being edited', async () => {
+    const { app, page } = await setup({ ...ROLES.customer })
+    app.reply('GET', 'api/user', { ...USER, phone: '', nickname: '客户' })
+    page.onHide()
+    page.onShow()
+    await flush()
+    expect(page.state.userInfo.phone).toBe('')
+    page.state.nickname = '正在改'
+    app.reply('GET', 'api/user', { ...USER, phone: '13900000009', nickname: '客户' })
+    page.onHide()
+    page.onShow()
+    await flush()
+    expect(page.state.userInfo.phone).toBe('13900000009')
+    expect(page.state.nickname).toBe('正在改')
+    app.fail('GET', 'api/user', '网络错误')
+    page.onHide()
+    page.onShow()
+    await flush()
+    expect(app.ui.toastTexts()).toEqual([])
+    expect(page.state.userInfo.phone).toBe('13900000009')
+  })
+})
+
 describe('rows by role', () => {
   it('a provider is not offered unit certification nor account closing', async () => {
     const { page } = await setup(ROLES.provider)

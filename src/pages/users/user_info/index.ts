@@ -59,17 +59,24 @@ export function createUserInfoPage(ctx: AppContext) {
     state.setIndex = i < 0 ? 0 : i
   }
 
-  async function getUserInfo() {
+  /**
+   * The user record. On a later show (back from binding a phone, say) the record is read again
+   * quietly; a nickname or avatar the user has already changed here is kept.
+   */
+  async function getUserInfo(quiet = false) {
     try {
       const r = await shop.getUserInfo()
       const u = (r.data ?? {}) as SettingsUser
+      const was = state.userInfo
+      const first = was.uid === undefined
       state.userInfo = u
-      state.nickname = String(u.nickname ?? '')
-      state.avatar = String(u.avatar ?? '')
+      if (first || state.nickname === String(was.nickname ?? '')) state.nickname = String(u.nickname ?? '')
+      if (first || state.avatar === String(was.avatar ?? '')) state.avatar = String(u.avatar ?? '')
     } catch (e) {
-      ctx.Tips({ title: e })
+      if (!quiet) ctx.Tips({ title: e })
     }
   }
+  let shownBefore = false
 
   /** "头像": pick, shrink and upload a picture; it becomes the avatar once the form is saved. */
   function uploadAvatar() {
@@ -200,6 +207,8 @@ export function createUserInfoPage(ctx: AppContext) {
     onShow() {
       measureCache()
       note.watchPermission()
+      if (shownBefore && ctx.session.isLogin) void getUserInfo(true)
+      shownBefore = true
     },
     onHide() {
       note.stopPermission()
