@@ -23,11 +23,16 @@ export function createWarehouseInfoPage(ctx: AppContext) {
     house: null as WarehouseRecord | null,
   })
 
-  function load() {
-    return loadReplacing(
+  // The name the running (or last) load asked for, and a search committed while it ran.
+  let askedName = ''
+  let searchAgain = false
+
+  async function load() {
+    await loadReplacing(
       state,
       (page, limit) => {
         state.where.page = page
+        askedName = state.where.name
         return api.getWarehouseChildren({ name: state.where.name, warehouse: [...state.where.warehouse], page, limit })
       },
       (r) => {
@@ -36,6 +41,10 @@ export function createWarehouseInfoPage(ctx: AppContext) {
         return r.data
       },
     )
+    if (searchAgain && !state.loading) {
+      searchAgain = false
+      reload()
+    }
   }
 
   function onLoad(q: Record<string, string>) {
@@ -54,10 +63,16 @@ export function createWarehouseInfoPage(ctx: AppContext) {
     reload()
   }
 
-  /** A committed change of the search field searches from the first page. */
+  /**
+   * A committed change of the search field searches from the first page. A search committed
+   * while a load runs follows once that load is done (the same text twice is one search).
+   */
   function search(text: string) {
     state.where.name = text.trim()
-    if (state.loading) return
+    if (state.loading) {
+      searchAgain = state.where.name !== askedName
+      return
+    }
     reload()
   }
 

@@ -9,10 +9,15 @@ export interface ReplacePagedState<T> {
   loadTitle: string
   page: number
   limit: number
+  /**
+   * Bumped when a page after the first has replaced the rows: the view then goes back to the
+   * top of the new rows instead of staying at the bottom where the old ones ended.
+   */
+  scrollTopRequest: number
 }
 
 export function replacePagedState<T>(limit: number): ReplacePagedState<T> {
-  return { list: [], loading: false, loadend: false, loadTitle: '加载更多', page: 1, limit }
+  return { list: [], loading: false, loadend: false, loadTitle: '加载更多', page: 1, limit, scrollTopRequest: 0 }
 }
 
 /** Loads the next page in place of the shown rows; nothing while a load runs or once ended. */
@@ -20,14 +25,16 @@ export async function loadReplacing<T>(s: ReplacePagedState<T>, fetch: (page: nu
   if (s.loading || s.loadend) return
   s.loadTitle = '加载更多'
   s.loading = true
+  const page = s.page
   try {
-    const env = await fetch(s.page, s.limit)
+    const env = await fetch(page, s.limit)
     const got = rows(env)
     const list = (Array.isArray(got) ? got : []) as T[]
     s.list = list
     s.loadend = list.length < s.limit
     s.loadTitle = s.loadend ? '加载完毕~' : '加载更多'
     s.page += 1
+    if (page > 1) s.scrollTopRequest += 1
   } catch {
     s.loadTitle = '加载更多'
   }

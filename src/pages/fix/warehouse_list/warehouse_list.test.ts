@@ -39,6 +39,19 @@ describe('my warehouses', () => {
     expect(page.state.list[0]!.id).toBe(1)
   })
 
+  it('asks the view back to the top when a later page replaces the rows, not for the first', async () => {
+    const app = createTestApp()
+    app.login(ROLES.provider)
+    app.fake.http.on('POST', 'erpapi/warehouse/record', (req: HttpRequest) => ({ status: 200, msg: 'ok', info: (req.data as { page: number }).page === 1 ? range(1, 200) : range(201, 5) }))
+    const page = createWarehouseListPage(app.ctx)
+    page.onShow()
+    await flush()
+    expect(page.state.scrollTopRequest).toBe(0)
+    page.onReachBottom()
+    await flush()
+    expect(page.state.scrollTopRequest).toBe(1)
+  })
+
   it('keeps the rows on a failed load and restores the footer', async () => {
     const app = createTestApp()
     app.login(ROLES.provider)
@@ -94,6 +107,30 @@ describe('warehouse stock search', () => {
     expect(parseQuery(app.ctx.nav.current()!.url)).toEqual({ warehouse: '[5]', title: '仓5', state: '1' })
     page.open(page.state.list[0]!)
     expect(app.ctx.nav.current()!.url).toBe('/pages/fix/warehouse_info/warehouse_info?id=6')
+  })
+
+  it('a search committed while a load runs follows it; the same text committed twice asks once', async () => {
+    const app = createTestApp()
+    app.login(ROLES.provider)
+    const releases: (() => void)[] = []
+    app.fake.http.on('POST', 'erpapi/warehouse/children', (req: HttpRequest) => new Promise((r) => {
+      const name = (req.data as { name: string }).name
+      releases.push(() => r({ status: 200, msg: 'ok', data: name ? [wh(8, 5)] : [wh(6, 5), wh(8, 5)] }))
+    }))
+    const page = createWarehouseInfoPage(app.ctx)
+    page.onLoad({ id: '5' })
+    page.onShow()
+    page.search('苏E')
+    releases[0]!()
+    await flush()
+    const names = () => app.fake.http.sent('erpapi/warehouse/children').map((c) => (c.data as { name: string }).name)
+    expect(names()).toEqual(['', '苏E'])
+    // The field's change and the form's submit both commit the same text.
+    page.search('苏E')
+    releases[1]!()
+    await flush()
+    expect(names()).toEqual(['', '苏E'])
+    expect(page.state.list.map((w) => w.id)).toEqual([8])
   })
 
   it('takes a missing id as warehouse 0', () => {
