@@ -2,6 +2,7 @@
 // and the browser journeys in Chromium. It brings Debian's Chromium when it is missing and
 // the machine allows it (root with apt-get); otherwise it says how to get it.
 import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
 import { chromiumPath } from './chromium.mjs'
 
@@ -33,10 +34,21 @@ function ensureChromium() {
   process.exit(1)
 }
 
+// Counts of an earlier run must not be read as this run's.
+fs.rmSync(path.join(root, '.tmp/results'), { recursive: true, force: true })
+
 run('typecheck', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 run('lint', bin('eslint'), ['.'])
-run('unit', bin('vitest'), ['run'])
+run('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/results/unit.json'])
 run('build', bin('vite'), ['build'])
 if (!only.length || only.includes('e2e')) ensureChromium()
 run('e2e', bin('playwright'), ['test'])
+// One closing line with the counts of both runners.
+const counts = { passed: 0, failed: 0, skipped: 0 }
+const read = (f) => { try { return JSON.parse(fs.readFileSync(path.join(root, '.tmp/results', f), 'utf8')) } catch { return null } }
+const unit = (!only.length || only.includes('unit')) && read('unit.json')
+if (unit) { counts.passed += unit.numPassedTests; counts.failed += unit.numFailedTests; counts.skipped += unit.numPendingTests + unit.numTodoTests }
+const e2e = (!only.length || only.includes('e2e')) && read('e2e.json')
+if (e2e) { counts.passed += e2e.stats.expected + e2e.stats.flaky; counts.failed += e2e.stats.unexpected; counts.skipped += e2e.stats.skipped }
 console.log('\nAll checks passed.')
+console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`)
