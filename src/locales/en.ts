@@ -201,6 +201,10 @@ const en: Record<string, string> = {
   隐私协议: 'Privacy Policy',
   用户协议: 'User Agreement',
   隐私政策: 'Privacy Policy',
+  // Accounts: replies of the backend
+  微信账号无效: 'Invalid WeChat account',
+  Apple账号无效: 'Invalid Apple account',
+  验证码类型无效: 'Invalid code type',
   维修订单: 'Repair orders',
   发票管理: 'Invoices',
   单位认证: 'Unit certification',
