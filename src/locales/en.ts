@@ -319,5 +319,13 @@ const en: Record<string, string> = {
   块: 'pc',
   桶: 'drum',
   套: 'set',
+  // Messages and chat: replies of the backend
+  会话不存在: 'Chat not found',
+  无法与该用户对话: 'You cannot chat with this user',
+  用户不存在: 'User not found',
+  订单不存在: 'Order not found',
+  商品不存在: 'Product not found',
+  图片无效: 'Invalid picture',
+  消息类型无效: 'Invalid message type',
 }
 export default en

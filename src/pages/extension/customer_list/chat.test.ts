@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, ROLES } from '@/test/harness'
 import type { ChatRecord } from '@/api/message'
-import { createChatPage, emojiPages, PAGE_SIZE, POLL_MS, textKind, type ChatTimers } from './chat'
+import { createChatPage, emojiPages, hasBubble, PAGE_SIZE, POLL_MS, textKind, type ChatTimers } from './chat'
 
 const rec = (id: number, uid = 1, extra: Partial<ChatRecord> = {}): ChatRecord => ({ id, uid, avatar: 'fs/a.png', msn: 'm' + id, msn_type: 1, show: false, _add_time: '', ...extra })
 const range = (from: number, to: number, uid = 2) => Array.from({ length: to - from + 1 }, (_, i) => rec(from + i, uid))
@@ -73,6 +73,20 @@ describe('opening the chat', () => {
     await page.sendText()
     expect(page.state.text).toBe('hi')
     expect(fake.http.sent('api/user/service/send')).toHaveLength(0)
+  })
+
+  it('a chat that could not be opened can be tried again', async () => {
+    const { fake, open, reply, start, page, clock } = setup()
+    fake.http.on('GET', 'api/user/service/open', () => { throw new Error('offline') })
+    await start()
+    expect(page.state.failed).not.toBe('')
+    open()
+    reply('GET', 'api/user/service/record', [rec(1)])
+    await page.retry()
+    expect(page.state).toMatchObject({ failed: '', id: 9, opening: false })
+    expect(page.state.records.map((r) => r.id)).toEqual([1])
+    // Open now, it asks for new records as usual.
+    expect(clock.due).toHaveLength(1)
   })
 
   it('without a session it opens the login page', async () => {
@@ -270,6 +284,21 @@ describe('the rest of the chat', () => {
   })
 
   it.each([['hello', 1], ['', 1], ['🙂🙂', 2], ['a🙂', 1]])('textKind(%j) is %i', (text, kind) => expect(textKind(text)).toBe(kind))
+
+  const card = { id: 5, order_id: 'WX1', add_time: '', total_num: 0, cartInfo: [], url: '' }
+  it.each([
+    ['text', { msn_type: 1 }, true],
+    ['emoji', { msn_type: 2 }, true],
+    ['picture', { msn_type: 3 }, true],
+    ['voice', { msn_type: 4 }, false],
+    ['product with its card', { msn_type: 5, productInfo: { id: 3, image: '', price: '1.00', store_name: 'p' } }, true],
+    ['product without a card', { msn_type: 5, productInfo: null }, false],
+    ['order with its card', { msn_type: 6, orderInfo: card }, true],
+    ['order without a card', { msn_type: 6 }, false],
+    ['unknown kind', { msn_type: 9 }, false],
+  ])('a %s record is shown: %s', (_name, extra, shown) => {
+    expect(hasBubble(rec(1, 2, extra as Partial<ChatRecord>))).toBe(shown)
+  })
 
   it('own records stand on the right by the session uid', () => {
     const { page } = setup()

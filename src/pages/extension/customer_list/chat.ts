@@ -30,6 +30,22 @@ export function textKind(text: string): number {
   return EMOJI_ONLY.test(text) && /\p{Extended_Pictographic}/u.test(text) ? MSN.EMOJI : MSN.TEXT
 }
 
+/**
+ * Whether a record has a bubble to show: voice records are not shown, and a product or order
+ * record whose card could not be read (or a kind this app does not know) would be an avatar
+ * next to nothing.
+ */
+export function hasBubble(r: Pick<ChatRecord, 'msn_type' | 'productInfo' | 'orderInfo'>): boolean {
+  switch (Number(r.msn_type)) {
+    case MSN.TEXT:
+    case MSN.EMOJI:
+    case MSN.PICTURE: return true
+    case MSN.PRODUCT: return !!r.productInfo
+    case MSN.ORDER: return !!r.orderInfo
+    default: return false
+  }
+}
+
 /** Where the view should scroll after the records changed. */
 export type ScrollIntent = 'bottom' | 'bottom-if-near' | 'keep-top'
 
@@ -88,6 +104,7 @@ export function createChatPage(ctx: AppContext, timers: ChatTimers = realTimers)
   }
 
   async function open() {
+    if (state.opening) return
     state.opening = true
     state.failed = ''
     try {
@@ -239,6 +256,9 @@ export function createChatPage(ctx: AppContext, timers: ChatTimers = realTimers)
     isMine,
     loadOlder,
     poll,
+    /** Tries again to open a chat that could not be opened. */
+    retry: () => open(),
+    hasBubble,
     sendText,
     sendPicture,
     sendProduct,

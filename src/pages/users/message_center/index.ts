@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createMessageApi, type ConversationRow, type NoticeRow } from '@/api/message'
+import { ENTRY_PAGE } from '@/app/routes'
 import { defaultRows, fetchNextPage, pagedState, type PagedState } from '@/app/pagedList'
 
 export const CHAT_PAGE = '/pages/extension/customer_list/chat'
@@ -134,7 +135,7 @@ export function createMessageCenterPage(ctx: AppContext) {
   }
 
   function goHome() {
-    ctx.nav.switchTab('/pages/index/index')
+    ctx.nav.switchTab(ENTRY_PAGE)
   }
 
   return {
