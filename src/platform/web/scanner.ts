@@ -118,6 +118,10 @@ function openOverlay(): Promise<PlatformResult<ScanResult>> {
 
     let session: CameraScan | null = null
     let settled = false
+    // The scanner gets its own history entry (a copy of the page's), so that the browser's back
+    // button closes only the scanner and the page below keeps what was typed into it.
+    history.pushState(history.state, '', location.href)
+    let ownEntry = true
     const finish = (r: PlatformResult<ScanResult>) => {
       if (settled) return
       settled = true
@@ -125,13 +129,29 @@ function openOverlay(): Promise<PlatformResult<ScanResult>> {
       window.removeEventListener('keydown', onKey)
       window.removeEventListener('popstate', onPop)
       root.remove()
-      resolve(r)
+      if (!ownEntry) return resolve(r)
+      // Drop the scanner's entry before answering: a page that navigates on the answer must
+      // not have its new entry taken by this pending back step.
+      ownEntry = false
+      let answered = false
+      const answer = () => {
+        if (answered) return
+        answered = true
+        window.removeEventListener('popstate', answer)
+        resolve(r)
+      }
+      window.addEventListener('popstate', answer)
+      setTimeout(answer, 400)
+      history.back()
     }
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') finish({ ok: false, reason: 'cancelled' })
     }
-    // The browser's back button closes the scanner too.
-    const onPop = () => finish({ ok: false, reason: 'cancelled' })
+    // The browser's back button has already left the scanner's entry.
+    const onPop = () => {
+      ownEntry = false
+      finish({ ok: false, reason: 'cancelled' })
+    }
     window.addEventListener('keydown', onKey)
     window.addEventListener('popstate', onPop)
     close.addEventListener('click', () => finish({ ok: false, reason: 'cancelled' }))
