@@ -76,6 +76,20 @@ describe('my assets: loading and tabs', () => {
     expect([fresh.page.state.loading, fresh.page.state.loaded, fresh.page.state.listData.length]).toEqual([false, true, 0])
   })
 
+  it('shows the tab chosen last when an earlier tab\'s reply arrives later', async () => {
+    const { app, page } = await loaded()
+    const pending: Record<string, (v: unknown) => void> = {}
+    app.fake.http.on('GET', 'api/deviceList', (c) => new Promise((r) => { pending[String(c.data?.area)] = r }))
+    page.changeTab(1)
+    page.changeTab(2)
+    pending['停车场']!({ status: 200, msg: 'ok', data: [dev(3, { area: '停车场' })], header: HEADER })
+    await flush()
+    expect([page.state.loading, page.state.listData.map((d) => d.id)]).toEqual([false, [3]])
+    pending['一号车间']!({ status: 200, msg: 'ok', data: [dev(1, { area: '一号车间' })], header: HEADER })
+    await flush()
+    expect([page.state.type, page.state.listData.map((d) => d.id)]).toEqual([2, [3]])
+  })
+
   it('leaves the screen as it was for a reply without data', async () => {
     const { app, page } = await loaded()
     app.fake.http.on('GET', 'api/deviceList', { status: 200, msg: 'ok', header: [] })

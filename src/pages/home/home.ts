@@ -24,12 +24,17 @@ export function createHomePage(ctx: AppContext) {
     height: 0,
   })
   let shownOnce = false
+  // Only the latest request may fill the grid: a quick second tab must not be overwritten by
+  // the slower reply of the first, nor lose its spinner when that reply lands.
+  let seq = 0
 
   /** Loads the devices of the current location tag. */
   async function getList() {
+    const mine = ++seq
     state.loading = true
     try {
       const env = await api.getDeviceList({ area: state.area })
+      if (mine !== seq) return
       if (env.data) {
         state.listData = Array.isArray(env.data) ? env.data : []
         state.headerData = Array.isArray(env.header) ? env.header : []
@@ -38,8 +43,10 @@ export function createHomePage(ctx: AppContext) {
     } catch {
       // A failed load leaves the cards as they were; the footer spinner just stops.
     } finally {
-      state.loading = false
-      endRefresh()
+      if (mine === seq) {
+        state.loading = false
+        endRefresh()
+      }
     }
   }
 
