@@ -55,7 +55,20 @@ describe('add asset: correcting a device', () => {
     p.onLoad({ did: '5' })
     await flush()
     expect(app.ui.toastTexts()).toEqual([text])
-    expect(p.state.FormData.id).toBe(0)
+    expect(p.state.FormData).toMatchObject({ id: 5, name: '' })
+  })
+
+  it('still updates device did, not a new one, when saved after a failed read', async () => {
+    const { app } = setup()
+    app.fail('GET', 'api/deviceList/5', '网络繁忙')
+    app.reply('PUT', 'api/deviceList/5', null, { msg: '修改成功' })
+    const p = createAdddtuPage(app.ctx)
+    p.onLoad({ did: '5' })
+    await flush()
+    Object.assign(p.state.FormData, { name: '重新输入', code: 'C5' })
+    await p.submit()
+    expect(app.fake.http.sent('api/deviceList', 'POST')).toEqual([])
+    expect(app.fake.http.sent('api/deviceList/5', 'PUT')[0]!.data).toMatchObject({ id: 5, name: '重新输入', code: 'C5' })
   })
 })
 

@@ -34,7 +34,7 @@ export function createAdddtuPage(ctx: AppContext) {
       const env = await api.deviceDetail(state.did)
       const rec = env.data
       if (!rec || typeof rec !== 'object') throw ''
-      state.FormData = { ...emptyDevice(), ...rec }
+      state.FormData = { ...emptyDevice(), id: state.did, ...rec }
       state.imagename = rec.thumb ?? ''
       state.index = categoryIndex(rec.title)
     } catch (e) {
@@ -76,6 +76,7 @@ export function createAdddtuPage(ctx: AppContext) {
   async function submit() {
     if (state.saving) return
     const f = state.FormData
+    // Blanks alone count as empty: a name or serial number of spaces identifies nothing.
     if (!String(f.name ?? '').trim()) return ctx.Tips({ title: '请输入设备名称' })
     if (!String(f.code ?? '').trim()) return ctx.Tips({ title: '请输入设备序列号' })
     state.saving = true
@@ -104,6 +105,9 @@ export function createAdddtuPage(ctx: AppContext) {
       if (q.code) state.FormData.code = q.code
       if (state.did > 0) {
         ctx.nav.setNavigationBarTitle('更新资产')
+        // A correction stays a correction (PUT under `did`) even if reading the device fails:
+        // saving then must not create a second device.
+        state.FormData.id = state.did
         void getDetail()
       }
     },
