@@ -327,5 +327,18 @@ const en: Record<string, string> = {
   商品不存在: 'Product not found',
   图片无效: 'Invalid picture',
   消息类型无效: 'Invalid message type',
+  // Assets and repair orders: replies of the backend and of the camera
+  报修成功: 'Repair registered',
+  请选择上门地址: 'Choose the visit address',
+  预约时间无效: 'Invalid visit time',
+  故障照片无效: 'Invalid fault photo',
+  '订单已受理，无法修改': 'The order has been accepted and can no longer be changed',
+  订单当前状态无法取消: 'The order cannot be cancelled in its current state',
+  订单已取消: 'Order cancelled',
+  发票不存在: 'Invoice not found',
+  未找到可用的摄像头: 'No camera found',
+  摄像头打开失败: 'The camera could not be opened',
+  当前环境不支持摄像头: 'This environment has no camera support',
+  扫码组件加载失败: 'The scanner could not be loaded',
 }
 export default en
