@@ -205,6 +205,7 @@ const en: Record<string, string> = {
   微信账号无效: 'Invalid WeChat account',
   Apple账号无效: 'Invalid Apple account',
   验证码类型无效: 'Invalid code type',
+  有新版本: 'New',
   维修订单: 'Repair orders',
   发票管理: 'Invoices',
   单位认证: 'Unit certification',

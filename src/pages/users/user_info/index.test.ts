@@ -156,6 +156,38 @@ describe('the version row', () => {
   })
 })
 
+describe('the update check when the page opens', () => {
+  it.each([
+    ['the same version: no mark', { version_name: '1.0.12', version_code: 18, url: '' }, false, []],
+    ['a newer one: the row is marked, nobody is asked', { version_name: '1.1.0', version_code: 19, url: '' }, true, []],
+    ['a forced one: asked at once, without a cancel', { version_name: '2.0.0', version_code: 30, url: '', force: true }, true, [false]],
+  ])('%s', async (_name, v, marked, cancels) => {
+    const app = createTestApp()
+    app.login()
+    app.reply('GET', 'api/user', USER)
+    app.reply('GET', 'api/app/version', v)
+    app.ui.modalAnswers.push(true)
+    const page = createUserInfoPage(app.ctx)
+    page.onLoad()
+    await flush()
+    expect(page.state.hasNewVersion).toBe(marked)
+    expect(app.ui.modals.map((m) => m.showCancel)).toEqual(cancels)
+    expect(app.ui.toastTexts()).toEqual(v.force ? ['请前往应用商店更新'] : [])
+  })
+
+  it('a failed check says nothing', async () => {
+    const app = createTestApp()
+    app.login()
+    app.reply('GET', 'api/user', USER)
+    app.fail('GET', 'api/app/version', '网络错误')
+    const page = createUserInfoPage(app.ctx)
+    page.onLoad()
+    await flush()
+    expect(app.ui.toastTexts()).toEqual([])
+    expect(page.state.hasNewVersion).toBe(false)
+  })
+})
+
 describe('coming back to the page', () => {
   it('reads the record again (a phone bound meanwhile shows), keeping a nickname being edited', async () => {
     const { app, page } = await setup({ ...ROLES.customer })

@@ -45,6 +45,8 @@ export function createUserInfoPage(ctx: AppContext) {
     canvasWidth: 0,
     canvasHeight: 0,
     saving: false,
+    /** The backend knows a newer version than this one. */
+    hasNewVersion: false,
     isProvider: computed((): boolean => ctx.session.isProvider),
     avatarUrl: computed((): string => (state.avatar ? String(ctx.urls.getFullUrl(state.avatar)) : '/static/images/f.png')),
     languageName: computed((): string => state.array[state.setIndex]?.name ?? ''),
@@ -146,12 +148,18 @@ export function createUserInfoPage(ctx: AppContext) {
     ctx.Tips({ title: '清除成功', icon: 'success' })
   }
 
-  /** "当前版本": asks the backend for the newest version. */
-  async function checkUpdate() {
+  /**
+   * "当前版本": asks the backend for the newest version. The quiet check when the page opens
+   * only marks the row, unless the update is forced: then it asks at once, without a cancel.
+   */
+  async function checkUpdate(quiet = false) {
     try {
       const r = await account.getAppVersion()
       const v = r.data
-      if (!v || !(Number(v.version_code) > MANIFEST.versionCode)) return ctx.Tips({ title: '当前已是最新版本' })
+      const newer = !!v && Number(v.version_code) > MANIFEST.versionCode
+      state.hasNewVersion = newer
+      if (!newer) return quiet ? undefined : ctx.Tips({ title: '当前已是最新版本' })
+      if (quiet && !v.force) return
       const go = await ctx.ui.modal({
         title: t('发现新版本'),
         content: `${t('最新版本')} ${v.version_name}`,
@@ -161,7 +169,7 @@ export function createUserInfoPage(ctx: AppContext) {
       if (go && /^https?:\/\//.test(v.url)) ctx.nav.navigateTo('/pages/annex/web_view/index?url=' + v.url)
       else if (go) ctx.Tips({ title: '请前往应用商店更新' })
     } catch (e) {
-      ctx.Tips({ title: e })
+      if (!quiet) ctx.Tips({ title: e })
     }
   }
 
@@ -203,6 +211,7 @@ export function createUserInfoPage(ctx: AppContext) {
       measureCache()
       if (!ctx.session.isLogin) return ctx.session.toLogin()
       void getUserInfo()
+      void checkUpdate(true)
     },
     onShow() {
       measureCache()
