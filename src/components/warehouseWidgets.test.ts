@@ -62,6 +62,21 @@ describe('searchPicker.vue', () => {
     items[0]!.click()
     expect(onChange).toHaveBeenCalledWith({ index: 0, value: { name: '李卫东' } })
   })
+
+  it('says so when no option matches the search', async () => {
+    const r = ref<{ handleShow(): void } | null>(null)
+    mount(searchPicker, { pickerList: ['张建国', '李卫东'] }, r)
+    r.value!.handleShow()
+    await nextTick()
+    await nextTick()
+    expect(document.body.textContent).not.toContain('没有匹配的选项')
+    const input = document.body.querySelector<HTMLInputElement>('.vt-spicker__input')!
+    input.value = '王'
+    input.dispatchEvent(new Event('input'))
+    await nextTick()
+    expect(document.body.querySelectorAll('.vt-spicker__item')).toHaveLength(0)
+    expect(document.body.textContent).toContain('没有匹配的选项')
+  })
 })
 
 describe('hAutocomplete.vue', () => {

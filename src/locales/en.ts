@@ -341,5 +341,7 @@ const en: Record<string, string> = {
   摄像头打开失败: 'The camera could not be opened',
   当前环境不支持摄像头: 'This environment has no camera support',
   扫码组件加载失败: 'The scanner could not be loaded',
+  // Warehouse pickers
+  没有匹配的选项: 'No matching options',
 }
 export default en
