@@ -158,8 +158,8 @@ describe('the version row', () => {
 
 describe('the update check when the page opens', () => {
   it.each([
-    ['the same version: no mark', { version_name: '1.0.12', version_code: 18, url: '' }, false, []],
-    ['a newer one: the row is marked, nobody is asked', { version_name: '1.1.0', version_code: 19, url: '' }, true, []],
+    ['the same version: no mark', { version_name: '1.0.12', version_code: 18, url: '', force: false }, false, []],
+    ['a newer one: the row is marked, nobody is asked', { version_name: '1.1.0', version_code: 19, url: '', force: false }, true, []],
     ['a forced one: asked at once, without a cancel', { version_name: '2.0.0', version_code: 30, url: '', force: true }, true, [false]],
   ])('%s', async (_name, v, marked, cancels) => {
     const app = createTestApp()
