@@ -73,6 +73,11 @@ describe('opening the chat', () => {
     await page.sendText()
     expect(page.state.text).toBe('hi')
     expect(fake.http.sent('api/user/service/send')).toHaveLength(0)
+    // Nor is a picture picked and uploaded for nothing.
+    page.sendPicture()
+    await flush()
+    expect(fake.calls('media', 'chooseImage')).toHaveLength(0)
+    expect(ui.toastTexts().filter((x) => x === '无法与该用户对话').length).toBeGreaterThanOrEqual(3)
   })
 
   it('a chat that could not be opened can be tried again', async () => {

@@ -213,6 +213,8 @@ export function createChatPage(ctx: AppContext, timers: ChatTimers = realTimers)
 
   function sendPicture() {
     if (state.sending) return
+    // Say so before the user picks and uploads a picture that could not be sent.
+    if (!state.id) return ctx.Tips({ title: state.failed || '会话打开失败' })
     state.emojiShow = false
     void ctx.uploads.uploadImageChange(
       'upload/image',
