@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createMessageApi, type NoticeRow } from '@/api/message'
+import { failureText } from '@/app/request'
 
 /** One notice in full; opening it marks it read. */
 export function createMessageDetailPage(ctx: AppContext) {
@@ -9,8 +10,12 @@ export function createMessageDetailPage(ctx: AppContext) {
     id: 0,
     notice: null as NoticeRow | null,
     loading: false,
-    /** The notice could not be read (gone, or not the user's). */
+    /** The notice could not be read (gone, or not the user's, or no connection). */
     failed: false,
+    /** What the page says instead of the notice. */
+    failedTitle: '',
+    /** The failure was not the backend's answer (e.g. no connection): asking again may help. */
+    canRetry: false,
   })
 
   async function getDetail() {
@@ -22,6 +27,9 @@ export function createMessageDetailPage(ctx: AppContext) {
       state.notice = env.data
     } catch (e) {
       state.failed = true
+      // The backend's answer is a text ("消息不存在"); anything else is the connection's failure.
+      state.canRetry = typeof e !== 'string'
+      state.failedTitle = failureText(e, '加载失败')
       ctx.Tips({ title: e })
     } finally {
       state.loading = false
@@ -36,6 +44,7 @@ export function createMessageDetailPage(ctx: AppContext) {
       state.id = Number(q.id) || 0
       if (!state.id) {
         state.failed = true
+        state.failedTitle = '消息不存在'
         ctx.Tips({ title: '消息不存在' })
         return
       }
