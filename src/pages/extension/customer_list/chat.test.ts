@@ -65,7 +65,7 @@ describe('opening the chat', () => {
     const { fail, start, page, ui, fake } = setup()
     fail('GET', 'api/user/service/open', '无法与该用户对话')
     await start({ to_uid: '77' })
-    expect(page.state).toMatchObject({ failed: '无法与该用户对话', opening: false, id: 0 })
+    expect(page.state).toMatchObject({ failed: '无法与该用户对话', opening: false, id: 0, canRetry: false })
     expect(ui.toastTexts()).toContain('无法与该用户对话')
     // Nothing polls a chat that is not open, and sending says why it cannot.
     expect(fake.http.sent('api/user/service/new')).toHaveLength(0)
@@ -85,6 +85,7 @@ describe('opening the chat', () => {
     fake.http.on('GET', 'api/user/service/open', () => { throw new Error('offline') })
     await start()
     expect(page.state.failed).not.toBe('')
+    expect(page.state.canRetry).toBe(true)
     open()
     reply('GET', 'api/user/service/record', [rec(1)])
     await page.retry()

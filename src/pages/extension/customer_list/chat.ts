@@ -77,6 +77,8 @@ export function createChatPage(ctx: AppContext, timers: ChatTimers = realTimers)
     opening: false,
     /** The chat could not be opened. */
     failed: '',
+    /** The failure was not the backend's answer (e.g. no connection): opening again may help. */
+    canRetry: false,
     text: '',
     sending: false,
     emojiShow: false,
@@ -121,6 +123,7 @@ export function createChatPage(ctx: AppContext, timers: ChatTimers = realTimers)
       scrollTo('bottom')
     } catch (e) {
       state.failed = typeof e === 'string' ? e : t('会话打开失败')
+      state.canRetry = typeof e !== 'string'
       ctx.Tips({ title: e })
     } finally {
       state.opening = false
