@@ -69,9 +69,14 @@ export function createAddressWindow(ctx: AppContext, props: AddressWindowProps, 
     return props.address.addressId ? a.id === props.address.addressId : !!a.is_default
   }
 
-  /** The host's textareas must hide under the pop-up on some phones. */
+  /**
+   * The host's textareas must hide under the pop-up on some phones. Shown before any list has
+   * arrived (the host did not ask, or the last try failed), the pop-up asks for it itself, so
+   * that it never offers "添加新地址" to a user who has addresses.
+   */
   function shownChanged(shown: boolean) {
     emit('changeTextareaStatus', shown)
+    if (shown && !state.loaded && !state.loading) void getAddressList()
   }
 
   return { state, getAddressList, tapAddress, close, goAddressPages, fullAddress, isChosen, shownChanged }
