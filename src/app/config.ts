@@ -10,6 +10,8 @@ export interface AppConfig {
   EXPIRE: number
   LIMIT: number
   TIMEOUT: number
+  /** The origin that serves the app itself. */
+  APP_ORIGIN: string
   /** Picture shown for a device without a photo (a file-server path). */
   DEVICE_PLACEHOLDER: string
 }
@@ -31,6 +33,7 @@ export function createConfig(origin: string, env: Record<string, string | undefi
     EXPIRE: 0,
     LIMIT: 10,
     TIMEOUT: 10000,
+    APP_ORIGIN: origin,
     DEVICE_PLACEHOLDER: env.VITE_DEVICE_PLACEHOLDER || 'base/device.png',
   })
 }

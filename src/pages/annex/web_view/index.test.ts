@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/test/harness'
-import { createWebViewPage, webViewAddress } from './index'
+import { createWebViewPage, webViewAddress, webViewSandbox } from './index'
 
 describe('the web view address', () => {
   it.each([
@@ -25,5 +25,15 @@ describe('the web view address', () => {
     const bad = createWebViewPage(app.ctx)
     bad.onLoad({ url: 'javascript:void(0)' })
     expect(bad.state).toMatchObject({ src: '', invalid: true })
+  })
+})
+
+describe('the web view sandbox', () => {
+  it.each([
+    ['https://www.example.com/a', 'https://app.example.cn', true],
+    ['https://app.example.cn/pages/x', 'https://app.example.cn', false],
+    ['http://app.example.cn:8080/x', 'http://app.example.cn:8080', false],
+  ])('%s inside %s keeps same-origin rights: %s', (src, app, sameOrigin) => {
+    expect(webViewSandbox(src, app).includes('allow-same-origin')).toBe(sameOrigin)
   })
 })

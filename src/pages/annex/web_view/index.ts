@@ -19,13 +19,28 @@ export function webViewAddress(query: Record<string, string>): string {
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : ''
 }
 
+/**
+ * The frame's sandbox. A page of the app's own origin must not run script with that origin
+ * (it could reach the session), so it gets scripts without same-origin rights.
+ */
+export function webViewSandbox(src: string, appOrigin: string): string {
+  let same = false
+  try {
+    same = new URL(src).origin === new URL(appOrigin).origin
+  } catch {
+    same = false
+  }
+  return same ? 'allow-scripts allow-forms allow-popups' : 'allow-scripts allow-forms allow-popups allow-same-origin'
+}
+
 export function createWebViewPage(ctx: AppContext) {
-  const state = reactive({ src: '', invalid: false, loaded: false })
+  const state = reactive({ src: '', invalid: false, loaded: false, sandbox: 'allow-scripts allow-forms allow-popups' })
   return {
     state,
     onLoad(query: Record<string, string>) {
       state.src = webViewAddress(query)
       state.invalid = !state.src
+      state.sandbox = webViewSandbox(state.src, ctx.config.APP_ORIGIN)
       if (state.src) ctx.nav.setNavigationBarTitle(new URL(state.src).host)
     },
     frameLoaded() { state.loaded = true },
