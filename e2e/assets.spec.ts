@@ -9,7 +9,9 @@ import { apiLogin, expectRoute, loginAs, topPage, watchConsole } from './helpers
 
 // The code the fake camera shows, and the video file that shows it (YUV 4:2:0 frames, which
 // Chromium loops as its camera picture).
-const QR_TEXT = 'VT-QR-' + process.pid + '-' + Date.now().toString(36)
+// The text depends on the worker's process id only, as the file name does: a file left in .tmp/
+// by an earlier run whose worker had the same id then still shows the expected code.
+const QR_TEXT = 'VT-QR-' + process.pid
 const VIDEO = path.resolve('.tmp', `fake-camera-${process.pid}.y4m`)
 
 function writeQrVideo(file: string, text: string) {
@@ -35,12 +37,16 @@ function writeQrVideo(file: string, text: string) {
   const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma])
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F5:1 Ip A1:1 C420jpeg\n`), frame, frame, frame, frame, frame]))
+  // Written beside and renamed into place, so that a camera opening meanwhile never reads half a file.
+  const part = file + '.part'
+  fs.writeFileSync(part, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F5:1 Ip A1:1 C420jpeg\n`), frame, frame, frame, frame, frame]))
+  fs.renameSync(part, file)
 }
 // Chromium reads the file each time a page opens the camera. A worker may run tests of this
-// file at several times, so the video is (re)written before each group and left in .tmp/.
+// file at several times, so the video is written before each group (never trusting a file of
+// an earlier run) and left in .tmp/.
 test.beforeAll(() => {
-  if (!fs.existsSync(VIDEO)) writeQrVideo(VIDEO, QR_TEXT)
+  writeQrVideo(VIDEO, QR_TEXT)
 })
 
 const isRoot = process.getuid?.() === 0
