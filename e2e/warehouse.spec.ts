@@ -165,3 +165,21 @@ test('a service person searches the warehouses in its station by name', async ({
   await expect(stock.locator('[data-test="stock-row"]').first()).toBeVisible()
   consoleWatch.check()
 })
+
+test('stock details that could not be read offer to try again instead of saying there is no stock', async ({ page }) => {
+  const consoleWatch = watchConsole(page)
+  await loginAs(page, 'warehouse')
+  let fail = true
+  await page.route('**/erpapi/stock/record', (route) =>
+    fail ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 400, msg: '服务器繁忙' }) }) : route.continue())
+  await page.goto('/pages/warehouse/stock/details?name=' + encodeURIComponent('洗地机刷盘 VT-S50') + '&number=VT00001&warehouse=%5B%5D&state=0')
+  await expectRoute(page, '/pages/warehouse/stock/details')
+  const details = topPage(page)
+  await expect(details.locator('[data-test="retry"]')).toHaveText('加载更多')
+  await expect(details.getByText('暂无库存')).toHaveCount(0)
+  fail = false
+  await details.locator('[data-test="retry"]').click()
+  await expect(details.locator('.skd__name')).toHaveText('洗地机刷盘 VT-S50')
+  await expect(details.locator('[data-test="warehouse-block"]').first()).toBeVisible()
+  consoleWatch.check()
+})

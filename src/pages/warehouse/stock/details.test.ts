@@ -87,6 +87,20 @@ describe('stock details page', () => {
     expect(page.state.loading).toBe(false)
   })
 
+  it('a failed read is marked so the view can offer to try again, and the next read clears it', async () => {
+    const app = createTestApp()
+    app.login(ROLES.warehouse)
+    app.fake.http.on('POST', STOCK, { status: 200, msg: 'ok', info: [withVariants], column: columns })
+    app.fake.http.once('POST', STOCK, { status: 400, msg: '服务器繁忙' })
+    const page = createStockDetailsPage(app.ctx)
+    page.onLoad({ name: 'x', number: 'VT1' })
+    await flush()
+    expect(page.state).toMatchObject({ loading: false, failed: true, goods: null, loadTitle: '加载更多' })
+    await page.getDetails()
+    expect(page.state).toMatchObject({ failed: false, loadend: true })
+    expect(page.state.goods?.id).toBe(1)
+  })
+
   it('goes to the login page on show without a session', () => {
     const app = createTestApp()
     const page = createStockDetailsPage(app.ctx)

@@ -44,11 +44,14 @@ export function createStockDetailsPage(ctx: AppContext) {
     loadTitle: '加载更多',
     page: 1,
     limit: 20,
+    /** The last load failed: the view offers to try again instead of saying there is no stock. */
+    failed: false,
   })
 
   async function getDetails() {
     if (state.loadend || state.loading) return
     state.loading = true
+    state.failed = false
     state.loadTitle = '加载更多'
     try {
       const r = await api.goodsStockList({
@@ -66,6 +69,7 @@ export function createStockDetailsPage(ctx: AppContext) {
       }
     } catch {
       state.loadTitle = '加载更多'
+      state.failed = true
     }
     state.loading = false
   }
