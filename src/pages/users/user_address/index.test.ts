@@ -205,6 +205,22 @@ describe('address form: saving', () => {
     expect([page.state.cartId, page.state.pinkId, page.state.couponId]).toEqual(['', '', ''])
   })
 
+  it('leads nowhere after the pause when the user has already left the form', async () => {
+    const { ctx, reply } = setup()
+    ctx.nav.navigateTo('/pages/users/user_address_list/index')
+    ctx.nav.navigateTo(FORM)
+    const form = createUserAddressPage(ctx)
+    form.onLoad({})
+    reply('POST', 'api/address/edit', { id: 40 })
+    filled(form.state)
+    const saving = form.formSubmit()
+    // Back to the list before the success toast has run out.
+    ctx.nav.navigateBack()
+    await saving
+    await flush()
+    expect(ctx.nav.current()!.path).toBe('/pages/users/user_address_list/index')
+  })
+
   it('keeps what the user typed on a failed save and can save again', async () => {
     const { page, ui, fake, reply, fail } = setup()
     fail('POST', 'api/address/edit', '保存失败了')

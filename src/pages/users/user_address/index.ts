@@ -32,6 +32,8 @@ export function createUserAddressPage(ctx: AppContext) {
     saving: false,
   })
   let stopWatch: (() => void) | null = null
+  /** The stack entry of this page, so that a late step after saving never leaves another page. */
+  let entryKey: number | undefined
 
   /** The region as the form shows it: the first three parts, joined by "，". */
   function regionText(): string {
@@ -55,6 +57,7 @@ export function createUserAddressPage(ctx: AppContext) {
   }
 
   function onLoad(q: Record<string, string>) {
+    entryKey = ctx.nav.current()?.key
     state.id = Number(q.id) || 0
     state.cartId = q.cartId ?? ''
     state.pinkId = q.pinkId ?? 0
@@ -145,6 +148,8 @@ export function createUserAddressPage(ctx: AppContext) {
       ctx.ui.hideLoading()
       const newId = Number((res.data as { id?: number } | null)?.id) || 0
       ctx.Tips({ title: state.id ? '修改成功' : '添加成功', icon: 'success', endtime: 1000 }, () => {
+        // The user may have left the form during the pause (back button): then stay where they went.
+        if (ctx.nav.current()?.key !== entryKey) return
         if (!state.cartId) return ctx.nav.navigateBack()
         const cartId = state.cartId
         const pinkId = state.pinkId
