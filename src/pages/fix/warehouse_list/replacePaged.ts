@@ -14,10 +14,12 @@ export interface ReplacePagedState<T> {
    * top of the new rows instead of staying at the bottom where the old ones ended.
    */
   scrollTopRequest: number
+  /** The last load failed: an empty list then offers to try again instead of its empty notice. */
+  failed: boolean
 }
 
 export function replacePagedState<T>(limit: number): ReplacePagedState<T> {
-  return { list: [], loading: false, loadend: false, loadTitle: '加载更多', page: 1, limit, scrollTopRequest: 0 }
+  return { list: [], loading: false, loadend: false, loadTitle: '加载更多', page: 1, limit, scrollTopRequest: 0, failed: false }
 }
 
 /** Loads the next page in place of the shown rows; nothing while a load runs or once ended. */
@@ -25,6 +27,7 @@ export async function loadReplacing<T>(s: ReplacePagedState<T>, fetch: (page: nu
   if (s.loading || s.loadend) return
   s.loadTitle = '加载更多'
   s.loading = true
+  s.failed = false
   const page = s.page
   try {
     const env = await fetch(page, s.limit)
@@ -37,6 +40,7 @@ export async function loadReplacing<T>(s: ReplacePagedState<T>, fetch: (page: nu
     if (page > 1) s.scrollTopRequest += 1
   } catch {
     s.loadTitle = '加载更多'
+    s.failed = true
   }
   s.loading = false
 }

@@ -62,6 +62,20 @@ describe('my warehouses', () => {
     expect(page.state).toMatchObject({ loading: false, loadTitle: '加载更多', page: 1 })
   })
 
+  it('marks a failed load so an empty list offers to try again, and a good load clears the mark', async () => {
+    const app = createTestApp()
+    app.login(ROLES.provider)
+    app.fake.http.on('POST', 'erpapi/warehouse/record', { status: 200, msg: 'ok', info: [wh(5)] })
+    app.fake.http.once('POST', 'erpapi/warehouse/record', { status: 400, msg: '服务器繁忙' })
+    const page = createWarehouseListPage(app.ctx)
+    page.onShow()
+    await flush()
+    expect(page.state).toMatchObject({ failed: true, list: [] })
+    await page.load()
+    expect(page.state.failed).toBe(false)
+    expect(page.state.list).toHaveLength(1)
+  })
+
   it.each([[0, '固定仓'], [5, '移动仓']])('a warehouse with pid %i is a %s', (pid, text) => {
     expect(warehouseKind({ pid })).toBe(text)
   })
