@@ -72,6 +72,16 @@ test('a tap on the map offers the nearest place, and leaving the chooser keeps t
   await expect(chooser).toHaveCount(0)
   await expect(form.locator('[data-test="region"]')).toContainText('省，市，区')
 
+  // The browser's back button closes only the chooser: the form and what was typed stay.
+  await form.getByPlaceholder('请输入姓名').fill('返回键')
+  await form.locator('[data-test="region"]').click()
+  await expect(chooser).toBeVisible()
+  await page.goBack()
+  await expect(chooser).toHaveCount(0)
+  await expectRoute(page, '/pages/users/user_address/index')
+  await expect(form.getByPlaceholder('请输入姓名')).toHaveValue('返回键')
+  await form.getByPlaceholder('请输入姓名').fill('')
+
   // The map opens on People's Square; a tap at its centre takes the nearest place.
   await form.locator('[data-test="region"]').click()
   const map = chooser.locator('.leaflet-container')

@@ -129,6 +129,10 @@ export function createMapChooser(d: MapChooserDeps): LocationService['chooseLoca
       let tapMark: Leaflet.CircleMarker | null = null
       let seq = 0
       let done = false
+      // The chooser gets its own history entry (a copy of the page's), so that the browser's
+      // back button closes only the chooser and the form below keeps what was typed into it.
+      history.pushState(history.state, '', location.href)
+      let ownEntry = true
 
       function finish(r: PlatformResult<ChosenLocation>) {
         if (done) return
@@ -138,13 +142,29 @@ export function createMapChooser(d: MapChooserDeps): LocationService['chooseLoca
         window.removeEventListener('popstate', onPop)
         map?.remove()
         root.remove()
-        resolve(r)
+        if (!ownEntry) return resolve(r)
+        // Drop the chooser's entry before answering: a page that navigates on the answer must
+        // not have its new entry taken by this pending back step.
+        ownEntry = false
+        let answered = false
+        const answer = () => {
+          if (answered) return
+          answered = true
+          window.removeEventListener('popstate', answer)
+          resolve(r)
+        }
+        window.addEventListener('popstate', answer)
+        setTimeout(answer, 400)
+        history.back()
       }
       const onKey = (e: KeyboardEvent) => {
         if (e.key === 'Escape') finish({ ok: false, reason: 'cancelled' })
       }
-      // The browser's back button leaves the chooser along with the page below.
-      const onPop = () => finish({ ok: false, reason: 'cancelled' })
+      // The browser's back button has already left the chooser's entry.
+      const onPop = () => {
+        ownEntry = false
+        finish({ ok: false, reason: 'cancelled' })
+      }
       document.addEventListener('keydown', onKey)
       window.addEventListener('popstate', onPop)
 
