@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/test/harness'
+import type { HttpRequest } from '@/platform/types'
 import { createHomePage } from './home'
 
 const HEADER = [{ name: '全部' }, { name: '一号车间' }, { name: '停车场' }]
@@ -79,7 +80,7 @@ describe('my assets: loading and tabs', () => {
   it('shows the tab chosen last when an earlier tab\'s reply arrives later', async () => {
     const { app, page } = await loaded()
     const pending: Record<string, (v: unknown) => void> = {}
-    app.fake.http.on('GET', 'api/deviceList', (c) => new Promise((r) => { pending[String(c.data?.area)] = r }))
+    app.fake.http.on('GET', 'api/deviceList', (c: HttpRequest) => new Promise((r) => { pending[String(c.data?.area)] = r }))
     page.changeTab(1)
     page.changeTab(2)
     pending['停车场']!({ status: 200, msg: 'ok', data: [dev(3, { area: '停车场' })], header: HEADER })
