@@ -171,3 +171,27 @@ test('the scanner page reads a code and opens the add-asset form with it', async
   await expect(topPage(page).getByPlaceholder('请输入设备序列号')).toHaveValue(QR_TEXT, { timeout: 15_000 })
   consoleWatch.check()
 })
+
+test("the browser's back button closes the code scanner and keeps the form", async ({ page }) => {
+  const consoleWatch = watchConsole(page)
+  await loginAs(page, 'customer')
+  await page.goto('/pages/home/home')
+  await expectRoute(page, '/pages/home/home')
+  await topPage(page).getByRole('button', { name: '添加资产' }).click()
+  await expectRoute(page, '/pages/goods/adddtu/adddtu')
+  await topPage(page).getByPlaceholder('请输入设备名称').fill('返回键测试')
+  // A camera that never starts keeps the scanner open until the user leaves it.
+  await page.evaluate(() => {
+    navigator.mediaDevices.getUserMedia = () => new Promise(() => {})
+  })
+  await topPage(page).getByRole('button', { name: '扫码' }).click()
+  await expect(page.locator('.vt-scan')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.vt-scan')).toHaveCount(0)
+  await expectRoute(page, '/pages/goods/adddtu/adddtu')
+  await expect(topPage(page).getByPlaceholder('请输入设备名称')).toHaveValue('返回键测试')
+  // The next step back leaves the form as usual.
+  await page.goBack()
+  await expectRoute(page, '/pages/home/home')
+  consoleWatch.check()
+})
