@@ -16,6 +16,7 @@ export const PICTURES = [
   { out: 'public/static/easy-loadimage/loadfail.png', svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="200" height="200"><rect width="200" height="200" fill="#f2f3f5"/><g fill="none" stroke="#c8c9cc" stroke-width="6"><rect x="55" y="60" width="90" height="80" rx="8"/><path d="M80 85l40 30M120 85l-40 30"/></g></svg>` },
   { out: 'server/fs/base/no-thing.png', svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 414 256" width="414" height="256"><ellipse cx="207" cy="220" rx="150" ry="18" fill="#eef2f7"/><rect x="137" y="60" width="140" height="150" rx="12" fill="#fff" stroke="#d5dde8" stroke-width="4"/><g stroke="#d5dde8" stroke-width="6" stroke-linecap="round"><path d="M165 100h84M165 130h84M165 160h50"/></g><circle cx="290" cy="70" r="26" fill="${blue}" opacity=".15"/></svg>` },
   { out: 'server/fs/base/device.png', svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300" width="300" height="300"><rect width="300" height="300" fill="#f2f5f9"/><g fill="none" stroke="#9fb3c8" stroke-width="8" stroke-linejoin="round"><rect x="90" y="70" width="120" height="150" rx="14"/><circle cx="150" cy="130" r="30"/><path d="M110 240h80M120 220v20M180 220v20"/></g></svg>` },
+  { out: 'server/fs/veltrinsystem/system12.jpg', svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300" width="300" height="300"><rect width="300" height="300" fill="#f2f5f9"/><g fill="none" stroke="#9fb3c8" stroke-width="8" stroke-linejoin="round"><rect x="90" y="70" width="120" height="150" rx="14"/><circle cx="150" cy="130" r="30"/><path d="M110 240h80M120 220v20M180 220v20"/></g></svg>` },
   { out: 'server/fs/base/avatar.png', svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><rect width="120" height="120" rx="60" fill="#dfe8f3"/><circle cx="60" cy="48" r="20" fill="#9fb3c8"/><path d="M24 100c6-20 20-30 36-30s30 10 36 30" fill="#9fb3c8"/></svg>` },
   { out: 'server/fs/menu/asset.png', svg: icon('<rect x="12" y="14" width="24" height="22" rx="3"/><path d="M18 36v4M30 36v4M17 21h14"/>') },
   { out: 'server/fs/menu/order.png', svg: icon('<rect x="13" y="10" width="22" height="28" rx="3"/><path d="M18 18h12M18 24h12M18 30h7"/>') },
@@ -72,7 +73,8 @@ for (const p of PICTURES) {
   await page.setContent(`<html><body style="margin:0;background:transparent">${p.svg}</body></html>`)
   const file = path.join(root, p.out)
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  await page.locator('svg').screenshot({ path: file, omitBackground: true })
+  const jpeg = /\.jpe?g$/.test(p.out)
+  await page.locator('svg').screenshot({ path: file, ...(jpeg ? { type: 'jpeg', quality: 85 } : { omitBackground: true }) })
   console.log('drew', p.out)
 }
 await browser.close()

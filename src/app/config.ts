@@ -12,7 +12,7 @@ export interface AppConfig {
   TIMEOUT: number
   /** The origin that serves the app itself. */
   APP_ORIGIN: string
-  /** Picture shown for a device without a photo (a file-server path). */
+  /** Picture shown for a device without a photo: a path on the file server (the maker's image host). */
   DEVICE_PLACEHOLDER: string
 }
 
@@ -34,7 +34,7 @@ export function createConfig(origin: string, env: Record<string, string | undefi
     LIMIT: 10,
     TIMEOUT: 10000,
     APP_ORIGIN: origin,
-    DEVICE_PLACEHOLDER: env.VITE_DEVICE_PLACEHOLDER || 'base/device.png',
+    DEVICE_PLACEHOLDER: env.VITE_DEVICE_PLACEHOLDER || 'veltrinsystem/system12.jpg',
   })
 }
 

@@ -112,7 +112,7 @@ describe('my assets: cards', () => {
     const { page } = await loaded()
     expect(page.thumbOf(dev(1, { thumb: 'api/showfile/download/abc' }))).toBe('http://app.test/api/showfile/download/abc')
     expect(page.thumbOf(dev(1, { thumb: 'https://cdn.example.cn/a.jpg' }))).toBe('https://cdn.example.cn/a.jpg')
-    expect(page.thumbOf(dev(1))).toBe('http://app.test/fs/base/device.png')
+    expect(page.thumbOf(dev(1))).toBe('http://app.test/fs/veltrinsystem/system12.jpg')
   })
 
   it('opens the details, the repair registration and the add form with their queries', async () => {
