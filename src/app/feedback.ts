@@ -39,8 +39,12 @@ export function createFeedback(ui: UiService, nav: Nav, t: Translator, delay: (f
         if (text) ui.toast({ title: text, icon: opts.icon === 'success' ? 'success' : 'none', duration: ms })
       }
       if (!then) return
+      // The page that showed the toast; a navigation is for it, so it is dropped when the user
+      // has already left that page by hand (it would leave the page below, or the app).
+      const from = nav.current()?.key
       const after = () => {
         if (typeof then === 'function') return then()
+        if (nav.current()?.key !== from) return
         switch (then.tab) {
           case 1: return nav.switchTab(String(then.url ?? ''))
           case 2: return nav.navigateTo(String(then.url ?? ''))

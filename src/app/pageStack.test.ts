@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/test/harness'
 import type { PageEntry } from './pageStack'
 import { ENTRY_PAGE } from './routes'
+import { createFeedback } from './feedback'
 
 /** Binds recording hooks to every page as the view would when it mounts. */
 function recorder(app: ReturnType<typeof createTestApp>) {
@@ -155,6 +156,18 @@ describe('Tips', () => {
     const app = createTestApp()
     app.ctx.Tips({ title })
     expect(app.ui.toastTexts()).toEqual([text])
+  })
+
+  it('drops the navigation when the user has left the page by hand before the toast ended', () => {
+    const app = createTestApp()
+    let later: (() => void) | undefined
+    const tips = createFeedback(app.ui.ui, app.ctx.nav, app.ctx.t, (fn) => { later = fn })
+    app.ctx.nav.switchTab('/pages/home/home')
+    app.ctx.nav.navigateTo('/pages/goods/adddtu/adddtu')
+    tips.Tips({ title: '添加成功', icon: 'success' }, { tab: 3, url: 1 })
+    app.ctx.nav.navigateBack()
+    later!()
+    expect([app.ctx.nav.current()?.path, app.fake.exited]).toEqual(['/pages/home/home', 0])
   })
 
   it('calls a function after the toast', () => {

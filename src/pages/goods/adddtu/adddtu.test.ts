@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/test/harness'
-import { backFromHere, createAdddtuPage } from './adddtu'
+import { createAdddtuPage } from './adddtu'
 
 function setup(query: Record<string, string> = {}) {
   const app = createTestApp({ url: '/pages/home/home' })
@@ -167,21 +167,5 @@ describe('add asset: scanning and the photo', () => {
     await page.uploadImage()
     expect(app.ui.toastTexts()).toEqual(['只能上传图片'])
     expect(page.state).toMatchObject({ uploading: false, imagename: 'api/showfile/download/old' })
-  })
-})
-
-describe('add asset: the step back after saving', () => {
-  it('goes back only while the saved page is still on top', () => {
-    const { app } = setup()
-    const stay = backFromHere(app.ctx.nav)
-    stay()
-    expect(app.ctx.nav.current()?.path).toBe('/pages/home/home')
-
-    app.ctx.nav.navigateTo('/pages/goods/adddtu/adddtu')
-    const left = backFromHere(app.ctx.nav)
-    // The user steps back by hand while the toast is still showing.
-    app.ctx.nav.navigateBack()
-    left()
-    expect([app.ctx.nav.current()?.path, app.fake.exited]).toEqual(['/pages/home/home', 0])
   })
 })

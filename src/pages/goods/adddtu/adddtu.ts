@@ -15,17 +15,6 @@ export function categoryIndex(title: unknown): number {
   return i < 0 ? 0 : i
 }
 
-/**
- * The step back after the saved toast of the page on top now: taken only if the user is still
- * on that page when the toast ends (else it would leave the page below, or the app).
- */
-export function backFromHere(nav: Pick<AppContext['nav'], 'current' | 'navigateBack'>): () => void {
-  const key = nav.current()?.key
-  return () => {
-    if (key !== undefined && nav.current()?.key === key) nav.navigateBack()
-  }
-}
-
 /** Add asset: a new device, or the correction of one (`did`); the serial number can be scanned. */
 export function createAdddtuPage(ctx: AppContext) {
   const api = createDeviceApi(ctx.request)
@@ -95,7 +84,7 @@ export function createAdddtuPage(ctx: AppContext) {
     const record: DeviceRecord = { ...f, title: state.categories[state.index] ?? DEVICE_CATEGORIES[0], imagename: state.imagename }
     try {
       const env = await api.addDeviceList(record)
-      ctx.Tips({ title: env.msg, icon: 'success', endtime: 1000 }, backFromHere(ctx.nav))
+      ctx.Tips({ title: env.msg, icon: 'success', endtime: 1000 }, { tab: 3, url: 1 })
     } catch (e) {
       // The form keeps everything typed, so the user can try again.
       state.saving = false
