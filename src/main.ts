@@ -18,6 +18,7 @@ const platform = createWebPlatform({
   apiBase: () => ctx.config.HTTP_REQUEST_URL,
   token: () => token(),
   confirm: (title, content) => ui.modal({ title, content }),
+  t: (zh) => ctx.t(zh),
 })
 const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined> })
 token = () => ctx.session.token

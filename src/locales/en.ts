@@ -343,5 +343,7 @@ const en: Record<string, string> = {
   扫码组件加载失败: 'The scanner could not be loaded',
   // Warehouse pickers
   没有匹配的选项: 'No matching options',
+  // Full-screen scanner
+  '将二维码/条码放入框内，即可自动扫描': 'Put the QR code or bar code inside the frame to scan it',
 }
 export default en

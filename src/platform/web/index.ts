@@ -23,6 +23,8 @@ export function createWebPlatform(opts: {
   token: () => string | false
   /** Asks the user to confirm (the demo payment). */
   confirm: (title: string, content: string) => Promise<boolean>
+  /** The app's translation lookup, for the platform's own screens (scanner, map chooser). */
+  t?: (zh: string) => string
 }): Platform {
   const http = createWebHttp()
 
@@ -72,8 +74,8 @@ export function createWebPlatform(opts: {
     http,
     media: createWebMedia(),
     canvas: createWebCanvas(),
-    scanner: createWebScanner(),
-    location: createWebLocation({ current: createMapChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES }) }),
+    scanner: createWebScanner(opts.t),
+    location: createWebLocation({ current: createMapChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t }) }),
     auth: createDemoAuth(opts),
     payment: createDemoPayment({ ...opts, confirm: opts.confirm, copy: (t) => clipboard.setText(t) }),
     share: createDemoShare({ copy: (t) => clipboard.setText(t) }),

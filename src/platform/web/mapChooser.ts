@@ -7,8 +7,6 @@
 import type * as Leaflet from 'leaflet'
 import type { ChosenLocation, HttpService, LocationService, PlatformResult, Position } from '../types'
 import type { PlaceRecord } from '@/api/address'
-import { LOCALE } from '@/app/cacheKeys'
-import en from '@/locales/en'
 
 export interface MapChooserDeps {
   http: HttpService
@@ -18,6 +16,8 @@ export interface MapChooserDeps {
   token(): string | false
   /** Tile URL template; empty for the grid only. */
   tiles?: string
+  /** The app's translation lookup. */
+  t?: (zh: string) => string
 }
 
 /** Where the map opens when the caller gives no position (People's Square, Shanghai). */
@@ -25,15 +25,6 @@ export const DEFAULT_CENTRE: Position = { latitude: 31.2304, longitude: 121.4737
 /** Places offered around a tap on the map, in metres. */
 const TAP_RADIUS = 5000
 
-function tr(zh: string): string {
-  let code = ''
-  try {
-    code = JSON.parse(localStorage.getItem(LOCALE) ?? '""')
-  } catch {
-    code = ''
-  }
-  return code === 'en_US' ? (en[zh] ?? zh) : zh
-}
 
 const CSS = `
 .vt-mc { position: fixed; top: 0; bottom: 0; left: 50%; transform: translateX(-50%); width: var(--vt-width, 100vw); z-index: 2500; display: flex; flex-direction: column; background: #fff; font-size: 14px; color: #282828; }
@@ -74,6 +65,7 @@ function distanceText(m: number | undefined): string {
 /** The chooser: one at a time; a second call while one is open is refused. */
 export function createMapChooser(d: MapChooserDeps): LocationService['chooseLocation'] {
   let open = false
+  const tr = d.t ?? ((zh: string) => zh)
 
   async function search(q: { keyword?: string; latitude?: number; longitude?: number; radius?: number }): Promise<PlaceRecord[]> {
     const token = d.token()

@@ -89,7 +89,7 @@ function button(label: string, html: string): HTMLButtonElement {
 }
 
 /** Our own full-screen scanner over the app; resolves with one code, or why there is none. */
-function openOverlay(): Promise<PlatformResult<ScanResult>> {
+function openOverlay(tr: (zh: string) => string): Promise<PlatformResult<ScanResult>> {
   return new Promise((resolve) => {
     if (!document.getElementById('vt-scan-css')) {
       const style = document.createElement('style')
@@ -100,19 +100,19 @@ function openOverlay(): Promise<PlatformResult<ScanResult>> {
     const root = document.createElement('div')
     root.className = 'vt-scan'
     root.setAttribute('role', 'dialog')
-    root.setAttribute('aria-label', '扫码')
+    root.setAttribute('aria-label', tr('扫码'))
     const video = document.createElement('video')
     const frame = document.createElement('div')
     frame.className = 'vt-scan__frame'
     const bar = document.createElement('div')
     bar.className = 'vt-scan__bar'
     const close = button('关闭', CLOSE_SVG)
-    const torch = button('手电筒', TORCH_SVG(false))
+    const torch = button(tr('手电筒'), TORCH_SVG(false))
     torch.style.visibility = 'hidden'
     bar.append(close, torch)
     const hint = document.createElement('div')
     hint.className = 'vt-scan__hint'
-    hint.textContent = '将二维码/条码放入框内，即可自动扫描'
+    hint.textContent = tr('将二维码/条码放入框内，即可自动扫描')
     root.append(video, frame, bar, hint)
     document.body.appendChild(root)
 
@@ -174,9 +174,10 @@ function openOverlay(): Promise<PlatformResult<ScanResult>> {
   })
 }
 
-export function createWebScanner(): ScannerService {
+/** The scanner; `t` translates the overlay's own texts. */
+export function createWebScanner(t: (zh: string) => string = (zh) => zh): ScannerService {
   return {
-    scanCode: () => openOverlay(),
+    scanCode: () => openOverlay(t),
     startCameraScan,
     async cameraAvailable() {
       const md = navigator.mediaDevices
