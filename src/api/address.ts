@@ -1,9 +1,6 @@
 // The address book beyond the calls in shop.ts (list, delete, default) and the place search
 // behind the map location chooser.
 import type { Envelope, RequestLayer } from '@/app/request'
-import type { AddressRecord } from './shop'
-
-export type { AddressRecord }
 
 /** An address as the list and the detail call answer it. */
 export interface AddressRow {

@@ -1,6 +1,7 @@
 // The shop's own user, login, address, invoice and configuration calls.
 import type { Envelope, RequestLayer } from '@/app/request'
 import type { UserRecord } from '@/app/session'
+import type { AddressRow, AddressSave } from './address'
 
 /** What a login answers. */
 export interface LoginReply {
@@ -13,23 +14,6 @@ export interface LoginReply {
 export interface ThirdPartyLoginReply extends Partial<LoginReply> {
   isbind: boolean
   userInfo?: Record<string, unknown>
-}
-
-/** An address of the user's address book. */
-export interface AddressRecord {
-  id?: number
-  real_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  city_id?: number
-  detail: string
-  is_default: number | boolean
-  latitude?: string | number
-  longitude?: string | number
-  address?: { province: string; city: string; district: string; city_id?: number }
-  [k: string]: unknown
 }
 
 /** An invoice header of the user (title and tax details). */
@@ -107,11 +91,11 @@ export function createShopApi(r: RequestLayer) {
     /** Ends the session on the server. */
     logout: (): P<unknown> => r.get('api/logout'),
     /** One address. */
-    getAddressDetail: (id: number | string): P<AddressRecord> => r.get('api/address/detail/' + id),
+    getAddressDetail: (id: number | string): P<AddressRow> => r.get('api/address/detail/' + id),
     /** The default address (without `id` when the user has none). */
-    getAddressDefault: (): P<Partial<AddressRecord>> => r.get('api/address/default'),
+    getAddressDefault: (): P<Partial<AddressRow>> => r.get('api/address/default'),
     /** Saves an address; answers `id` of a new one. */
-    editAddress: (d: AddressRecord): P<{ id: number }> => r.post('api/address/edit', d as unknown as Record<string, unknown>),
+    editAddress: (d: AddressSave): P<{ id: number }> => r.post('api/address/edit', { ...d }),
     /** The user's invoice headers. */
     invoiceList: (): P<InvoiceHeader[]> => r.get('api/v2/invoice'),
     /** Asks for an invoice for a repair order. */

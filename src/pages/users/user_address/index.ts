@@ -144,7 +144,7 @@ export function createUserAddressPage(ctx: AppContext) {
     state.saving = true
     ctx.ui.showLoading(t('保存中'))
     try {
-      const res = await api.editAddress(record() as never)
+      const res = await api.editAddress(record())
       ctx.ui.hideLoading()
       const newId = Number((res.data as { id?: number } | null)?.id) || 0
       ctx.Tips({ title: state.id ? '修改成功' : '添加成功', icon: 'success', endtime: 1000 }, () => {
