@@ -116,7 +116,7 @@ test('a customer adds, finds by tag, corrects and deletes devices', async ({ pag
   await addDevice(page, { name: scanned, area: areaB })
   await expect(card(page, scanned)).toBeVisible()
   // A device without a photo shows the placeholder picture.
-  await expect(card(page, scanned).locator('img')).toHaveAttribute('src', /\/fs\/base\/device\.png$/)
+  await expect(card(page, scanned).locator('img')).toHaveAttribute('src', /\/fs\/veltrinsystem\/system12\.jpg$/)
 
   // Each under its own location tag.
   await topPage(page).getByRole('tab', { name: areaA }).click()
