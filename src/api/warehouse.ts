@@ -51,7 +51,7 @@ export interface GoodsPicture {
   name?: string
 }
 
-/** A variant (specification) of a goods, with its quantity per warehouse column key. */
+/** A variant (规格) of a goods, with its quantity per warehouse column key. */
 export interface StockVariant {
   key: string
   name: string

@@ -5,6 +5,7 @@
 // without it, or when its tiles cannot be loaded, the map is a plain grid and the list of
 // places does the work.
 import type * as Leaflet from 'leaflet'
+import { overlayEntry } from './overlayEntry'
 import type { ChosenLocation, HttpService, LocationService, PlatformResult, Position } from '../types'
 import type { PlaceRecord } from '@/api/address'
 
@@ -123,42 +124,16 @@ export function createMapChooser(d: MapChooserDeps): LocationService['chooseLoca
       let done = false
       // The chooser gets its own history entry (a copy of the page's), so that the browser's
       // back button closes only the chooser and the form below keeps what was typed into it.
-      history.pushState(history.state, '', location.href)
-      let ownEntry = true
+      const entry = overlayEntry(() => finish({ ok: false, reason: 'cancelled' }))
 
       function finish(r: PlatformResult<ChosenLocation>) {
         if (done) return
         done = true
         open = false
-        document.removeEventListener('keydown', onKey)
-        window.removeEventListener('popstate', onPop)
         map?.remove()
         root.remove()
-        if (!ownEntry) return resolve(r)
-        // Drop the chooser's entry before answering: a page that navigates on the answer must
-        // not have its new entry taken by this pending back step.
-        ownEntry = false
-        let answered = false
-        const answer = () => {
-          if (answered) return
-          answered = true
-          window.removeEventListener('popstate', answer)
-          resolve(r)
-        }
-        window.addEventListener('popstate', answer)
-        setTimeout(answer, 400)
-        history.back()
+        entry.close(() => resolve(r))
       }
-      const onKey = (e: KeyboardEvent) => {
-        if (e.key === 'Escape') finish({ ok: false, reason: 'cancelled' })
-      }
-      // The browser's back button has already left the chooser's entry.
-      const onPop = () => {
-        ownEntry = false
-        finish({ ok: false, reason: 'cancelled' })
-      }
-      document.addEventListener('keydown', onKey)
-      window.addEventListener('popstate', onPop)
 
       function note(text: string) {
         listBox.replaceChildren(el('li', 'vt-mc__note', text))

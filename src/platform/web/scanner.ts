@@ -1,6 +1,7 @@
 // Reading QR codes and bar codes with the browser's camera (@zxing/browser, loaded on first use).
 // `startCameraScan` runs a camera view inside an element the caller owns (the scanner page);
 // `scanCode` opens our own full-screen scanner over the app and answers one code.
+import { overlayEntry } from './overlayEntry'
 import type { CameraScan, PlatformResult, ScanResult, ScannerService } from '../types'
 
 export type { CameraScan }
@@ -120,40 +121,14 @@ function openOverlay(tr: (zh: string) => string): Promise<PlatformResult<ScanRes
     let settled = false
     // The scanner gets its own history entry (a copy of the page's), so that the browser's back
     // button closes only the scanner and the page below keeps what was typed into it.
-    history.pushState(history.state, '', location.href)
-    let ownEntry = true
+    const entry = overlayEntry(() => finish({ ok: false, reason: 'cancelled' }))
     const finish = (r: PlatformResult<ScanResult>) => {
       if (settled) return
       settled = true
       session?.stop()
-      window.removeEventListener('keydown', onKey)
-      window.removeEventListener('popstate', onPop)
       root.remove()
-      if (!ownEntry) return resolve(r)
-      // Drop the scanner's entry before answering: a page that navigates on the answer must
-      // not have its new entry taken by this pending back step.
-      ownEntry = false
-      let answered = false
-      const answer = () => {
-        if (answered) return
-        answered = true
-        window.removeEventListener('popstate', answer)
-        resolve(r)
-      }
-      window.addEventListener('popstate', answer)
-      setTimeout(answer, 400)
-      history.back()
+      entry.close(() => resolve(r))
     }
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') finish({ ok: false, reason: 'cancelled' })
-    }
-    // The browser's back button has already left the scanner's entry.
-    const onPop = () => {
-      ownEntry = false
-      finish({ ok: false, reason: 'cancelled' })
-    }
-    window.addEventListener('keydown', onKey)
-    window.addEventListener('popstate', onPop)
     close.addEventListener('click', () => finish({ ok: false, reason: 'cancelled' }))
 
     let torchOn = false
