@@ -33,6 +33,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/basic_config`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), QUIET: '1' },
+    env: { PORT: String(port) },
   },
 })

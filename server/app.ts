@@ -63,7 +63,8 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
     db,
     uploadDir,
     settings,
-    log: (msg) => (o.logger ? app.log.info(msg) : console.log(msg)),
+    // Plain lines (the demo SMS codes among them), whatever the request log does.
+    log: (msg) => console.log(msg),
   }
   const mods = await loadModules()
 

@@ -1,5 +1,5 @@
 // Starts the local backend: `tsx server/main.ts [--reseed]`. Settings: PORT, HOST, DB_FILE,
-// STATIC_DIR (the built app, default dist/).
+// STATIC_DIR (the built app, default dist/), LOG_REQUESTS=1 for a log of every request.
 import path from 'node:path'
 import { buildApp, ROOT } from './app'
 
@@ -9,6 +9,7 @@ const host = process.env.HOST || '127.0.0.1'
 const dbFile = process.env.DB_FILE || path.join(ROOT, 'data', 'veltrin.db')
 
 const staticDir = process.env.STATIC_DIR ? path.resolve(process.env.STATIC_DIR) : undefined
-const app = await buildApp({ dbFile, reseed, staticDir, logger: process.env.QUIET !== '1' })
+// The request log is for debugging (LOG_REQUESTS=1); the console shows only what a user needs.
+const app = await buildApp({ dbFile, reseed, staticDir, logger: process.env.LOG_REQUESTS === '1' })
 await app.listen({ port, host })
 console.log(`Veltrin环保 is running: open http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/ (database ${dbFile})`)
