@@ -60,7 +60,14 @@ async function measure(browser, url, readySelector) {
     return el && el.getBoundingClientRect().height > 0 ? performance.now() : false
   }, readySelector, { timeout: 60000, polling: 16 }).then((h) => h.jsonValue())
   await page.waitForLoadState('load')
-  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
+  // The paint entry can be recorded after the load event on a throttled CPU: wait for it.
+  const fcp = await page.evaluate(() => new Promise((resolve) => {
+    new PerformanceObserver((list, obs) => {
+      const e = list.getEntriesByName('first-contentful-paint')[0]
+      if (e) { obs.disconnect(); resolve(e.startTime) }
+    }).observe({ type: 'paint', buffered: true })
+    setTimeout(() => resolve(NaN), 10000)
+  }))
   await ctx.close()
   return { fcp, interactive, bytes }
 }

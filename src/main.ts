@@ -28,7 +28,8 @@ const app = createApp({ setup: () => { provideApp(ctx); return () => h(App) } })
 app.config.errorHandler = (err, _vm, info) => {
   console.error('[app]', info, err)
 }
-app.mount('#app')
+// A user who chose another language sees it from the first paint.
+void ctx.t.ready().finally(() => app.mount('#app'))
 
 // For the browser tests and for debugging from the console.
 ;(window as unknown as { __vt: typeof ctx }).__vt = ctx

@@ -40,6 +40,8 @@ export interface ContextOptions {
   env?: Record<string, string | undefined>
   /** Milliseconds clock (a fake one in tests). */
   now?: () => number
+  /** Dictionaries available at once (tests); others load when their language is chosen. */
+  dictionaries?: Record<string, import('./i18n').Dictionary>
   /** Delay used by Tips before it navigates (tests pass an immediate one). */
   delay?: (fn: () => void, ms: number) => void
 }
@@ -57,7 +59,7 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     if (cur) cache.set(LOGIN_BACK_URL, cur.url)
     nav.navigateTo(LOGIN_PAGE)
   })
-  const t = createTranslator(o.platform.storage)
+  const t = createTranslator(o.platform.storage, o.dictionaries)
   const request = createRequestLayer({
     config,
     http: o.platform.http,

@@ -1,14 +1,14 @@
-import { ref } from 'vue'
+import { ref, shallowReactive } from 'vue'
 import type { StorageService } from '@/platform/types'
 import { LOCALE } from './cacheKeys'
-import en from '@/locales/en'
 
 /** Texts of one language, keyed by the Chinese text. */
 export type Dictionary = Readonly<Record<string, string>>
 
-export const LANGUAGES: readonly { code: string; name: string; dict: Dictionary }[] = [
-  { code: 'zh_CN', name: '简体中文', dict: {} },
-  { code: 'en_US', name: 'English', dict: en },
+/** The languages offered; a dictionary is loaded when its language is first chosen. */
+export const LANGUAGES: readonly { code: string; name: string; load(): Promise<Dictionary> }[] = [
+  { code: 'zh_CN', name: '简体中文', load: async () => ({}) },
+  { code: 'en_US', name: 'English', load: () => import('@/locales/en').then((m) => m.default) },
 ]
 
 export interface Translator {
@@ -16,23 +16,42 @@ export interface Translator {
   (zh: string): string
   /** The stored locale code ("" when none was chosen). */
   locale(): string
-  /** Chooses a language, stores it under "locale", and changes every text at once. */
+  /** Chooses a language, stores it under "locale", and changes every text once its dictionary is in. */
   setLocale(code: string): void
+  /** Resolves once the dictionary of the chosen language is loaded. */
+  ready(): Promise<void>
 }
 
-/** The translation lookup; the stored "locale" chooses the language. */
-export function createTranslator(storage: StorageService, extra: Record<string, Dictionary> = {}): Translator {
+/** The translation lookup; the stored "locale" chooses the language. `preloaded` dictionaries need no loading. */
+export function createTranslator(storage: StorageService, preloaded: Record<string, Dictionary> = {}): Translator {
   const current = ref(String(storage.get(LOCALE) ?? ''))
-  const dictOf = (code: string): Dictionary => extra[code] ?? LANGUAGES.find((l) => l.code === code)?.dict ?? {}
+  const dicts = shallowReactive<Record<string, Dictionary>>({ ...preloaded })
+  const loading = new Map<string, Promise<void>>()
+  function load(code: string): Promise<void> {
+    if (dicts[code]) return Promise.resolve()
+    const lang = LANGUAGES.find((l) => l.code === code)
+    if (!lang) return Promise.resolve()
+    let p = loading.get(code)
+    if (!p) {
+      p = lang.load().then(
+        (d) => { dicts[code] = d },
+        () => { loading.delete(code) },
+      )
+      loading.set(code, p)
+    }
+    return p
+  }
   const t = ((zh: string) => {
-    // Reading current.value makes every rendered text follow a change of language.
-    const d = dictOf(current.value)
-    return d[zh] ?? zh
+    // Reading current.value and dicts makes every rendered text follow a change of language.
+    const d = dicts[current.value]
+    return d?.[zh] ?? zh
   }) as Translator
   t.locale = () => current.value
   t.setLocale = (code: string) => {
     storage.set(LOCALE, code)
     current.value = code
+    void load(code)
   }
+  t.ready = () => load(current.value)
   return t
 }

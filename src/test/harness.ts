@@ -4,6 +4,7 @@ import type { PageStack } from '@/app/pageStack'
 import type { UserRecord } from '@/app/session'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createFakeUi } from '@/platform/fake/ui'
+import en from '@/locales/en'
 
 export const TEST_BASE = 'http://app.test/'
 
@@ -29,7 +30,7 @@ export const ROLES = {
 export function createTestApp(o: { now?: () => number; url?: string; platform?: 'web' | 'android' | 'ios' } = {}): TestApp {
   const fake = createFakePlatform({ base: TEST_BASE, url: o.url, platform: o.platform })
   const ui = createFakeUi()
-  const ctx = createAppContext({ platform: fake.platform, ui: ui.ui, origin: 'http://app.test', now: o.now, delay: (fn) => fn() })
+  const ctx = createAppContext({ platform: fake.platform, ui: ui.ui, origin: 'http://app.test', now: o.now, delay: (fn) => fn(), dictionaries: { en_US: en } })
   ctx.stack.start()
   return {
     ctx,

@@ -1,9 +1,7 @@
 import type { Platform } from '../types'
 import { createWebMedia, createWebCanvas } from './media'
 import { createWebLocation } from './location'
-import { createMapChooser } from './mapChooser'
-import { createWebScanner } from './scanner'
-import { createDemoAuth } from './demo'
+import type { AuthService, LocationService, ScannerService } from '../types'
 import { createDemoPayment, createDemoShare } from './demoPay'
 import { createWebHttp } from './http'
 
@@ -15,6 +13,36 @@ export function systemText(ua: string): string {
   if (ios) return `iOS ${ios[1]}.${ios[2]}`
   const android = /Android (\d+(?:\.\d+)*)/.exec(ua)
   return android ? `Android ${android[1]}` : ''
+}
+
+// The scanner, the map chooser and the demo logins are loaded when first used, so that the
+// start of the app does not wait for them.
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | null = null
+  return () => (p ??= load())
+}
+
+function lazyScanner(t?: (zh: string) => string): ScannerService {
+  const get = once(() => import('./scanner').then((m) => m.createWebScanner(t)))
+  return {
+    scanCode: async () => (await get()).scanCode(),
+    startCameraScan: async (video, onCode) => (await get()).startCameraScan(video, onCode),
+    cameraAvailable: async () => (await get()).cameraAvailable(),
+  }
+}
+
+function lazyChooser(d: import('./mapChooser').MapChooserDeps): LocationService['chooseLocation'] {
+  const get = once(() => import('./mapChooser').then((m) => m.createMapChooser(d)))
+  return async (o) => (await get())(o)
+}
+
+function lazyAuth(d: import('./demo').DemoDeps): AuthService {
+  const get = once(() => import('./demo').then((m) => m.createDemoAuth(d)))
+  return {
+    providers: async () => (await get()).providers(),
+    wechatLogin: async () => (await get()).wechatLogin(),
+    appleLogin: async () => (await get()).appleLogin(),
+  }
 }
 
 /** The platform as a browser offers it; what the browser lacks comes from the demo adapters. */
@@ -74,9 +102,9 @@ export function createWebPlatform(opts: {
     http,
     media: createWebMedia(),
     canvas: createWebCanvas(),
-    scanner: createWebScanner(opts.t),
-    location: createWebLocation({ current: createMapChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t }) }),
-    auth: createDemoAuth(opts),
+    scanner: lazyScanner(opts.t),
+    location: createWebLocation({ current: lazyChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t }) }),
+    auth: lazyAuth(opts),
     payment: createDemoPayment({ ...opts, confirm: opts.confirm, copy: (t) => clipboard.setText(t) }),
     share: createDemoShare({ copy: (t) => clipboard.setText(t) }),
     clipboard,
