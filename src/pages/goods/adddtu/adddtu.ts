@@ -15,6 +15,21 @@ export function categoryIndex(title: unknown): number {
   return i < 0 ? 0 : i
 }
 
+/**
+ * Saves a device for a form page: the reply's message, then back to the page below. A failed
+ * save keeps the form as typed (the caller's state) and says why.
+ */
+export async function saveDeviceAndReturn(ctx: AppContext, api: ReturnType<typeof createDeviceApi>, record: DeviceRecord, state: { saving: boolean }): Promise<void> {
+  state.saving = true
+  try {
+    const env = await api.addDeviceList(record)
+    ctx.Tips({ title: env.msg, icon: 'success', endtime: 1000 }, { tab: 3, url: 1 })
+  } catch (e) {
+    state.saving = false
+    ctx.Tips({ title: failureText(e, '保存失败') })
+  }
+}
+
 /** Add asset: a new device, or the correction of one (`did`); the serial number can be scanned. */
 export function createAdddtuPage(ctx: AppContext) {
   const api = createDeviceApi(ctx.request)
@@ -80,16 +95,8 @@ export function createAdddtuPage(ctx: AppContext) {
     // Blanks alone count as empty: a name or serial number of spaces identifies nothing.
     if (!String(f.name ?? '').trim()) return ctx.Tips({ title: '请输入设备名称' })
     if (!String(f.code ?? '').trim()) return ctx.Tips({ title: '请输入设备序列号' })
-    state.saving = true
     const record: DeviceRecord = { ...f, title: state.categories[state.index] ?? DEVICE_CATEGORIES[0], imagename: state.imagename }
-    try {
-      const env = await api.addDeviceList(record)
-      ctx.Tips({ title: env.msg, icon: 'success', endtime: 1000 }, { tab: 3, url: 1 })
-    } catch (e) {
-      // The form keeps everything typed, so the user can try again.
-      state.saving = false
-      ctx.Tips({ title: failureText(e, '保存失败') })
-    }
+    await saveDeviceAndReturn(ctx, api, record, state)
   }
 
   return {

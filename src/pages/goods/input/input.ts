@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import { failureText } from '@/app/request'
 import { createDeviceApi, DEVICE_CATEGORIES, type DeviceRecord } from '@/api/device'
 import { pickAndUploadPicture } from '@/app/upload'
+import { saveDeviceAndReturn } from '../adddtu/adddtu'
 
 /**
  * Manual entry of a device that has no code to scan: name, serial number and a picture.
@@ -58,14 +59,7 @@ export function createInputPage(ctx: AppContext) {
       code: state.code,
       imagename: state.imagename,
     } as DeviceRecord
-    state.saving = true
-    try {
-      const env = await api.addDeviceList(record)
-      ctx.Tips({ title: env.msg, icon: 'success', endtime: 1000 }, { tab: 3, url: 1 })
-    } catch (e) {
-      state.saving = false
-      ctx.Tips({ title: failureText(e, '保存失败') })
-    }
+    await saveDeviceAndReturn(ctx, api, record, state)
   }
 
   return {
