@@ -15,6 +15,18 @@ export function categoryIndex(title: unknown): number {
   return i < 0 ? 0 : i
 }
 
+/** Picks and uploads a device photo into a form page's state; one upload at a time. */
+export async function uploadDevicePhoto(ctx: AppContext, state: { uploading: boolean; imagename: string }): Promise<void> {
+  if (state.uploading) return
+  state.uploading = true
+  try {
+    const path = await pickAndUploadPicture(ctx)
+    if (path) state.imagename = path
+  } finally {
+    state.uploading = false
+  }
+}
+
 /**
  * Saves a device for a form page: the reply's message, then back to the page below. A failed
  * save keeps the form as typed (the caller's state) and says why.
@@ -78,16 +90,7 @@ export function createAdddtuPage(ctx: AppContext) {
   }
 
   /** Uploads a device photo; a new one replaces the old. */
-  async function uploadImage() {
-    if (state.uploading) return
-    state.uploading = true
-    try {
-      const path = await pickAndUploadPicture(ctx)
-      if (path) state.imagename = path
-    } finally {
-      state.uploading = false
-    }
-  }
+  const uploadImage = () => uploadDevicePhoto(ctx, state)
 
   async function submit() {
     if (state.saving) return

@@ -2,8 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { failureText } from '@/app/request'
 import { createDeviceApi, DEVICE_CATEGORIES, type DeviceRecord } from '@/api/device'
-import { pickAndUploadPicture } from '@/app/upload'
-import { saveDeviceAndReturn } from '../adddtu/adddtu'
+import { saveDeviceAndReturn, uploadDevicePhoto } from '../adddtu/adddtu'
 
 /**
  * Manual entry of a device that has no code to scan: name, serial number and a picture.
@@ -36,16 +35,7 @@ export function createInputPage(ctx: AppContext) {
     }
   }
 
-  async function uploadImage() {
-    if (state.uploading) return
-    state.uploading = true
-    try {
-      const path = await pickAndUploadPicture(ctx)
-      if (path) state.imagename = path
-    } finally {
-      state.uploading = false
-    }
-  }
+  const uploadImage = () => uploadDevicePhoto(ctx, state)
 
   async function submit() {
     if (state.saving) return
