@@ -6,6 +6,7 @@ import { provideApp } from './app/inject'
 import { createWebPlatform } from './platform/web'
 import { createWebUi } from './app/webUi'
 import type { Translator } from './app/i18n'
+import { PREFETCHES } from './app/prefetches'
 
 // Start-up: configuration, Cache, session (restored from the Cache), translation, the shared
 // services, then the entry page (or the page the address names).
@@ -20,7 +21,7 @@ const platform = createWebPlatform({
   confirm: (title, content) => ui.modal({ title, content }),
   t: (zh) => ctx.t(zh),
 })
-const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined> })
+const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined>, prefetches: PREFETCHES })
 token = () => ctx.session.token
 ctx.stack.start()
 

@@ -5,7 +5,8 @@ import { createSession, type Session } from './session'
 import { createTranslator, type Translator } from './i18n'
 import { createEventChannel, debounce, type EventChannel } from './events'
 import { createRequestLayer, type RequestLayer } from './request'
-import { createPageStack, type Nav, type PageStack } from './pageStack'
+import { createPageStack, type Nav, type PageStack, type StackEvents } from './pageStack'
+import { createPrefetchPool, type PrefetchFn } from './prefetch'
 import { createFeedback, SplitArray, type Feedback } from './feedback'
 import { createUrlRules, type UrlRules } from './url'
 import { createUploads, type Uploads } from './upload'
@@ -44,13 +45,16 @@ export interface ContextOptions {
   dictionaries?: Record<string, import('./i18n').Dictionary>
   /** Delay used by Tips before it navigates (tests pass an immediate one). */
   delay?: (fn: () => void, ms: number) => void
+  /** The prefetch declarations of the pages, by route path (see prefetch.ts). */
+  prefetches?: Readonly<Record<string, PrefetchFn>>
 }
 
 /** Start-up: configuration, Cache, session (restored), translation, services, page stack. */
 export function createAppContext(o: ContextOptions): AppContext & { stack: PageStack } {
   const config = createConfig(o.origin, o.env)
   const cache = createCache(o.platform.storage, o.now)
-  const stack = createPageStack(o.platform.history, o.platform.system)
+  const stackEvents: StackEvents = {}
+  const stack = createPageStack(o.platform.history, o.platform.system, stackEvents)
   const nav = stack.nav
   const session = createSession(cache, o.platform.storage, () => {
     const cur = nav.current()
@@ -60,6 +64,7 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     nav.navigateTo(LOGIN_PAGE)
   })
   const t = createTranslator(o.platform.storage, o.dictionaries)
+  const pool = createPrefetchPool(o.now)
   const request = createRequestLayer({
     config,
     http: o.platform.http,
@@ -67,7 +72,14 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     t,
     session,
     notice: (title, content, confirmText) => void o.ui.modal({ title, content, showCancel: false, confirmText }),
+    pool,
   })
+  // A page being opened starts its first requests at once, beside the download of its code.
+  stackEvents.opened = (e) => {
+    const declare = o.prefetches?.[e.path]
+    if (declare) request.prefetch(e.key, (r) => declare({ request: r }, { ...e.query }))
+  }
+  stackEvents.left = (e) => pool.drop(e.key)
   const feedback = createFeedback(o.ui, nav, t, o.delay)
   const uploads = createUploads({ config, http: o.platform.http, media: o.platform.media, canvas: o.platform.canvas, token: () => session.token, t })
   return {
