@@ -266,11 +266,16 @@ async function startup(kind) {
     setTimeout(() => resolve(NaN), 10000)
   }))
   await quiet(page, 1500)
-  // The first load: what was asked before the app's idle fetching began (all of it for bare).
-  const idleAt = await page.evaluate(() => performance.getEntriesByName('vt-idle-fetch')[0]?.startTime ?? Infinity)
+  // The first load: what was asked before the tapped tab answered and before the app's idle
+  // fetching began (what the tap or the idle step asks for is not part of it).
+  const idleAt = Math.min(answered || Infinity, await page.evaluate(() => performance.getEntriesByName('vt-idle-fetch')[0]?.startTime ?? Infinity))
   const bytes = await bytesSince(page, 0, idleAt, true)
   const all = await bytesSince(page, 0, idleAt)
   const idle = (await bytesSince(page, 0)) - all
+  if (process.env.BENCH_VERBOSE) {
+    const list = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => `${e.startTime.toFixed(0).padStart(6)} ${String(e.transferSize).padStart(7)} ${e.initiatorType.padEnd(6)} ${new URL(e.name).pathname}`))
+    log(`${kind} resources (idle fetch from ${idleAt.toFixed(0)} ms):\n` + list.join('\n'))
+  }
   await p.close()
   return { fcp, answered: answered || NaN, bytes, all, idle }
 }
@@ -388,8 +393,9 @@ function routeBytes() {
     for (const k of keys) { const m = manifest[k]; set.add(m.file); for (const c of m.css || []) set.add(c); for (const a of m.assets || []) if (/\.(woff2?|ttf)$/.test(a)) set.add(a) }
     return set
   }
+  // The entry: the start-up code and the entry page's own chunks, which the first load needs.
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  const entryFiles = files(closure(entryKey))
+  const entryFiles = files(new Set([...closure(entryKey), ...closure('src/pages/index/index.vue')]))
   const entryGz = [...entryFiles].reduce((s, f) => s + gzSize(f), 0)
   const pages = Object.keys(manifest).filter((k) => /^src\/pages\/.*\.vue$/.test(k))
   const routes = pages.map((k) => {
@@ -464,7 +470,7 @@ if (ONLY.includes('startup')) {
   const kib = (s) => (s.median / 1024).toFixed(1) + ' KiB'
   console.log(`  first load, code         app ${kib(r.app.bytes)}   bare ${kib(r.bare.bytes)}   (html, scripts, styles, fonts)`)
   console.log(`  first load, everything   app ${kib(r.app.all)}   bare ${kib(r.bare.all)}   (with pictures and data)`)
-  console.log(`  fetched while idle after app ${kib(r.app.idle)}`)
+  console.log(`  fetched later (tap, idle) app ${kib(r.app.idle)}`)
   ratioRow('first contentful paint', r.app.fcp.median, r.bare.fcp.median, 1.3)
   ratioRow('tapped tab answered', r.app.answered.median, r.bare.answered.median, null)
   ratioRow('first-load code bytes', r.app.bytes.median / 1024, r.bare.bytes.median / 1024, 2.0, 'KiB')
