@@ -6,6 +6,7 @@ import { buildUrl } from '@/app/routes'
 import { createWarehouseApi, emptyStockQuery, formatWarehouseList, parseWarehouseList, type StockQuery, type StockRecord } from '@/api/warehouse'
 import { createGoodsApi, type HotGoods } from '@/api/goods'
 import { createPagedList, pagedState } from '@/app/pagedList'
+import { roundCents } from '@/app/rules'
 
 /** A goods of the list, with the quantity chosen in picker mode. */
 export type StockRow = StockRecord & { num: number }
@@ -29,7 +30,6 @@ export const BACK_TOP_AT = 150
 const LIMIT = 10
 const HOT_LIMIT = 10
 
-export const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100
 
 /** Reads `cartInfo` (a JSON list of `{i, n, p}`); anything unreadable is an empty choice. */
 export function parseCartInfo(text: string | undefined): ChoiceEntry[] {
@@ -76,7 +76,7 @@ export function createStockListPage(ctx: AppContext) {
       amount += e.sell * e.num
     }
     state.chosenCount = count
-    state.chosenAmount = round2(amount)
+    state.chosenAmount = roundCents(amount)
   }
 
   const chosenNum = (id: number) => state.choice.find((e) => e.id === id)?.num ?? 0
