@@ -185,6 +185,7 @@ export interface DocumentService {
 }
 
 export interface SystemInfo {
+  /** The phone's platform ("web": a browser on a computer, or a system not recognised). */
   platform: 'android' | 'ios' | 'web'
   /** The operating system and its version, e.g. "iOS 13.1", "Android 14"; empty when unknown. */
   system: string
