@@ -49,6 +49,7 @@ function lazyAuth(d: import('./demo').DemoDeps): AuthService {
     providers: async () => (await get()).providers(),
     wechatLogin: async () => (await get()).wechatLogin(),
     appleLogin: async () => (await get()).appleLogin(),
+    forget: async () => (await get()).forget(),
   }
 }
 
@@ -64,6 +65,18 @@ export function createWebPlatform(opts: {
   const http = createWebHttp()
 
   const storage: Platform['storage'] = {
+    // The browser has no safer place than its local storage; the keys stay as they were.
+    secure: {
+      get: (k) => localStorage.getItem(k) ?? undefined,
+      set(k, v) {
+        try {
+          localStorage.setItem(k, v)
+        } catch {
+          // Storage full or refused: the session lasts as long as the page.
+        }
+      },
+      remove: (k) => localStorage.removeItem(k),
+    },
     get(k) {
       const raw = localStorage.getItem(k)
       if (raw === null) return undefined
