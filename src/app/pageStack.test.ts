@@ -142,6 +142,7 @@ describe('Tips', () => {
     const app = createTestApp()
     app.ctx.nav.navigateTo('/pages/users/login/index')
     app.ctx.Tips({ title: '保存成功', icon: 'success' }, then)
+    app.clock.advance(1500)
     await flush()
     expect(app.ui.toasts[0]).toMatchObject({ title: '保存成功', icon: 'success' })
     expect(paths(app)).toEqual(want)
@@ -161,7 +162,7 @@ describe('Tips', () => {
   it('drops the navigation when the user has left the page by hand before the toast ended', () => {
     const app = createTestApp()
     let later: (() => void) | undefined
-    const tips = createFeedback(app.ui.ui, app.ctx.nav, app.ctx.t, (fn) => { later = fn })
+    const tips = createFeedback(app.ui.ui, app.ctx.nav, app.ctx.t, { setTimeout: (fn) => { later = fn; return 0 } })
     app.ctx.nav.switchTab('/pages/home/home')
     app.ctx.nav.navigateTo('/pages/goods/adddtu/adddtu')
     tips.Tips({ title: '添加成功', icon: 'success' }, { tab: 3, url: 1 })
@@ -174,6 +175,8 @@ describe('Tips', () => {
     const app = createTestApp()
     let called = 0
     app.ctx.Tips({ title: 'x' }, () => called++)
+    expect(called).toBe(0)
+    app.clock.advance(1500)
     expect(called).toBe(1)
   })
 })

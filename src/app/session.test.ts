@@ -9,7 +9,7 @@ function setup(clock = { t: 1_800_000_000_000 }) {
   const cache = createCache(fake.platform.storage, () => clock.t)
   let opened = 0
   let loggedOut = 0
-  const session = createSession(cache, fake.platform.storage, () => { opened++ }, () => { loggedOut++ })
+  const session = createSession(cache, fake.platform.storage, () => { opened++ }, undefined, () => { loggedOut++ })
   return { fake, cache, session, clock, opened: () => opened, loggedOut: () => loggedOut }
 }
 

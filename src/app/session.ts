@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createRealClock, type Clock } from './clock'
 import type { Cache } from './cache'
 import type { StorageService } from '@/platform/types'
 import * as K from './cacheKeys'
@@ -62,7 +63,13 @@ export type Session = ReturnType<typeof createSession>
  * The session store, restored from the cache. `openLogin` opens the login page; `onLogout` runs
  * after a logout has cleared the session (the platform forgets its third-party identities).
  */
-export function createSession(cache: Cache, storage: StorageService, openLogin: () => void, onLogout: () => void = () => {}) {
+export function createSession(
+  cache: Cache,
+  storage: StorageService,
+  openLogin: () => void,
+  clock: Pick<Clock, 'setTimeout'> = createRealClock(),
+  onLogout: () => void = () => {},
+) {
   const num = (k: string) => Number(cache.get(k, 0)) || 0
   const state = reactive<SessionState>({
     token: cache.get<string>(K.LOGIN_STATUS) || false,
@@ -155,7 +162,7 @@ export function createSession(cache: Cache, storage: StorageService, openLogin: 
       if (loginOpening) return
       loginOpening = true
       openLogin()
-      setTimeout(() => { loginOpening = false }, 500)
+      clock.setTimeout(() => { loginOpening = false }, 500)
     },
   }
   return session

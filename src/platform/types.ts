@@ -243,6 +243,8 @@ export interface HistoryService {
   state(): unknown
   /** Calls back on the browser's back and forward buttons. */
   onPop(cb: (state: unknown) => void): void
+  /** The title of the window (the browser tab), for the page on top. */
+  setTitle(title: string): void
 }
 
 /** Every platform service, as the app context carries them. */

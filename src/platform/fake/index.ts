@@ -175,6 +175,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       },
       state: () => entries[cursor]!.state,
       onPop(cb) { popCb = cb },
+      setTitle(title) { rec('history', 'setTitle', title) },
     },
   }
 

@@ -165,6 +165,7 @@ export function createWebPlatform(opts: {
       go: (d) => history.go(d),
       state: () => history.state,
       onPop: (cb) => { popHandlers.push(cb) },
+      setTitle: (title) => { document.title = title },
     },
   }
 }

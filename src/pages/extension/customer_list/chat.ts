@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { TimerHandle } from '@/app/clock'
 import type { AppContext } from '@/app/context'
 import { createMessageApi, MSN, type ChatOrder, type ChatProduct, type ChatRecord } from '@/api/message'
 import { CHAT_PERMISSION_TIPS, createPermissionNote } from '@/components/permissionNote'
@@ -54,10 +55,8 @@ export interface ChatTimers {
   clear(h: unknown): void
 }
 
-const realTimers: ChatTimers = { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) }
-
 /** The chat with one other person: records, sending, older records, new ones while open. */
-export function createChatPage(ctx: AppContext, timers: ChatTimers = realTimers) {
+export function createChatPage(ctx: AppContext, timers: ChatTimers = { set: (fn, ms) => ctx.clock.setTimeout(fn, ms), clear: (h) => ctx.clock.clearTimeout(h as TimerHandle) }) {
   const api = createMessageApi(ctx.request)
   const t = ctx.t
   const permission = createPermissionNote(ctx.platform, CHAT_PERMISSION_TIPS)

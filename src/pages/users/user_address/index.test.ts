@@ -162,7 +162,7 @@ describe('address form: saving', () => {
   })
 
   it('sends the record, thanks with a tick and goes back one page', async () => {
-    const { page, fake, ui, ctx, reply } = setup()
+    const { page, fake, ui, ctx, reply, clock } = setup()
     reply('POST', 'api/address/edit', { id: 31 })
     fake.script.chosen.push(place('上海市浦东新区世纪大道1号', '东方明珠'))
     await page.chooseLocation()
@@ -178,6 +178,7 @@ describe('address form: saving', () => {
     expect(ui.loadings).toEqual(['保存中'])
     expect(ui.loadingShown).toBe(false)
     expect(ui.toasts.at(-1)).toMatchObject({ title: '添加成功', icon: 'success' })
+    clock.advance(1000)
     expect(ctx.nav.depth()).toBe(1)
   })
 
@@ -195,18 +196,19 @@ describe('address form: saving', () => {
   })
 
   it('opened from the checkout, opens the checkout with the new address id', async () => {
-    const { page, ctx, reply, fake } = setup({ cartId: '12,13', pinkId: '3', couponId: '4', new: '1', noCoupon: '0' })
+    const { page, ctx, reply, fake, clock } = setup({ cartId: '12,13', pinkId: '3', couponId: '4', new: '1', noCoupon: '0' })
     reply('POST', 'api/address/edit', { id: 77 })
     filled(page.state)
     await page.formSubmit()
     await flush()
+    clock.advance(1000)
     expect(fake.http.sent('api/address/edit')).toHaveLength(1)
     expect(ctx.nav.current()!.url).toBe('/pages/goods/order_confirm/index?new=1&cartId=12%2C13&addressId=77&pinkId=3&couponId=4&noCoupon=0')
     expect([page.state.cartId, page.state.pinkId, page.state.couponId]).toEqual(['', '', ''])
   })
 
   it('leads nowhere after the pause when the user has already left the form', async () => {
-    const { ctx, reply } = setup()
+    const { ctx, reply, clock } = setup()
     ctx.nav.navigateTo('/pages/users/user_address_list/index')
     ctx.nav.navigateTo(FORM)
     const form = createUserAddressPage(ctx)
@@ -218,6 +220,7 @@ describe('address form: saving', () => {
     ctx.nav.navigateBack()
     await saving
     await flush()
+    clock.advance(1000)
     expect(ctx.nav.current()!.path).toBe('/pages/users/user_address_list/index')
   })
 

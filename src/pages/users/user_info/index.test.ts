@@ -31,6 +31,7 @@ describe('saving the profile', () => {
     await page.save()
     expect(app.fake.http.sent('api/user/edit')[0]!.data).toMatchObject({ nickname: '新名字', avatar: 'api/showfile/download/abc' })
     expect(app.ctx.session.userInfo).toMatchObject({ nickname: '新名字', avatar: 'api/showfile/download/abc' })
+    app.clock.advance(1500)
     expect(app.ctx.nav.current()?.path).toBe('/pages/user/index')
     expect(app.ui.loadingShown).toBe(false)
   })
