@@ -112,8 +112,8 @@ export function createDeviceApi(r: RequestLayer) {
     getDeviceList: (q: { area: string }): P<DeviceRecord[], { header?: SiteTab[]; total?: number }> => r.get('api/deviceList', { ...q }),
     /** One device. */
     deviceDetail: (id: number | string): P<DeviceRecord> => r.get('api/deviceList/' + seg(id)),
-    /** Creates (id 0) or updates a device. */
-    addDeviceList: (record: DeviceRecord): P<unknown> => saveRecord(r, 'api/deviceList', record),
+    /** Creates (id 0) or updates a device; `opts.idempotencyKey` makes a repeat of one save harmless. */
+    addDeviceList: (record: DeviceRecord, opts?: RequestOptions): P<unknown> => saveRecord(r, 'api/deviceList', record, opts),
     /** Deletes a device. */
     delDeviceList: (id: number | string): P<unknown> => r.delete('api/deviceList/' + seg(id)),
     /** The technician's orders by status (9 all); `count` beside `data`. */
