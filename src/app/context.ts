@@ -67,7 +67,7 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     // The login page clears this and restarts on the entry page; we keep it for the record.
     if (cur) cache.set(LOGIN_BACK_URL, cur.url)
     nav.navigateTo(LOGIN_PAGE)
-  }, clock)
+  }, clock, () => void o.platform.auth.forget().catch(() => {}))
   const t = createTranslator(o.platform.storage, o.dictionaries)
   const request = createRequestLayer({
     config,

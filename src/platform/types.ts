@@ -7,8 +7,24 @@ export type PlatformResult<T> =
   | { ok: true; value: T }
   | { ok: false; reason: 'cancelled' | 'unsupported' | 'denied' | 'failed'; message?: string }
 
+/**
+ * Storage for secrets: the session token. A native shell keeps these in the system's secure
+ * storage (keychain, keystore) and reads them in before the app starts, so reads answer at once;
+ * the browser has nothing better than its local storage.
+ */
+export interface SecureStore {
+  /** The stored text, or undefined when none. */
+  get(key: string): string | undefined
+  /** Stores a text under the key. */
+  set(key: string, value: string): void
+  /** Removes the key. */
+  remove(key: string): void
+}
+
 /** Key-value storage that survives a restart of the app. Values are JSON-serialisable. */
 export interface StorageService {
+  /** Where secrets go (the session token); see docs/storage.md. */
+  secure: SecureStore
   /** The stored value, or undefined when none. */
   get(key: string): unknown
   /** Stores a value under the key. */
@@ -160,6 +176,8 @@ export interface AuthService {
   wechatLogin(): Promise<PlatformResult<{ code: string; userInfo: ThirdPartyProfile }>>
   /** Runs the Apple login; answers the Apple account id and e-mail. */
   appleLogin(): Promise<PlatformResult<ThirdPartyProfile>>
+  /** Forgets the WeChat and Apple identities this device keeps for their logins (at logout). */
+  forget(): Promise<void>
 }
 
 /** WeChat payment. `orderInfo` is what the backend prepared for the payment SDK. */
@@ -194,6 +212,7 @@ export interface DocumentService {
 }
 
 export interface SystemInfo {
+  /** The phone's platform ("web": a browser on a computer, or a system not recognised). */
   platform: 'android' | 'ios' | 'web'
   /** The operating system and its version, e.g. "iOS 13.1", "Android 14"; empty when unknown. */
   system: string

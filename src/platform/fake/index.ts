@@ -67,6 +67,8 @@ function answers<T>(dflt: T) {
 
 export function createFakePlatform(opts: { base?: string; platform?: SystemInfo['platform']; url?: string } = {}) {
   const store = new Map<string, string>()
+  /** What went to the secure store (the session token), apart from plain storage. */
+  const secureStore = new Map<string, string>()
   const http = createFakeHttp(opts.base)
   const log: { service: string; op: string; args: unknown[] }[] = []
   const rec = (service: string, op: string, ...args: unknown[]) => log.push({ service, op, args })
@@ -94,6 +96,11 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
 
   const platform: Platform = {
     storage: {
+      secure: {
+        get: (k) => secureStore.get(k),
+        set: (k, v) => { secureStore.set(k, v) },
+        remove: (k) => { secureStore.delete(k) },
+      },
       get: (k) => (store.has(k) ? JSON.parse(store.get(k)!) : undefined),
       set: (k, v) => { store.set(k, JSON.stringify(v)) },
       remove: (k) => { store.delete(k) },
@@ -129,6 +136,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       async providers() { return ['weixin', 'apple'] },
       async wechatLogin() { rec('auth', 'wechatLogin'); return wechat.next() },
       async appleLogin() { rec('auth', 'appleLogin'); return apple.next() },
+      async forget() { rec('auth', 'forget') },
     },
     payment: {
       async available() { return true },
@@ -176,6 +184,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     http,
     log,
     store,
+    secureStore,
     script: { scans, images, videos, positions, chosen, wechat, apple, payments },
     history: { entries, get cursor() { return cursor }, back: () => platform.history.go(-1) },
     get exited() { return exited },

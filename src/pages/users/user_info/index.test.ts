@@ -80,6 +80,7 @@ describe('logging out', () => {
     await page.outLogin()
     expect(app.ctx.session.isLogin).toBe(true)
     expect(app.fake.http.sent('api/logout')).toHaveLength(0)
+    expect(app.fake.calls('auth', 'forget')).toHaveLength(0)
   })
 
   it.each([true, false])('ends the session even when the server call fails (%s) and returns to the user centre', async (serverOk) => {
@@ -90,6 +91,8 @@ describe('logging out', () => {
     expect(app.fake.http.sent('api/logout')).toHaveLength(1)
     expect(app.ctx.session.isLogin).toBe(false)
     expect(app.ctx.cache.has('LOGIN_STATUS_TOKEN')).toBe(false)
+    // The WeChat and Apple identities this device kept are forgotten with the session.
+    expect(app.fake.calls('auth', 'forget')).toHaveLength(1)
     expect(app.ctx.stack.state.stack.map((e) => e.path)).toEqual(['/pages/user/index'])
   })
 })
