@@ -57,6 +57,14 @@ export interface ContextOptions {
   dictionaries?: Record<string, import('./i18n').Dictionary>
 }
 
+/**
+ * The context as one page sees it: its `Tips` belong to that page, so a navigation after a toast
+ * runs only while that page is on top (a reply that lands after the user left moves nothing).
+ */
+export function pageContext<C extends AppContext>(ctx: C, pageKey: number): C {
+  return { ...ctx, Tips: (opts, then) => ctx.Tips({ from: pageKey, ...opts }, then) }
+}
+
 /** Start-up: configuration, Cache, session (restored), translation, services, page stack. */
 export function createAppContext(o: ContextOptions): AppContext & { stack: PageStack } {
   const clock = o.clock ?? createRealClock()
