@@ -40,7 +40,8 @@ fs.rmSync(path.join(root, '.tmp/results'), { recursive: true, force: true })
 run('typecheck', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 run('lint', bin('eslint'), ['.'])
 run('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/results/unit.json'])
-run('build', bin('vite'), ['build'])
+// A test build: it exposes the app context to the browser journeys (`__vt`); `npm start` builds without it.
+run('build', bin('vite'), ['build'], { VITE_E2E: '1' })
 if (!only.length || only.includes('e2e')) ensureChromium()
 run('e2e', bin('playwright'), ['test'])
 // One closing line with the counts of both runners.

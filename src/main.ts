@@ -44,5 +44,5 @@ void ctx.t.ready().finally(() => {
   })
 })
 
-// For the browser tests and for debugging from the console.
-;(window as unknown as { __vt: typeof ctx }).__vt = ctx
+// For the browser tests only: builds made for them (VITE_E2E=1) expose the context.
+if (import.meta.env.VITE_E2E === '1') (globalThis as unknown as { __vt: typeof ctx }).__vt = ctx

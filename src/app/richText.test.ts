@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { AGREEMENT_TEXT, loadSanitizer, plainText, RICH_TEXT, safeHtml } from './richText'
+import { loadSanitizer, OPTIONS, plainText, safeHtml } from './richText'
 
 // DOMPurify itself needs a real browser (its cleaning is checked in the chat journey); here
 // its place in the flow: nothing before it has arrived, every text through it afterwards.
@@ -23,8 +23,8 @@ describe('rich text', () => {
     expect(safeHtml('<b>a</b>')).toBe('a')
     await loadSanitizer()
     expect(safeHtml('<b>a</b>')).toBe('[clean <b>a</b>]')
-    expect(safeHtml('<p>b</p>', AGREEMENT_TEXT)).toBe('[clean <p>b</p>]')
-    expect(sanitize.mock.calls.map((c) => c[1])).toEqual([RICH_TEXT, AGREEMENT_TEXT])
+    expect(safeHtml('<p>b</p>')).toBe('[clean <p>b</p>]')
+    expect(sanitize.mock.calls.map((c) => c[1])).toEqual([OPTIONS, OPTIONS])
   })
 
   it.each([[undefined], [null], [12], ['']])('answers an empty text for %j', (v) => {

@@ -1,7 +1,8 @@
-// Server rich text (notices, chat texts, agreements) is cleaned here before any page renders
-// it. DOMPurify (12 KiB) is not part of any page's code: it is loaded while the browser is idle
-// after start-up, or by the first text that needs it. Until it is there a text shows as plain
-// text (every tag removed), and the view renders again once it has arrived.
+// The one sanitiser of server HTML (notices, chat texts, agreements): every rich text is
+// passed through it before a page renders it. DOMPurify (12 KiB) is not part of any page's
+// code: it is loaded while the browser is idle after start-up, or by the first text that needs
+// it. Until it is there a text shows as plain text (every tag removed), and the view renders
+// again once it has arrived.
 import { shallowRef } from 'vue'
 import type { Config } from 'dompurify'
 
@@ -18,11 +19,12 @@ export function loadSanitizer(): Promise<Purify> {
   return loading
 }
 
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed']
-/** Notices and chat texts: scripts, handlers, forms, foreign frames and inline styles removed. */
-export const RICH_TEXT: Config = { FORBID_TAGS, FORBID_ATTR: ['style'] }
-/** Agreement texts: only plain HTML formatting survives. */
-export const AGREEMENT_TEXT: Config = { USE_PROFILES: { html: true }, FORBID_TAGS, FORBID_ATTR: ['style'] }
+/** Scripts, handlers, forms, frames and inline styles removed; plain HTML formatting kept. */
+export const OPTIONS: Config = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+  FORBID_ATTR: ['style'],
+}
 
 /** Plain text of a markup text, safe as HTML: every tag removed, no angle bracket left. */
 export function plainText(html: string): string {
@@ -30,12 +32,12 @@ export function plainText(html: string): string {
 }
 
 /** Safe HTML of a server text (reactive: it changes once the sanitiser has arrived). */
-export function safeHtml(html: unknown, options: Config = RICH_TEXT): string {
+export function safeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
   const p = purifier.value
   if (!p) {
     void loadSanitizer().catch(() => {})
     return plainText(html)
   }
-  return p.sanitize(html, options) as unknown as string
+  return p.sanitize(html, OPTIONS) as unknown as string
 }
