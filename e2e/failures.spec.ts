@@ -1,6 +1,6 @@
 // Lists whose first load fails say so and offer to try again; they never claim to be empty.
-// Each case breaks one reply in its own way (refused connection, HTML error page, truncated
-// JSON), then lets the retry through. Nothing is written, so both projects run side by side.
+// Each case breaks the replies of one call in its own way (refused connection, HTML error page,
+// truncated JSON) until the retry, which it lets through. Nothing is written, so both projects run side by side.
 import { expect, test, type Page, type Route } from '@playwright/test'
 import { expectRoute, loginAs, topPage } from './helpers'
 
@@ -11,25 +11,27 @@ const CASES: [string, string, RegExp, string, Break][] = [
   ['my assets', '/pages/home/home', /\/api\/deviceList\b/, '暂无资产', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"status":200,"msg":"ok","data":[{"id":1,' })],
 ]
 
-async function breakOnce(page: Page, url: RegExp, how: Break) {
-  let broken = false
+/** Breaks every reply of the call until `mend()`: the page's own call and any early one. */
+async function breakUntilMended(page: Page, url: RegExp, how: Break) {
+  let mended = false
   await page.route(url, async (route) => {
-    if (broken) return route.continue()
-    broken = true
+    if (mended) return route.continue()
     await how(route)
   })
+  return { mend: () => { mended = true } }
 }
 
 for (const [name, path, url, emptyText, how] of CASES) {
   test(`${name}: a failed first load offers "重新加载" instead of "${emptyText}"`, async ({ page }) => {
     await loginAs(page, 'customer')
-    await breakOnce(page, url, how)
+    const broken = await breakUntilMended(page, url, how)
     await page.goto(path)
     await expectRoute(page, path)
     const shown = topPage(page)
     const failed = shown.locator('.vt-loadfailed')
     await expect(failed).toBeVisible()
     await expect(shown.getByText(emptyText)).toHaveCount(0)
+    broken.mend()
     await failed.getByRole('button', { name: '重新加载' }).click()
     await expect(failed).toHaveCount(0)
   })
