@@ -44,6 +44,22 @@ test('a warehouse clerk searches stock, switches to "预警库存" and opens a g
   consoleWatch.check()
 })
 
+test('the stock list keeps paging after each jump straight to the end of the list', async ({ page }) => {
+  const consoleWatch = watchConsole(page)
+  await loginAs(page, 'warehouse')
+  await page.goto('/pages/warehouse/stock/index')
+  const list = topPage(page)
+  const rows = list.locator('[data-test="stock-row"]')
+  await expect(rows).toHaveCount(10)
+  const area = list.locator('[data-test="stock-area"]')
+  // A jump (scrollbar drag, End key) sets the position at once, with no way through the middle.
+  for (const want of [20, 30, 40]) {
+    await area.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect(rows).toHaveCount(want)
+  }
+  consoleWatch.check()
+})
+
 test('the empty stock list shows the hot goods', async ({ page }) => {
   const consoleWatch = watchConsole(page)
   await loginAs(page, 'warehouse')

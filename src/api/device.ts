@@ -1,9 +1,8 @@
 // The device and service catalogue: the user's devices, repair orders as the technician and the
 // registration form see them, bill lines, the progress log, units, customers and look-ups.
-import type { Envelope, RequestData, RequestLayer } from '@/app/request'
-import { seg, type PartsLine, type RepairOrder, type StatusCounters } from './repair'
-
-type P<T, X = unknown> = Promise<Envelope<T> & X>
+import type { RequestData, RequestLayer, ApiReply as P } from '@/app/request'
+import { seg } from '@/app/rules'
+import { type PartsLine, type RepairOrder, type StatusCounters } from './repair'
 
 /** The five device categories, in the picker's order (the values of a device's `title`). */
 export const DEVICE_CATEGORIES = ['洗地机', '扫地车', '高压清洗', '巡逻观光车', '环卫相关'] as const

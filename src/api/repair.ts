@@ -1,18 +1,16 @@
 // The repair-order record, the records that hang off it, the customer-side repair calls, and
 // the pure rules every repair screen uses to label and total an order.
-import type { Envelope, RequestLayer } from '@/app/request'
+import type { ApiReply as P, RequestLayer } from '@/app/request'
+import { roundCents, seg } from '@/app/rules'
 import { createUrlRules } from '@/app/url'
 import type { InvoiceHeader } from './shop'
 
 export type { InvoiceHeader }
 
-type P<T, X = unknown> = Promise<Envelope<T> & X>
 type Money = number | string
 
 /** A path segment from an id; anything but plain text characters is escaped. */
-export function seg(id: number | string): string {
-  return encodeURIComponent(String(id))
-}
+export { seg }
 
 /** One part on an order's bill, as it sits inside a repair order (`infos`). */
 export interface PartsLine {
@@ -322,10 +320,8 @@ const num = (v: unknown) => {
   return Number.isFinite(n) ? n : 0
 }
 
-/** Rounds to 2 decimals (half up, immune to 1.005 being stored as 1.00499...). */
-export function round2(v: number): number {
-  return Math.round((v + Math.sign(v) * Number.EPSILON) * 100) / 100
-}
+/** Rounds to 2 decimals: the app's one money rounding. */
+export const round2 = (v: number): number => roundCents(v)
 
 /** The amount of a parts line the app writes: price × quantity, rounded to 2 decimals. */
 export function lineTotal(price: unknown, qty: unknown): number {

@@ -3,7 +3,8 @@
 // The warehouse calls put their payload at the top level of the reply, beside `status`
 // (`info`, `counts`, `column`, `goods`, `type`, `attr`); they leave `data` unused. The vehicle
 // calls answer under `data` and `count` like the rest of the backend.
-import type { Envelope, RequestLayer } from '@/app/request'
+import type { ApiReply, Envelope, RequestLayer } from '@/app/request'
+import { seg } from '@/app/rules'
 
 /** A reply of a warehouse call: `status` and `msg` beside the call's own top-level fields. */
 export type ErpReply<T> = Envelope<unknown> & T
@@ -305,7 +306,7 @@ export type WarehouseChildrenReply = Envelope<WarehouseRecord[]> & {
   house?: WarehouseRecord | null
 }
 
-type P<T> = Promise<ErpReply<T>>
+type P<T> = ApiReply<unknown, T>
 type D = Record<string, unknown>
 const d = (v: object) => v as D
 
@@ -363,9 +364,9 @@ export function createWarehouseApi(r: RequestLayer) {
 export function createTruckApi(r: RequestLayer) {
   return {
     /** The vehicles of a user (the logged-in one). */
-    getTruckList: (p: { userid: number; page: number; limit: number }): Promise<Envelope<VehicleRecord[]>> => r.get('api/truck', d(p)),
+    getTruckList: (p: { userid: number; page: number; limit: number }): ApiReply<VehicleRecord[]> => r.get('api/truck', d(p)),
     /** One vehicle. */
-    getTruckInfo: (p: { id: number }): Promise<Envelope<VehicleRecord>> => r.get('api/truck/' + p.id, d(p)),
+    getTruckInfo: (p: { id: number }): ApiReply<VehicleRecord> => r.get('api/truck/' + seg(p.id), d(p)),
   }
 }
 

@@ -37,6 +37,9 @@ export interface RequestOptions {
   idempotencyKey?: string
 }
 
+/** What every endpoint function answers: the envelope, with the top-level fields `X` some calls add. */
+export type ApiReply<T, X = unknown> = Promise<Envelope<T> & X>
+
 export type RequestData = Record<string, unknown>
 export type RequestFn = <T = any>(path: string, data?: RequestData, opts?: RequestOptions) => Promise<Envelope<T>>
 

@@ -97,14 +97,17 @@ export function createMessageCenterPage(ctx: AppContext) {
     const rows = state.notices.list
     const row = rows.find((r) => r.id === id)
     if (!row) return
-    if (action === 'delete' && !(await ctx.ui.modal({ title: t('提示'), content: t('确定删除这条消息吗？') }))) return
+    if (action === 'delete' && !(await ctx.ui.modal({ title: t('提示'), content: t('确定删除这条消息吗？') }))) {
+      ctx.Tips({ title: '已取消' })
+      return
+    }
     state.busy.push(id)
     try {
       if (action === 'delete') {
         await api.deleteNotice({ id })
         const i = rows.findIndex((r) => r.id === id)
         if (i >= 0) rows.splice(i, 1)
-        ctx.Tips({ title: '删除成功' })
+        ctx.Tips({ title: '删除成功', icon: 'success' })
       } else {
         const look = action === 'read' ? 1 : 0
         await api.setNoticeLook({ id, look })

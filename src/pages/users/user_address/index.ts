@@ -6,11 +6,10 @@ import { buildUrl } from '@/app/routes'
 import { createShopApi } from '@/api/shop'
 import type { AddressSave } from '@/api/address'
 import { cutRegion } from './region'
+import { isMobile } from '@/app/rules'
 
 export const ORDER_CONFIRM_PAGE = '/pages/goods/order_confirm/index'
 
-/** 11 digits beginning with "1" and one of 3 to 9. */
-export const MOBILE_RE = /^1[3-9]\d{9}$/
 
 export function createUserAddressPage(ctx: AppContext) {
   const api = createShopApi(ctx.request)
@@ -121,7 +120,7 @@ export function createUserAddressPage(ctx: AppContext) {
     const a = state.userAddress
     if (!String(a.real_name).trim()) return '请填写收货人姓名'
     if (!a.phone) return '请填写联系电话'
-    if (!MOBILE_RE.test(String(a.phone))) return '请输入正确的手机号码'
+    if (!isMobile(String(a.phone))) return '请输入正确的手机号码'
     if (state.region[0] === t('省')) return '请选择所在地区'
     if (!String(a.detail).trim()) return '请填写详细地址'
     return null

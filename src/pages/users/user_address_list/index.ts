@@ -97,7 +97,7 @@ export function createUserAddressListPage(ctx: AppContext) {
 
   async function delAddress(a: AddressRow) {
     const yes = await ctx.ui.modal({ title: t('提示'), content: t('确定删除该地址吗？') })
-    if (!yes) return
+    if (!yes) return ctx.Tips({ title: '已取消' })
     await withBusy(a.id, async () => {
       await api.delAddress(a.id)
       ctx.Tips({ title: '删除成功', icon: 'success' })
