@@ -437,5 +437,7 @@ const en: Record<string, string> = {
   精品推荐: 'Recommended',
   我的客服: 'Customer service',
   精彩内容: 'Highlights',
+  刷新失败: 'Refresh failed',
+  重试: 'Retry',
 }
 export default en
