@@ -1,6 +1,6 @@
 // The device and service catalogue: the user's devices, repair orders as the technician and the
 // registration form see them, bill lines, the progress log, units, customers and look-ups.
-import type { RequestData, RequestLayer, ApiReply as P } from '@/app/request'
+import type { RequestData, RequestLayer, RequestOptions, ApiReply as P } from '@/app/request'
 import { seg } from '@/app/rules'
 import { type PartsLine, type RepairOrder, type StatusCounters } from './repair'
 
@@ -99,10 +99,10 @@ export interface CustomerSuggestion {
  * The save rule: PUT to "path/{id}" for a record whose id is above 0, else POST to the bare
  * path (a missing, zero, negative or non-numeric id creates).
  */
-export function saveRecord<T>(r: RequestLayer, path: string, record: { id?: unknown }): P<T> {
+export function saveRecord<T>(r: RequestLayer, path: string, record: { id?: unknown }, opts?: RequestOptions): P<T> {
   const id = Number(record.id)
   const body = { ...record } as RequestData
-  return id > 0 ? r.put(path + '/' + seg(id), body) : r.post(path, body)
+  return id > 0 ? r.put(path + '/' + seg(id), body, opts) : r.post(path, body, opts)
 }
 
 export function createDeviceApi(r: RequestLayer) {
@@ -112,8 +112,8 @@ export function createDeviceApi(r: RequestLayer) {
     getDeviceList: (q: { area: string }): P<DeviceRecord[], { header?: SiteTab[]; total?: number }> => r.get('api/deviceList', { ...q }),
     /** One device. */
     deviceDetail: (id: number | string): P<DeviceRecord> => r.get('api/deviceList/' + seg(id)),
-    /** Creates (id 0) or updates a device. */
-    addDeviceList: (record: DeviceRecord): P<unknown> => saveRecord(r, 'api/deviceList', record),
+    /** Creates (id 0) or updates a device; `opts.idempotencyKey` makes a repeat of one save harmless. */
+    addDeviceList: (record: DeviceRecord, opts?: RequestOptions): P<unknown> => saveRecord(r, 'api/deviceList', record, opts),
     /** Deletes a device. */
     delDeviceList: (id: number | string): P<unknown> => r.delete('api/deviceList/' + seg(id)),
     /** The technician's orders by status (9 all); `count` beside `data`. */

@@ -65,7 +65,8 @@ export function createUploads(d: UploadDeps): Uploads {
     const f = picked.value[0]
     if (!f) return { error: d.t('已取消') }
     const shrunk = await d.canvas.resizeImage(f.file, UPLOAD_MAX_SIDE, 0.85)
-    if (!shrunk.ok) return { blob: f.file, name: f.name }
+    // A file the canvas cannot draw is no picture the app can show: it is never sent as it is.
+    if (!shrunk.ok) return { error: d.t('无法识别该图片，请换一张') }
     size?.({ w: shrunk.value.width, h: shrunk.value.height })
     return { blob: shrunk.value.blob, name: f.name.replace(/\.\w+$/, '') + '.jpg' }
   }

@@ -437,7 +437,18 @@ const en: Record<string, string> = {
   精品推荐: 'Recommended',
   我的客服: 'Customer service',
   精彩内容: 'Highlights',
+  // Lists, drafts and form limits
   刷新失败: 'Refresh failed',
   重试: 'Retry',
+  已恢复上次未保存的内容: 'Restored what you typed last time',
+  放弃: 'Discard',
+  '无法识别该图片，请换一张': 'This picture cannot be read; please choose another',
+  '设备名称过长，最多60个字': 'Device name too long (at most 60 characters)',
+  '序列号过长，最多64个字符': 'Serial number too long (at most 64 characters)',
+  '设备型号过长，最多64个字符': 'Model too long (at most 64 characters)',
+  '位置标签过长，最多30个字': 'Location tag too long (at most 30 characters)',
+  '设备描述过长，最多500个字': 'Description too long (at most 500 characters)',
+  '收货人姓名过长，最多32个字': 'Receiver name too long (at most 32 characters)',
+  '详细地址过长，最多200个字': 'Street address too long (at most 200 characters)',
 }
 export default en

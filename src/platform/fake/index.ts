@@ -82,6 +82,8 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   const wechat = answers<PlatformResult<{ code: string; userInfo: ThirdPartyProfile }>>({ ok: false, reason: 'unsupported' })
   const apple = answers<PlatformResult<ThirdPartyProfile>>({ ok: false, reason: 'unsupported' })
   const payments = answers<PlatformResult<void>>({ ok: true, value: undefined })
+  // A scripted canvas failure (a picture the canvas cannot decode); by default the picture is kept.
+  const resizes = answers<PlatformResult<{ blob: Blob; width: number; height: number }> | null>(null)
   let permissionCb: { req?: (p: string[]) => void; done?: () => void } | null = null
   let listenersCreated = 0
   const watchers = new Set<(p: Position) => void>()
@@ -113,7 +115,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       previewImage(urls, current) { rec('media', 'previewImage', urls, current) },
     },
     canvas: {
-      async resizeImage(file) { return { ok: true, value: { blob: file, width: 800, height: 600 } } },
+      async resizeImage(file) { return resizes.next() ?? { ok: true, value: { blob: file, width: 800, height: 600 } } },
       async drawQrCode(text) { rec('canvas', 'drawQrCode', text); return { ok: true, value: 'data:image/png;base64,' + text } },
     },
     scanner: {
@@ -185,7 +187,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     log,
     store,
     secureStore,
-    script: { scans, images, videos, positions, chosen, wechat, apple, payments },
+    script: { scans, images, videos, positions, chosen, wechat, apple, payments, resizes },
     history: { entries, get cursor() { return cursor }, back: () => platform.history.go(-1) },
     get exited() { return exited },
     info,
