@@ -112,6 +112,11 @@ export interface ScanResult {
   scanType: string
 }
 
+export interface CameraScanOptions {
+  /** Keep reading after the first code. */
+  continuous?: boolean
+}
+
 /** A running camera view in scanning mode. */
 export interface CameraScan {
   /** Stops the camera and the decoding loop. */
@@ -126,8 +131,12 @@ export interface CameraScan {
 export interface ScannerService {
   /** Opens the platform's full-screen scanner and resolves with one code. */
   scanCode(): Promise<PlatformResult<ScanResult>>
-  /** Runs the back camera in scanning mode inside a video element the page owns; `onCode` gets the first code read. */
-  startCameraScan(video: HTMLVideoElement, onCode: (r: ScanResult) => void): Promise<PlatformResult<CameraScan>>
+  /**
+   * Runs the back camera in scanning mode inside a video element the page owns; `onCode` gets
+   * the first code read, or with `continuous` every code read until `stop` (the same code in
+   * view is reported again at each reading: the caller decides what a repeat means).
+   */
+  startCameraScan(video: HTMLVideoElement, onCode: (r: ScanResult) => void, opts?: CameraScanOptions): Promise<PlatformResult<CameraScan>>
   /** Whether the device has a camera the app may use. */
   cameraAvailable(): Promise<boolean>
 }

@@ -33,7 +33,7 @@ function lazyScanner(t?: (zh: string) => string): ScannerService {
   const get = once(() => import('./scanner').then((m) => m.createWebScanner(t)))
   return {
     scanCode: async () => (await get()).scanCode(),
-    startCameraScan: async (video, onCode) => (await get()).startCameraScan(video, onCode),
+    startCameraScan: async (video, onCode, opts) => (await get()).startCameraScan(video, onCode, opts),
     cameraAvailable: async () => (await get()).cameraAvailable(),
   }
 }
