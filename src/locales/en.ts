@@ -451,12 +451,6 @@ const en: Record<string, string> = {
   '收货人姓名过长，最多32个字': 'Receiver name too long (at most 32 characters)',
   '详细地址过长，最多200个字': 'Street address too long (at most 200 characters)',
   // Stock documents: lists, creation forms, document pages, scanning, approval.
-  创建入库单: 'New inbound document',
-  创建出库单: 'New outbound document',
-  创建调库单: 'New transfer document',
-  入库详情: 'Inbound document',
-  出库详情: 'Outbound document',
-  调库详情: 'Transfer document',
   未入库: 'Not received',
   已入库: 'Received',
   未出库: 'Not shipped',
