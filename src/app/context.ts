@@ -83,7 +83,7 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     if (cur) cache.set(LOGIN_BACK_URL, cur.url)
     nav.navigateTo(LOGIN_PAGE)
   }, clock, () => void o.platform.auth.forget().catch(() => {}))
-  const t = createTranslator(o.platform.storage, o.dictionaries)
+  const t = createTranslator(o.platform.storage, o.dictionaries, (code) => import('./vantLocale').then((m) => m.useVantLanguage(code)))
   const pool = createPrefetchPool(() => clock.now())
   const request = createRequestLayer({
     config,
