@@ -1,7 +1,7 @@
 // Logins beyond the password: the picture check, SMS codes (printed in the server log as
 // "SMS code for <phone>: <code>", since the demo sends no SMS), the WeChat and Apple demo
-// logins with phone binding, the agreement texts, saving the profile, the app version and the
-// caller's certified units. Every piece of state (puzzles, passes, codes, counters) is kept in
+// logins with phone binding, the agreement texts, saving the profile and the app version.
+// Every piece of state (puzzles, passes, codes, counters) is kept in
 // the database, so several backend processes share it.
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
@@ -16,7 +16,6 @@ import { drawPuzzle, PIC_H, PIC_W, PIECE, plausibleTrace, TOLERANCE } from '../p
 import { addUserExtra, userRecord } from './00-user'
 import { seedAccounts } from '../seed/accounts'
 import type { CaptchaPuzzle } from '../../src/api/account'
-import type { UnitCheckRecord } from '../../src/api/device'
 
 export { AGREEMENTS } from '../seed/accounts'
 
@@ -157,19 +156,7 @@ CREATE TABLE IF NOT EXISTS agreements (
   title TEXT NOT NULL,
   content TEXT NOT NULL
 );`,
-  RATE_COUNTS_DDL +
-    `
-CREATE TABLE IF NOT EXISTS units (
-  id {{id}},
-  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  idcode TEXT NOT NULL DEFAULT '',
-  credit INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 0,
-  provider_id INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS ix_units_uid ON units(uid);`,
+  RATE_COUNTS_DDL,
 ]
 
 const Phone = Opt(Text(20, { label: '手机号码', msg: '请输入正确的手机号码' }))
@@ -330,21 +317,6 @@ const mod: RouteModule = {
 
     app.get('/api/app/version', { config: { public: true } }, async () => ok(LATEST_VERSION))
 
-    // The units the caller is certified for (approved applications), offered as reporting units.
-    app.get('/api/shopUnitCheck/create', async (req) => {
-      const u = requireUser(req)
-      const rows = await db.all<{ id: number; name: string; credit: number; provider_id: number }>(
-        'SELECT id, name, credit, provider_id FROM units WHERE uid = ? AND status = 1 ORDER BY id',
-        [u.uid],
-      )
-      const rec: UnitCheckRecord = {
-        customer: rows.map((r) => ({ id: r.id, name: r.name, credit: r.credit ? 1 : 0 })),
-        companies: rows.map((r) => ({ id: r.id, name: r.name })),
-        // The service provider: the caller's own, or the one that serves its units.
-        provider_id: u.provider_id > 0 ? u.provider_id : (rows.find((r) => r.provider_id > 0)?.provider_id ?? 0),
-      }
-      return ok(rec)
-    })
   },
 }
 

@@ -1,7 +1,5 @@
-// Demo data of the accounts module: the agreement texts and the certified unit of the demo customer.
+// Demo data of the accounts module: the agreement texts.
 import type { Queryable } from '../db'
-import { now } from '../db'
-import { afterExplicitIds } from '../dialect'
 
 /** Our own agreement texts (the operator replaces them with theirs). */
 export const AGREEMENTS: { type: number; title: string; content: string }[] = [
@@ -39,18 +37,8 @@ export const AGREEMENTS: { type: number; title: string; content: string }[] = [
   },
 ]
 
-/** Certified units (status 1 approved, 0 under review, 2 refused); `credit`: may pay on account. */
-export const DEMO_UNITS = [
-  { id: 1, uid: 1, name: '上海闵行环卫服务有限公司', idcode: '91310112MA1GB0XX01', credit: 1, status: 1, provider_id: 7 },
-] as const
-
 export async function seedAccounts(q: Queryable): Promise<void> {
   for (const a of AGREEMENTS) {
     await q.run('INSERT INTO agreements (type, title, content) VALUES (?, ?, ?) ON CONFLICT (type) DO UPDATE SET title = excluded.title, content = excluded.content', [a.type, a.title, a.content])
   }
-  const t = now()
-  for (const u of DEMO_UNITS) {
-    await q.run('INSERT INTO units (id, uid, name, idcode, credit, status, provider_id, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [u.id, u.uid, u.name, u.idcode, u.credit, u.status, u.provider_id, t])
-  }
-  await afterExplicitIds(q, 'units')
 }
