@@ -10,7 +10,7 @@ let tech = ''
 beforeAll(async () => {
   s = await startServer()
   customer = await s.login('customer')
-  tech = await s.login('tech')
+  tech = await s.login('technician')
 })
 afterAll(() => s.close())
 

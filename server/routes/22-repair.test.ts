@@ -10,7 +10,7 @@ let clerk = ''
 beforeAll(async () => {
   s = await startServer()
   customer = await s.login('customer')
-  tech = await s.login('tech')
+  tech = await s.login('technician')
   clerk = await s.login('warehouse')
 })
 afterAll(() => s.close())
