@@ -5,7 +5,8 @@ import type { RouteModule } from '../module'
 import type { PlaceRecord } from '../../src/api/address'
 import { requireUser } from '../auth'
 import { ok } from '../envelope'
-import type { Queryable } from '../db'
+import type { Engine, Queryable } from '../db'
+import { ilike } from '../dialect'
 import { Int, Loose, Num, Opt, Text, type Static } from '../schema'
 import { seedPlaces } from '../seed/places'
 
@@ -36,18 +37,21 @@ export function likeWord(w: string): string {
 
 /** Most words of a keyword that are matched. */
 const MAX_WORDS = 5
-// One text per number of words: the statements stay a small fixed set.
-const WORD_SQL = "(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')"
-const SEARCH_SQL = Array.from({ length: MAX_WORDS + 1 }, (_, n) =>
-  'SELECT * FROM places' + (n ? ' WHERE ' + Array.from({ length: n }, () => WORD_SQL).join(' AND ') : '') + ' ORDER BY id',
-)
+// One text per engine and number of words: the statements stay a small fixed set. Letter case
+// does not matter on either engine.
+function searchTexts(engine: Engine): string[] {
+  const like = ilike(engine)
+  const word = `(name ${like} ? ESCAPE '\\' OR address ${like} ? ESCAPE '\\')`
+  return Array.from({ length: MAX_WORDS + 1 }, (_, n) => 'SELECT * FROM places' + (n ? ' WHERE ' + Array.from({ length: n }, () => word).join(' AND ') : '') + ' ORDER BY id')
+}
+const SEARCH_SQL: Record<Engine, string[]> = { sqlite: searchTexts('sqlite'), pg: searchTexts('pg') }
 
 export interface PlaceSearch { keyword: string; latitude?: number; longitude?: number; radius?: number; limit: number }
 
 /** Places whose name or address holds every word of the keyword, nearest first when a position is given. */
 export async function searchPlaces(q: Queryable, s: PlaceSearch): Promise<PlaceRecord[]> {
   const words = s.keyword.split(/\s+/).filter(Boolean).slice(0, MAX_WORDS)
-  let rows = await q.all<PlaceRecord>(SEARCH_SQL[words.length]!, words.flatMap((w) => [likeWord(w), likeWord(w)]))
+  let rows = await q.all<PlaceRecord>(SEARCH_SQL[q.engine][words.length]!, words.flatMap((w) => [likeWord(w), likeWord(w)]))
   const { latitude: lat, longitude: lng } = s
   if (lat !== undefined && lng !== undefined) {
     rows = rows.map((r) => ({ ...r, distance: distanceMetres(lat, lng, r.latitude, r.longitude) }))

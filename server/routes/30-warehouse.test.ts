@@ -2,6 +2,7 @@
 // test command provides one).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
+import { statementsOf } from '../test/statements'
 import { columnKey, DEMO_GOODS } from './30-warehouse'
 import type { StockRecord } from '../../src/api/warehouse'
 
@@ -199,5 +200,87 @@ describe('partners and vehicles', () => {
     const hot2 = await call('GET', '/api/product/hot', null, { page: 2, limit: 10 })
     expect(hot1.data).toHaveLength(10)
     expect(hot2.data.length).toBeGreaterThan(0)
+  })
+})
+
+
+describe('goodsStockList queries', () => {
+  it('reads a page in a fixed number of statements, whatever its size', async () => {
+    const small = await statementsOf(s, () => stock('warehouse', { limit: 5 }))
+    const large = await statementsOf(s, async () => expect((await stock('warehouse', { limit: 200 })).info).toHaveLength(200))
+    const filtered = await statementsOf(s, () => stock('technician', { state: 2, limit: 200 }))
+    // The session, the caller's warehouses, the page with its count, and its variants with their stock.
+    expect(large).toBe(small)
+    expect(filtered).toBe(small)
+    expect(large).toBeLessThanOrEqual(4)
+  })
+
+  it('counts every goods whatever the page, also past the end', async () => {
+    const first = await stock('warehouse', { limit: 10 })
+    expect(first.count).toBe(236)
+    const past = await stock('warehouse', { page: 100, limit: 10 })
+    expect(past.info).toEqual([])
+    expect(past.count).toBe(236)
+    const low = await stock('warehouse', { state: 2, limit: 5 })
+    expect(low.count).toBe((await stock('warehouse', { state: 2, limit: 200 })).info.length)
+  })
+
+  it('finds a name regardless of letter case', async () => {
+    const upper = await stock('warehouse', { name: 'HEPA', limit: 200 })
+    const lower = await stock('warehouse', { name: 'hepa', limit: 200 })
+    expect(upper.info.length).toBeGreaterThan(0)
+    expect(lower.info.map((g: StockRecord) => g.id)).toEqual(upper.info.map((g: StockRecord) => g.id))
+  })
+
+  it('takes the category as a number or as its digits', async () => {
+    const asText = await stock('warehouse', { category: '4', limit: 200 })
+    const asNumber = await stock('warehouse', { category: 4, limit: 200 })
+    expect(asText.info.length).toBeGreaterThan(0)
+    expect(asText.info.map((g: StockRecord) => g.id)).toEqual(asNumber.info.map((g: StockRecord) => g.id))
+  })
+
+  const nested = (depth: number): unknown => (depth ? [nested(depth - 1)] : 1)
+  it.each([
+    [{ state: 5 }, '库存状态无效'],
+    [{ state: 'x' }, '库存状态无效'],
+    [{ warehouse: 'abc' }, '仓库无效'],
+    [{ warehouse: [1, -2] }, '仓库无效'],
+    [{ warehouse: nested(40) }, '仓库无效'],
+    [{ category: { id: 4 } }, '商品分类无效'],
+    [{ category: -1 }, '商品分类无效'],
+    [{ name: '刷'.repeat(101) }, '商品名称过长，最多100个字'],
+    [{ name: { like: '%' } }, '参数格式错误：商品名称'],
+    [{ limit: 201 }, '每页条数无效'],
+    [{ page: -1 }, '页码无效'],
+  ])('refuses the stock query %o', async (q, msg) => {
+    expect(await stock('warehouse', q)).toMatchObject({ status: 400, msg })
+  })
+})
+
+describe('input checks of the other warehouse calls', () => {
+  it.each([
+    ['/api/beSell/goodsBySerial', { serial: 'S'.repeat(201) }, '序列号过长'],
+    ['/api/beSell/goodsBySerial', { serial: { sn: 'SN-1' } }, '参数格式错误：序列号'],
+    ['/erpapi/warehouse/children', { warehouse: ['x'] }, '仓库无效'],
+    ['/erpapi/customer/get', { id: 'abc' }, '参数格式错误：id'],
+    ['/erpapi/customer/get', {}, '缺少参数：id'],
+    ['/erpapi/service/customerRecord', { limit: 1001 }, '每页条数无效'],
+  ])('%s refuses %o', async (p, body, msg) => {
+    expect(await call('POST', p, 'warehouse', body)).toMatchObject({ status: 400, msg })
+  })
+
+  it.each([
+    ['/api/truck', { userid: 'me' }],
+    ['/api/truck/abc', {}],
+    ['/api/fix/users', { offline: 2 }],
+    ['/api/product/hot', { limit: 0 }],
+  ])('GET %s refuses %o', async (p, q) => {
+    expect((await call('GET', p, 'technician', q)).status).toBe(400)
+  })
+
+  it('lists every warehouse of the clerk without paging', async () => {
+    const r = await call('POST', '/erpapi/warehouse/record', 'warehouse')
+    expect(r.info).toHaveLength(10)
+    expect(r.count).toBe(10)
   })
 })
