@@ -209,10 +209,10 @@ describe('goodsStockList queries', () => {
     const small = await statementsOf(s, () => stock('warehouse', { limit: 5 }))
     const large = await statementsOf(s, async () => expect((await stock('warehouse', { limit: 200 })).info).toHaveLength(200))
     const filtered = await statementsOf(s, () => stock('technician', { state: 2, limit: 200 }))
-    // The session, the caller's warehouses, the page with its count, and its variants with their stock.
+    // The session, the caller's warehouses, the page, its count, its variants and their stock.
     expect(large).toBe(small)
-    expect(filtered).toBe(small)
-    expect(large).toBeLessThanOrEqual(4)
+    expect(filtered).toBeLessThanOrEqual(small)
+    expect(large).toBeLessThanOrEqual(6)
   })
 
   it('counts every goods whatever the page, also past the end', async () => {

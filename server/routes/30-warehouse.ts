@@ -9,7 +9,7 @@
 // Stock documents: `erp_docs` kind 'inc' inbound, 'out' outbound, 'swap' transfer. The header
 // keeps every key the app sends (header JSON); the columns hold what the lists filter and count
 // on. `erp_serials.state` is 0 for a unit in stock, 1 for one that has left stock.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../module'
 import { ilike } from '../dialect'
 import type { Engine, Queryable, SqlValue } from '../db'
@@ -139,8 +139,10 @@ export const columnKey = (warehouseId: number) => 'wh_' + warehouseId
 
 interface GoodsRow {
   id: number; name: string; number: string; spec: string; brand: string; code: string; unit: string; sell: number
-  category_id: number | null; category: string | null; imgs: string; warn: number; serial: number; summary: number; total_n: number
+  category_id: number | null; category: string | null; imgs: string; warn: number; serial: number; summary: number
 }
+
+interface AttrRow { id: number; goods_id: number; name: string; code: string; sell: number }
 
 const isStaff = (u: UserRow) => u.role === 'warehouse' || u.role === 'provider'
 
@@ -230,8 +232,8 @@ export function readStockFilter(p: StockBody): StockFilter {
 
 /**
  * Stock per goods over the given warehouses: one page of records, the columns and the total
- * count. Two statements: the page with its count and stock sums, then the variants and stock
- * rows of that page's goods together.
+ * count. A fixed number of statements whatever the page size: the page with its stock sums, its
+ * count, then the variants and the stock rows of all the page's goods.
  */
 export async function stockRecords(q: Queryable, houses: WarehouseRow[], f: StockFilter): Promise<{ info: StockRecord[]; column: StockColumn[]; count: number }> {
   const column: StockColumn[] = houses.map((h) => ({ id: h.id, key: columnKey(h.id), name: h.name }))
@@ -255,35 +257,30 @@ export async function stockRecords(q: Queryable, houses: WarehouseRow[], f: Stoc
   // 1: only goods with stock; 2: goods at or below their warning level.
   const cond = f.state === 1 ? 'WHERE x.summary > 0' : f.state === 2 ? 'WHERE x.warn > 0 AND x.summary <= x.warn' : ''
   const offset = (f.page - 1) * f.limit
-  const rows = await q.all<GoodsRow>(`SELECT x.*, COUNT(*) OVER () AS total_n FROM (${inner}) x ${cond} ORDER BY x.id LIMIT ? OFFSET ?`, [...args, f.limit, offset])
-  if (!rows.length) {
-    // A page past the end: the count still tells how many there are.
-    const count = offset > 0 ? ((await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${inner}) x ${cond}`, args))?.n ?? 0) : 0
-    return { info: [], column, count }
-  }
-  const count = Number(rows[0]!.total_n)
+  const rows = await q.all<GoodsRow>(`SELECT x.* FROM (${inner}) x ${cond} ORDER BY x.id LIMIT ? OFFSET ?`, [...args, f.limit, offset])
+  // A first page that is not full holds every match; otherwise the matches are counted apart
+  // (counted on their own, the engine skips the stock sums unless the state filter needs them).
+  const count =
+    offset === 0 && rows.length < f.limit ? rows.length : ((await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${inner}) x ${cond}`, args))?.n ?? 0)
+  if (!rows.length) return { info: [], column, count: Number(count) }
 
-  // Variants (kind 'a') and stock rows (kind 's') of the page's goods in one statement.
   const gs = inList(rows.map((r) => r.id))
-  const parts = await q.all<{ k: string; goods_id: number; attr_id: number; warehouse_id: number; nums: number; name: string; code: string; sell: number }>(
-    `SELECT 'a' AS k, a.goods_id, a.id AS attr_id, 0 AS warehouse_id, 0 AS nums, a.name, a.code, a.sell FROM erp_goods_attrs a WHERE a.goods_id IN (${gs.marks})
-     UNION ALL
-     SELECT 's' AS k, s.goods_id, s.attr_id, s.warehouse_id, s.nums, '' AS name, '' AS code, 0 AS sell FROM erp_stock s WHERE s.goods_id IN (${gs.marks}) AND s.warehouse_id IN (${wh.marks})
-     ORDER BY k, goods_id, attr_id, warehouse_id`,
-    [...gs.args, ...gs.args, ...wh.args],
+  const attrs = await q.all<AttrRow>(`SELECT * FROM erp_goods_attrs WHERE goods_id IN (${gs.marks}) ORDER BY id`, gs.args)
+  const stock = await q.all<{ goods_id: number; attr_id: number; warehouse_id: number; nums: number }>(
+    `SELECT goods_id, attr_id, warehouse_id, nums FROM erp_stock WHERE goods_id IN (${gs.marks}) AND warehouse_id IN (${wh.marks})`,
+    [...gs.args, ...wh.args],
   )
   const qty = new Map<string, number>()
   const add = (k: string, n: number) => qty.set(k, (qty.get(k) ?? 0) + n)
-  const attrsOf = new Map<number, typeof parts>()
-  for (const p of parts) {
-    if (p.k === 'a') {
-      const l = attrsOf.get(p.goods_id)
-      if (l) l.push(p)
-      else attrsOf.set(p.goods_id, [p])
-    } else {
-      add(`${p.goods_id}:${p.warehouse_id}`, p.nums)
-      if (p.attr_id) add(`${p.goods_id}:${p.attr_id}:${p.warehouse_id}`, p.nums)
-    }
+  for (const r of stock) {
+    add(`${r.goods_id}:${r.warehouse_id}`, r.nums)
+    if (r.attr_id) add(`${r.goods_id}:${r.attr_id}:${r.warehouse_id}`, r.nums)
+  }
+  const attrsOf = new Map<number, AttrRow[]>()
+  for (const a of attrs) {
+    const l = attrsOf.get(a.goods_id)
+    if (l) l.push(a)
+    else attrsOf.set(a.goods_id, [a])
   }
 
   const info = rows.map((g): StockRecord => {
@@ -306,10 +303,10 @@ export async function stockRecords(q: Queryable, houses: WarehouseRow[], f: Stoc
     }
     for (const h of houses) rec[columnKey(h.id)] = qty.get(`${g.id}:${h.id}`) ?? 0
     rec.attr = (attrsOf.get(g.id) ?? []).map((a) => {
-      const v: StockVariant = { key: `g${g.id}a${a.attr_id}`, name: a.name, code: a.code, sell: a.sell, summary: 0 }
+      const v: StockVariant = { key: `g${g.id}a${a.id}`, name: a.name, code: a.code, sell: a.sell, summary: 0 }
       let sum = 0
       for (const h of houses) {
-        const n = qty.get(`${g.id}:${a.attr_id}:${h.id}`) ?? 0
+        const n = qty.get(`${g.id}:${a.id}:${h.id}`) ?? 0
         v[columnKey(h.id)] = n
         sum += n
       }
@@ -322,7 +319,6 @@ export async function stockRecords(q: Queryable, houses: WarehouseRow[], f: Stoc
 }
 
 interface LookupGoods { id: number; name: string; imgs: string; unit: string; code: string; spec: string; number: string; sell: number }
-interface AttrRow { id: number; goods_id: number; name: string; code: string; sell: number }
 const GOODS_OF = 'SELECT id, name, imgs, unit, code, spec, number, sell FROM erp_goods WHERE id = ?'
 
 /** What a scanned or typed text names: a unit in stock (1), a bar code (2), or nothing (0). */
@@ -444,14 +440,14 @@ const mod: RouteModule = {
       return ok(null, 'success', { ...(await lookupSerial(db, u, text)) })
     })
 
-    const partners = (sql: string) => async (req: { body: unknown; user?: UserRow } & Parameters<typeof requireUser>[0]) => {
+    const partners = (sql: string) => async (req: FastifyRequest) => {
       staff(requireUser(req))
       const p = (req.body ?? {}) as Static<typeof PartnerPage>
       const page = p.page ?? 1
       const limit = p.limit ?? 1000
       return ok(null, 'success', { info: await db.all<PartnerRecord>(sql, [limit, (page - 1) * limit]) })
     }
-    const partner = (sql: string, missing: string) => async (req: Parameters<typeof requireUser>[0]) => {
+    const partner = (sql: string, missing: string) => async (req: FastifyRequest) => {
       staff(requireUser(req))
       const row = await db.get<PartnerRecord>(sql, [(req.body as Static<typeof PartnerBody>).id])
       if (!row) refuse(missing)
@@ -468,7 +464,7 @@ const mod: RouteModule = {
       const p = req.query as Static<typeof TruckQuery>
       if ((p.userid ?? u.uid) !== u.uid) refuse('只能查看自己的车辆')
       const { limit, offset } = paging(p, 20)
-      const rows = await db.all<VehicleRow & { total_n: number }>(`${VEHICLE_SQL} WHERE t.uid = ? ORDER BY t.id LIMIT ? OFFSET ?`, [u.uid, limit, offset])
+      const rows = await db.all<VehicleRow>(`${VEHICLE_SQL} WHERE t.uid = ? ORDER BY t.id LIMIT ? OFFSET ?`, [u.uid, limit, offset])
       const count = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM trucks WHERE uid = ?', [u.uid]))?.n ?? 0
       return ok(rows.map(vehicle), 'success', { count })
     })
