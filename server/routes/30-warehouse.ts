@@ -201,7 +201,7 @@ function categoryOf(v: unknown): number {
 }
 
 const Filter = Text(100)
-const Warehouses = T.Array(Int(0, 2_147_483_647, '仓库无效'), { maxItems: 100, title: '仓库' })
+const Warehouses = T.Array(Int(0, 2_147_483_647, '仓库无效'), { maxItems: 100, title: '仓库', errorMsg: '仓库无效' })
 const StockBody = Loose({
   name: Opt(Text(100, { label: '商品名称' })),
   number: Opt(Text(100, { label: '商品编号' })),
