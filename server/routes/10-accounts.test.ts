@@ -356,11 +356,13 @@ describe('the password login lockout', () => {
     expect((await login('127.0.1.1', 'customer', '123456')).msg).toMatch(LOCKED)
     // The account is locked wherever the right password comes from.
     const elsewhere = await login('127.0.1.2', 'customer', '123456')
-    expect(elsewhere).toMatchObject({ status: 400, msg: '登录失败次数过多，请30秒后再试' })
+    // The wait is counted from the last failure, so a second may have passed meanwhile.
+    expect(elsewhere.status).toBe(400)
+    expect(elsewhere.msg).toMatch(/^登录失败次数过多，请(29|30)秒后再试$/)
     await waitsEnd()
     // Each further failure doubles the wait.
     expect((await login('127.0.1.2', 'customer', 'wrong')).msg).toBe('账号或密码错误')
-    expect((await login('127.0.1.2', 'customer', '123456')).msg).toBe('登录失败次数过多，请1分钟后再试')
+    expect((await login('127.0.1.2', 'customer', '123456')).msg).toMatch(/^登录失败次数过多，请(1分钟|59秒)后再试$/)
     await waitsEnd()
     const ok = await login('127.0.1.2', 'customer', '123456')
     expect(ok.status).toBe(200)
