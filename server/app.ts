@@ -46,6 +46,8 @@ export function defaultSettings(env = process.env): ServerSettings {
     maxVideoBytes: Number(env.MAX_VIDEO_BYTES) || 50 * 1024 * 1024,
     mapKey: env.MAP_KEY || 'demo-map-key',
     mapTilesOrigin,
+    smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR) || 10,
+    smsPerHour: Number(env.SMS_PER_HOUR) || 200,
   }
 }
 

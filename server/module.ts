@@ -22,6 +22,10 @@ export interface ServerSettings {
   mapKey: string
   /** Origin of the map tiles the app may load (from VITE_MAP_TILES), for the content policy. */
   mapTilesOrigin: string
+  /** SMS codes one network address may ask for in an hour (SMS_PER_ADDRESS_HOUR). */
+  smsPerAddressHour: number
+  /** SMS codes all callers together may ask for in an hour (SMS_PER_HOUR). */
+  smsPerHour: number
 }
 
 /**

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { checkPassword, issueToken, requireUser, revokeToken, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import type { Queryable } from '../db'
+import { now, type Queryable } from '../db'
+import { beginLogin, LOGIN_FAILURES_DDL, loginSucceeded, sweepLoginFailures, waitText } from '../limits'
 import { Loose, Text, type Static } from '../schema'
 import type { MenuItem } from '../../src/api/shop'
 import { unreadCount } from './11-messages'
@@ -47,19 +48,34 @@ const mod: RouteModule = {
   invioce_func INTEGER NOT NULL DEFAULT 1,
   special_invoice INTEGER NOT NULL DEFAULT 1
 )`,
+    LOGIN_FAILURES_DDL,
   ],
   seed: seedUsers,
   register(app: FastifyInstance, { db }) {
+    let swept = 0
     app.post('/api/login', { schema: { body: LoginBody }, config: { public: true } }, async (req) => {
       const p = req.body as Static<typeof LoginBody>
       const account = p.account.trim()
       const password = p.password
       if (!account) refuse('请填写账号')
       if (!password) refuse('请填写密码')
+      // Guessing is limited per account (known or not) and per address.
+      const keys = { account: account.toLowerCase(), address: req.ip }
+      const t = now()
+      if (t - swept > 600) {
+        swept = t
+        await sweepLoginFailures(db, t)
+      }
+      const wait = await db.tx((q) => beginLogin(q, keys, t))
+      if (wait > 0) refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
       const u = await db.get<UserRow>('SELECT * FROM users WHERE account = ? OR (phone = ? AND phone <> \'\')', [account, account])
       // An unknown account is checked against a dummy hash, so it takes as long as a known one.
       if (!(await checkPassword(password, u?.password_hash)) || !u) refuse('账号或密码错误')
-      return ok(await issueToken(db, u.uid), '登录成功')
+      const token = await db.tx(async (q) => {
+        await loginSucceeded(q, keys)
+        return issueToken(q, u.uid)
+      })
+      return ok(token, '登录成功')
     })
 
     app.get('/api/user', async (req) => ok(await userRecord(requireUser(req), db)))
