@@ -31,5 +31,5 @@ app.config.errorHandler = (err, _vm, info) => {
 // A user who chose another language sees it from the first paint.
 void ctx.t.ready().finally(() => app.mount('#app'))
 
-// For the browser tests and for debugging from the console.
-;(window as unknown as { __vt: typeof ctx }).__vt = ctx
+// For the browser tests only: builds made for them (VITE_E2E=1) expose the context.
+if (import.meta.env.VITE_E2E === '1') (globalThis as unknown as { __vt: typeof ctx }).__vt = ctx

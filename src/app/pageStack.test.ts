@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/test/harness'
 import type { PageEntry } from './pageStack'
 import { ENTRY_PAGE } from './routes'
+import { pageContext } from './context'
 import { createFeedback } from './feedback'
 
 /** Binds recording hooks to every page as the view would when it mounts. */
@@ -142,6 +143,7 @@ describe('Tips', () => {
     const app = createTestApp()
     app.ctx.nav.navigateTo('/pages/users/login/index')
     app.ctx.Tips({ title: '保存成功', icon: 'success' }, then)
+    app.clock.advance(1500)
     await flush()
     expect(app.ui.toasts[0]).toMatchObject({ title: '保存成功', icon: 'success' })
     expect(paths(app)).toEqual(want)
@@ -161,7 +163,7 @@ describe('Tips', () => {
   it('drops the navigation when the user has left the page by hand before the toast ended', () => {
     const app = createTestApp()
     let later: (() => void) | undefined
-    const tips = createFeedback(app.ui.ui, app.ctx.nav, app.ctx.t, (fn) => { later = fn })
+    const tips = createFeedback(app.ui.ui, app.ctx.nav, app.ctx.t, { setTimeout: (fn) => { later = fn; return 0 } })
     app.ctx.nav.switchTab('/pages/home/home')
     app.ctx.nav.navigateTo('/pages/goods/adddtu/adddtu')
     tips.Tips({ title: '添加成功', icon: 'success' }, { tab: 3, url: 1 })
@@ -170,10 +172,26 @@ describe('Tips', () => {
     expect([app.ctx.nav.current()?.path, app.fake.exited]).toEqual(['/pages/home/home', 0])
   })
 
+  it('a page\'s own Tips (its page context) never moves the page below when the reply lands after the user left', async () => {
+    const app = createTestApp()
+    app.ctx.nav.switchTab('/pages/home/home')
+    app.ctx.nav.navigateTo('/pages/goods/adddtu/adddtu')
+    const own = pageContext(app.ctx, app.ctx.nav.current()!.key)
+    app.ctx.nav.navigateBack()
+    // The save's reply arrives now, with the page below on top.
+    own.Tips({ title: '添加成功', icon: 'success' }, { tab: 3, url: 1 })
+    app.clock.advance(1500)
+    await flush()
+    expect([app.ctx.nav.current()?.path, app.fake.exited]).toEqual(['/pages/home/home', 0])
+    expect(app.ui.toastTexts()).toEqual(['添加成功'])
+  })
+
   it('calls a function after the toast', () => {
     const app = createTestApp()
     let called = 0
     app.ctx.Tips({ title: 'x' }, () => called++)
+    expect(called).toBe(0)
+    app.clock.advance(1500)
     expect(called).toBe(1)
   })
 })

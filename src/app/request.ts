@@ -16,14 +16,29 @@ export interface Envelope<T = unknown> {
 export type FailureValue =
   | string
   | Envelope
-  | { msg: string; status: number; /** Already shown to the user (the server notice). */ shown?: boolean }
+  | {
+      msg: string
+      status: number
+      /** Already shown to the user (the server notice). */
+      shown?: boolean
+      /** No reply came: the call may or may not have reached the backend. */
+      transport?: boolean
+    }
 
 export interface RequestOptions {
   /** The call may be made without a session. */
   noAuth?: boolean
   /** Every reply counts as success. */
   noVerify?: boolean
+  /**
+   * One key per user action (`ctx.actionKey()` or a submit guard), sent as `Idempotency-Key`:
+   * the backend answers a repeat of the same action with its first reply and no second effect.
+   */
+  idempotencyKey?: string
 }
+
+/** What every endpoint function answers: the envelope, with the top-level fields `X` some calls add. */
+export type ApiReply<T, X = unknown> = Promise<Envelope<T> & X>
 
 export type RequestData = Record<string, unknown>
 export type RequestFn = <T = any>(path: string, data?: RequestData, opts?: RequestOptions) => Promise<Envelope<T>>
@@ -51,6 +66,8 @@ export interface RequestDeps {
 
 const EXPIRED = new Set([110002, 110003, 110004])
 export const NOTICE_STATUS = 100103
+/** `status` of the failure value when no reply came (no connection, time-out). */
+export const TRANSPORT_STATUS = 1
 
 function isEnvelope(body: unknown): body is Envelope {
   return !!body && typeof body === 'object' && !Array.isArray(body) && 'status' in body
@@ -69,6 +86,7 @@ export function createRequestLayer(d: RequestDeps): RequestLayer {
     if (token) headers[d.config.TOKENNAME] = 'Bearer ' + token
     const locale = d.storage.get(LOCALE)
     if (locale) headers['Cb-lang'] = String(locale)
+    if (opts.idempotencyKey) headers['Idempotency-Key'] = opts.idempotencyKey
     const body: RequestData = { ...(data ?? {}), noAuth: noAuth ? 1 : 0 }
 
     return d.http
@@ -94,7 +112,7 @@ export function createRequestLayer(d: RequestDeps): RequestLayer {
           throw d.t('系统错误')
         },
         () => {
-          throw { msg: d.t('请求失败'), status: 1 }
+          throw { msg: d.t('请求失败'), status: TRANSPORT_STATUS, transport: true }
         },
       )
   }
@@ -117,4 +135,9 @@ export function failureText(v: unknown, fallback = '系统错误'): string {
   if (v && typeof v === 'object' && 'msg' in v && (v as { msg: unknown }).msg) return String((v as { msg: unknown }).msg)
   if (v instanceof Error) return v.message || fallback
   return fallback
+}
+
+/** The failure is a transport failure: no reply came, so a write may have happened or not. */
+export function isTransportFailure(v: unknown): boolean {
+  return !!v && typeof v === 'object' && (v as { transport?: unknown }).transport === true
 }
