@@ -1,6 +1,6 @@
 // Lists whose first load fails say so and offer to try again; they never claim to be empty.
-// Each case breaks the replies of one call in its own way (refused connection, HTML error page,
-// truncated JSON) until the retry, which it lets through. Nothing is written, so both projects run side by side.
+// Each case breaks one reply in its own way (refused connection, HTML error page, truncated
+// JSON), then lets the retry through (a failed first request is asked once more by the page itself). Nothing is written, so both projects run side by side.
 import { expect, test, type Page, type Route } from '@playwright/test'
 import { expectRoute, loginAs, topPage } from './helpers'
 
@@ -11,27 +11,26 @@ const CASES: [string, string, RegExp, string, Break][] = [
   ['my assets', '/pages/home/home', /\/api\/deviceList\b/, '暂无资产', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"status":200,"msg":"ok","data":[{"id":1,' })],
 ]
 
-/** Breaks every reply of the call until `mend()`: the page's own call and any early one. */
-async function breakUntilMended(page: Page, url: RegExp, how: Break) {
-  let mended = false
-  await page.route(url, async (route) => {
-    if (mended) return route.continue()
-    await how(route)
-  })
-  return { mend: () => { mended = true } }
+/** Breaks every matching reply (the page's data request that started with the navigation, and its own retry of it) until healed. */
+async function breakUntilHealed(page: Page, url: RegExp, how: Break): Promise<() => void> {
+  let broken = true
+  await page.route(url, async (route) => (broken ? how(route) : route.continue()))
+  return () => {
+    broken = false
+  }
 }
 
 for (const [name, path, url, emptyText, how] of CASES) {
   test(`${name}: a failed first load offers "重新加载" instead of "${emptyText}"`, async ({ page }) => {
     await loginAs(page, 'customer')
-    const broken = await breakUntilMended(page, url, how)
+    const heal = await breakUntilHealed(page, url, how)
     await page.goto(path)
     await expectRoute(page, path)
     const shown = topPage(page)
     const failed = shown.locator('.vt-loadfailed')
     await expect(failed).toBeVisible()
     await expect(shown.getByText(emptyText)).toHaveCount(0)
-    broken.mend()
+    heal()
     await failed.getByRole('button', { name: '重新加载' }).click()
     await expect(failed).toHaveCount(0)
   })
