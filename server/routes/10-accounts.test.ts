@@ -356,7 +356,9 @@ describe('the password login lockout', () => {
     expect((await login('127.0.1.1', 'customer', '123456')).msg).toMatch(LOCKED)
     // The account is locked wherever the right password comes from.
     const elsewhere = await login('127.0.1.2', 'customer', '123456')
-    expect(elsewhere).toMatchObject({ status: 400, msg: '登录失败次数过多，请30秒后再试' })
+    expect(elsewhere.status).toBe(400)
+    // The first wait is half a minute (a second may have passed meanwhile).
+    expect(elsewhere.msg).toMatch(/^登录失败次数过多，请(2\d|30)秒后再试$/)
     await waitsEnd()
     // Each further failure doubles the wait.
     expect((await login('127.0.1.2', 'customer', 'wrong')).msg).toBe('账号或密码错误')
@@ -382,7 +384,9 @@ describe('the password login lockout', () => {
       known.push(await login('127.0.3.1', 'technician', 'bad'))
       unknown.push(await login('127.0.3.2', 'ghost_user', 'bad'))
     }
-    expect(unknown).toEqual(known)
+    // Alike but for the seconds left, which may differ by the time between the two calls.
+    const plain = (rs: { status: number; msg: string }[]) => rs.map((r) => ({ status: r.status, msg: r.msg.replace(/\d+秒/, 'N秒') }))
+    expect(plain(unknown)).toEqual(plain(known))
   })
 
   it('a few mistakes and then the right password log in, again and again', async () => {
