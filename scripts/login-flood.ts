@@ -1,6 +1,6 @@
 // `npx tsx scripts/login-flood.ts`: how a flood of failing password logins affects another
 // user's calls. A backend on a fresh SQLite file on loopback; one user reads its address list
-// (a fixed number of calls, one after another) while 10 guessers send wrong passwords in
+// (a fixed number of calls, 20 ms apart) while 10 guessers send wrong passwords in
 // parallel (a fixed number each): first from one address at one account (the lockout stops
 // them after five), then spread over many addresses and accounts (each guess is checked, the
 // worst case for the password hashing). Prints p50/p95 of the list calls for each phase.
@@ -8,7 +8,8 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { buildApp } from '../server/app'
+// FLOOD_SERVER: another checkout's server/app.ts to measure (for a before-and-after figure).
+const { buildApp } = (await import(process.env.FLOOD_SERVER ? path.resolve(process.env.FLOOD_SERVER) : '../server/app')) as typeof import('../server/app')
 
 const LIST_CALLS = Number(process.env.FLOOD_LIST_CALLS) || 200
 const GUESSERS = 10
@@ -57,7 +58,11 @@ async function main() {
 
   const listRun = async () => {
     const ms: number[] = []
-    for (let i = 0; i < LIST_CALLS; i++) ms.push((await call(port, 'GET', 'api/address/list?page=1&limit=20', undefined, login)).ms)
+    for (let i = 0; i < LIST_CALLS; i++) {
+      ms.push((await call(port, 'GET', 'api/address/list?page=1&limit=20', undefined, login)).ms)
+      // Paced like a person's screen, so the calls span the flood.
+      await new Promise((r) => setTimeout(r, 20))
+    }
     return ms
   }
   const flood = async (spread: boolean) => {
