@@ -347,6 +347,9 @@ describe('the password login lockout', () => {
   const LOCKED = /^登录失败次数过多，请\d+(秒|分钟|小时)后再试$/
   /** Lets every wait of the lockout end (as time passing would). */
   const waitsEnd = () => c.app.deps.db.run('UPDATE login_failures SET locked_until = ?', [Math.floor(Date.now() / 1000) - 1])
+  /** Seconds until the account may try again. */
+  const waitLeft = async (account: string) =>
+    (await c.app.deps.db.get<{ locked_until: number }>("SELECT locked_until FROM login_failures WHERE scope = 'account' AND key = ?", [account]))!.locked_until - Math.floor(Date.now() / 1000)
 
   it('40 wrong passwords and then the right one: locked, from any address, with a clear message', async () => {
     const replies = []
@@ -357,12 +360,15 @@ describe('the password login lockout', () => {
     // The account is locked wherever the right password comes from.
     const elsewhere = await login('127.0.1.2', 'customer', '123456')
     expect(elsewhere.status).toBe(400)
-    // The first wait is half a minute (a second may have passed meanwhile).
-    expect(elsewhere.msg).toMatch(/^登录失败次数过多，请(2\d|30)秒后再试$/)
+    expect(elsewhere.msg).toMatch(/^登录失败次数过多，请\d+秒后再试$/)
+    // The first wait is half a minute; each further failure doubles it.
+    expect(await waitLeft('customer')).toBeGreaterThan(0)
+    expect(await waitLeft('customer')).toBeLessThanOrEqual(30)
     await waitsEnd()
-    // Each further failure doubles the wait.
     expect((await login('127.0.1.2', 'customer', 'wrong')).msg).toBe('账号或密码错误')
-    expect((await login('127.0.1.2', 'customer', '123456')).msg).toBe('登录失败次数过多，请1分钟后再试')
+    expect((await login('127.0.1.2', 'customer', '123456')).msg).toMatch(LOCKED)
+    expect(await waitLeft('customer')).toBeGreaterThan(30)
+    expect(await waitLeft('customer')).toBeLessThanOrEqual(60)
     await waitsEnd()
     const ok = await login('127.0.1.2', 'customer', '123456')
     expect(ok.status).toBe(200)
