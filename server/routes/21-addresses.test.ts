@@ -38,9 +38,10 @@ beforeAll(async () => {
   const addr = app.server.address() as { port: number }
   base = `http://127.0.0.1:${addr.port}/`
   close = () => app.close()
-  for (const account of ['customer', 'tech', 'warehouse']) {
+  // The technician's demo account is "technician"; its token is kept under "tech".
+  for (const [key, account] of [['customer', 'customer'], ['tech', 'technician'], ['warehouse', 'warehouse']]) {
     const r = await call('POST', 'api/login', null, { account, password: process.env.VELTRIN_DEMO_PASSWORD || '123456' })
-    tokens[account] = r.data.token
+    tokens[key!] = r.data.token
   }
 })
 afterAll(async () => close())
