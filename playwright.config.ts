@@ -9,7 +9,6 @@ export default defineConfig({
   timeout: 45_000,
   expect: { timeout: 8_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 4,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['json', { outputFile: '.tmp/results/e2e.json' }]],
   use: {

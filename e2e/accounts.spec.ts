@@ -142,7 +142,7 @@ test('an SMS login: picture check, code, login, a new account for a new phone', 
   con.check()
 })
 
-test('a new demo WeChat account binds a phone by SMS, then logs straight in', async ({ page }) => {
+test('a new demo WeChat account binds a phone by SMS, then logs straight in until logout', async ({ page }) => {
   const con = watchConsole(page)
   const phone = randomPhone()
   await openLogin(page)
@@ -169,11 +169,57 @@ test('a new demo WeChat account binds a phone by SMS, then logs straight in', as
   await openLogin(page)
   await topPage(page).getByTestId('protocol').click()
   await topPage(page).getByRole('button', { name: '微信登录' }).click()
+  await expect(page.getByRole('dialog', { name: '演示微信登录' })).toContainText('尾号')
   await page.getByTestId('demo-auth-confirm').click()
   await expectRoute(page, '/pages/index/index')
   await page.locator('.vt-tabbar__item', { hasText: '我的' }).click()
   await expect(topPage(page).locator('.uc__phone')).toHaveText(phone)
+
+  // Logout ends the demo identity: the next demo login asks again, for a new account that
+  // must be bound by an SMS code, instead of logging straight back in.
+  await topPage(page).getByTestId('settings').click()
+  await topPage(page).getByRole('button', { name: '退出登录' }).click()
+  await page.locator('.van-dialog__confirm:visible').click()
+  await expectRoute(page, '/pages/user/index')
+  expect(await page.evaluate(() => [localStorage.getItem('vt-demo-weixin-openid'), localStorage.getItem('vt-demo-apple-openid')])).toEqual([null, null])
+  await openLogin(page)
+  await topPage(page).getByTestId('protocol').click()
+  await topPage(page).getByRole('button', { name: '微信登录' }).click()
+  await expect(page.getByRole('dialog', { name: '演示微信登录' })).toContainText('新建一个演示账号')
+  await page.getByTestId('demo-auth-confirm').click()
+  await expect(page.locator('.van-dialog', { hasText: '请绑定手机号后，继续操作' })).toBeVisible()
+  await page.locator('.van-dialog__confirm:visible').click()
+  await expect(topPage(page).getByTestId('sms-form')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('vt:LOGIN_STATUS_TOKEN'))).toBeNull()
   con.check()
+})
+
+test('on an iPhone the Apple demo login shows, asks first, and a cancel stays on the login page', async ({ browser, viewport }) => {
+  const context = await browser.newContext({
+    viewport,
+    locale: 'zh-CN',
+    hasTouch: true,
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+  })
+  const page = await context.newPage()
+  const con = watchConsole(page)
+  await openLogin(page)
+  const p = topPage(page)
+  await p.getByTestId('protocol').click()
+  await p.getByRole('button', { name: '通过Apple登录' }).click()
+  await expect(page.getByRole('dialog', { name: '演示Apple登录' })).toContainText('这是演示环境')
+  await page.getByTestId('demo-auth-cancel').click()
+  await toast(page, '登录失败')
+  await expectRoute(page, '/pages/users/login/index')
+  expect(await page.evaluate(() => localStorage.getItem('vt-demo-apple-openid'))).toBeNull()
+  con.check()
+  await context.close()
+})
+
+test('in a desktop browser no Apple button shows', async ({ page }) => {
+  await openLogin(page)
+  await expect(topPage(page).getByRole('button', { name: '微信登录' })).toBeVisible()
+  await expect(topPage(page).getByRole('button', { name: '通过Apple登录' })).toHaveCount(0)
 })
 
 const SERVICES: Record<Role, string[]> = {

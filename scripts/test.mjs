@@ -50,7 +50,8 @@ if (!only.length || only.includes('backend-pg')) {
   }
 }
 run('backend-pg', process.execPath, [path.join(root, 'scripts/pg.mjs'), '--', bin('vitest'), 'run', 'server', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/results/backend-pg.json'])
-run('build', bin('vite'), ['build'])
+// A test build: it exposes the app context to the browser journeys (`__vt`); `npm start` builds without it.
+run('build', bin('vite'), ['build'], { VITE_E2E: '1' })
 if (!only.length || only.includes('e2e')) ensureChromium()
 run('e2e', bin('playwright'), ['test'])
 // One closing line with the counts of both runners.

@@ -16,7 +16,48 @@ import { createTruckApi, createWarehouseApi } from '@/api/warehouse'
 import { startServer, type TestServer } from './test/serve'
 
 /** Endpoint functions that no route of the local backend serves yet. */
-export const NOT_SERVED_YET: readonly string[] = []
+export const NOT_SERVED_YET: readonly string[] = [
+  'device.addFixInfo',
+  'device.addFixLog',
+  'device.checkUserCode',
+  'device.delUnitList',
+  'device.getAuthLogined',
+  'device.getCustomerList',
+  'device.getMapInfo',
+  'device.getOrderMap',
+  'device.getSkillArea',
+  'device.getUnitInfo',
+  'device.getUnitList',
+  'device.setUnitCheck',
+  'repair.createFixOrder',
+  'repair.deleteFixOrder',
+  'repair.fixCheckCancel',
+  'repair.fixSetAccess',
+  'repair.fixSetCancel',
+  'repair.getFixOrder',
+  'repair.getUserAreaPoint',
+  'repair.setFixOrder',
+  'repair.setUserAreaPoint',
+  'repair.setUserAreaPointLog',
+  'repair.updateFixOrder',
+  'shop.authLogin',
+  'shop.authType',
+  'shop.invoiceList',
+  'shop.makeFixinvoice',
+  'shop.routineBindingPhone',
+  'warehouse.inboundExamine',
+  'warehouse.inboundGet',
+  'warehouse.inboundList',
+  'warehouse.inboundSave',
+  'warehouse.outboundDetail',
+  'warehouse.outboundExamine',
+  'warehouse.outboundList',
+  'warehouse.outboundSave',
+  'warehouse.swapDetail',
+  'warehouse.swapExamine',
+  'warehouse.swapList',
+  'warehouse.swapSave',
+]
 
 /** Calls that end the session or need a file: checked by their own tests. */
 const SKIP = new Set(['account.logout', 'shop.logout'])

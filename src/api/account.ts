@@ -1,6 +1,7 @@
 // Account calls beyond the shop's own user API: the picture check, agreements, the profile
 // and the app's version.
-import type { Envelope, RequestLayer } from '@/app/request'
+import type { RequestLayer, ApiReply as P } from '@/app/request'
+import { seg } from '@/app/rules'
 
 /** A slider puzzle handed out by the picture check. */
 export interface CaptchaPuzzle {
@@ -41,8 +42,6 @@ export interface AppVersion {
   force?: boolean
 }
 
-type P<T> = Promise<Envelope<T>>
-
 export function createAccountApi(r: RequestLayer) {
   return {
     /** A new slider puzzle of the picture check. */
@@ -51,7 +50,7 @@ export function createAccountApi(r: RequestLayer) {
     checkCaptcha: (d: { captchaType: string; token: string; pointJson: string }): P<CaptchaPassed> =>
       r.post('api/captcha/check', d, { noAuth: true }),
     /** One agreement text by type (3 privacy, 4 user agreement). */
-    getAgreement: (type: number | string): P<Agreement> => r.get('api/agreement/' + encodeURIComponent(String(type)), {}, { noAuth: true }),
+    getAgreement: (type: number | string): P<Agreement> => r.get('api/agreement/' + seg(type), {}, { noAuth: true }),
     /** Saves the nickname and the avatar. */
     saveUserInfo: (d: { nickname: string; avatar: string }): P<unknown> => r.post('api/user/edit', d),
     /** The newest app version. */

@@ -1,6 +1,6 @@
 // The address book beyond the calls in shop.ts (list, delete, default) and the place search
 // behind the map location chooser.
-import type { Envelope, RequestLayer } from '@/app/request'
+import type { RequestLayer, ApiReply as P } from '@/app/request'
 
 /** An address as the list and the detail call answer it. */
 export interface AddressRow {
@@ -68,8 +68,6 @@ export interface PlaceQuery {
  * other than the checkout, hands the chosen address (an `AddressRow`) back to that page.
  */
 export const ADDRESS_CHOSEN = 'selectAddress'
-
-type P<T> = Promise<Envelope<T>>
 
 export function createAddressApi(r: RequestLayer) {
   return {

@@ -1,5 +1,5 @@
 // The shop's goods calls that our own screens use.
-import type { Envelope, RequestLayer } from '@/app/request'
+import type { ApiReply, RequestLayer } from '@/app/request'
 
 /** A shop goods as the recommendation strips show it. */
 export interface HotGoods {
@@ -16,7 +16,7 @@ export interface HotGoods {
 export function createGoodsApi(r: RequestLayer) {
   return {
     /** The shop's hot goods, paged. */
-    getProductHot: (p: { page: number; limit: number }): Promise<Envelope<HotGoods[]>> => r.get('api/product/hot', p, { noAuth: true }),
+    getProductHot: (p: { page: number; limit: number }): ApiReply<HotGoods[]> => r.get('api/product/hot', p, { noAuth: true }),
   }
 }
 

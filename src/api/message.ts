@@ -1,5 +1,6 @@
 // The message centre and the chat: notices from the system, conversations, chat records.
-import type { Envelope, RequestLayer } from '@/app/request'
+import type { RequestLayer, ApiReply as P } from '@/app/request'
+import { seg } from '@/app/rules'
 
 /** A notice of the system to one user. `content` is rich text. */
 export interface NoticeRow {
@@ -90,14 +91,12 @@ export interface ChatOpenReply {
   orderInfo: ChatOrder | null
 }
 
-type P<T> = Promise<Envelope<T>>
-
 export function createMessageApi(r: RequestLayer) {
   return {
     /** A page of the user's notices, newest first. */
     getNoticeList: (d: { page: number; limit: number }): P<NoticeRow[]> => r.get('api/user/notice', d),
     /** One notice; reading it marks it read. */
-    getNoticeDetail: (id: number | string): P<NoticeRow> => r.get('api/user/notice/' + id),
+    getNoticeDetail: (id: number | string): P<NoticeRow> => r.get('api/user/notice/' + seg(id)),
     /** Marks a notice read (`look` 1) or unread (0). */
     setNoticeLook: (d: { id: number; look: 0 | 1 }): P<null> => r.post('api/user/notice/look', d),
     /** Deletes a notice. */
@@ -115,7 +114,7 @@ export function createMessageApi(r: RequestLayer) {
     /** Sends a message; answers the stored record. */
     sendChat: (d: { id: number; msn_type: number; msn: string }): P<ChatRecord> => r.post('api/user/service/send', d),
     /** The product card for a chat opened about a product. */
-    getChatProduct: (id: number | string): P<ChatProduct> => r.get('api/user/service/product/' + id),
+    getChatProduct: (id: number | string): P<ChatProduct> => r.get('api/user/service/product/' + seg(id)),
   }
 }
 

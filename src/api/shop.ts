@@ -1,5 +1,6 @@
 // The shop's own user, login, address, invoice and configuration calls.
-import type { Envelope, RequestLayer } from '@/app/request'
+import type { RequestLayer, RequestOptions, ApiReply as P } from '@/app/request'
+import { seg } from '@/app/rules'
 import type { UserRecord } from '@/app/session'
 import type { AddressRow, AddressSave } from './address'
 
@@ -57,8 +58,6 @@ export interface BasicConfig {
 export interface ExpressCompany { id: number; name: string; code?: string }
 export interface FixUser { id: number; name: string; phone: string; online: number }
 
-type P<T> = Promise<Envelope<T>>
-
 export function createShopApi(r: RequestLayer) {
   return {
     /** Login with account and password. */
@@ -91,11 +90,11 @@ export function createShopApi(r: RequestLayer) {
     /** Ends the session on the server. */
     logout: (): P<unknown> => r.get('api/logout'),
     /** One address. */
-    getAddressDetail: (id: number | string): P<AddressRow> => r.get('api/address/detail/' + id),
+    getAddressDetail: (id: number | string): P<AddressRow> => r.get('api/address/detail/' + seg(id)),
     /** The default address (without `id` when the user has none). */
     getAddressDefault: (): P<Partial<AddressRow>> => r.get('api/address/default'),
-    /** Saves an address; answers `id` of a new one. */
-    editAddress: (d: AddressSave): P<{ id: number }> => r.post('api/address/edit', { ...d }),
+    /** Saves an address; answers `id` of a new one. `opts.idempotencyKey` makes a repeat harmless. */
+    editAddress: (d: AddressSave, opts?: RequestOptions): P<{ id: number }> => r.post('api/address/edit', { ...d }, opts),
     /** The user's invoice headers. */
     invoiceList: (): P<InvoiceHeader[]> => r.get('api/v2/invoice'),
     /** Asks for an invoice for a repair order. */

@@ -1,4 +1,5 @@
 import type { StorageService } from '@/platform/types'
+import { SECURE_KEYS } from './cacheKeys'
 
 // Values are kept as { v, e } where e is the expiry in seconds since the epoch (absent: none).
 interface Entry {
@@ -24,15 +25,30 @@ export interface Cache {
   size(): number
 }
 
-/** The persistent key-value cache with lifetimes. `now` gives milliseconds (a fake clock in tests). */
-export function createCache(storage: StorageService, now: () => number = () => Date.now()): Cache {
+/**
+ * The persistent key-value cache with lifetimes. `now` gives milliseconds (a fake clock in tests).
+ * The keys of `secure` (the session token) are kept in the platform's secure store.
+ */
+export function createCache(storage: StorageService, now: () => number = () => Date.now(), secure: readonly string[] = SECURE_KEYS): Cache {
   const time = () => Math.floor(now() / 1000)
+  const isSecure = (key: string) => secure.includes(key)
+  const load = (key: string): unknown => {
+    if (!isSecure(key)) return storage.get(PREFIX + key)
+    const text = storage.secure.get(PREFIX + key)
+    if (text === undefined) return undefined
+    try {
+      return JSON.parse(text)
+    } catch {
+      return undefined
+    }
+  }
+  const remove = (key: string) => (isSecure(key) ? storage.secure.remove(PREFIX + key) : storage.remove(PREFIX + key))
   const read = (key: string): Entry | undefined => {
-    const raw = storage.get(PREFIX + key)
+    const raw = load(key)
     if (!raw || typeof raw !== 'object' || !('v' in raw)) return undefined
     const entry = raw as Entry
     if (entry.e !== undefined && entry.e <= time()) {
-      storage.remove(PREFIX + key)
+      remove(key)
       return undefined
     }
     return entry
@@ -46,11 +62,16 @@ export function createCache(storage: StorageService, now: () => number = () => D
     set(key, value, lifetime) {
       const entry: Entry = { v: value }
       if (lifetime && lifetime > 0) entry.e = time() + lifetime
-      storage.set(PREFIX + key, entry)
+      if (isSecure(key)) storage.secure.set(PREFIX + key, JSON.stringify(entry))
+      else storage.set(PREFIX + key, entry)
     },
     has: (key) => read(key) !== undefined,
-    clear: (key) => storage.remove(PREFIX + key),
-    keys: () => storage.keys().filter((k) => k.startsWith(PREFIX)).map((k) => k.slice(PREFIX.length)),
+    clear: remove,
+    keys() {
+      const found = new Set(storage.keys().filter((k) => k.startsWith(PREFIX)).map((k) => k.slice(PREFIX.length)))
+      for (const k of secure) if (storage.secure.get(PREFIX + k) !== undefined) found.add(k)
+      return [...found]
+    },
     size() {
       let n = 0
       for (const k of storage.keys()) n += k.length + JSON.stringify(storage.get(k) ?? '').length

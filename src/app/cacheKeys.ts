@@ -11,6 +11,8 @@ export const ISCREDIT = 'ISCREDIT'
 export const LOGIN_BACK_URL = 'login_back_url'
 export const SPREAD = 'spread'
 export const SNSAPI_CODE = 'snsapiCode'
+/** Cache keys kept in the platform's secure store rather than plain storage. */
+export const SECURE_KEYS: readonly string[] = [LOGIN_STATUS]
 /** Plain storage keys (kept outside the Cache's lifetimes). */
 export const LOCALE = 'locale'
 export const AUTH_ING = 'authIng'

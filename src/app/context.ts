@@ -5,13 +5,18 @@ import { createSession, type Session } from './session'
 import { createTranslator, type Translator } from './i18n'
 import { createEventChannel, debounce, type EventChannel } from './events'
 import { createRequestLayer, type RequestLayer } from './request'
-import { createPageStack, type Nav, type PageStack } from './pageStack'
+import { createPageStack, type Nav, type PageStack, type StackEvents } from './pageStack'
+import { createPrefetchPool, type PrefetchFn } from './prefetch'
 import { createFeedback, SplitArray, type Feedback } from './feedback'
 import { createUrlRules, type UrlRules } from './url'
 import { createUploads, type Uploads } from './upload'
 import type { UiService } from './ui'
 import { LOGIN_PAGE, routePath } from './routes'
 import { LOGIN_BACK_URL } from './cacheKeys'
+import { createRealClock, type Clock } from './clock'
+import { createDrafts, type Drafts } from './drafts'
+import { newActionKey } from './actionKey'
+import { createPositionReporter, type PositionReporter } from './positionReporter'
 
 /** The app-wide services every page receives. */
 export interface AppContext {
@@ -26,9 +31,18 @@ export interface AppContext {
   /** `Tips`: a toast with an optional navigation afterwards. */
   Tips: Feedback['Tips']
   SplitArray: typeof SplitArray
-  debounce: typeof debounce
+  /** Delays a function until calls pause for `wait` ms (on the context's clock). */
+  debounce<A extends unknown[]>(fn: (...args: A) => void, wait: number): ((...args: A) => void) & { cancel(): void }
+  /** The one source of time for every timer and delay. */
+  clock: Clock
+  /** Drafts of forms, kept until saved or discarded. */
+  drafts: Drafts
+  /** A new idempotency key for one user action (see createSubmitGuard for buttons). */
+  actionKey(): string
   urls: UrlRules
   uploads: Uploads
+  /** The service provider's position report while online (one for the app). */
+  positions: PositionReporter
   platform: Platform
 }
 
@@ -38,19 +52,29 @@ export interface ContextOptions {
   /** The origin that serves the app, for the default base addresses. */
   origin: string
   env?: Record<string, string | undefined>
-  /** Milliseconds clock (a fake one in tests). */
-  now?: () => number
+  /** The clock of every timer (a fake one in tests); the real one when absent. */
+  clock?: Clock
   /** Dictionaries available at once (tests); others load when their language is chosen. */
   dictionaries?: Record<string, import('./i18n').Dictionary>
-  /** Delay used by Tips before it navigates (tests pass an immediate one). */
-  delay?: (fn: () => void, ms: number) => void
+  /** The prefetch declarations of the pages, by route path (see prefetch.ts). */
+  prefetches?: Readonly<Record<string, PrefetchFn>>
+}
+
+/**
+ * The context as one page sees it: its `Tips` belong to that page, so a navigation after a toast
+ * runs only while that page is on top (a reply that lands after the user left moves nothing).
+ */
+export function pageContext<C extends AppContext>(ctx: C, pageKey: number): C {
+  return { ...ctx, Tips: (opts, then) => ctx.Tips({ from: pageKey, ...opts }, then) }
 }
 
 /** Start-up: configuration, Cache, session (restored), translation, services, page stack. */
 export function createAppContext(o: ContextOptions): AppContext & { stack: PageStack } {
+  const clock = o.clock ?? createRealClock()
   const config = createConfig(o.origin, o.env)
-  const cache = createCache(o.platform.storage, o.now)
-  const stack = createPageStack(o.platform.history, o.platform.system)
+  const cache = createCache(o.platform.storage, () => clock.now())
+  const stackEvents: StackEvents = {}
+  const stack = createPageStack(o.platform.history, o.platform.system, stackEvents)
   const nav = stack.nav
   const session = createSession(cache, o.platform.storage, () => {
     const cur = nav.current()
@@ -58,8 +82,9 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     // The login page clears this and restarts on the entry page; we keep it for the record.
     if (cur) cache.set(LOGIN_BACK_URL, cur.url)
     nav.navigateTo(LOGIN_PAGE)
-  })
-  const t = createTranslator(o.platform.storage, o.dictionaries)
+  }, clock, () => void o.platform.auth.forget().catch(() => {}))
+  const t = createTranslator(o.platform.storage, o.dictionaries, (code) => import('./vantLocale').then((m) => m.useVantLanguage(code)))
+  const pool = createPrefetchPool(() => clock.now())
   const request = createRequestLayer({
     config,
     http: o.platform.http,
@@ -67,8 +92,24 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     t,
     session,
     notice: (title, content, confirmText) => void o.ui.modal({ title, content, showCancel: false, confirmText }),
+    pool,
   })
-  const feedback = createFeedback(o.ui, nav, t, o.delay)
+  // A page being opened starts its first requests at once, beside the download of its code.
+  stackEvents.opened = (e) => {
+    const declare = o.prefetches?.[e.path]
+    if (declare) request.prefetch(e.key, (r) => declare({ request: r }, { ...e.query }))
+  }
+  stackEvents.left = (e) => pool.drop(e.key)
+  const feedback = createFeedback(o.ui, nav, t, clock)
+  const positions = createPositionReporter({
+    session,
+    cache,
+    request,
+    clock,
+    location: o.platform.location,
+    toast: (title) => o.ui.toast({ title, icon: 'none' }),
+    t,
+  })
   const uploads = createUploads({ config, http: o.platform.http, media: o.platform.media, canvas: o.platform.canvas, token: () => session.token, t })
   return {
     config,
@@ -81,9 +122,13 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     nav,
     Tips: feedback.Tips,
     SplitArray,
-    debounce,
+    debounce: (fn, wait) => debounce(fn, wait, clock),
+    clock,
+    drafts: createDrafts(o.platform.storage, clock, () => session.uid || ''),
+    actionKey: newActionKey,
     urls: createUrlRules(config),
     uploads,
+    positions,
     platform: o.platform,
     stack,
   }

@@ -1,3 +1,4 @@
+import type { Clock, TimerHandle } from './clock'
 // The app-wide event channel: "scroll", "fixSearchData" and "selectGoodsList".
 export type EventName = 'scroll' | 'fixSearchData' | 'selectGoodsList' | (string & {})
 type Handler = (payload: unknown) => void
@@ -34,13 +35,13 @@ export function createEventChannel(): EventChannel {
   return ch
 }
 
-/** Delays `fn` until `wait` ms have passed without another call. */
-export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: number): ((...args: A) => void) & { cancel(): void } {
-  let timer: ReturnType<typeof setTimeout> | undefined
+/** Delays `fn` until `wait` ms have passed without another call; time from `clock`. */
+export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: number, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>): ((...args: A) => void) & { cancel(): void } {
+  let timer: TimerHandle | undefined
   const d = (...args: A) => {
-    if (timer) clearTimeout(timer)
-    timer = setTimeout(() => { timer = undefined; fn(...args) }, wait)
+    clock.clearTimeout(timer)
+    timer = clock.setTimeout(() => { timer = undefined; fn(...args) }, wait)
   }
-  d.cancel = () => { if (timer) clearTimeout(timer); timer = undefined }
+  d.cancel = () => { clock.clearTimeout(timer); timer = undefined }
   return d
 }

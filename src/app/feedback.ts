@@ -2,6 +2,7 @@ import type { UiService } from './ui'
 import type { Nav } from './pageStack'
 import type { Translator } from './i18n'
 import { failureText } from './request'
+import type { Clock } from './clock'
 
 /** Navigation after a toast: a function, or a record with `tab` and `url`. */
 export type TipsThen =
@@ -14,6 +15,12 @@ export interface TipsOptions {
   icon?: 'success' | 'error' | 'none'
   /** Milliseconds the toast stays; 1500 when absent. */
   endtime?: number
+  /**
+   * Key of the page that asked (taken on its load). The navigation afterwards runs only while
+   * that page is on top: a reply that lands after the user left must not move the page below.
+   * When absent, the page on top when Tips is called.
+   */
+  from?: number
 }
 
 export interface Feedback {
@@ -27,7 +34,7 @@ export function SplitArray<T>(rows: readonly T[] | null | undefined, list: T[]):
   return list
 }
 
-export function createFeedback(ui: UiService, nav: Nav, t: Translator, delay: (fn: () => void, ms: number) => void = (fn, ms) => { setTimeout(fn, ms) }): Feedback {
+export function createFeedback(ui: UiService, nav: Nav, t: Translator, clock: Pick<Clock, 'setTimeout'>): Feedback {
   return {
     Tips(opts, then) {
       const title = opts.title
@@ -41,7 +48,7 @@ export function createFeedback(ui: UiService, nav: Nav, t: Translator, delay: (f
       if (!then) return
       // The page that showed the toast; a navigation is for it, so it is dropped when the user
       // has already left that page by hand (it would leave the page below, or the app).
-      const from = nav.current()?.key
+      const from = opts.from ?? nav.current()?.key
       const after = () => {
         if (typeof then === 'function') return then()
         if (nav.current()?.key !== from) return
@@ -52,7 +59,7 @@ export function createFeedback(ui: UiService, nav: Nav, t: Translator, delay: (f
           case 4: return nav.reLaunch(String(then.url ?? ''))
         }
       }
-      delay(after, alreadyShown ? 0 : ms)
+      clock.setTimeout(after, alreadyShown ? 0 : ms)
     },
   }
 }

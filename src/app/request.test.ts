@@ -124,7 +124,7 @@ describe('status rules', () => {
     const app = createTestApp()
     app.login()
     app.fake.http.on('GET', 'api/x', () => { throw new Error('offline') })
-    expect(await settle(app.ctx.request.get('api/x'))).toEqual({ ok: false, value: { msg: '请求失败', status: 1 } })
+    expect(await settle(app.ctx.request.get('api/x'))).toEqual({ ok: false, value: { msg: '请求失败', status: 1, transport: true } })
   })
 
   it('messages follow the chosen language', async () => {
@@ -179,7 +179,7 @@ describe('over real HTTP', () => {
 
   it('a reply that never comes fails with 请求失败 once the time-out passes', async () => {
     const r = await settle(layer(300).get('api/slow'))
-    expect(r).toEqual({ ok: false, value: { msg: '请求失败', status: 1 } })
+    expect(r).toEqual({ ok: false, value: { msg: '请求失败', status: 1, transport: true } })
     await flush()
   })
 })

@@ -2,7 +2,8 @@ import type { HttpMethod, HttpService } from '@/platform/types'
 import type { AppConfig } from './config'
 import type { Translator } from './i18n'
 import { LOCALE } from './cacheKeys'
-import type { StorageService } from '@/platform/types'
+import type { HttpReply, HttpRequest, StorageService } from '@/platform/types'
+import { stableKey, type PrefetchPool } from './prefetch'
 
 /** The reply body of every backend call. Some calls add top-level fields beside `data`. */
 export interface Envelope<T = unknown> {
@@ -16,14 +17,29 @@ export interface Envelope<T = unknown> {
 export type FailureValue =
   | string
   | Envelope
-  | { msg: string; status: number; /** Already shown to the user (the server notice). */ shown?: boolean }
+  | {
+      msg: string
+      status: number
+      /** Already shown to the user (the server notice). */
+      shown?: boolean
+      /** No reply came: the call may or may not have reached the backend. */
+      transport?: boolean
+    }
 
 export interface RequestOptions {
   /** The call may be made without a session. */
   noAuth?: boolean
   /** Every reply counts as success. */
   noVerify?: boolean
+  /**
+   * One key per user action (`ctx.actionKey()` or a submit guard), sent as `Idempotency-Key`:
+   * the backend answers a repeat of the same action with its first reply and no second effect.
+   */
+  idempotencyKey?: string
 }
+
+/** What every endpoint function answers: the envelope, with the top-level fields `X` some calls add. */
+export type ApiReply<T, X = unknown> = Promise<Envelope<T> & X>
 
 export type RequestData = Record<string, unknown>
 export type RequestFn = <T = any>(path: string, data?: RequestData, opts?: RequestOptions) => Promise<Envelope<T>>
@@ -47,32 +63,57 @@ export interface RequestDeps {
   session: { readonly token: string | false; checkLogin(): boolean; toLogin(): void }
   /** Shows the server notice (a modal with one button). */
   notice(title: string, content: string, confirmText: string): void
+  /** Replies started ahead for pages being opened (see prefetch.ts). */
+  pool?: PrefetchPool
 }
 
 const EXPIRED = new Set([110002, 110003, 110004])
 export const NOTICE_STATUS = 100103
+/** `status` of the failure value when no reply came (no connection, time-out). */
+export const TRANSPORT_STATUS = 1
 
 function isEnvelope(body: unknown): body is Envelope {
   return !!body && typeof body === 'object' && !Array.isArray(body) && 'status' in body
 }
 
+function isSuccess(reply: HttpReply): boolean {
+  const env = reply.data
+  return isEnvelope(env) && (Number(env.status) === 200 || Number(env.status) === 0)
+}
+
 /** The one road from the app to the backend. */
-export function createRequestLayer(d: RequestDeps): RequestLayer {
+export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(owner: number, declare: (r: RequestLayer) => unknown): void } {
+  /** The request as it goes out, and the text that identifies it among kept replies. */
+  function outgoing(method: HttpMethod, path: string, data: RequestData | undefined, opts: RequestOptions): { req: HttpRequest; key: string } {
+    const noAuth = !!opts.noAuth
+    const headers: Record<string, string> = { ...d.config.HEADER }
+    const token = d.session.token
+    if (token) headers[d.config.TOKENNAME] = 'Bearer ' + token
+    const locale = d.storage.get(LOCALE)
+    if (locale) headers['Cb-lang'] = String(locale)
+    if (opts.idempotencyKey) headers['Idempotency-Key'] = opts.idempotencyKey
+    const body: RequestData = { ...(data ?? {}), noAuth: noAuth ? 1 : 0 }
+    const req: HttpRequest = { url: d.config.HTTP_REQUEST_URL + path, method, headers, data: body, timeout: d.config.TIMEOUT }
+    return { req, key: stableKey({ method, url: req.url, headers, body }) }
+  }
+
+  /** A reply started ahead for this very call, or the call itself. */
+  function send(req: HttpRequest, key: string): Promise<HttpReply> {
+    const kept = d.pool?.take(key)
+    if (!kept) return d.http.request(req)
+    // A refused or failed early reply is not used: the page's own call goes out instead.
+    return kept.then((r) => (isSuccess(r) ? r : d.http.request(req)), () => d.http.request(req))
+  }
+
   function baseRequest<T>(method: HttpMethod, path: string, data?: RequestData, opts: RequestOptions = {}): Promise<Envelope<T>> {
     const noAuth = !!opts.noAuth
     if (!noAuth && !d.session.token && !d.session.checkLogin()) {
       d.session.toLogin()
       return Promise.reject({ msg: d.t('未登录'), status: 0 })
     }
-    const headers: Record<string, string> = { ...d.config.HEADER }
-    const token = d.session.token
-    if (token) headers[d.config.TOKENNAME] = 'Bearer ' + token
-    const locale = d.storage.get(LOCALE)
-    if (locale) headers['Cb-lang'] = String(locale)
-    const body: RequestData = { ...(data ?? {}), noAuth: noAuth ? 1 : 0 }
+    const { req, key } = outgoing(method, path, data, opts)
 
-    return d.http
-      .request({ url: d.config.HTTP_REQUEST_URL + path, method, headers, data: body, timeout: d.config.TIMEOUT })
+    return send(req, key)
       .then(
         (reply) => {
           const env = reply.data
@@ -94,12 +135,39 @@ export function createRequestLayer(d: RequestDeps): RequestLayer {
           throw d.t('系统错误')
         },
         () => {
-          throw { msg: d.t('请求失败'), status: 1 }
+          throw { msg: d.t('请求失败'), status: TRANSPORT_STATUS, transport: true }
         },
       )
   }
   const op = (m: HttpMethod): RequestFn => (path, data, opts) => baseRequest(m, path, data, opts)
+
+  /**
+   * Runs a page's prefetch declaration: its calls go out now and their replies are kept for
+   * the page's own identical calls. Nothing is sent without a session; nothing is shown.
+   */
+  function prefetch(owner: number, declare: (r: RequestLayer) => unknown) {
+    const pool = d.pool
+    if (!pool || !d.session.token) return
+    const early = (m: HttpMethod): RequestFn => (path, data, opts) => {
+      const { req, key } = outgoing(m, path, data, opts ?? {})
+      const reply = d.http.request(req)
+      pool.put(key, owner, reply)
+      // The declaration's own promise carries nothing; the page reads the reply.
+      return reply.then(() => undefined as never, () => undefined as never)
+    }
+    const layer: RequestLayer = {
+      get: early('GET'), post: early('POST'), put: early('PUT'), delete: early('DELETE'),
+      options: early('OPTIONS'), head: early('HEAD'), trace: early('TRACE'), connect: early('CONNECT'),
+    }
+    try {
+      void declare(layer)
+    } catch {
+      // A declaration that throws only loses its head start.
+    }
+  }
+
   return {
+    prefetch,
     get: op('GET'),
     post: op('POST'),
     put: op('PUT'),
@@ -117,4 +185,9 @@ export function failureText(v: unknown, fallback = '系统错误'): string {
   if (v && typeof v === 'object' && 'msg' in v && (v as { msg: unknown }).msg) return String((v as { msg: unknown }).msg)
   if (v instanceof Error) return v.message || fallback
   return fallback
+}
+
+/** The failure is a transport failure: no reply came, so a write may have happened or not. */
+export function isTransportFailure(v: unknown): boolean {
+  return !!v && typeof v === 'object' && (v as { transport?: unknown }).transport === true
 }

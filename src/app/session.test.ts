@@ -8,8 +8,9 @@ function setup(clock = { t: 1_800_000_000_000 }) {
   const fake = createFakePlatform()
   const cache = createCache(fake.platform.storage, () => clock.t)
   let opened = 0
-  const session = createSession(cache, fake.platform.storage, () => { opened++ })
-  return { fake, cache, session, clock, opened: () => opened }
+  let loggedOut = 0
+  const session = createSession(cache, fake.platform.storage, () => { opened++ }, undefined, () => { loggedOut++ })
+  return { fake, cache, session, clock, opened: () => opened, loggedOut: () => loggedOut }
 }
 
 /** A later start of the app over the same storage. */
@@ -47,6 +48,7 @@ describe('UPDATE_USERINFO', () => {
     expect(cache.get(K.ISPROVIDER)).toBe(provider)
     expect(cache.get(K.USER_INFO)).toEqual(user)
   })
+
 })
 
 describe('login, logout and restart', () => {
@@ -102,6 +104,50 @@ describe('login, logout and restart', () => {
     expect(cache.has(K.USER_INFO)).toBe(false)
     expect(cache.has(K.ISCREDIT)).toBe(false)
     expect(fake.platform.storage.get(K.AUTH_ING)).toBe(false)
+  })
+})
+
+describe('what the phone keeps', () => {
+  const full = {
+    uid: 5, provider_id: 7, manager_id: '1,2', nickname: '师傅', avatar: 'a.png',
+    phone: '13800000002', account: 'technician', now_money: '88.00', integral: 120, balance: 3, role: 'provider',
+  }
+
+  it('USER_INFO holds only the id, the role fields, the name and the picture; memory holds the whole record', () => {
+    const { session, fake } = setup()
+    session.UPDATE_USERINFO(full)
+    expect(session.userInfo).toEqual(full)
+    const stored = JSON.parse(fake.store.get('vt:' + K.USER_INFO)!).v
+    expect(stored).toEqual({ uid: 5, provider_id: 7, manager_id: '1,2', nickname: '师傅', avatar: 'a.png' })
+    const everything = [...fake.store.values(), ...fake.secureStore.values()].join('\n')
+    for (const secret of ['13800000002', 'technician', '88.00', '120']) expect(everything).not.toContain(secret)
+  })
+
+  it('a restored session keeps its role flags from the kept fields', () => {
+    const { session, fake, clock } = setup()
+    session.LOGIN({ token: 'tk', time: 3600 })
+    session.UPDATE_USERINFO(full)
+    const again = restart(fake, clock)
+    expect(again.checkLogin()).toBe(true)
+    expect([again.pid, again.isProvider, again.isManager]).toEqual([7, true, 3])
+    expect(again.userInfo.phone).toBeUndefined()
+  })
+
+  it('the token goes to the secure store, not to plain storage', () => {
+    const { session, fake } = setup()
+    session.LOGIN({ token: 'secret-token', time: 3600 })
+    expect([...fake.store.values()].join()).not.toContain('secret-token')
+    expect(fake.secureStore.get('vt:' + K.LOGIN_STATUS)).toContain('secret-token')
+    session.LOGOUT()
+    expect(fake.secureStore.size).toBe(0)
+  })
+
+  it('LOGOUT tells the platform once, after the session is cleared', () => {
+    const { session, loggedOut } = setup()
+    session.LOGIN({ token: 'tk', time: 3600 })
+    session.LOGOUT()
+    expect(loggedOut()).toBe(1)
+    expect(session.isLogin).toBe(false)
   })
 })
 

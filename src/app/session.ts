@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createRealClock, type Clock } from './clock'
 import type { Cache } from './cache'
 import type { StorageService } from '@/platform/types'
 import * as K from './cacheKeys'
@@ -41,10 +42,34 @@ export function managerBits(managerId: unknown): number {
   return bits
 }
 
+/**
+ * The fields of the user record that are kept on the phone under USER_INFO: the id and the
+ * role fields that a restored session derives its flags from, and the name and picture the
+ * user already shows to others. Phone number, balance, points and the rest come from the user
+ * call each time and stay in memory (see docs/storage.md).
+ */
+export const KEPT_USER_FIELDS = ['uid', 'provider_id', 'manager_id', 'nickname', 'avatar'] as const
+
+/** The part of a user record that is written to the phone. */
+export function keptUser(user: UserRecord): UserRecord {
+  const kept: UserRecord = {}
+  for (const k of KEPT_USER_FIELDS) if (user[k] !== undefined) (kept as Record<string, unknown>)[k] = user[k]
+  return kept
+}
+
 export type Session = ReturnType<typeof createSession>
 
-/** The session store, restored from the cache. `openLogin` opens the login page. */
-export function createSession(cache: Cache, storage: StorageService, openLogin: () => void) {
+/**
+ * The session store, restored from the cache. `openLogin` opens the login page; `onLogout` runs
+ * after a logout has cleared the session (the platform forgets its third-party identities).
+ */
+export function createSession(
+  cache: Cache,
+  storage: StorageService,
+  openLogin: () => void,
+  clock: Pick<Clock, 'setTimeout'> = createRealClock(),
+  onLogout: () => void = () => {},
+) {
   const num = (k: string) => Number(cache.get(k, 0)) || 0
   const state = reactive<SessionState>({
     token: cache.get<string>(K.LOGIN_STATUS) || false,
@@ -97,7 +122,7 @@ export function createSession(cache: Cache, storage: StorageService, openLogin: 
       cache.set(K.PID, state.pid)
       cache.set(K.ISPROVIDER, state.provider)
       cache.set(K.ISMANAGER, state.manager)
-      cache.set(K.USER_INFO, user)
+      cache.set(K.USER_INFO, keptUser(user))
     },
     LOGOUT() {
       state.token = false
@@ -106,6 +131,7 @@ export function createSession(cache: Cache, storage: StorageService, openLogin: 
       state.pid = 0
       state.manager = 0
       for (const k of [K.LOGIN_STATUS, K.USER_INFO, K.UID, K.PID, K.SNSAPI_CODE, K.ISPROVIDER, K.ISMANAGER]) cache.clear(k)
+      onLogout()
     },
     SETPHONESTATUS(v: boolean) { state.phoneStatus = v },
     ACTIVITYTAB(v: string) { state.activityTab = v },
@@ -136,7 +162,7 @@ export function createSession(cache: Cache, storage: StorageService, openLogin: 
       if (loginOpening) return
       loginOpening = true
       openLogin()
-      setTimeout(() => { loginOpening = false }, 500)
+      clock.setTimeout(() => { loginOpening = false }, 500)
     },
   }
   return session

@@ -3,7 +3,7 @@
 // the address to the host page (event `submitAddress`), which claims the prize with it.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { MOBILE_RE } from '@/pages/users/user_address/index'
+import { isMobile } from '@/app/rules'
 
 /** What the form hands to the prize page. */
 export interface PrizeAddress {
@@ -54,7 +54,7 @@ export function createAddressForm(ctx: AppContext, emit: Emit) {
   function check(): string | null {
     if (!state.name.trim()) return '请填写收货人姓名'
     if (!state.phone) return '请填写联系电话'
-    if (!MOBILE_RE.test(state.phone)) return '请输入正确的手机号码'
+    if (!isMobile(state.phone)) return '请输入正确的手机号码'
     if (state.region.length < 3) return '请选择所在地区'
     if (!state.detail.trim()) return '请填写详细地址'
     return null

@@ -25,17 +25,41 @@ describe('emptyPage', () => {
 })
 
 describe('ListFooter', () => {
+  const base = { loading: false, loadend: false, loadTitle: '加载更多', failed: false, failText: '', loaded: true, list: [1, 2, 3] }
   it.each([
-    [{ loading: false, loadTitle: '加载更多', count: 3 }, '加载更多', false, false],
-    [{ loading: true, loadTitle: '', count: 3 }, '', true, false],
-    [{ loading: false, loadTitle: '没有更多内容啦~', count: 0, emptyTitle: '暂无设备' }, '暂无设备', false, true],
-    [{ loading: true, loadTitle: '', count: 0 }, '', true, false],
-  ])('%o', async (props, text, spinning, empty) => {
-    const el = mount(ListFooter, props)
+    ['rows, more to load', {}, '加载更多', false, 'footer'],
+    ['rows, loading', { loading: true, loadTitle: '' }, '', true, 'none'],
+    ['rows, ended', { loadend: true, loadTitle: '没有更多内容啦~' }, '没有更多内容啦~', false, 'none'],
+    ['no rows, answered', { list: [], loadend: true, loadTitle: '没有更多内容啦~' }, '暂无设备', false, 'empty'],
+    ['no rows, first load running', { list: [], loaded: false, loading: true, loadTitle: '' }, '', true, 'none'],
+    ['no rows, first load failed', { list: [], loaded: false, failed: true, failText: '请求失败' }, '请求失败重新加载', false, 'failed'],
+    ['no rows, not asked yet', { list: [], loaded: false }, '', false, 'none'],
+  ])('%s', async (_name, over, text, spinning, shows) => {
+    const el = mount(ListFooter, { state: { ...base, ...over }, emptyTitle: '暂无设备' })
     await nextTick()
     expect(el.textContent?.trim()).toBe(text)
     const spin = el.querySelector<HTMLElement>('.vt-spin')!
     expect(spin.style.display !== 'none').toBe(spinning)
-    expect(!!el.querySelector('.vt-empty')).toBe(empty)
+    const what = el.querySelector('.vt-empty') ? 'empty' : el.querySelector('.vt-loadfailed') ? 'failed' : el.querySelector('.vt-loadtitle--tap') ? 'footer' : 'none'
+    expect(what).toBe(shows)
+  })
+
+  it.each([
+    ['a failed page retries', { failed: true }, ['retry']],
+    ['an open list asks for more', {}, ['more']],
+  ])('a tap on the footer: %s', async (_name, over, events) => {
+    const got: string[] = []
+    const el = mount(ListFooter, { state: { ...base, ...over }, onMore: () => got.push('more'), onRetry: () => got.push('retry') })
+    await nextTick()
+    el.querySelector<HTMLButtonElement>('.vt-loadtitle--tap')!.click()
+    expect(got).toEqual(events)
+  })
+
+  it('"重新加载" of a failed first load asks to retry', async () => {
+    const got: string[] = []
+    const el = mount(ListFooter, { state: { ...base, list: [], loaded: false, failed: true }, onRetry: () => got.push('retry') })
+    await nextTick()
+    el.querySelector<HTMLButtonElement>('.vt-loadfailed__btn')!.click()
+    expect(got).toEqual(['retry'])
   })
 })

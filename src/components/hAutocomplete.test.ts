@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createFakeClock, type FakeClock } from '@/app/clock'
 import { reactive } from 'vue'
 import { createHAutocomplete, type FetchSuggestions, type HAutocompleteProps } from './hAutocomplete'
 
@@ -14,7 +15,7 @@ function setup(fetch: FetchSuggestions, value = '') {
   const a = createHAutocomplete(props, (e, v) => {
     events.push([e, v])
     if (e === 'input') props.value = v as string
-  })
+  }, clock)
   return { a, props, calls, events, inputs: () => events.filter(([e]) => e === 'input').map(([, v]) => v) }
 }
 
@@ -22,18 +23,18 @@ const immediate: FetchSuggestions = (_t, cb) => cb(units)
 /** Lets the awaited fetch and the callbacks after it run under fake timers. */
 const settle = async () => { for (let i = 0; i < 5; i++) await Promise.resolve() }
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+let clock: FakeClock
+beforeEach(() => { clock = createFakeClock() })
 
 describe('hAutocomplete typing', () => {
   it('waits 300 ms after the last keystroke, then asks once with the last text', async () => {
     const s = setup(immediate)
     s.a.onInput('上')
-    vi.advanceTimersByTime(200)
+    clock.advance(200)
     s.a.onInput('上海')
-    vi.advanceTimersByTime(299)
+    clock.advance(299)
     expect(s.calls).toEqual([])
-    vi.advanceTimersByTime(1)
+    clock.advance(1)
     await settle()
     expect(s.calls).toEqual(['上海'])
     expect(s.inputs()).toEqual(['上海'])
@@ -44,7 +45,7 @@ describe('hAutocomplete typing', () => {
   it('closes the list when no suggestions arrived by the time the fetch completes', async () => {
     const s = setup(async () => {})
     s.a.onInput('无此单位')
-    vi.advanceTimersByTime(300)
+    clock.advance(300)
     expect(s.a.state.open).toBe(true)
     await settle()
     expect(s.a.state.open).toBe(false)
@@ -53,7 +54,7 @@ describe('hAutocomplete typing', () => {
   it('closes the list after a failed fetch', async () => {
     const s = setup(async () => { throw new Error('offline') })
     s.a.onInput('上海')
-    vi.advanceTimersByTime(300)
+    clock.advance(300)
     await settle()
     expect(s.a.state.open).toBe(false)
   })
@@ -62,9 +63,9 @@ describe('hAutocomplete typing', () => {
     const pending: (() => void)[] = []
     const s = setup((text, cb) => new Promise<void>((r) => pending.push(() => { cb([{ value: text + '单位' }]); r() })))
     s.a.onInput('上')
-    vi.advanceTimersByTime(300)
+    clock.advance(300)
     s.a.onInput('上海')
-    vi.advanceTimersByTime(300)
+    clock.advance(300)
     pending[1]!()
     pending[0]!()
     await settle()
@@ -76,7 +77,7 @@ describe('hAutocomplete choosing and leaving', () => {
   it('a tap makes the suggestion the selection and reports it', async () => {
     const s = setup(immediate)
     s.a.onInput('上海')
-    vi.advanceTimersByTime(300)
+    clock.advance(300)
     await settle()
     s.a.select(units[1]!)
     expect(s.events.slice(-2)).toEqual([['input', '上海中心大厦'], ['select', units[1]]])
@@ -87,16 +88,16 @@ describe('hAutocomplete choosing and leaving', () => {
   it('leaving without choosing restores the previously chosen name 200 ms later', async () => {
     const s = setup(immediate)
     s.a.onInput('上海')
-    vi.advanceTimersByTime(300)
+    clock.advance(300)
     await settle()
     s.a.select(units[0]!)
     s.a.onInput('上海中')
-    vi.advanceTimersByTime(300)
+    clock.advance(300)
     await settle()
     s.a.onBlur()
-    vi.advanceTimersByTime(199)
+    clock.advance(199)
     expect(s.a.state.open).toBe(true)
-    vi.advanceTimersByTime(1)
+    clock.advance(1)
     expect(s.a.state.open).toBe(false)
     expect(s.inputs().at(-1)).toBe('上海浦江物业')
     expect(s.a.state.text).toBe('上海浦江物业')
@@ -105,38 +106,38 @@ describe('hAutocomplete choosing and leaving', () => {
   it('an emptied field stays empty after leaving it', async () => {
     const s = setup(immediate, '上海浦江物业')
     s.a.onInput('')
-    vi.advanceTimersByTime(300)
+    clock.advance(300)
     await settle()
     s.a.onBlur()
-    vi.advanceTimersByTime(200)
+    clock.advance(200)
     expect(s.inputs().at(-1)).toBe('')
   })
 
   it('emits nothing on leaving when the user never typed', () => {
     const s = setup(immediate, '上海浦江物业')
     s.a.onBlur()
-    vi.advanceTimersByTime(200)
+    clock.advance(200)
     expect(s.events).toEqual([])
   })
 
   it('a tap during the 200 ms after leaving still counts', async () => {
     const s = setup(immediate)
     s.a.onInput('上海')
-    vi.advanceTimersByTime(300)
+    clock.advance(300)
     await settle()
     s.a.onBlur()
-    vi.advanceTimersByTime(100)
+    clock.advance(100)
     s.a.select(units[1]!)
-    vi.advanceTimersByTime(100)
+    clock.advance(100)
     expect(s.inputs().at(-1)).toBe('上海中心大厦')
   })
 
   it('text typed just before leaving neither opens the list nor survives', async () => {
     const s = setup(immediate, '上海浦江物业')
     s.a.onInput('上海中')
-    vi.advanceTimersByTime(100)
+    clock.advance(100)
     s.a.onBlur()
-    vi.advanceTimersByTime(500)
+    clock.advance(500)
     await settle()
     expect(s.calls).toEqual([])
     expect(s.a.state.open).toBe(false)

@@ -2,6 +2,7 @@
 // field puts the last chosen text back, so only a chosen suggestion (or an emptied field) sticks.
 import { reactive, watch } from 'vue'
 import { debounce } from '@/app/events'
+import type { Clock, TimerHandle } from '@/app/clock'
 
 /** Hands the suggestions for `text` to `deliver`, then completes. */
 export type FetchSuggestions = (text: string, deliver: (list: Record<string, unknown>[]) => void) => unknown
@@ -21,7 +22,7 @@ export type HAutocompleteEmit = (e: 'input' | 'select', v: string | Record<strin
 export const DEBOUNCE_MS = 300
 export const BLUR_MS = 200
 
-export function createHAutocomplete(props: HAutocompleteProps, emit: HAutocompleteEmit) {
+export function createHAutocomplete(props: HAutocompleteProps, emit: HAutocompleteEmit, clock: Clock) {
   const state = reactive({
     /** What the field shows. */
     text: props.value ?? '',
@@ -57,7 +58,7 @@ export function createHAutocomplete(props: HAutocompleteProps, emit: HAutocomple
       // A failed fetch leaves no suggestions; the list closes below.
     }
     if (mine === seq && !state.suggestions.length) state.open = false
-  }, DEBOUNCE_MS)
+  }, DEBOUNCE_MS, clock)
 
   /** A keystroke: the field shows it at once; the rest follows 300 ms after the last one. */
   function onInput(text: string) {
@@ -76,13 +77,13 @@ export function createHAutocomplete(props: HAutocompleteProps, emit: HAutocomple
     state.suggestions = []
   }
 
-  let blurTimer: ReturnType<typeof setTimeout> | undefined
+  let blurTimer: TimerHandle | undefined
   /** Leaving the field: 200 ms later (so a tap on a suggestion lands first) the list closes. */
   function onBlur() {
     // Text typed just before leaving must not open the list afterwards.
     search.cancel()
-    if (blurTimer) clearTimeout(blurTimer)
-    blurTimer = setTimeout(() => {
+    clock.clearTimeout(blurTimer)
+    blurTimer = clock.setTimeout(() => {
       blurTimer = undefined
       state.open = false
       if (state.typed) {
@@ -96,7 +97,7 @@ export function createHAutocomplete(props: HAutocompleteProps, emit: HAutocomple
 
   function dispose() {
     search.cancel()
-    if (blurTimer) clearTimeout(blurTimer)
+    clock.clearTimeout(blurTimer)
     seq++
   }
 

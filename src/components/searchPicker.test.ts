@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createFakeClock, type FakeClock } from '@/app/clock'
 import { nextTick, reactive } from 'vue'
 import { createSearchPicker, type SearchPickerChange, type SearchPickerProps } from './searchPicker'
 
@@ -7,12 +8,12 @@ const people = [{ name: '张建国(在线)' }, { name: '李卫东(离线)' }, { 
 function setup(p: Partial<SearchPickerProps> = {}) {
   const props = reactive<SearchPickerProps>({ pickerList: people, pickerTittle: '选择', pickerKey: 'name', ...p })
   const changes: SearchPickerChange[] = []
-  const s = createSearchPicker(props, (_e, v) => changes.push(v))
+  const s = createSearchPicker(props, (_e, v) => changes.push(v), clock)
   return { props, changes, s }
 }
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+let clock: FakeClock
+beforeEach(() => { clock = createFakeClock() })
 
 describe('searchPicker filter', () => {
   it.each([
@@ -44,7 +45,7 @@ describe('searchPicker filter', () => {
     expect(changes).toEqual([{ index: 1, value: people[2] }])
     expect(s.state.show).toBe(false)
     expect(s.state.options).toHaveLength(2)
-    vi.advanceTimersByTime(100)
+    clock.advance(100)
     await nextTick()
     expect(s.state.searchText).toBe('')
     expect(s.state.options).toEqual(people)
@@ -64,7 +65,7 @@ describe('searchPicker filter', () => {
     s.state.searchText = '张'
     await nextTick()
     s.handleHide()
-    vi.advanceTimersByTime(100)
+    clock.advance(100)
     await nextTick()
     expect(s.state.show).toBe(false)
     expect(s.state.options).toEqual(people)

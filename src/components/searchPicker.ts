@@ -1,5 +1,6 @@
 // A searchable list picker in a bottom sheet. The host opens it with `handleShow`, closes it
 // with `handleHide`, and hears `change` with the position among the shown options and the element.
+import type { Clock } from '@/app/clock'
 import { reactive, watch } from 'vue'
 
 export interface SearchPickerProps {
@@ -19,7 +20,7 @@ export interface SearchPickerChange {
 /** Delay before the search resets after the sheet closes, so the closing sheet keeps its rows. */
 export const RESET_DELAY = 100
 
-export function createSearchPicker(props: SearchPickerProps, emit: (e: 'change', v: SearchPickerChange) => void) {
+export function createSearchPicker(props: SearchPickerProps, emit: (e: 'change', v: SearchPickerChange) => void, clock: Pick<Clock, 'setTimeout'>) {
   const state = reactive({
     show: false,
     searchText: '',
@@ -46,7 +47,7 @@ export function createSearchPicker(props: SearchPickerProps, emit: (e: 'change',
 
   function close() {
     state.show = false
-    setTimeout(() => {
+    clock.setTimeout(() => {
       state.searchText = ''
       state.options = [...(props.pickerList ?? [])]
     }, RESET_DELAY)

@@ -81,17 +81,18 @@ describe('searchPicker.vue', () => {
 
 describe('hAutocomplete.vue', () => {
   it('shows the suggestions 300 ms after typing and reports the tapped one', async () => {
-    vi.useFakeTimers()
     const onInput = vi.fn()
     const onSelect = vi.fn()
-    const { el } = mount(hAutocomplete, {
+    const { el, app } = mount(hAutocomplete, {
       labelName: '单位', valueKey: 'name', onInput, onSelect,
       fetchSuggestions: (_t: string, cb: (l: Record<string, unknown>[]) => void) => cb([{ name: '上海浦江物业' }]),
     })
     const input = el.querySelector<HTMLInputElement>('input')!
     input.value = '上海'
     input.dispatchEvent(new Event('input'))
-    await vi.advanceTimersByTimeAsync(300)
+    app.clock.advance(299)
+    expect(onInput).not.toHaveBeenCalled()
+    app.clock.advance(1)
     await nextTick()
     expect(onInput).toHaveBeenCalledWith('上海')
     const item = el.querySelector<HTMLButtonElement>('.vt-hauto__item')!

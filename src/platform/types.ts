@@ -7,8 +7,24 @@ export type PlatformResult<T> =
   | { ok: true; value: T }
   | { ok: false; reason: 'cancelled' | 'unsupported' | 'denied' | 'failed'; message?: string }
 
+/**
+ * Storage for secrets: the session token. A native shell keeps these in the system's secure
+ * storage (keychain, keystore) and reads them in before the app starts, so reads answer at once;
+ * the browser has nothing better than its local storage.
+ */
+export interface SecureStore {
+  /** The stored text, or undefined when none. */
+  get(key: string): string | undefined
+  /** Stores a text under the key. */
+  set(key: string, value: string): void
+  /** Removes the key. */
+  remove(key: string): void
+}
+
 /** Key-value storage that survives a restart of the app. Values are JSON-serialisable. */
 export interface StorageService {
+  /** Where secrets go (the session token); see docs/storage.md. */
+  secure: SecureStore
   /** The stored value, or undefined when none. */
   get(key: string): unknown
   /** Stores a value under the key. */
@@ -46,6 +62,8 @@ export interface UploadRequest {
   fileName: string
   formData?: Record<string, string>
   timeout: number
+  /** Told the share sent so far (0 to 1) while the file goes up. */
+  onProgress?: (fraction: number) => void
 }
 
 /** HTTP transport. `request` rejects only on a transport failure (no connection, time-out). */
@@ -96,6 +114,11 @@ export interface ScanResult {
   scanType: string
 }
 
+export interface CameraScanOptions {
+  /** Keep reading after the first code. */
+  continuous?: boolean
+}
+
 /** A running camera view in scanning mode. */
 export interface CameraScan {
   /** Stops the camera and the decoding loop. */
@@ -110,8 +133,12 @@ export interface CameraScan {
 export interface ScannerService {
   /** Opens the platform's full-screen scanner and resolves with one code. */
   scanCode(): Promise<PlatformResult<ScanResult>>
-  /** Runs the back camera in scanning mode inside a video element the page owns; `onCode` gets the first code read. */
-  startCameraScan(video: HTMLVideoElement, onCode: (r: ScanResult) => void): Promise<PlatformResult<CameraScan>>
+  /**
+   * Runs the back camera in scanning mode inside a video element the page owns; `onCode` gets
+   * the first code read, or with `continuous` every code read until `stop` (the same code in
+   * view is reported again at each reading: the caller decides what a repeat means).
+   */
+  startCameraScan(video: HTMLVideoElement, onCode: (r: ScanResult) => void, opts?: CameraScanOptions): Promise<PlatformResult<CameraScan>>
   /** Whether the device has a camera the app may use. */
   cameraAvailable(): Promise<boolean>
 }
@@ -136,6 +163,39 @@ export interface LocationService {
   chooseLocation(opts?: Partial<Position> & { keyword?: string }): Promise<PlatformResult<ChosenLocation>>
 }
 
+/** A pin on a map (15×25 by default) with a title shown on tap. */
+export interface MapMarker extends Position {
+  id: number
+  title: string
+  width?: number
+  height?: number
+}
+
+/** A line through points; `color` is a CSS colour ("#FF0000DD"), `width` in pixels. */
+export interface MapPolyline {
+  points: Position[]
+  color: string
+  width: number
+}
+
+/** A map drawn inside an element the page owns. */
+export interface MapView {
+  /** Centres the map at a zoom level. */
+  setView(centre: Position, zoom: number): void
+  /** Replaces the markers shown. */
+  setMarkers(markers: MapMarker[]): void
+  /** Replaces the lines shown. */
+  setPolylines(lines: MapPolyline[]): void
+  /** Removes the map from its element. */
+  destroy(): void
+}
+
+/** Maps with markers and route lines. */
+export interface MapService {
+  /** Draws a map into `el`; `centre` absent means the platform's default place. */
+  mount(el: HTMLElement, o: { centre?: Position; zoom: number }): Promise<PlatformResult<MapView>>
+}
+
 export interface ThirdPartyProfile {
   openId: string
   nickName?: string
@@ -151,6 +211,8 @@ export interface AuthService {
   wechatLogin(): Promise<PlatformResult<{ code: string; userInfo: ThirdPartyProfile }>>
   /** Runs the Apple login; answers the Apple account id and e-mail. */
   appleLogin(): Promise<PlatformResult<ThirdPartyProfile>>
+  /** Forgets the WeChat and Apple identities this device keeps for their logins (at logout). */
+  forget(): Promise<void>
 }
 
 /** WeChat payment. `orderInfo` is what the backend prepared for the payment SDK. */
@@ -185,6 +247,7 @@ export interface DocumentService {
 }
 
 export interface SystemInfo {
+  /** The phone's platform ("web": a browser on a computer, or a system not recognised). */
   platform: 'android' | 'ios' | 'web'
   /** The operating system and its version, e.g. "iOS 13.1", "Android 14"; empty when unknown. */
   system: string
@@ -224,6 +287,8 @@ export interface HistoryService {
   state(): unknown
   /** Calls back on the browser's back and forward buttons. */
   onPop(cb: (state: unknown) => void): void
+  /** The title of the window (the browser tab), for the page on top. */
+  setTitle(title: string): void
 }
 
 /** Every platform service, as the app context carries them. */
@@ -234,6 +299,7 @@ export interface Platform {
   canvas: CanvasService
   scanner: ScannerService
   location: LocationService
+  map: MapService
   auth: AuthService
   payment: PaymentService
   share: ShareService

@@ -58,13 +58,13 @@ describe('my assets: loading and tabs', () => {
     expect(page.state.listData.map((d) => d.id)).toEqual([9])
   })
 
-  it('keeps the cards when a load fails, and waits for the first reply before the empty notice', async () => {
+  it('keeps the cards when a load fails and says why, and waits for the first reply before the empty notice', async () => {
     const { app, page } = await loaded()
     app.fail('GET', 'api/deviceList', '网络繁忙')
     await page.getList()
     expect(page.state.listData).toHaveLength(2)
     expect(page.state.loading).toBe(false)
-    expect(app.ui.toasts).toEqual([])
+    expect(app.ui.toastTexts()).toEqual(['网络繁忙'])
 
     const fresh = setup()
     let release: (v: unknown) => void = () => {}
@@ -89,6 +89,38 @@ describe('my assets: loading and tabs', () => {
     pending['一号车间']!({ status: 200, msg: 'ok', data: [dev(1, { area: '一号车间' })], header: HEADER })
     await flush()
     expect([page.state.type, page.state.listData.map((d) => d.id)]).toEqual([2, [3]])
+  })
+
+  it.each<[string, (app: ReturnType<typeof setup>['app']) => void, string]>([
+    ['a refusal', (app) => app.fail('GET', 'api/deviceList', '服务器繁忙', 500), '服务器繁忙'],
+    ['no connection', (app) => app.fake.http.on('GET', 'api/deviceList', () => { throw new Error('offline') }), '请求失败'],
+    ['an HTML error page', (app) => app.fake.http.on('GET', 'api/deviceList', '<html>500</html>'), '系统错误'],
+    ['a reply without data', (app) => app.fake.http.on('GET', 'api/deviceList', { status: 200, msg: 'ok' }), '加载失败'],
+  ])('a first load that fails by %s is shown as failed, not as "暂无资产", and a retry loads', async (_n, script, text) => {
+    const { app, page } = setup()
+    script(app)
+    page.onLoad()
+    await flush()
+    expect(page.state).toMatchObject({ loading: false, loaded: false, failed: true, failText: text })
+    expect(app.ui.toasts).toHaveLength(1)
+    app.reply('GET', 'api/deviceList', [dev(1)], { header: HEADER })
+    await page.getList()
+    expect(page.state).toMatchObject({ loaded: true, failed: false })
+    expect(page.state.listData).toHaveLength(1)
+  })
+
+  it('deleting the last device of the chosen tag falls back to "全部"', async () => {
+    const { app, page, areas } = await loaded()
+    app.reply('GET', 'api/deviceList', [dev(3, { area: '停车场' })], { header: HEADER })
+    page.changeTab(2)
+    await flush()
+    app.reply('DELETE', 'api/deviceList/3', null)
+    // The tag is gone from the header once its last device is.
+    app.fake.http.on('GET', 'api/deviceList', (c: HttpRequest) => ({ status: 200, msg: 'ok', data: c.data?.area ? [] : [dev(1), dev(2)], header: HEADER.slice(0, 2) }))
+    await page.delDevice(dev(3, { area: '停车场' }))
+    await flush()
+    expect([page.state.type, page.state.area, page.state.listData.map((d) => d.id)]).toEqual([0, '', [1, 2]])
+    expect(areas().slice(-2)).toEqual(['停车场', ''])
   })
 
   it('leaves the screen as it was for a reply without data', async () => {
@@ -155,6 +187,7 @@ describe('my assets: delete by long press', () => {
     app.fail('DELETE', 'api/deviceList/2', '删除失败')
     await page.delDevice(dev(2))
     expect(page.state.loading).toBe(false)
+    expect(app.ui.toastTexts()).toEqual(['删除失败'])
     expect(page.state.listData).toHaveLength(2)
     expect(areas()).toEqual([''])
   })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { IS_DIY } from '@/app/cacheKeys'
+import { failureText } from '@/app/request'
 import { createDeviceApi, type DeviceRecord, type SiteTab } from '@/api/device'
 
 export const ADD_DEVICE_PAGE = '/pages/goods/adddtu/adddtu'
@@ -18,6 +19,9 @@ export function createHomePage(ctx: AppContext) {
     loading: false,
     /** The first reply has arrived (the empty notice waits for it). */
     loaded: false,
+    /** The last load failed; with no cards shown the page offers to try again. */
+    failed: false,
+    failText: '',
     /** The page's own pull-down refresh spinner. */
     refreshing: false,
     is_diy: !!ctx.platform.storage.get(IS_DIY),
@@ -38,10 +42,28 @@ export function createHomePage(ctx: AppContext) {
       if (env.data) {
         state.listData = Array.isArray(env.data) ? env.data : []
         state.headerData = Array.isArray(env.header) ? env.header : []
+        state.loaded = true
+        state.failed = false
+        // The chosen tag may be gone (its last device deleted elsewhere or here): back to "全部".
+        if (state.area && !state.headerData.some((h) => h.name === state.area)) {
+          state.type = 0
+          state.area = ''
+          seq++
+          state.loading = false
+          return getList()
+        }
+        const at = state.area ? state.headerData.findIndex((h) => h.name === state.area) : 0
+        if (at >= 0) state.type = at
+      } else if (!state.loaded) {
+        // Nothing to show and nothing shown yet: that is no answer, not an empty list.
+        throw ctx.t('加载失败')
       }
-      state.loaded = true
-    } catch {
-      // A failed load leaves the cards as they were; the footer spinner just stops.
+    } catch (e) {
+      if (mine !== seq) return
+      // The cards shown stay; the user is told, and with none shown the page offers a retry.
+      state.failed = true
+      state.failText = failureText(e, ctx.t('加载失败'))
+      ctx.Tips({ title: e })
     } finally {
       if (mine === seq) {
         state.loading = false
@@ -88,8 +110,9 @@ export function createHomePage(ctx: AppContext) {
     state.loading = true
     try {
       await api.delDeviceList(d.id)
-    } catch {
+    } catch (e) {
       state.loading = false
+      ctx.Tips({ title: e })
       return
     }
     await getList()

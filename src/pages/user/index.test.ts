@@ -156,6 +156,29 @@ describe('loading the user record', () => {
     expect(page.state.MyMenus).toHaveLength(5)
     expect(entry.refreshing).toBe(false)
     expect(app.ui.toasts).toHaveLength(0)
+    // What is shown is marked as out of date, with the reason, until a refresh succeeds.
+    expect(page.state.refreshFailed).toBe('x')
+    app.reply('GET', 'api/user', user)
+    page.retry()
+    await flush()
+    expect(page.state.refreshFailed).toBe('x')
+    app.reply('GET', 'api/menu/user', MENUS)
+    page.retry()
+    await flush()
+    expect(page.state.refreshFailed).toBe('')
+  })
+
+  it.each([
+    ['no connection', () => { throw new Error('offline') }, '请求失败'],
+    ['an HTML error page', '<html>500</html>', '系统错误'],
+  ])('a refresh that fails by %s says so', async (_n, reply, text) => {
+    const { app, page } = setup()
+    app.reply('GET', 'api/shopUnitCheck/create', {})
+    app.reply('GET', 'api/menu/user', MENUS)
+    app.fake.http.on('GET', 'api/user', reply)
+    page.onShow()
+    await flush()
+    expect(page.state.refreshFailed).toBe(text)
   })
 
   it('without a session: load opens the login page, show loads nothing and clears the card', async () => {

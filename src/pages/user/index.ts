@@ -1,3 +1,4 @@
+import { failureText } from '@/app/request'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createShopApi, type MenuItem } from '@/api/shop'
@@ -86,7 +87,15 @@ export function createUserPage(ctx: AppContext) {
     messageBadge: computed((): string => badgeText(state.userInfo.service_num)),
     avatarUrl: computed((): string => (state.userInfo.avatar ? String(ctx.urls.getFullUrl(state.userInfo.avatar)) : '/static/images/f.png')),
     svip: computed((): boolean => Number(state.userInfo.is_money_level) > 0 && !!state.userInfo.svip_open),
+    /** Why the last refresh failed (empty when it did not): what is shown may be out of date. */
+    refreshFailed: '',
   })
+  // The refreshes of one show: the user record and the menus; either failing marks the page.
+  let failures = { user: '', menus: '' }
+  const markFailure = (part: 'user' | 'menus', e: unknown) => {
+    failures = { ...failures, [part]: e === '' ? '' : failureText(e, ctx.t('刷新失败')) }
+    state.refreshFailed = failures.user || failures.menus
+  }
 
   function getUserInfo() {
     shop.getUserInfo().then(
@@ -96,10 +105,14 @@ export function createUserPage(ctx: AppContext) {
         session.SETUID(Number(u.uid) || 0)
         const counts = u.orderStatusNum ?? {}
         state.orderMenu.forEach((m, i) => { m.num = Number(counts[COUNT_FIELDS[i]!]) || 0 })
+        markFailure('user', '')
         ctx.nav.stopPullDownRefresh()
       },
-      // A failed load leaves the previous contents; the spinner must not turn on forever.
-      () => ctx.nav.stopPullDownRefresh(),
+      // A failed load leaves the previous contents and says so; the spinner must not turn on forever.
+      (e) => {
+        markFailure('user', e)
+        ctx.nav.stopPullDownRefresh()
+      },
     )
     device.getUnitCheck().then(
       (r) => {
@@ -122,13 +135,16 @@ export function createUserPage(ctx: AppContext) {
         state.orderMenu.forEach((m, i) => { m.img = icons[i]! })
         state.imgUrls = Array.isArray(d.routine_my_banner) ? d.routine_my_banner : []
         state.routine_contact_type = Number(d.routine_contact_type) || 0
+        markFailure('menus', '')
       },
-      () => {},
+      (e) => markFailure('menus', e),
     )
   }
 
   /** After a logout the card shows the logged-out look again. */
   function clear() {
+    failures = { user: '', menus: '' }
+    state.refreshFailed = ''
     state.userInfo = {}
     state.MyMenus = []
     state.customerName = []
@@ -182,6 +198,11 @@ export function createUserPage(ctx: AppContext) {
       } else clear()
     },
     onPullDownRefresh() {
+      getUserInfo()
+      getMyMenus()
+    },
+    /** "重试" of the failed-refresh line. */
+    retry() {
       getUserInfo()
       getMyMenus()
     },

@@ -1,6 +1,6 @@
 // A scriptable, recording platform for tests: every call is recorded, every answer is scripted.
 import type {
-  ChosenLocation, HttpMethod, HttpReply, HttpRequest, PermissionListener, PickedFile, Platform, PlatformResult,
+  ChosenLocation, HttpMethod, MapMarker, MapPolyline, HttpReply, HttpRequest, PermissionListener, PickedFile, Platform, PlatformResult,
   Position, ScanResult, SystemInfo, ThirdPartyProfile, UploadRequest,
 } from '../types'
 
@@ -51,6 +51,8 @@ export function createFakeHttp(base = 'http://app.test/') {
       uploads.push(req)
       const h = match({ url: req.url, method: 'POST', headers: req.headers, timeout: req.timeout })
       if (!h) throw new Error('no scripted upload reply for ' + req.url)
+      req.onProgress?.(0.5)
+      req.onProgress?.(1)
       return { statusCode: 200, data: await h({ url: req.url, method: 'POST', headers: req.headers, timeout: req.timeout }) }
     },
     async readLocal(url: string) { return new Blob([url]) },
@@ -67,6 +69,8 @@ function answers<T>(dflt: T) {
 
 export function createFakePlatform(opts: { base?: string; platform?: SystemInfo['platform']; url?: string } = {}) {
   const store = new Map<string, string>()
+  /** What went to the secure store (the session token), apart from plain storage. */
+  const secureStore = new Map<string, string>()
   const http = createFakeHttp(opts.base)
   const log: { service: string; op: string; args: unknown[] }[] = []
   const rec = (service: string, op: string, ...args: unknown[]) => log.push({ service, op, args })
@@ -80,9 +84,13 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   const wechat = answers<PlatformResult<{ code: string; userInfo: ThirdPartyProfile }>>({ ok: false, reason: 'unsupported' })
   const apple = answers<PlatformResult<ThirdPartyProfile>>({ ok: false, reason: 'unsupported' })
   const payments = answers<PlatformResult<void>>({ ok: true, value: undefined })
+  // A scripted canvas failure (a picture the canvas cannot decode); by default the picture is kept.
+  const resizes = answers<PlatformResult<{ blob: Blob; width: number; height: number }> | null>(null)
   let permissionCb: { req?: (p: string[]) => void; done?: () => void } | null = null
   let listenersCreated = 0
   const watchers = new Set<(p: Position) => void>()
+  // The map last mounted: what it shows, for assertions.
+  const map = { mounted: 0, destroyed: 0, centre: null as Position | null, zoom: 0, markers: [] as MapMarker[], polylines: [] as MapPolyline[] }
 
   // History: a list of entries and a cursor, like the browser's.
   const entries: { url: string; state: unknown }[] = [{ url: opts.url ?? '/', state: null }]
@@ -94,6 +102,11 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
 
   const platform: Platform = {
     storage: {
+      secure: {
+        get: (k) => secureStore.get(k),
+        set: (k, v) => { secureStore.set(k, v) },
+        remove: (k) => { secureStore.delete(k) },
+      },
       get: (k) => (store.has(k) ? JSON.parse(store.get(k)!) : undefined),
       set: (k, v) => { store.set(k, JSON.stringify(v)) },
       remove: (k) => { store.delete(k) },
@@ -106,7 +119,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       previewImage(urls, current) { rec('media', 'previewImage', urls, current) },
     },
     canvas: {
-      async resizeImage(file) { return { ok: true, value: { blob: file, width: 800, height: 600 } } },
+      async resizeImage(file) { return resizes.next() ?? { ok: true, value: { blob: file, width: 800, height: 600 } } },
       async drawQrCode(text) { rec('canvas', 'drawQrCode', text); return { ok: true, value: 'data:image/png;base64,' + text } },
     },
     scanner: {
@@ -125,10 +138,28 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       watchLocation(cb) { watchers.add(cb); return () => { watchers.delete(cb) } },
       async chooseLocation(o) { rec('location', 'chooseLocation', o); return chosen.next() },
     },
+    map: {
+      async mount(_el, o) {
+        rec('map', 'mount', o)
+        map.mounted++
+        map.centre = o.centre ?? null
+        map.zoom = o.zoom
+        return {
+          ok: true,
+          value: {
+            setView: (c, z) => { map.centre = c; map.zoom = z },
+            setMarkers: (m) => { map.markers = m },
+            setPolylines: (l) => { map.polylines = l },
+            destroy: () => { map.destroyed++ },
+          },
+        }
+      },
+    },
     auth: {
       async providers() { return ['weixin', 'apple'] },
       async wechatLogin() { rec('auth', 'wechatLogin'); return wechat.next() },
       async appleLogin() { rec('auth', 'appleLogin'); return apple.next() },
+      async forget() { rec('auth', 'forget') },
     },
     payment: {
       async available() { return true },
@@ -167,6 +198,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       },
       state: () => entries[cursor]!.state,
       onPop(cb) { popCb = cb },
+      setTitle(title) { rec('history', 'setTitle', title) },
     },
   }
 
@@ -175,7 +207,8 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     http,
     log,
     store,
-    script: { scans, images, videos, positions, chosen, wechat, apple, payments },
+    secureStore,
+    script: { scans, images, videos, positions, chosen, wechat, apple, payments, resizes },
     history: { entries, get cursor() { return cursor }, back: () => platform.history.go(-1) },
     get exited() { return exited },
     info,
@@ -185,6 +218,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       complete: () => permissionCb?.done?.(),
       get active() { return permissionCb !== null },
     },
+    map,
     movePosition: (p: Position) => { for (const w of watchers) w(p) },
     calls: (service: string, op?: string) => log.filter((l) => l.service === service && (!op || l.op === op)),
   }

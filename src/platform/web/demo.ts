@@ -10,29 +10,52 @@ type Provider = 'weixin' | 'apple'
 
 const DEMO_TEXTS = {
   zh: {
-    weixin: ['演示微信登录', '这是演示环境，不会打开微信。是否使用本浏览器的演示微信账号登录？首次使用需绑定手机号。'],
-    apple: ['演示Apple登录', '这是演示环境，不会连接Apple。是否使用本浏览器的演示Apple账号登录？首次使用需绑定手机号。'],
+    weixin: ['演示微信登录', '这是演示环境，不会打开微信。'],
+    apple: ['演示Apple登录', '这是演示环境，不会连接Apple。'],
+    kept: (tail: string) => `是否使用本浏览器的演示账号（尾号 ${tail}）登录？`,
+    fresh: '是否为本浏览器新建一个演示账号并登录？首次使用需绑定手机号。',
     buttons: ['使用演示账号', '取消'],
   },
   en: {
-    weixin: ['Demo WeChat login', 'This is a demo: WeChat is not opened. Log in with this browser\'s demo WeChat account? The first time, a phone number must be bound.'],
-    apple: ['Demo Apple login', 'This is a demo: Apple is not contacted. Log in with this browser\'s demo Apple account? The first time, a phone number must be bound.'],
+    weixin: ['Demo WeChat login', 'This is a demo: WeChat is not opened. '],
+    apple: ['Demo Apple login', 'This is a demo: Apple is not contacted. '],
+    kept: (tail: string) => `Log in with this browser's demo account (ending in ${tail})?`,
+    fresh: 'Make a new demo account for this browser and log in? The first time, a phone number must be bound.',
     buttons: ['Use the demo account', 'Cancel'],
   },
 } as const
 
+const KEY: Record<Provider, string> = { weixin: 'vt-demo-weixin-openid', apple: 'vt-demo-apple-openid' }
+const PREFIX: Record<Provider, string> = { weixin: 'demo-wx-', apple: 'demo-apple-' }
+
+/** The demo account this browser keeps for the provider, or null when it keeps none (or a tampered one). */
+export function keptOpenId(provider: Provider, store: Pick<Storage, 'getItem'>): string | null {
+  const kept = store.getItem(KEY[provider])
+  return kept && kept.startsWith(PREFIX[provider]) && /^[0-9a-f]{32}$/.test(kept.slice(PREFIX[provider].length)) ? kept : null
+}
+
 /**
- * The demo account of this browser: a random id made once and kept here, so that it works as
- * the account's secret. The local backend accepts only ids of this form.
+ * The demo account of this browser: a random id made when first confirmed and kept here until
+ * logout, so that it works as the account's secret. The local backend accepts only ids of this form.
  */
 export function demoOpenId(provider: Provider, store: Pick<Storage, 'getItem' | 'setItem'>, random: (n: number) => Uint8Array): string {
-  const key = 'vt-demo-' + provider + '-openid'
-  const prefix = provider === 'weixin' ? 'demo-wx-' : 'demo-apple-'
-  const kept = store.getItem(key)
-  if (kept && kept.startsWith(prefix) && /^[0-9a-f]{32}$/.test(kept.slice(prefix.length))) return kept
-  const id = prefix + Array.from(random(16), (b) => b.toString(16).padStart(2, '0')).join('')
-  store.setItem(key, id)
+  const kept = keptOpenId(provider, store)
+  if (kept) return kept
+  const id = PREFIX[provider] + Array.from(random(16), (b) => b.toString(16).padStart(2, '0')).join('')
+  store.setItem(KEY[provider], id)
   return id
+}
+
+/** Logout: the demo accounts are forgotten, so the next demo login makes a new one, which must be bound by SMS. */
+export function forgetDemoIds(store: Pick<Storage, 'removeItem'>): void {
+  for (const k of Object.values(KEY)) store.removeItem(k)
+}
+
+/** The question before every demo login: which demo account is used, or that a new one is made. */
+export function demoQuestion(provider: Provider, kept: string | null, english: boolean): { title: string; content: string; ok: string; cancel: string } {
+  const texts = DEMO_TEXTS[english ? 'en' : 'zh']
+  const [title, intro] = texts[provider]
+  return { title, content: intro + (kept ? texts.kept(kept.slice(-4)) : texts.fresh), ok: texts.buttons[0], cancel: texts.buttons[1] }
 }
 
 /**
@@ -79,10 +102,11 @@ function askInPage(title: string, content: string, ok: string, cancel: string): 
 /** WeChat and Apple login in a browser: a clearly marked demo that the local backend accepts. */
 export function createDemoAuth(_d: DemoDeps): AuthService {
   const random = (n: number) => crypto.getRandomValues(new Uint8Array(n))
+  // Asked before every demo login, as the real WeChat or Apple screen asks for consent.
   function ask(provider: Provider): Promise<boolean> {
-    const texts = DEMO_TEXTS[String(localStorage.getItem('locale') ?? '').includes('en') ? 'en' : 'zh']
-    const [title, content] = texts[provider]
-    return askInPage(title, content, texts.buttons[0], texts.buttons[1])
+    const english = String(localStorage.getItem('locale') ?? '').includes('en')
+    const q = demoQuestion(provider, keptOpenId(provider, localStorage), english)
+    return askInPage(q.title, q.content, q.ok, q.cancel)
   }
   return {
     async providers() { return ['weixin', 'apple'] },
@@ -95,6 +119,7 @@ export function createDemoAuth(_d: DemoDeps): AuthService {
       if (!(await ask('apple'))) return { ok: false, reason: 'cancelled' }
       return { ok: true, value: { openId: demoOpenId('apple', localStorage, random), email: '' } }
     },
+    async forget() { forgetDemoIds(localStorage) },
   }
 }
 

@@ -1,18 +1,25 @@
 import type { Platform } from '../types'
 import { createWebMedia, createWebCanvas } from './media'
 import { createWebLocation } from './location'
-import type { AuthService, LocationService, ScannerService } from '../types'
+import type { AuthService, LocationService, MapService, ScannerService, SystemInfo } from '../types'
 import { createDemoPayment, createDemoShare } from './demoPay'
 import { createWebHttp } from './http'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
 
-/** "iOS 16.4" or "Android 14" from a browser's user agent; "" for other systems. */
-export function systemText(ua: string): string {
-  const ios = /(?:iPhone|iPad|iPod).*? OS (\d+)[_.](\d+)/.exec(ua)
-  if (ios) return `iOS ${ios[1]}.${ios[2]}`
+/** What the browser's user agent tells of the phone: its platform and its system ("iOS 17.2"). */
+export function systemFromUserAgent(ua: string, maxTouchPoints = 0): Pick<SystemInfo, 'platform' | 'system'> {
+  const ios = /(?:iPhone|iPad|iPod).*? OS (\d+)(?:[_.](\d+))?/.exec(ua)
+  if (ios) return { platform: 'ios', system: `iOS ${ios[1]}.${ios[2] ?? '0'}` }
+  // iPadOS Safari asks for desktop pages by default and names itself a Mac; only the touch
+  // screen gives it away. Its Safari version follows the system's.
+  if (/Macintosh/.test(ua) && maxTouchPoints > 1) {
+    const v = /Version\/(\d+)(?:\.(\d+))?/.exec(ua)
+    return { platform: 'ios', system: v ? `iOS ${v[1]}.${v[2] ?? '0'}` : '' }
+  }
   const android = /Android (\d+(?:\.\d+)*)/.exec(ua)
-  return android ? `Android ${android[1]}` : ''
+  if (android) return { platform: 'android', system: `Android ${android[1]}` }
+  return { platform: 'web', system: '' }
 }
 
 // The scanner, the map chooser and the demo logins are loaded when first used, so that the
@@ -26,7 +33,7 @@ function lazyScanner(t?: (zh: string) => string): ScannerService {
   const get = once(() => import('./scanner').then((m) => m.createWebScanner(t)))
   return {
     scanCode: async () => (await get()).scanCode(),
-    startCameraScan: async (video, onCode) => (await get()).startCameraScan(video, onCode),
+    startCameraScan: async (video, onCode, opts) => (await get()).startCameraScan(video, onCode, opts),
     cameraAvailable: async () => (await get()).cameraAvailable(),
   }
 }
@@ -36,12 +43,18 @@ function lazyChooser(d: import('./mapChooser').MapChooserDeps): LocationService[
   return async (o) => (await get())(o)
 }
 
+function lazyMap(tiles?: string): MapService {
+  const get = once(() => import('./mapView').then((m) => m.createWebMap(tiles)))
+  return { mount: async (el, o) => (await get()).mount(el, o) }
+}
+
 function lazyAuth(d: import('./demo').DemoDeps): AuthService {
   const get = once(() => import('./demo').then((m) => m.createDemoAuth(d)))
   return {
     providers: async () => (await get()).providers(),
     wechatLogin: async () => (await get()).wechatLogin(),
     appleLogin: async () => (await get()).appleLogin(),
+    forget: async () => (await get()).forget(),
   }
 }
 
@@ -57,6 +70,18 @@ export function createWebPlatform(opts: {
   const http = createWebHttp()
 
   const storage: Platform['storage'] = {
+    // The browser has no safer place than its local storage; the keys stay as they were.
+    secure: {
+      get: (k) => localStorage.getItem(k) ?? undefined,
+      set(k, v) {
+        try {
+          localStorage.setItem(k, v)
+        } catch {
+          // Storage full or refused: the session lasts as long as the page.
+        }
+      },
+      remove: (k) => localStorage.removeItem(k),
+    },
     get(k) {
       const raw = localStorage.getItem(k)
       if (raw === null) return undefined
@@ -104,6 +129,7 @@ export function createWebPlatform(opts: {
     canvas: createWebCanvas(),
     scanner: lazyScanner(opts.t),
     location: createWebLocation({ current: lazyChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t }) }),
+    map: lazyMap(import.meta.env.VITE_MAP_TILES),
     auth: lazyAuth(opts),
     payment: createDemoPayment({ ...opts, confirm: opts.confirm, copy: (t) => clipboard.setText(t) }),
     share: createDemoShare({ copy: (t) => clipboard.setText(t) }),
@@ -125,8 +151,7 @@ export function createWebPlatform(opts: {
     },
     system: {
       info: () => ({
-        platform: 'web',
-        system: systemText(navigator.userAgent),
+        ...systemFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
         statusBarHeight: 0,
@@ -146,6 +171,7 @@ export function createWebPlatform(opts: {
       go: (d) => history.go(d),
       state: () => history.state,
       onPop: (cb) => { popHandlers.push(cb) },
+      setTitle: (title) => { document.title = title },
     },
   }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { TimerHandle } from '@/app/clock'
 import type { AppContext } from '@/app/context'
 import { createMessageApi, MSN, type ChatOrder, type ChatProduct, type ChatRecord } from '@/api/message'
 import { CHAT_PERMISSION_TIPS, createPermissionNote } from '@/components/permissionNote'
@@ -54,10 +55,8 @@ export interface ChatTimers {
   clear(h: unknown): void
 }
 
-const realTimers: ChatTimers = { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) }
-
 /** The chat with one other person: records, sending, older records, new ones while open. */
-export function createChatPage(ctx: AppContext, timers: ChatTimers = realTimers) {
+export function createChatPage(ctx: AppContext, timers: ChatTimers = { set: (fn, ms) => ctx.clock.setTimeout(fn, ms), clear: (h) => ctx.clock.clearTimeout(h as TimerHandle) }) {
   const api = createMessageApi(ctx.request)
   const t = ctx.t
   const permission = createPermissionNote(ctx.platform, CHAT_PERMISSION_TIPS)
@@ -118,6 +117,8 @@ export function createChatPage(ctx: AppContext, timers: ChatTimers = realTimers)
       state.avatar = c.avatar
       state.orderInfo = c.orderInfo
       const recs = await api.getChatRecords({ id: state.id, before: 0, limit: PAGE_SIZE })
+      // A reply without its rows is no answer: never an empty conversation.
+      if (!Array.isArray(recs.data)) throw { msg: t('会话打开失败'), status: 0 }
       state.records = recs.data
       state.loadend = recs.data.length < PAGE_SIZE
       scrollTo('bottom')
@@ -147,12 +148,14 @@ export function createChatPage(ctx: AppContext, timers: ChatTimers = realTimers)
     try {
       const first = state.records[0]?.id ?? 0
       const env = await api.getChatRecords({ id: state.id, before: first, limit: PAGE_SIZE })
+      if (!Array.isArray(env.data)) throw t('加载失败')
       const have = new Set(state.records.map((r) => r.id))
       state.records = [...env.data.filter((r) => !have.has(r.id)), ...state.records]
       state.loadend = env.data.length < PAGE_SIZE
       scrollTo('keep-top')
-    } catch {
-      // The next scroll to the top tries again.
+    } catch (e) {
+      // Said once; the next scroll to the top tries again.
+      ctx.Tips({ title: e })
     } finally {
       state.loading = false
     }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createTruckApi, formatWarehouseList, type VehicleRecord } from '@/api/warehouse'
-import { loadReplacing, replacePagedState, resetReplacing } from '../warehouse_list/replacePaged'
+import { createPagedList, pagedState } from '@/app/pagedList'
 
 export const STOCK_PAGE = '/pages/warehouse/stock/index'
 
@@ -12,9 +12,10 @@ export const truckKind = (v: Pick<VehicleRecord, 'houseid'>) => (Number(v.housei
 
 export function createTruckListPage(ctx: AppContext) {
   const api = createTruckApi(ctx.request)
-  const state = reactive({ ...replacePagedState<VehicleRecord>(20), uid: 0 })
-
-  const load = () => loadReplacing(state, (page, limit) => api.getTruckList({ userid: state.uid, page, limit }), (r) => r.data)
+  const state = reactive({ ...pagedState<VehicleRecord>(20), uid: 0 })
+  // Each page replaces the rows shown.
+  const paged = createPagedList(ctx, state, { fetch: (page, limit) => api.getTruckList({ userid: state.uid, page, limit }), endText: '加载完毕~', mode: 'replace' })
+  const load = () => paged.next()
 
   function onLoad() {
     state.uid = ctx.session.uid
@@ -23,8 +24,7 @@ export function createTruckListPage(ctx: AppContext) {
   function onShow() {
     if (!ctx.session.isLogin) return ctx.session.toLogin()
     if (!state.uid) state.uid = ctx.session.uid
-    resetReplacing(state)
-    void load()
+    void paged.reload()
   }
 
   /** The stock in the vehicle's warehouse (warehouse 0 when it has none): non-zero stock only. */
@@ -32,5 +32,5 @@ export function createTruckListPage(ctx: AppContext) {
     ctx.nav.navigateTo(buildUrl(STOCK_PAGE, { warehouse: formatWarehouseList([Number(v.houseid) || 0]), title: v.housename ?? '', state: 1 }))
   }
 
-  return { state, load, openStock, onLoad, onShow, onReachBottom: () => void load() }
+  return { state, load, retry: () => paged.retry(), openStock, onLoad, onShow, onReachBottom: () => void load() }
 }

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createWarehouseApi, formatWarehouseList, type WarehouseRecord } from '@/api/warehouse'
-import { loadReplacing, replacePagedState, resetReplacing } from '../warehouse_list/replacePaged'
+import { createPagedList, pagedState } from '@/app/pagedList'
 import { WAREHOUSE_INFO_PAGE } from '../warehouse_list/warehouse_list'
 
 export const STOCK_PAGE = '/pages/warehouse/stock/index'
@@ -16,36 +16,31 @@ export const stockUrl = (w: Pick<WarehouseRecord, 'id' | 'name'>) =>
 export function createWarehouseInfoPage(ctx: AppContext) {
   const api = createWarehouseApi(ctx.request)
   const state = reactive({
-    ...replacePagedState<WarehouseRecord>(200),
+    ...pagedState<WarehouseRecord>(200),
     id: 0,
     where: { name: '', warehouse: [] as number[], page: 1 },
     /** The warehouse opened, as the backend names it. */
     house: null as WarehouseRecord | null,
   })
 
-  // The name the running (or last) load asked for, and a search committed while it ran.
+  // The name the running (or last) load asked for.
   let askedName = ''
-  let searchAgain = false
-
-  async function load() {
-    await loadReplacing(
-      state,
-      (page, limit) => {
-        state.where.page = page
-        askedName = state.where.name
-        return api.getWarehouseChildren({ name: state.where.name, warehouse: [...state.where.warehouse], page, limit })
-      },
-      (r) => {
-        const house = (r as { house?: WarehouseRecord | null }).house
-        if (house) state.house = house
-        return r.data
-      },
-    )
-    if (searchAgain && !state.loading) {
-      searchAgain = false
-      reload()
-    }
-  }
+  // Each page replaces the rows shown; a search supersedes a load still on its way.
+  const paged = createPagedList(ctx, state, {
+    fetch: (page, limit) => {
+      state.where.page = page
+      askedName = state.where.name
+      return api.getWarehouseChildren({ name: state.where.name, warehouse: [...state.where.warehouse], page, limit })
+    },
+    rows: (r) => {
+      const house = (r as { house?: WarehouseRecord | null }).house
+      if (house) state.house = house
+      return r.data as WarehouseRecord[]
+    },
+    endText: '加载完毕~',
+    mode: 'replace',
+  })
+  const load = () => paged.next()
 
   function onLoad(q: Record<string, string>) {
     const id = Number(q.id)
@@ -54,8 +49,7 @@ export function createWarehouseInfoPage(ctx: AppContext) {
   }
 
   function reload() {
-    resetReplacing(state)
-    void load()
+    void paged.reload()
   }
 
   function onShow() {
@@ -64,15 +58,12 @@ export function createWarehouseInfoPage(ctx: AppContext) {
   }
 
   /**
-   * A committed change of the search field searches from the first page. A search committed
-   * while a load runs follows once that load is done (the same text twice is one search).
+   * A committed change of the search field searches from the first page; the reply of a load
+   * still on its way is dropped. The same text committed twice is one search.
    */
   function search(text: string) {
     state.where.name = text.trim()
-    if (state.loading) {
-      searchAgain = state.where.name !== askedName
-      return
-    }
+    if (state.loading && state.where.name === askedName) return
     reload()
   }
 
@@ -86,5 +77,5 @@ export function createWarehouseInfoPage(ctx: AppContext) {
   /** The stock of the warehouse opened. */
   const openOwnStock = () => ctx.nav.navigateTo(stockUrl({ id: state.id, name: state.house?.name ?? '' }))
 
-  return { state, load, search, onAreaEnd, open, openStock, openOwnStock, onLoad, onShow }
+  return { state, load, retry: () => paged.retry(), search, onAreaEnd, open, openStock, openOwnStock, onLoad, onShow }
 }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createWarehouseApi, type WarehouseRecord } from '@/api/warehouse'
-import { loadReplacing, replacePagedState, resetReplacing } from './replacePaged'
+import { createPagedList, pagedState } from '@/app/pagedList'
 
 export const WAREHOUSE_INFO_PAGE = '/pages/fix/warehouse_info/warehouse_info'
 
@@ -12,19 +12,19 @@ export const warehouseKind = (w: Pick<WarehouseRecord, 'pid'>) => (Number(w.pid)
 
 export function createWarehouseListPage(ctx: AppContext) {
   const api = createWarehouseApi(ctx.request)
-  const state = reactive(replacePagedState<WarehouseRecord>(200))
-
-  const load = () => loadReplacing(state, (page, limit) => api.getWarehouseList({ page, limit }), (r) => r.info)
+  const state = reactive(pagedState<WarehouseRecord>(200))
+  // Each page of 200 replaces the rows shown.
+  const paged = createPagedList(ctx, state, { fetch: (page, limit) => api.getWarehouseList({ page, limit }), rows: (r) => r.info as WarehouseRecord[], endText: '加载完毕~', mode: 'replace' })
+  const load = () => paged.next()
 
   function onShow() {
     if (!ctx.session.isLogin) return ctx.session.toLogin()
-    resetReplacing(state)
-    void load()
+    void paged.reload()
   }
 
   function open(w: WarehouseRecord) {
     ctx.nav.navigateTo(buildUrl(WAREHOUSE_INFO_PAGE, { id: w.id }))
   }
 
-  return { state, load, open, onLoad() {}, onShow, onReachBottom: () => void load() }
+  return { state, load, retry: () => paged.retry(), open, onLoad() {}, onShow, onReachBottom: () => void load() }
 }

@@ -95,6 +95,7 @@ describe('add asset: saving', () => {
     const post = app.fake.http.sent('api/deviceList', 'POST')[0]!
     expect(post.data).toMatchObject({ id: 0, title: '扫地车', name: '扫地车', code: 'S-9', area: '仓库', realcode: '', desc: '', imagename: '' })
     expect(app.ui.toasts[0]).toMatchObject({ title: '添加成功', icon: 'success' })
+    app.clock.advance(1000)
     expect(app.ctx.nav.current()?.path).toBe('/pages/home/home')
   })
 

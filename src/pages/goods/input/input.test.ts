@@ -31,6 +31,7 @@ describe('manual entry', () => {
     Object.assign(page.state, { name: '无码设备', code: 'M-1', imagename: 'api/showfile/download/p' })
     await page.submit()
     expect(app.fake.http.sent('api/deviceList', 'POST')[0]!.data).toMatchObject({ id: 0, title: '洗地机', name: '无码设备', code: 'M-1', imagename: 'api/showfile/download/p' })
+    app.clock.advance(1000)
     expect(app.ctx.nav.current()?.path).toBe('/pages/home/home')
   })
 

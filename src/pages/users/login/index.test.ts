@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, type TestApp } from '@/test/harness'
 import { createLoginPage, appleShowFor } from './index'
 
@@ -16,8 +16,6 @@ function setup(o: { platform?: 'web' | 'android' | 'ios' } = {}) {
 
 const toasts = (app: TestApp) => app.ui.toastTexts()
 const lastToast = (app: TestApp) => toasts(app).at(-1)
-
-afterEach(() => vi.useRealTimers())
 
 describe('account login checks', () => {
   it.each([
@@ -142,7 +140,6 @@ describe('requesting an SMS code', () => {
   })
 
   it('after the picture check: key, code request with the verification, countdown, the reply message', async () => {
-    vi.useFakeTimers()
     const { app, page, verify } = setup()
     app.reply('GET', 'api/verify_code', { key: 'k1' })
     app.fake.http.on('POST', 'api/register/verify', { status: 200, msg: '验证码已发送', data: null })
@@ -157,7 +154,9 @@ describe('requesting an SMS code', () => {
     expect(page.state.text).toBe('重新获取(60s)')
     page.code()
     expect(verify.shown).toBe(1)
-    vi.advanceTimersByTime(60_000)
+    app.clock.advance(59_000)
+    expect(page.state.text).toBe('重新获取(1s)')
+    app.clock.advance(1_000)
     expect(page.state.disabled).toBe(false)
     expect(page.state.text).toBe('重新获取')
   })

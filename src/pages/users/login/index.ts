@@ -1,4 +1,6 @@
 import { computed, reactive } from 'vue'
+import type { Clock, TimerHandle } from '@/app/clock'
+import { MOBILE_RE } from '@/app/rules'
 import type { AppContext } from '@/app/context'
 import type { ThirdPartyProfile } from '@/platform/types'
 import { createShopApi, type ThirdPartyLoginReply } from '@/api/shop'
@@ -12,7 +14,7 @@ import { LOGIN_BACK_URL, SPREAD } from '@/app/cacheKeys'
 /** Accounts of the password form: 5 to 16 letters, digits or "_". */
 export const ACCOUNT_RE = /^[A-Za-z0-9_]{5,16}$/
 /** Phone numbers: 11 digits, "1" then 3 to 9. */
-export const PHONE_RE = /^1[3-9]\d{9}$/
+export const PHONE_RE = MOBILE_RE
 /** SMS codes: letters, digits or "_" only. */
 export const CAPTCHA_RE = /^[A-Za-z0-9_]+$/
 /** Seconds before another SMS code may be asked for. */
@@ -35,12 +37,12 @@ export function appleShowFor(platform: string, system: string): boolean {
 
 type Deferred<T> = Promise<{ ok: true; value: T } | { ok: false; reason: string; message?: string }>
 
-function withTimeout<T>(p: Deferred<T>, ms: number): Deferred<T> {
+function withTimeout<T>(p: Deferred<T>, ms: number, clock: Clock): Deferred<T> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ ok: false, reason: 'failed', message: 'timeout' }), ms)
+    const timer = clock.setTimeout(() => resolve({ ok: false, reason: 'failed', message: 'timeout' }), ms)
     p.then(
-      (r) => { clearTimeout(timer); resolve(r) },
-      () => { clearTimeout(timer); resolve({ ok: false, reason: 'failed' }) },
+      (r) => { clock.clearTimeout(timer); resolve(r) },
+      () => { clock.clearTimeout(timer); resolve({ ok: false, reason: 'failed' }) },
     )
   })
 }
@@ -49,7 +51,7 @@ export function createLoginPage(ctx: AppContext) {
   const shop = createShopApi(ctx.request)
   const t = ctx.t
   let verify: VerifyHandle | null = null
-  let timer: ReturnType<typeof setInterval> | null = null
+  let timer: TimerHandle | null = null
 
   const state = reactive({
     current: 0,
@@ -86,7 +88,7 @@ export function createLoginPage(ctx: AppContext) {
     if (state.protocol) return true
     state.inAnimation = true
     // The box's animation end resets this; without animations (reduced motion) this does.
-    setTimeout(() => { state.inAnimation = false }, 600)
+    ctx.clock.setTimeout(() => { state.inAnimation = false }, 600)
     tip('请先阅读并同意协议')
     return false
   }
@@ -101,13 +103,13 @@ export function createLoginPage(ctx: AppContext) {
     stopCountdown()
     state.codeSent = true
     state.countdown = COUNTDOWN_SECONDS
-    timer = setInterval(() => {
+    timer = ctx.clock.setInterval(() => {
       state.countdown--
       if (state.countdown <= 0) stopCountdown()
     }, 1000)
   }
   function stopCountdown() {
-    if (timer) clearInterval(timer)
+    ctx.clock.clearInterval(timer)
     timer = null
     if (state.countdown < 0) state.countdown = 0
   }
@@ -288,7 +290,7 @@ export function createLoginPage(ctx: AppContext) {
     state.captcha = ''
     if (!checkProtocol()) return
     ctx.ui.showLoading(t('登录中'))
-    const r = await withTimeout(ctx.platform.auth.appleLogin(), APPLE_TIMEOUT)
+    const r = await withTimeout(ctx.platform.auth.appleLogin(), APPLE_TIMEOUT, ctx.clock)
     if (!r.ok) {
       ctx.ui.hideLoading()
       return loginFailed()
@@ -323,7 +325,7 @@ export function createLoginPage(ctx: AppContext) {
       state.appleShow = appleShowFor(info.platform, info.system)
     },
     onUnload() {
-      if (timer) clearInterval(timer)
+      ctx.clock.clearInterval(timer)
       timer = null
     },
   }

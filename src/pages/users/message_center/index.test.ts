@@ -14,6 +14,24 @@ function setup() {
 }
 
 describe('message centre lists', () => {
+  it.each<[string, unknown, string]>([
+    ['a time-out', () => { throw new Error('timeout') }, '请求失败'],
+    ['an HTML 500', '<html><body>500</body></html>', '系统错误'],
+    ['a reply without the envelope', [notice(1)], '系统错误'],
+    ['a refusal', { status: 400, msg: '服务器繁忙' }, '服务器繁忙'],
+  ])('a first load that fails by %s shows the failure, never "暂无消息记录", and retries on a tap', async (_n, reply, text) => {
+    const { page, fake, ui } = setup()
+    fake.http.on('GET', 'api/user/notice', reply)
+    page.onLoad({})
+    await flush()
+    expect(page.showEmpty()).toBe(false)
+    expect(page.state.notices).toMatchObject({ failed: true, failText: text, list: [] })
+    expect(ui.toastTexts()).toEqual([text])
+    fake.http.on('GET', 'api/user/notice', { status: 200, msg: 'ok', data: [] })
+    await page.retry(0)
+    expect(page.showEmpty()).toBe(true)
+  })
+
   it('loads notices on load and conversations once their tab is chosen', async () => {
     const { page, reply, fake } = setup()
     reply('GET', 'api/user/notice', [notice(2), notice(1, 1)])
@@ -129,9 +147,10 @@ describe('notice actions', () => {
     ui.modalAnswers.push(false)
     await page.noticeAction('delete', 7)
     expect(fake.http.sent('api/user/notice/delete')).toHaveLength(0)
+    expect(ui.toastTexts()).toEqual(['已取消'])
     await page.noticeAction('delete', 7)
     expect(page.state.notices.list.map((n) => n.id)).toEqual([6])
-    expect(ui.toastTexts()).toContain('删除成功')
+    expect(ui.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: 'success' })
   })
 
   it('a failed action tells the server\'s message and leaves the row as it was', async () => {

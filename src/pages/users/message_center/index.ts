@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createMessageApi, type ConversationRow, type NoticeRow } from '@/api/message'
 import { ENTRY_PAGE } from '@/app/routes'
-import { defaultRows, fetchNextPage, pagedState, type PagedState } from '@/app/pagedList'
+import { createPagedList, pagedState, type PagedState } from '@/app/pagedList'
 
 export const CHAT_PAGE = '/pages/extension/customer_list/chat'
 export const NOTICE_PAGE = '/pages/users/message_center/messageDetail'
@@ -34,7 +34,7 @@ export function createMessageCenterPage(ctx: AppContext) {
     active: 0,
     notices: pagedState<NoticeRow>(20) as PagedState<NoticeRow>,
     chats: pagedState<ConversationRow>(20) as PagedState<ConversationRow>,
-    /** Lists asked for at least once (the empty notice waits for the first answer). */
+    /** Lists asked for at least once. */
     loadedOnce: [false, false] as boolean[],
     readingAll: false,
     /** Row ids with an action on its way (each row's buttons wait for it). */
@@ -47,10 +47,18 @@ export function createMessageCenterPage(ctx: AppContext) {
   const fetchPage = (tab: number, page: number, limit: number) =>
     tab === 0 ? api.getNoticeList({ page, limit }) : api.getChatList({ page, limit })
 
+  const lists = [0, 1].map((tab) => createPagedList(ctx, listOf(tab), { fetch: (page, limit) => fetchPage(tab, page, limit), endText: '没有更多内容啦~' }))
+  const pagedOf = (tab: number) => lists[tab === 0 ? 0 : 1]!
+
   /** The next page of a list (the first when it is new). */
   async function load(tab = state.active) {
-    await fetchNextPage(listOf(tab), { fetch: (page, limit) => fetchPage(tab, page, limit), endText: '没有更多内容啦~', t })
     state.loadedOnce[tab] = true
+    await pagedOf(tab).next()
+  }
+
+  /** After a failure: the same page again (the footer's or the failed block's tap). */
+  function retry(tab = state.active) {
+    return pagedOf(tab).retry()
   }
 
   /**
@@ -58,22 +66,8 @@ export function createMessageCenterPage(ctx: AppContext) {
    * empty; a failed refresh keeps what was shown.
    */
   async function refresh(tab = state.active) {
-    const list = listOf(tab)
-    if (!state.loadedOnce[tab]) return load(tab)
-    if (list.loading) return
-    list.loading = true
-    try {
-      const env = await fetchPage(tab, 1, list.limit)
-      const rows = defaultRows<NoticeRow | ConversationRow>(env)
-      list.list = rows
-      list.page = 2
-      list.loadend = rows.length < list.limit
-      list.loadTitle = t(list.loadend ? '没有更多内容啦~' : '加载更多')
-    } catch {
-      list.loadTitle = t('加载更多')
-    } finally {
-      list.loading = false
-    }
+    if (!listOf(tab).loaded) return load(tab)
+    await pagedOf(tab).refresh()
   }
 
   function changeTab(i: number) {
@@ -103,14 +97,17 @@ export function createMessageCenterPage(ctx: AppContext) {
     const rows = state.notices.list
     const row = rows.find((r) => r.id === id)
     if (!row) return
-    if (action === 'delete' && !(await ctx.ui.modal({ title: t('提示'), content: t('确定删除这条消息吗？') }))) return
+    if (action === 'delete' && !(await ctx.ui.modal({ title: t('提示'), content: t('确定删除这条消息吗？') }))) {
+      ctx.Tips({ title: '已取消' })
+      return
+    }
     state.busy.push(id)
     try {
       if (action === 'delete') {
         await api.deleteNotice({ id })
         const i = rows.findIndex((r) => r.id === id)
         if (i >= 0) rows.splice(i, 1)
-        ctx.Tips({ title: '删除成功' })
+        ctx.Tips({ title: '删除成功', icon: 'success' })
       } else {
         const look = action === 'read' ? 1 : 0
         await api.setNoticeLook({ id, look })
@@ -142,6 +139,12 @@ export function createMessageCenterPage(ctx: AppContext) {
     state,
     api,
     load,
+    retry,
+    /** The empty notice: only once the shown list has answered with no rows (never after a failure). */
+    showEmpty() {
+      const l = listOf(state.active)
+      return l.loaded && !l.loading && !l.failed && !l.list.length
+    },
     refresh,
     changeTab,
     readAll,
@@ -158,7 +161,7 @@ export function createMessageCenterPage(ctx: AppContext) {
     onShow() {
       // Back from a chat or a notice: unread counts and order may have changed.
       if (!loaded || !ctx.session.isLogin) return
-      if (state.loadedOnce[state.active]) void refresh(state.active)
+      if (listOf(state.active).loaded) void refresh(state.active)
     },
     async onPullDownRefresh() {
       try {

@@ -1,3 +1,4 @@
+import { DRAFT_SAVE_MS } from '@/app/drafts'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, ROLES } from '@/test/harness'
 import { createUserAddressPage } from './index'
@@ -162,7 +163,7 @@ describe('address form: saving', () => {
   })
 
   it('sends the record, thanks with a tick and goes back one page', async () => {
-    const { page, fake, ui, ctx, reply } = setup()
+    const { page, fake, ui, ctx, reply, clock } = setup()
     reply('POST', 'api/address/edit', { id: 31 })
     fake.script.chosen.push(place('上海市浦东新区世纪大道1号', '东方明珠'))
     await page.chooseLocation()
@@ -178,6 +179,7 @@ describe('address form: saving', () => {
     expect(ui.loadings).toEqual(['保存中'])
     expect(ui.loadingShown).toBe(false)
     expect(ui.toasts.at(-1)).toMatchObject({ title: '添加成功', icon: 'success' })
+    clock.advance(1000)
     expect(ctx.nav.depth()).toBe(1)
   })
 
@@ -195,18 +197,19 @@ describe('address form: saving', () => {
   })
 
   it('opened from the checkout, opens the checkout with the new address id', async () => {
-    const { page, ctx, reply, fake } = setup({ cartId: '12,13', pinkId: '3', couponId: '4', new: '1', noCoupon: '0' })
+    const { page, ctx, reply, fake, clock } = setup({ cartId: '12,13', pinkId: '3', couponId: '4', new: '1', noCoupon: '0' })
     reply('POST', 'api/address/edit', { id: 77 })
     filled(page.state)
     await page.formSubmit()
     await flush()
+    clock.advance(1000)
     expect(fake.http.sent('api/address/edit')).toHaveLength(1)
     expect(ctx.nav.current()!.url).toBe('/pages/goods/order_confirm/index?new=1&cartId=12%2C13&addressId=77&pinkId=3&couponId=4&noCoupon=0')
     expect([page.state.cartId, page.state.pinkId, page.state.couponId]).toEqual(['', '', ''])
   })
 
   it('leads nowhere after the pause when the user has already left the form', async () => {
-    const { ctx, reply } = setup()
+    const { ctx, reply, clock } = setup()
     ctx.nav.navigateTo('/pages/users/user_address_list/index')
     ctx.nav.navigateTo(FORM)
     const form = createUserAddressPage(ctx)
@@ -218,6 +221,7 @@ describe('address form: saving', () => {
     ctx.nav.navigateBack()
     await saving
     await flush()
+    clock.advance(1000)
     expect(ctx.nav.current()!.path).toBe('/pages/users/user_address_list/index')
   })
 
@@ -240,5 +244,65 @@ describe('address form: saving', () => {
     filled(page.state)
     await Promise.all([page.formSubmit(), page.formSubmit()])
     expect(fake.http.sent('api/address/edit')).toHaveLength(1)
+  })
+})
+
+describe('address form: drafts, limits and the save key', () => {
+  it('keeps the typed form across a reload and drops it after the save', async () => {
+    const first = setup()
+    filled(first.page.state)
+    first.clock.advance(DRAFT_SAVE_MS)
+    const app = createTestApp()
+    for (const k of first.fake.platform.storage.keys()) app.fake.platform.storage.set(k, first.fake.platform.storage.get(k))
+    app.login(ROLES.customer)
+    app.ctx.nav.navigateTo(FORM)
+    const again = createUserAddressPage(app.ctx)
+    again.onLoad({})
+    expect(again.state.draftRestored).toBe(true)
+    expect(again.state.userAddress).toMatchObject({ real_name: '张三', phone: '13912345678', detail: '龙井路1号' })
+    expect(again.state.region).toEqual(['浙江省', '杭州市', '西湖区'])
+    app.reply('POST', 'api/address/edit', { id: 5 })
+    await again.formSubmit()
+    const third = createUserAddressPage(app.ctx)
+    third.onLoad({})
+    expect([third.state.draftRestored, third.state.userAddress.real_name]).toEqual([false, ''])
+  })
+
+  it('a draft of a changed address is put over the stored one once it has loaded', async () => {
+    const first = setup({ id: '5' })
+    first.reply('GET', 'api/address/detail/5', { id: 5, real_name: '李四', phone: '13800000001', province: '浙江省', city: '杭州市', district: '西湖区', detail: '旧地址', is_default: 0 })
+    const p = createUserAddressPage(first.ctx)
+    p.onLoad({ id: '5' })
+    await flush()
+    p.state.userAddress.detail = '新地址'
+    first.clock.advance(DRAFT_SAVE_MS)
+    const again = createUserAddressPage(first.ctx)
+    again.onLoad({ id: '5' })
+    await flush()
+    expect(again.state.userAddress).toMatchObject({ real_name: '李四', detail: '新地址' })
+  })
+
+  it.each([
+    ['real_name', '张'.repeat(33), '收货人姓名过长，最多32个字'],
+    ['detail', '路'.repeat(201), '详细地址过长，最多200个字'],
+  ] as const)('refuses an over-long %s with a message and sends nothing', async (field, value, text) => {
+    const { page, fake, ui } = setup()
+    filled(page.state)
+    page.state.userAddress[field] = value
+    await page.formSubmit()
+    expect(ui.toastTexts()).toEqual([text])
+    expect(fake.http.sent('api/address/edit')).toEqual([])
+  })
+
+  it('sends an idempotency key, the same one again after no answer', async () => {
+    const { page, fake, reply } = setup()
+    filled(page.state)
+    fake.http.once('POST', 'api/address/edit', () => { throw new Error('timeout') })
+    await page.formSubmit()
+    reply('POST', 'api/address/edit', { id: 9 })
+    await page.formSubmit()
+    const keys = fake.http.sent('api/address/edit').map((c) => c.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
   })
 })

@@ -24,6 +24,24 @@ async function setup(query: Record<string, string> = {}, rows: AddressRow[] = [r
 }
 
 describe('address list', () => {
+  it.each<[string, unknown, string]>([
+    ['a refused connection', () => { throw new Error('ECONNREFUSED') }, '请求失败'],
+    ['truncated JSON (raw text)', '{"status":200,"data":[{"id"', '系统错误'],
+  ])('a first load that fails by %s is failed, not "暂无地址", and the retry asks again', async (_n, reply, text) => {
+    const app = createTestApp()
+    app.login()
+    app.fake.http.on('GET', 'api/address/list', reply)
+    const page = createUserAddressListPage(app.ctx)
+    page.onLoad({})
+    page.onShow()
+    await flush()
+    expect(page.state).toMatchObject({ failed: true, loaded: false, failText: text, list: [] })
+    app.reply('GET', 'api/address/list', [row(1)])
+    await page.retry()
+    expect(page.state).toMatchObject({ failed: false, loaded: true })
+    expect(page.state.list).toHaveLength(1)
+  })
+
   it('lists the addresses on show and again on every later show', async () => {
     const { page, fake } = await setup()
     expect(page.state.list.map((a) => a.id)).toEqual([1, 2])
@@ -97,6 +115,7 @@ describe('address list', () => {
     await page.delAddress(page.state.list[0]!)
     expect(fake.http.sent('api/address/del')).toHaveLength(0)
     expect(page.state.list).toHaveLength(2)
+    expect(ui.toastTexts()).toEqual(['已取消'])
   })
 
   it('shows the empty notice state when there are no addresses', async () => {

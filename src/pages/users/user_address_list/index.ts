@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
-import { fetchNextPage, pagedState, resetPaged } from '@/app/pagedList'
+import { createPagedList, pagedState } from '@/app/pagedList'
 import { ADDRESS_CHOSEN, createAddressApi, type AddressRow } from '@/api/address'
 import { ORDER_CONFIRM_PAGE } from '../user_address/index'
 
@@ -27,19 +27,11 @@ export function createUserAddressListPage(ctx: AppContext) {
     busy: [] as number[],
   })
 
-  // A reload asked for while a page is on its way runs after it, so no stale rows mix in.
-  let reloadPending = false
-  async function getAddressList(reset = false): Promise<void> {
-    if (reset && state.loading) {
-      reloadPending = true
-      return
-    }
-    if (reset) resetPaged(state)
-    await fetchNextPage(state, { fetch: (page, limit) => api.getAddressList({ page, limit }), endText: '没有更多内容啦~', t }, reset)
-    if (reloadPending) {
-      reloadPending = false
-      return getAddressList(true)
-    }
+  const paged = createPagedList(ctx, state, { fetch: (page, limit) => api.getAddressList({ page, limit }), endText: '没有更多内容啦~' })
+
+  /** The next page, or (`reset`) page 1 again; a reply to a load that a reload superseded is dropped. */
+  function getAddressList(reset = false): Promise<void> {
+    return reset ? paged.reload() : paged.next()
   }
 
   function onLoad(q: Record<string, string>) {
@@ -105,7 +97,7 @@ export function createUserAddressListPage(ctx: AppContext) {
 
   async function delAddress(a: AddressRow) {
     const yes = await ctx.ui.modal({ title: t('提示'), content: t('确定删除该地址吗？') })
-    if (!yes) return
+    if (!yes) return ctx.Tips({ title: '已取消' })
     await withBusy(a.id, async () => {
       await api.delAddress(a.id)
       ctx.Tips({ title: '删除成功', icon: 'success' })
@@ -125,5 +117,5 @@ export function createUserAddressListPage(ctx: AppContext) {
     ctx.nav.navigateBack()
   }
 
-  return { state, getAddressList, fullAddress, radioChange, editAddress, addAddress, delAddress, goOrder, onLoad, onShow, onReachBottom, onPullDownRefresh }
+  return { state, getAddressList, retry: () => paged.retry(), fullAddress, radioChange, editAddress, addAddress, delAddress, goOrder, onLoad, onShow, onReachBottom, onPullDownRefresh }
 }

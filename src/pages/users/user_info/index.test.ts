@@ -31,6 +31,7 @@ describe('saving the profile', () => {
     await page.save()
     expect(app.fake.http.sent('api/user/edit')[0]!.data).toMatchObject({ nickname: '新名字', avatar: 'api/showfile/download/abc' })
     expect(app.ctx.session.userInfo).toMatchObject({ nickname: '新名字', avatar: 'api/showfile/download/abc' })
+    app.clock.advance(1500)
     expect(app.ctx.nav.current()?.path).toBe('/pages/user/index')
     expect(app.ui.loadingShown).toBe(false)
   })
@@ -79,6 +80,7 @@ describe('logging out', () => {
     await page.outLogin()
     expect(app.ctx.session.isLogin).toBe(true)
     expect(app.fake.http.sent('api/logout')).toHaveLength(0)
+    expect(app.fake.calls('auth', 'forget')).toHaveLength(0)
   })
 
   it.each([true, false])('ends the session even when the server call fails (%s) and returns to the user centre', async (serverOk) => {
@@ -89,6 +91,8 @@ describe('logging out', () => {
     expect(app.fake.http.sent('api/logout')).toHaveLength(1)
     expect(app.ctx.session.isLogin).toBe(false)
     expect(app.ctx.cache.has('LOGIN_STATUS_TOKEN')).toBe(false)
+    // The WeChat and Apple identities this device kept are forgotten with the session.
+    expect(app.fake.calls('auth', 'forget')).toHaveLength(1)
     expect(app.ctx.stack.state.stack.map((e) => e.path)).toEqual(['/pages/user/index'])
   })
 })

@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
 import { createTestApp, flush, ROLES } from '@/test/harness'
@@ -88,8 +89,12 @@ describe('stock list query', () => {
     const page = createStockListPage(app.ctx)
     page.onLoad({})
     await flush()
-    expect(page.state).toMatchObject({ loading: false, loadTitle: '加载更多', loaded: false })
+    expect(page.state).toMatchObject({ loading: false, loadTitle: '加载更多', loaded: false, failed: true })
+    expect(app.ui.toastTexts()).toEqual(['服务器繁忙'])
+    // Reaching the end again does not repeat the refused call by itself; a tap does.
     await page.getGoodsList()
+    expect(app.fake.http.sent(STOCK)).toHaveLength(1)
+    await page.retry()
     expect(sentQuery(app)).toMatchObject({ page: 1 })
     expect(page.state.goodsList).toHaveLength(1)
   })
@@ -150,6 +155,19 @@ describe('stock list query', () => {
     page.backTop()
     expect(page.showBackTop()).toBe(false)
     expect(page.state.scrollTopRequest).toBe(1)
+  })
+
+  it('scrolling changes the page state only when the back-to-top line is crossed', () => {
+    const { page } = setup()
+    let changes = 0
+    const stop = watch(() => JSON.stringify(page.state), () => { changes++ }, { flush: 'sync' })
+    for (const top of [10, 60, 149, 150]) page.onAreaScroll(top)
+    expect(changes).toBe(0)
+    for (const top of [151, 300, 900]) page.onAreaScroll(top)
+    expect(changes).toBe(1)
+    page.onAreaScroll(20)
+    expect(changes).toBe(2)
+    stop()
   })
 })
 

@@ -5,6 +5,8 @@ import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createWarehouseApi, emptyStockQuery, formatWarehouseList, parseWarehouseList, type StockQuery, type StockRecord } from '@/api/warehouse'
 import { createGoodsApi, type HotGoods } from '@/api/goods'
+import { createPagedList, pagedState } from '@/app/pagedList'
+import { roundCents } from '@/app/rules'
 
 /** A goods of the list, with the quantity chosen in picker mode. */
 export type StockRow = StockRecord & { num: number }
@@ -28,7 +30,6 @@ export const BACK_TOP_AT = 150
 const LIMIT = 10
 const HOT_LIMIT = 10
 
-export const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100
 
 /** Reads `cartInfo` (a JSON list of `{i, n, p}`); anything unreadable is an empty choice. */
 export function parseCartInfo(text: string | undefined): ChoiceEntry[] {
@@ -54,20 +55,16 @@ export function createStockListPage(ctx: AppContext) {
     type: 0,
     where: { ...emptyStockQuery(LIMIT), priceOrder: '', salesOrder: '', news: 0 } as StockQuery,
     searchText: '',
-    goodsList: [] as StockRow[],
+    ...pagedState<StockRow>(LIMIT),
+    /** The goods shown (the paged list's rows). */
+    get goodsList(): StockRow[] { return this.list },
     choice: [] as ChoiceEntry[],
     chosenCount: 0,
     chosenAmount: 0,
-    loading: false,
-    loadend: false,
-    loadTitle: '加载更多',
-    /** At least one page has arrived. */
-    loaded: false,
     /** 0 a list of rows, 1 a two-column grid. */
     layout: 0,
-    scrollTop: 0,
-    /** Bumped to ask the view to scroll the list area to the top. */
-    scrollTopRequest: 0,
+    /** The list area is scrolled past BACK_TOP_AT (changes only when the line is crossed). */
+    pastBackTop: false,
     hot: { list: [] as HotGoods[], page: 1, loadend: false, loading: false },
   })
 
@@ -79,7 +76,7 @@ export function createStockListPage(ctx: AppContext) {
       amount += e.sell * e.num
     }
     state.chosenCount = count
-    state.chosenAmount = round2(amount)
+    state.chosenAmount = roundCents(amount)
   }
 
   const chosenNum = (id: number) => state.choice.find((e) => e.id === id)?.num ?? 0
@@ -95,43 +92,30 @@ export function createStockListPage(ctx: AppContext) {
     void getGoodsList()
   }
 
-  // Each load has a number; a new search or tab supersedes a load still under way.
-  let seq = 0
+  // A new search or tab supersedes a load still under way (its reply is dropped).
+  const paged = createPagedList<StockRow>(ctx, state, {
+    fetch: (page, limit) => {
+      state.where.priceOrder = ''
+      state.where.salesOrder = ''
+      state.where.news = 0
+      state.where.page = page
+      state.where.limit = limit
+      return api.goodsStockList({ ...state.where, warehouse: [...state.where.warehouse] })
+    },
+    rows: (r) => (Array.isArray(r.info) ? (r.info as StockRecord[]) : []).map((g) => ({ ...g, num: chosenNum(g.id) })),
+    onPage: () => {
+      if (!state.list.length && !state.hot.list.length) void getHotList()
+    },
+    endText: '没有更多内容啦~',
+  })
 
   /** Loads the next page; with `reset` the list starts over. */
-  async function getGoodsList(reset = false) {
-    state.where.priceOrder = ''
-    state.where.salesOrder = ''
-    state.where.news = 0
-    if (state.loadend || state.loading) return
-    if (reset) state.goodsList = []
-    state.loading = true
-    const mine = ++seq
-    try {
-      const r = await api.goodsStockList({ ...state.where, warehouse: [...state.where.warehouse] })
-      if (mine !== seq) return
-      const rows = (Array.isArray(r.info) ? r.info : []).map((g) => ({ ...g, num: chosenNum(g.id) }))
-      for (const g of rows) state.goodsList.push(g)
-      const ended = rows.length < state.where.limit
-      state.loadend = ended
-      state.loadTitle = ended ? '没有更多内容啦~' : '加载更多'
-      state.where.page += 1
-      state.loaded = true
-      state.loading = false
-      if (!state.goodsList.length && !state.hot.list.length) void getHotList()
-    } catch {
-      if (mine !== seq) return
-      state.loading = false
-      state.loadTitle = '加载更多'
-    }
+  function getGoodsList(reset = false): Promise<void> {
+    return reset ? paged.reload() : paged.next()
   }
 
   function restart() {
-    seq++
-    state.loading = false
-    state.where.page = 1
-    state.loadend = false
-    void getGoodsList(true)
+    void paged.reload()
   }
 
   /** The search field was confirmed. */
@@ -164,23 +148,32 @@ export function createStockListPage(ctx: AppContext) {
     h.loading = false
   }
 
-  /** The list area was scrolled to its end. */
+  // The last scroll position, kept outside the reactive state: scrolling re-renders nothing
+  // until the back-to-top line is crossed.
+  let scrollTop = 0
+
+  /** The end of the list area came into view. */
   function onAreaEnd() {
-    ctx.events.emit('scroll', { scrollTop: state.scrollTop })
-    if (state.goodsList.length) void getGoodsList()
+    ctx.events.emit('scroll', { scrollTop })
+    if (state.list.length) void paged.next()
     else void getHotList()
   }
 
   function onAreaScroll(top: number) {
-    state.scrollTop = top
+    scrollTop = top
+    const past = top > BACK_TOP_AT
+    if (past !== state.pastBackTop) state.pastBackTop = past
   }
 
-  const showBackTop = () => state.scrollTop > BACK_TOP_AT
+  const showBackTop = () => state.pastBackTop
 
   function backTop() {
-    state.scrollTop = 0
+    onAreaScroll(0)
     state.scrollTopRequest += 1
   }
+
+  /** After a failure: the same page again (the footer's or the failed block's tap). */
+  const retry = () => paged.retry()
 
   function toggleLayout() {
     state.layout = state.layout ? 0 : 1
@@ -258,7 +251,7 @@ export function createStockListPage(ctx: AppContext) {
   const isEmpty = (g: StockRecord) => Number(g.summary) === 0
 
   return {
-    state, onLoad, getGoodsList, search, changeState, getHotList, onAreaEnd, onAreaScroll, showBackTop, backTop, toggleLayout,
+    state, onLoad, getGoodsList, retry, search, changeState, getHotList, onAreaEnd, onAreaScroll, showBackTop, backTop, toggleLayout,
     openDetails, updateChoice, minus, plus, setNum, minusDisabled, plusDisabled, cancel, confirm, picture, isWarning, isEmpty,
     // Pull-down refresh and the page's own bottom do nothing: the list area loads more.
     onPullDownRefresh() { ctx.nav.stopPullDownRefresh() },
