@@ -13,6 +13,7 @@ import { createMessageApi } from '@/api/message'
 import { createRepairApi } from '@/api/repair'
 import { createShopApi } from '@/api/shop'
 import { createTruckApi, createWarehouseApi } from '@/api/warehouse'
+import { createFakePlatform } from '@/platform/fake'
 import { startServer, type TestServer } from './test/serve'
 
 /** Endpoint functions that no route of the local backend serves yet. */
@@ -57,6 +58,8 @@ export const NOT_SERVED_YET: readonly string[] = [
   'warehouse.swapExamine',
   'warehouse.swapList',
   'warehouse.swapSave',
+  'warehouse.reviewDecide',
+  'warehouse.reviewList',
 ]
 
 /** Calls that end the session or need a file: checked by their own tests. */
@@ -70,7 +73,7 @@ beforeAll(async () => {
   request = createRequestLayer({
     config: { HTTP_REQUEST_URL: s.base, HEADER: { 'content-type': 'application/json', 'Form-type': 'app' }, TOKENNAME: 'Authori-zation', TIMEOUT: 10_000 },
     http: createWebHttp(),
-    storage: { get: () => undefined, set: () => undefined, remove: () => undefined, keys: () => [] },
+    storage: createFakePlatform().platform.storage,
     t: Object.assign((x: string) => x, {}) as never,
     session: { token, checkLogin: () => true, toLogin: () => undefined },
     notice: () => undefined,
