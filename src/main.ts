@@ -7,10 +7,7 @@ import { createWebPlatform } from './platform/web'
 import { createWebUi } from './app/webUi'
 import type { Translator } from './app/i18n'
 import { PREFETCHES } from './app/prefetches'
-import { warmPages } from './app/pageRegistry'
-import { WARM_PAGES } from './app/routes'
-import { loadSanitizer } from './app/richText'
-import { afterFirstPaintWhenIdle, markTimeline } from './platform/web/idle'
+import { afterFirstPaintWhenIdle, markTimeline, prefetchListedFiles } from './platform/web/idle'
 
 // Start-up: configuration, Cache, session (restored from the Cache), translation, the shared
 // services, then the entry page (or the page the address names).
@@ -34,13 +31,13 @@ app.config.errorHandler = (err, _vm, info) => {
   console.error('[app]', info, err)
 }
 // A user who chose another language sees it from the first paint. Once it is painted, the code
-// of the pages a user opens first and the rich-text sanitiser are fetched while idle.
+// of the pages a user opens first and the rich-text sanitiser are fetched into the cache while
+// the browser is idle.
 void ctx.t.ready().finally(() => {
   app.mount('#app')
   afterFirstPaintWhenIdle(() => {
     markTimeline('vt-idle-fetch')
-    warmPages(WARM_PAGES)
-    void loadSanitizer().catch(() => {})
+    prefetchListedFiles()
   })
 })
 
