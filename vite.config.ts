@@ -93,9 +93,10 @@ function preloadEntryPage(page: string, warm: readonly string[], warmModules: Re
 // pieces: what the entry page shows (the shared helpers, base styles, the swipe of its slides
 // and the loading spinner), preloaded with it; the form parts (fields, cells, buttons, popups);
 // and the list parts (pull-down refresh, swipe cells). The overlays used on demand (toasts and
-// dialogs, sheets, pickers, the image preview) stay with the code that loads them on first use.
+// dialogs, sheets, pickers, the image preview, and the parts only they use) stay with the code
+// that loads them on first use.
 const VANT = /[\\/]node_modules[\\/](vant[\\/]es|@vant[\\/]use|@vant[\\/]popperjs)[\\/]/
-const VANT_ON_DEMAND = /[\\/]vant[\\/]es[\\/](toast|dialog|image-preview|action-sheet|picker|picker-group|area)[\\/]/
+const VANT_ON_DEMAND = /[\\/]vant[\\/]es[\\/](toast|dialog|image-preview|action-sheet|picker|picker-group|area|action-bar|action-bar-button|tabs|tab|sticky|image)[\\/]/
 const VANT_ENTRY = /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|swipe|swipe-item|badge|locale|loading|icon|config-provider)[\\/]|@vant[\\/]use[\\/])/
 const VANT_FORM = /[\\/]vant[\\/]es[\\/](field|cell|cell-group|button|popup|overlay)[\\/]/
 function vantGroup(id: string): string | null {
