@@ -48,8 +48,8 @@ function chunkFiles(bundle: Bundle, start: string, skip: Set<string>) {
 }
 
 /**
- * The entry page's own code is asked for with the entry, not after it has run: its chunk, the
- * chunks it imports and its styles get preload links in index.html. The code of `warm` pages and
+ * The entry page's own code is asked for with the entry, not after it has run: its chunk and
+ * styles get preload links in index.html. The code of `warm` pages and
  * of the `warmModules` (DOMPurify) is listed in index.html for the app to prefetch while idle
  * after the first paint (fetched into the cache, run only when a page needs it).
  */
@@ -80,8 +80,10 @@ function preloadEntryPage(page: string, warm: readonly string[], warmModules: Re
           for (const f of [...files, ...css]) if (!first.css.has(f) && !(entry?.viteMetadata?.importedCss.has(f))) later.add('/' + f)
         }
         return [
-          ...[...first.files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
-          ...[...first.css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
+          // Only the page's own small chunk and styles: what it imports (Vant) is asked for by the
+          // app as soon as its code runs, so that it does not share the line with the entry.
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + pageChunk.fileName }, injectTo: 'head' as const },
+          ...[...(pageChunk.viteMetadata?.importedCss ?? [])].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
           { tag: 'script', attrs: { type: 'application/json', id: 'vt-idle-files' }, children: JSON.stringify([...later]), injectTo: 'body' as const },
         ]
       },

@@ -7,6 +7,7 @@ import { createWebPlatform } from './platform/web'
 import { createWebUi } from './app/webUi'
 import type { Translator } from './app/i18n'
 import { PREFETCHES } from './app/prefetches'
+import { preloadPage } from './app/pageRegistry'
 import { afterFirstPaintWhenIdle, markTimeline, prefetchListedFiles } from './platform/web/idle'
 
 // Start-up: configuration, Cache, session (restored from the Cache), translation, the shared
@@ -25,6 +26,8 @@ const platform = createWebPlatform({
 const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined>, prefetches: PREFETCHES })
 token = () => ctx.session.token
 ctx.stack.start()
+// The first page's code (and its Vant parts) downloads while the rest of the start-up runs.
+preloadPage(ctx.stack.top()?.path)
 
 const app = createApp({ setup: () => { provideApp(ctx); return () => h(App) } })
 app.config.errorHandler = (err, _vm, info) => {

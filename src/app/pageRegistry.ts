@@ -20,3 +20,12 @@ export function hasOwnPage(path: string): boolean {
   return '..' + path + '.vue' in files
 }
 
+
+/**
+ * Starts loading a page's code (and what it imports) now, before the page is rendered: the app
+ * does so for the page it starts on, while the rest of the start-up runs. A failure is left to
+ * the page's own load.
+ */
+export function preloadPage(path: string | undefined): void {
+  if (path) void files['..' + path + '.vue']?.().catch(() => {})
+}
