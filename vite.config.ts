@@ -9,6 +9,26 @@ import { rpxPlugin } from './scripts/rpx.ts'
 // The local backend that `npm run dev` proxies to (started with `npm run server`).
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
+/**
+ * Fonts come from the app itself: a remote fallback in a font's sources (Vant's icon font names
+ * one on a CDN besides its inline copy) is dropped, so the browser never asks a third party
+ * and the content policy has nothing to block.
+ */
+function localFontsOnly() {
+  return {
+    postcssPlugin: 'local-fonts-only',
+    AtRule: {
+      'font-face': (rule: { walkDecls(prop: string, fn: (d: { value: string }) => void): void }) => {
+        rule.walkDecls('src', (d) => {
+          const parts = d.value.split(/,(?![^(]*\))/)
+          const kept = parts.filter((p) => !/url\(\s*['"]?(?:https?:)?\/\//i.test(p))
+          if (kept.length && kept.length < parts.length) d.value = kept.join(',')
+        })
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -16,7 +36,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxPlugin()] } },
+  css: { postcss: { plugins: [rpxPlugin(), localFontsOnly()] } },
   server: {
     proxy: {
       '/api': backend,
