@@ -91,7 +91,8 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
   const app = Fastify({
     logger: o.logger ? { level: 'info' } : false,
     bodyLimit: 2 * 1024 * 1024,
-    ajv: { customOptions: { keywords: ['errorMsg', 'lengthMsg'], verbose: true, allErrors: false } },
+    // Types are coerced only between scalars: a one-element list is refused where a text is expected.
+    ajv: { customOptions: { keywords: ['errorMsg', 'lengthMsg'], verbose: true, allErrors: false, coerceTypes: true } },
   })
   const deps: ServerDeps = {
     db,

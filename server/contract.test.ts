@@ -13,10 +13,54 @@ import { createMessageApi } from '@/api/message'
 import { createRepairApi } from '@/api/repair'
 import { createShopApi } from '@/api/shop'
 import { createTruckApi, createWarehouseApi } from '@/api/warehouse'
+import { createFakePlatform } from '@/platform/fake'
 import { startServer, type TestServer } from './test/serve'
 
 /** Endpoint functions that no route of the local backend serves yet. */
-export const NOT_SERVED_YET: readonly string[] = []
+export const NOT_SERVED_YET: readonly string[] = [
+  'device.addFixInfo',
+  'device.addFixLog',
+  'device.checkUserCode',
+  'device.delUnitList',
+  'device.getAuthLogined',
+  'device.getCustomerList',
+  'device.getMapInfo',
+  'device.getOrderMap',
+  'device.getSkillArea',
+  'device.getUnitInfo',
+  'device.getUnitList',
+  'device.setUnitCheck',
+  'repair.createFixOrder',
+  'repair.deleteFixOrder',
+  'repair.fixCheckCancel',
+  'repair.fixSetAccess',
+  'repair.fixSetCancel',
+  'repair.getFixOrder',
+  'repair.getUserAreaPoint',
+  'repair.setFixOrder',
+  'repair.setUserAreaPoint',
+  'repair.setUserAreaPointLog',
+  'repair.updateFixOrder',
+  'shop.authLogin',
+  'shop.authType',
+  'shop.invoiceList',
+  'shop.makeFixinvoice',
+  'shop.routineBindingPhone',
+  'warehouse.inboundExamine',
+  'warehouse.inboundGet',
+  'warehouse.inboundList',
+  'warehouse.inboundSave',
+  'warehouse.outboundDetail',
+  'warehouse.outboundExamine',
+  'warehouse.outboundList',
+  'warehouse.outboundSave',
+  'warehouse.swapDetail',
+  'warehouse.swapExamine',
+  'warehouse.swapList',
+  'warehouse.swapSave',
+  'warehouse.reviewDecide',
+  'warehouse.reviewList',
+]
 
 /** Calls that end the session or need a file: checked by their own tests. */
 const SKIP = new Set(['account.logout', 'shop.logout'])
@@ -29,7 +73,7 @@ beforeAll(async () => {
   request = createRequestLayer({
     config: { HTTP_REQUEST_URL: s.base, HEADER: { 'content-type': 'application/json', 'Form-type': 'app' }, TOKENNAME: 'Authori-zation', TIMEOUT: 10_000 },
     http: createWebHttp(),
-    storage: { get: () => undefined, set: () => undefined, remove: () => undefined, keys: () => [] },
+    storage: createFakePlatform().platform.storage,
     t: Object.assign((x: string) => x, {}) as never,
     session: { token, checkLogin: () => true, toLogin: () => undefined },
     notice: () => undefined,

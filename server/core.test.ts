@@ -54,6 +54,7 @@ describe('checked input', () => {
   it.each([
     ['a name that is a nested list', { real_name: [[[['x']]]] }, '参数格式错误'],
     ['a name that is an object', { real_name: { a: 1 } }, '参数格式错误'],
+    ['a name sent as a one-element list', { real_name: ['x'] }, '参数格式错误'],
     ['a name with a right-to-left override', { real_name: 'ab\u202ecd' }, '不允许的字符'],
     ['a name with NUL', { real_name: 'ab\u0000' }, '不允许的字符'],
     ['a name with a lone surrogate', { real_name: 'ab\ud800' }, '不允许的字符'],

@@ -1,4 +1,4 @@
-// The device resource over real HTTP and a real SQLite file.
+// The device resource over real HTTP and a real database (SQLite, or PostgreSQL when the test command provides one).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { DEVICE_CATEGORIES as APP_CATEGORIES } from '../../src/api/device'

@@ -1,4 +1,4 @@
-// Repair orders over real HTTP and a real SQLite file.
+// Repair orders over real HTTP and a real database (SQLite, or PostgreSQL when the test command provides one).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { statementsOf } from '../test/statements'

@@ -5,7 +5,8 @@ import { createSession, type Session } from './session'
 import { createTranslator, type Translator } from './i18n'
 import { createEventChannel, debounce, type EventChannel } from './events'
 import { createRequestLayer, type RequestLayer } from './request'
-import { createPageStack, type Nav, type PageStack } from './pageStack'
+import { createPageStack, type Nav, type PageStack, type StackEvents } from './pageStack'
+import { createPrefetchPool, type PrefetchFn } from './prefetch'
 import { createFeedback, SplitArray, type Feedback } from './feedback'
 import { createUrlRules, type UrlRules } from './url'
 import { createUploads, type Uploads } from './upload'
@@ -15,6 +16,7 @@ import { LOGIN_BACK_URL } from './cacheKeys'
 import { createRealClock, type Clock } from './clock'
 import { createDrafts, type Drafts } from './drafts'
 import { newActionKey } from './actionKey'
+import { createPositionReporter, type PositionReporter } from './positionReporter'
 
 /** The app-wide services every page receives. */
 export interface AppContext {
@@ -39,6 +41,8 @@ export interface AppContext {
   actionKey(): string
   urls: UrlRules
   uploads: Uploads
+  /** The service provider's position report while online (one for the app). */
+  positions: PositionReporter
   platform: Platform
 }
 
@@ -52,6 +56,16 @@ export interface ContextOptions {
   clock?: Clock
   /** Dictionaries available at once (tests); others load when their language is chosen. */
   dictionaries?: Record<string, import('./i18n').Dictionary>
+  /** The prefetch declarations of the pages, by route path (see prefetch.ts). */
+  prefetches?: Readonly<Record<string, PrefetchFn>>
+}
+
+/**
+ * The context as one page sees it: its `Tips` belong to that page, so a navigation after a toast
+ * runs only while that page is on top (a reply that lands after the user left moves nothing).
+ */
+export function pageContext<C extends AppContext>(ctx: C, pageKey: number): C {
+  return { ...ctx, Tips: (opts, then) => ctx.Tips({ from: pageKey, ...opts }, then) }
 }
 
 /** Start-up: configuration, Cache, session (restored), translation, services, page stack. */
@@ -59,7 +73,8 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
   const clock = o.clock ?? createRealClock()
   const config = createConfig(o.origin, o.env)
   const cache = createCache(o.platform.storage, () => clock.now())
-  const stack = createPageStack(o.platform.history, o.platform.system)
+  const stackEvents: StackEvents = {}
+  const stack = createPageStack(o.platform.history, o.platform.system, stackEvents)
   const nav = stack.nav
   const session = createSession(cache, o.platform.storage, () => {
     const cur = nav.current()
@@ -68,7 +83,8 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     if (cur) cache.set(LOGIN_BACK_URL, cur.url)
     nav.navigateTo(LOGIN_PAGE)
   }, clock, () => void o.platform.auth.forget().catch(() => {}))
-  const t = createTranslator(o.platform.storage, o.dictionaries)
+  const t = createTranslator(o.platform.storage, o.dictionaries, (code) => import('./vantLocale').then((m) => m.useVantLanguage(code)))
+  const pool = createPrefetchPool(() => clock.now())
   const request = createRequestLayer({
     config,
     http: o.platform.http,
@@ -76,8 +92,24 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     t,
     session,
     notice: (title, content, confirmText) => void o.ui.modal({ title, content, showCancel: false, confirmText }),
+    pool,
   })
+  // A page being opened starts its first requests at once, beside the download of its code.
+  stackEvents.opened = (e) => {
+    const declare = o.prefetches?.[e.path]
+    if (declare) request.prefetch(e.key, (r) => declare({ request: r }, { ...e.query }))
+  }
+  stackEvents.left = (e) => pool.drop(e.key)
   const feedback = createFeedback(o.ui, nav, t, clock)
+  const positions = createPositionReporter({
+    session,
+    cache,
+    request,
+    clock,
+    location: o.platform.location,
+    toast: (title) => o.ui.toast({ title, icon: 'none' }),
+    t,
+  })
   const uploads = createUploads({ config, http: o.platform.http, media: o.platform.media, canvas: o.platform.canvas, token: () => session.token, t })
   return {
     config,
@@ -96,6 +128,7 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     actionKey: newActionKey,
     urls: createUrlRules(config),
     uploads,
+    positions,
     platform: o.platform,
     stack,
   }

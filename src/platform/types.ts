@@ -62,6 +62,8 @@ export interface UploadRequest {
   fileName: string
   formData?: Record<string, string>
   timeout: number
+  /** Told the share sent so far (0 to 1) while the file goes up. */
+  onProgress?: (fraction: number) => void
 }
 
 /** HTTP transport. `request` rejects only on a transport failure (no connection, time-out). */
@@ -159,6 +161,39 @@ export interface LocationService {
   watchLocation(cb: (p: Position) => void): () => void
   /** Lets the user pick a place on a map; answers its position, name and address. */
   chooseLocation(opts?: Partial<Position> & { keyword?: string }): Promise<PlatformResult<ChosenLocation>>
+}
+
+/** A pin on a map (15×25 by default) with a title shown on tap. */
+export interface MapMarker extends Position {
+  id: number
+  title: string
+  width?: number
+  height?: number
+}
+
+/** A line through points; `color` is a CSS colour ("#FF0000DD"), `width` in pixels. */
+export interface MapPolyline {
+  points: Position[]
+  color: string
+  width: number
+}
+
+/** A map drawn inside an element the page owns. */
+export interface MapView {
+  /** Centres the map at a zoom level. */
+  setView(centre: Position, zoom: number): void
+  /** Replaces the markers shown. */
+  setMarkers(markers: MapMarker[]): void
+  /** Replaces the lines shown. */
+  setPolylines(lines: MapPolyline[]): void
+  /** Removes the map from its element. */
+  destroy(): void
+}
+
+/** Maps with markers and route lines. */
+export interface MapService {
+  /** Draws a map into `el`; `centre` absent means the platform's default place. */
+  mount(el: HTMLElement, o: { centre?: Position; zoom: number }): Promise<PlatformResult<MapView>>
 }
 
 export interface ThirdPartyProfile {
@@ -264,6 +299,7 @@ export interface Platform {
   canvas: CanvasService
   scanner: ScannerService
   location: LocationService
+  map: MapService
   auth: AuthService
   payment: PaymentService
   share: ShareService

@@ -1,6 +1,6 @@
 // A scriptable, recording platform for tests: every call is recorded, every answer is scripted.
 import type {
-  ChosenLocation, HttpMethod, HttpReply, HttpRequest, PermissionListener, PickedFile, Platform, PlatformResult,
+  ChosenLocation, HttpMethod, MapMarker, MapPolyline, HttpReply, HttpRequest, PermissionListener, PickedFile, Platform, PlatformResult,
   Position, ScanResult, SystemInfo, ThirdPartyProfile, UploadRequest,
 } from '../types'
 
@@ -51,6 +51,8 @@ export function createFakeHttp(base = 'http://app.test/') {
       uploads.push(req)
       const h = match({ url: req.url, method: 'POST', headers: req.headers, timeout: req.timeout })
       if (!h) throw new Error('no scripted upload reply for ' + req.url)
+      req.onProgress?.(0.5)
+      req.onProgress?.(1)
       return { statusCode: 200, data: await h({ url: req.url, method: 'POST', headers: req.headers, timeout: req.timeout }) }
     },
     async readLocal(url: string) { return new Blob([url]) },
@@ -87,6 +89,8 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   let permissionCb: { req?: (p: string[]) => void; done?: () => void } | null = null
   let listenersCreated = 0
   const watchers = new Set<(p: Position) => void>()
+  // The map last mounted: what it shows, for assertions.
+  const map = { mounted: 0, destroyed: 0, centre: null as Position | null, zoom: 0, markers: [] as MapMarker[], polylines: [] as MapPolyline[] }
 
   // History: a list of entries and a cursor, like the browser's.
   const entries: { url: string; state: unknown }[] = [{ url: opts.url ?? '/', state: null }]
@@ -133,6 +137,23 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       async getLocation() { rec('location', 'getLocation'); return positions.next() },
       watchLocation(cb) { watchers.add(cb); return () => { watchers.delete(cb) } },
       async chooseLocation(o) { rec('location', 'chooseLocation', o); return chosen.next() },
+    },
+    map: {
+      async mount(_el, o) {
+        rec('map', 'mount', o)
+        map.mounted++
+        map.centre = o.centre ?? null
+        map.zoom = o.zoom
+        return {
+          ok: true,
+          value: {
+            setView: (c, z) => { map.centre = c; map.zoom = z },
+            setMarkers: (m) => { map.markers = m },
+            setPolylines: (l) => { map.polylines = l },
+            destroy: () => { map.destroyed++ },
+          },
+        }
+      },
     },
     auth: {
       async providers() { return ['weixin', 'apple'] },
@@ -197,6 +218,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       complete: () => permissionCb?.done?.(),
       get active() { return permissionCb !== null },
     },
+    map,
     movePosition: (p: Position) => { for (const w of watchers) w(p) },
     calls: (service: string, op?: string) => log.filter((l) => l.service === service && (!op || l.op === op)),
   }
