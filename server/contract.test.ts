@@ -18,11 +18,9 @@ import { startServer, type TestServer } from './test/serve'
 /** Endpoint functions that no route of the local backend serves yet. */
 export const NOT_SERVED_YET: readonly string[] = [
   'device.addFixInfo',
-  'device.addFixLog',
   'device.checkUserCode',
   'device.delUnitList',
   'device.getAuthLogined',
-  'device.getCustomerList',
   'device.getMapInfo',
   'device.getOrderMap',
   'device.getSkillArea',
@@ -31,14 +29,8 @@ export const NOT_SERVED_YET: readonly string[] = [
   'device.setUnitCheck',
   'repair.createFixOrder',
   'repair.deleteFixOrder',
-  'repair.fixCheckCancel',
-  'repair.fixSetAccess',
-  'repair.fixSetCancel',
   'repair.getFixOrder',
-  'repair.getUserAreaPoint',
   'repair.setFixOrder',
-  'repair.setUserAreaPoint',
-  'repair.setUserAreaPointLog',
   'repair.updateFixOrder',
   'shop.authLogin',
   'shop.authType',
@@ -56,6 +48,8 @@ export const NOT_SERVED_YET: readonly string[] = [
   'warehouse.swapDetail',
   'warehouse.swapExamine',
   'warehouse.swapList',
+  'warehouse.reviewDecide',
+  'warehouse.reviewList',
   'warehouse.swapSave',
 ]
 
