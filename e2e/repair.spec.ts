@@ -13,11 +13,13 @@ const LIST = '/pages/goods/fix_list/fix_list'
 // Each window size has its own provider near its own site, so the two runs side by side never
 // take each other's dispatches: portrait in Shanghai (the default address), landscape in Hangzhou.
 const SITES = {
-  portrait: { provider: 'provider' as Role, city: '闵行区', where: { latitude: 31.1050, longitude: 121.3876 } },
-  landscape: { provider: 'provider2' as Role, city: '杭州市', where: { latitude: 30.2930, longitude: 120.2080 } },
+  portrait: { provider: 'provider' as Login, city: '闵行区', where: { latitude: 31.1050, longitude: 121.3876 } },
+  landscape: { provider: { account: 'technician2' } as Login, city: '杭州市', where: { latitude: 30.2930, longitude: 120.2080 } },
 }
 
-async function open(browser: Browser, role: Role, geo?: { latitude: number; longitude: number }) {
+type Login = Role | { account: string }
+
+async function open(browser: Browser, role: Login, geo?: { latitude: number; longitude: number }) {
   const context = await browser.newContext(geo ? { geolocation: geo, permissions: ['geolocation'] } : {})
   const page = await context.newPage()
   const console = watchConsole(page)

@@ -13,6 +13,7 @@ import { createMessageApi } from '@/api/message'
 import { createRepairApi } from '@/api/repair'
 import { createShopApi } from '@/api/shop'
 import { createTruckApi, createWarehouseApi } from '@/api/warehouse'
+import { createFakePlatform } from '@/platform/fake'
 import { startServer, type TestServer } from './test/serve'
 
 /** Endpoint functions that no route of the local backend serves yet. */
@@ -48,9 +49,9 @@ export const NOT_SERVED_YET: readonly string[] = [
   'warehouse.swapDetail',
   'warehouse.swapExamine',
   'warehouse.swapList',
+  'warehouse.swapSave',
   'warehouse.reviewDecide',
   'warehouse.reviewList',
-  'warehouse.swapSave',
 ]
 
 /** Calls that end the session or need a file: checked by their own tests. */
@@ -64,7 +65,7 @@ beforeAll(async () => {
   request = createRequestLayer({
     config: { HTTP_REQUEST_URL: s.base, HEADER: { 'content-type': 'application/json', 'Form-type': 'app' }, TOKENNAME: 'Authori-zation', TIMEOUT: 10_000 },
     http: createWebHttp(),
-    storage: { secure: { get: () => undefined, set: () => undefined, remove: () => undefined }, get: () => undefined, set: () => undefined, remove: () => undefined, keys: () => [] },
+    storage: createFakePlatform().platform.storage,
     t: Object.assign((x: string) => x, {}) as never,
     session: { token, checkLogin: () => true, toLogin: () => undefined },
     notice: () => undefined,
