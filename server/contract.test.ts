@@ -38,20 +38,6 @@ export const NOT_SERVED_YET: readonly string[] = [
   'shop.invoiceList',
   'shop.makeFixinvoice',
   'shop.routineBindingPhone',
-  'warehouse.inboundExamine',
-  'warehouse.inboundGet',
-  'warehouse.inboundList',
-  'warehouse.inboundSave',
-  'warehouse.outboundDetail',
-  'warehouse.outboundExamine',
-  'warehouse.outboundList',
-  'warehouse.outboundSave',
-  'warehouse.swapDetail',
-  'warehouse.swapExamine',
-  'warehouse.swapList',
-  'warehouse.swapSave',
-  'warehouse.reviewDecide',
-  'warehouse.reviewList',
 ]
 
 /** Calls that end the session or need a file: checked by their own tests. */
