@@ -1,6 +1,6 @@
 // A scriptable, recording platform for tests: every call is recorded, every answer is scripted.
 import type {
-  ChosenLocation, HttpMethod, HttpReply, HttpRequest, PermissionListener, PickedFile, Platform, PlatformResult,
+  ChosenLocation, HttpMethod, HttpReply, HttpRequest, PermissionListener, PickedFile, PlannedRoute, Platform, PlatformResult,
   Position, ScanResult, SystemInfo, ThirdPartyProfile, UploadRequest,
 } from '../types'
 
@@ -85,6 +85,8 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   let permissionCb: { req?: (p: string[]) => void; done?: () => void } | null = null
   let listenersCreated = 0
   const watchers = new Set<(p: Position) => void>()
+  const watchErrors = new Map<(p: Position) => void, (e: { reason: 'unsupported' | 'denied' | 'failed'; message?: string }) => void>()
+  const routes = answers<PlatformResult<PlannedRoute[]>>({ ok: false, reason: 'failed', message: 'no route scripted' })
 
   // History: a list of entries and a cursor, like the browser's.
   const entries: { url: string; state: unknown }[] = [{ url: opts.url ?? '/', state: null }]
@@ -129,8 +131,16 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     },
     location: {
       async getLocation() { rec('location', 'getLocation'); return positions.next() },
-      watchLocation(cb) { watchers.add(cb); return () => { watchers.delete(cb) } },
+      watchLocation(cb, onError) {
+        rec('location', 'watchLocation')
+        watchers.add(cb)
+        if (onError) watchErrors.set(cb, onError)
+        return () => { watchers.delete(cb); watchErrors.delete(cb) }
+      },
       async chooseLocation(o) { rec('location', 'chooseLocation', o); return chosen.next() },
+    },
+    routes: {
+      async driving(o) { rec('routes', 'driving', o); return routes.next() },
     },
     auth: {
       async providers() { return ['weixin', 'apple'] },
@@ -185,7 +195,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     log,
     store,
     secureStore,
-    script: { scans, images, videos, positions, chosen, wechat, apple, payments },
+    script: { scans, images, videos, positions, chosen, wechat, apple, payments, routes },
     history: { entries, get cursor() { return cursor }, back: () => platform.history.go(-1) },
     get exited() { return exited },
     info,
@@ -196,6 +206,10 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       get active() { return permissionCb !== null },
     },
     movePosition: (p: Position) => { for (const w of watchers) w(p) },
+    /** The running position watches fail (the user refused the permission). */
+    failWatch: (reason: 'unsupported' | 'denied' | 'failed' = 'denied') => { for (const e of watchErrors.values()) e({ reason }) },
+    /** How many position watches are running. */
+    get watching() { return watchers.size },
     calls: (service: string, op?: string) => log.filter((l) => l.service === service && (!op || l.op === op)),
   }
 }
