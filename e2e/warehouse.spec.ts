@@ -60,6 +60,25 @@ test('the stock list keeps paging after each jump straight to the end of the lis
   consoleWatch.check()
 })
 
+test('a customer opening 我的仓库 is told it may not, once, and the retry asks again on a tap only', async ({ page }) => {
+  const consoleWatch = watchConsole(page)
+  await loginAs(page, 'customer')
+  let asked = 0
+  page.on('request', (r) => { if (r.url().includes('erpapi/warehouse/record')) asked++ })
+  await page.goto('/pages/fix/warehouse_list/warehouse_list')
+  await expectRoute(page, '/pages/fix/warehouse_list/warehouse_list')
+  const list = topPage(page)
+  await expect(page.getByText('没有仓库权限').first()).toBeVisible()
+  const failed = list.locator('.vt-loadfailed')
+  await expect(failed).toContainText('没有仓库权限')
+  await expect(list.getByText('暂无仓库')).toHaveCount(0)
+  await expect.poll(() => asked).toBe(1)
+  await failed.getByRole('button', { name: '重新加载' }).click()
+  await expect.poll(() => asked).toBe(2)
+  await expect(failed).toContainText('没有仓库权限')
+  consoleWatch.check()
+})
+
 test('the empty stock list shows the hot goods', async ({ page }) => {
   const consoleWatch = watchConsole(page)
   await loginAs(page, 'warehouse')

@@ -1,6 +1,6 @@
 // Styles are written in logical pixels, 750 to the width of the screen ("rpx").
 // This build rule turns every `Nrpx` into a multiple of the CSS variable --rpx, which
-// src/app/styles.css sets from the viewport width (capped in landscape).
+// src/app/styles.css sets: the window's width upright, its short side in landscape.
 import type { Plugin } from 'postcss'
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g

@@ -99,10 +99,10 @@ export interface CustomerSuggestion {
  * The save rule: PUT to "path/{id}" for a record whose id is above 0, else POST to the bare
  * path (a missing, zero, negative or non-numeric id creates).
  */
-export function saveRecord<T>(r: RequestLayer, path: string, record: { id?: unknown }): P<T> {
+export function saveRecord<T>(r: RequestLayer, path: string, record: { id?: unknown }, opts?: RequestOptions): P<T> {
   const id = Number(record.id)
   const body = { ...record } as RequestData
-  return id > 0 ? r.put(path + '/' + seg(id), body) : r.post(path, body)
+  return id > 0 ? r.put(path + '/' + seg(id), body, opts) : r.post(path, body, opts)
 }
 
 export function createDeviceApi(r: RequestLayer) {
@@ -112,8 +112,8 @@ export function createDeviceApi(r: RequestLayer) {
     getDeviceList: (q: { area: string }): P<DeviceRecord[], { header?: SiteTab[]; total?: number }> => r.get('api/deviceList', { ...q }),
     /** One device. */
     deviceDetail: (id: number | string): P<DeviceRecord> => r.get('api/deviceList/' + seg(id)),
-    /** Creates (id 0) or updates a device. */
-    addDeviceList: (record: DeviceRecord): P<unknown> => saveRecord(r, 'api/deviceList', record),
+    /** Creates (id 0) or updates a device; `opts.idempotencyKey` makes a repeat of one save harmless. */
+    addDeviceList: (record: DeviceRecord, opts?: RequestOptions): P<unknown> => saveRecord(r, 'api/deviceList', record, opts),
     /** Deletes a device. */
     delDeviceList: (id: number | string): P<unknown> => r.delete('api/deviceList/' + seg(id)),
     /** The technician's orders by status (9 all); `count` beside `data`. */
@@ -125,7 +125,7 @@ export function createDeviceApi(r: RequestLayer) {
     getFixListDetail: (id: number | string): P<RepairOrder, { addressId?: number; carhouse?: { id?: number; name?: string } }> =>
       r.get('api/fixList/' + seg(id)),
     /** Registers a repair (id 0) or corrects an open one. */
-    addFixList: (record: RegistrationRecord): P<unknown> => saveRecord(r, 'api/fixList', record),
+    addFixList: (record: RegistrationRecord, opts?: RequestOptions): P<{ id?: number } | null> => saveRecord(r, 'api/fixList', record, opts),
     /** An order's bill lines. */
     getFixInfo: (q: { fid: number | string; page: number; limit: number }): P<BillLine[]> => r.get('api/fixInfo', { ...q }),
     /** Saves an order's bill. */
@@ -134,7 +134,7 @@ export function createDeviceApi(r: RequestLayer) {
     /** An order's progress log; with `total` 1 also the order as `fixList` beside `data`. */
     getFixLog: (q: { fid: number | string; uid?: number; total?: 1 }): P<LogEntry[], { fixList?: RepairOrder }> => r.get('api/fixLog', { ...q }),
     /** Adds a progress-log entry (no caller sends an id, so it is a POST). */
-    addFixLog: (record: LogEntry): P<unknown> => saveRecord(r, 'api/fixLog', record),
+    addFixLog: (record: LogEntry, opts?: RequestOptions): P<unknown> => saveRecord(r, 'api/fixLog', record, opts),
     /** Looks up device information by the record's fields (no screen calls it). */
     getDeviceInfo: (q: Partial<DeviceRecord>): P<DeviceRecord | null> => r.get('api/deviceList/create', { ...q }),
     /** A device's history (no screen calls it); `did` travels in the path itself. */

@@ -1,6 +1,6 @@
 // The repair-order record, the records that hang off it, the customer-side repair calls, and
 // the pure rules every repair screen uses to label and total an order.
-import type { ApiReply as P, RequestLayer } from '@/app/request'
+import type { ApiReply as P, RequestLayer, RequestOptions } from '@/app/request'
 import { roundCents, seg } from '@/app/rules'
 import { createUrlRules } from '@/app/url'
 import type { InvoiceHeader } from './shop'
@@ -199,7 +199,7 @@ export function createRepairApi(r: RequestLayer) {
     /** The user's repair orders by device, status and type; `count` beside `data`. */
     getFixList: (q: FixListQuery): P<RepairOrder[], { count?: StatusCounters }> => r.get('api/fixList', { ...q }),
     /** Cancels an order. */
-    delFixList: (id: number | string): P<unknown> => r.delete('api/fixList/' + seg(id)),
+    delFixList: (id: number | string, opts?: RequestOptions): P<unknown> => r.delete('api/fixList/' + seg(id), {}, opts),
     /**
      * The payment order before paying; `already` beside `data` means it is paid. `open` reads
      * it without a session (the signing screen may run before its user logs in).
@@ -216,16 +216,16 @@ export function createRepairApi(r: RequestLayer) {
     /** Withdraws a signature authorisation (same path as updateFixOrder, without `status`). */
     deleteFixOrder: (d: { id: number | string }): P<unknown> => r.get('api/fixListOrder/' + seg(d.id) + '/edit', { id: d.id }),
     /** The service person accepts a dispatched order. */
-    fixSetAccess: (d: { oid: number | string }): P<unknown> => r.post('api/fixSetAccess', d),
+    fixSetAccess: (d: { oid: number | string }, opts?: RequestOptions): P<unknown> => r.post('api/fixSetAccess', d, opts),
     /** The service person declines a dispatched order. */
-    fixSetCancel: (d: { oid: number | string }): P<unknown> => r.post('api/fixSetCancel', d),
+    fixSetCancel: (d: { oid: number | string }, opts?: RequestOptions): P<unknown> => r.post('api/fixSetCancel', d, opts),
     /** The decline allowance (`data.cancelnum`). */
     fixCheckCancel: (d: { oid: number | string } = { oid: 0 }): P<{ cancelnum: number }> => r.get('api/fixCheckCancel', d),
     /** Whether the service provider is online. */
     getUserAreaPoint: (): P<{ online: number }> => r.get('api/userAreaPoint'),
     /** Switches the service provider online (1) or offline (0) at its last position. */
-    setUserAreaPoint: (d: { online: 0 | 1; latitude: number | string; longitude: number | string }): P<{ online: number }> =>
-      r.post('api/userAreaPoint', d),
+    setUserAreaPoint: (d: { online: 0 | 1; latitude: number | string; longitude: number | string }, opts?: RequestOptions): P<{ online: number }> =>
+      r.post('api/userAreaPoint', d, opts),
     /** Records the online provider's position (GCJ-02). */
     setUserAreaPointLog: (d: { speed: number | string; latitude: number; longitude: number }): P<unknown> => r.post('api/userAreaPointLog', d),
     /** The user's invoice records. */

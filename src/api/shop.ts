@@ -1,5 +1,5 @@
 // The shop's own user, login, address, invoice and configuration calls.
-import type { RequestLayer, ApiReply as P } from '@/app/request'
+import type { RequestLayer, RequestOptions, ApiReply as P } from '@/app/request'
 import { seg } from '@/app/rules'
 import type { UserRecord } from '@/app/session'
 import type { AddressRow, AddressSave } from './address'
@@ -93,8 +93,8 @@ export function createShopApi(r: RequestLayer) {
     getAddressDetail: (id: number | string): P<AddressRow> => r.get('api/address/detail/' + seg(id)),
     /** The default address (without `id` when the user has none). */
     getAddressDefault: (): P<Partial<AddressRow>> => r.get('api/address/default'),
-    /** Saves an address; answers `id` of a new one. */
-    editAddress: (d: AddressSave): P<{ id: number }> => r.post('api/address/edit', { ...d }),
+    /** Saves an address; answers `id` of a new one. `opts.idempotencyKey` makes a repeat harmless. */
+    editAddress: (d: AddressSave, opts?: RequestOptions): P<{ id: number }> => r.post('api/address/edit', { ...d }, opts),
     /** The user's invoice headers. */
     invoiceList: (): P<InvoiceHeader[]> => r.get('api/v2/invoice'),
     /** Asks for an invoice for a repair order. */

@@ -3,7 +3,7 @@
 // The warehouse calls put their payload at the top level of the reply, beside `status`
 // (`info`, `counts`, `column`, `goods`, `type`, `attr`); they leave `data` unused. The vehicle
 // calls answer under `data` and `count` like the rest of the backend.
-import type { ApiReply, Envelope, RequestLayer } from '@/app/request'
+import type { ApiReply, Envelope, RequestLayer, RequestOptions } from '@/app/request'
 import { seg } from '@/app/rules'
 
 /** A reply of a warehouse call: `status` and `msg` beside the call's own top-level fields. */
@@ -287,6 +287,15 @@ export type WorkflowRequest =
   | { orderid: string; model: DocModel; type: 0 }
   | { parm: number[]; model: DocModel; type: 1 }
 
+/** A document under review, as the reviewer's list shows it. */
+export interface ReviewEntry extends DocEntry {
+  model: DocModel
+  /** Partner name (supplier or customer), "" for a transfer. */
+  partnerName: string
+  /** The row lines as text: goods, quantity and warehouses. */
+  lines: { name: string; attr: string; nums: number; warehousename: string; storehousename: string }[]
+}
+
 /** A vehicle of the logged-in user. */
 export interface VehicleRecord {
   id: number
@@ -323,21 +332,21 @@ export function createWarehouseApi(r: RequestLayer) {
     /** Stock per goods and warehouse. */
     goodsStockList: (p: StockQuery): P<StockReply> => r.post('erpapi/stock/record', d(p)) as P<StockReply>,
     /** Books or submits an inbound document, or revokes its application. */
-    inboundExamine: (p: WorkflowRequest): P<unknown> => r.post('api/workflowList', d(p)),
+    inboundExamine: (p: WorkflowRequest, o?: RequestOptions): P<unknown> => r.post('api/workflowList', d(p), o),
     /** One inbound document. */
     inboundGet: (p: { parm: number }): P<DocReadReply> => r.post('api/beBuy/get', d(p)) as P<DocReadReply>,
     /** The inbound documents. */
     inboundList: (p: DocListFilter): P<DocListReply> => r.get('api/beBuy/buy/record', d(p)) as P<DocListReply>,
     /** Saves an inbound document. */
-    inboundSave: (p: DocSaveRequest): P<DocSaveReply> => r.post('erpapi/buy/save', d(p)) as P<DocSaveReply>,
+    inboundSave: (p: DocSaveRequest, o?: RequestOptions): P<DocSaveReply> => r.post('erpapi/buy/save', d(p), o) as P<DocSaveReply>,
     /** One outbound document. */
     outboundDetail: (p: { parm: number }): P<DocReadReply> => r.post('api/beSell/get', d(p)) as P<DocReadReply>,
     /** Books or submits an outbound document, or revokes its application. */
-    outboundExamine: (p: WorkflowRequest): P<unknown> => r.post('api/workflowList', d(p)),
+    outboundExamine: (p: WorkflowRequest, o?: RequestOptions): P<unknown> => r.post('api/workflowList', d(p), o),
     /** The outbound documents (beside the inbound list, under api/beBuy). */
     outboundList: (p: DocListFilter): P<DocListReply> => r.get('api/beBuy/sell/record', d(p)) as P<DocListReply>,
     /** Saves an outbound document. */
-    outboundSave: (p: DocSaveRequest): P<DocSaveReply> => r.post('erpapi/sell/save', d(p)) as P<DocSaveReply>,
+    outboundSave: (p: DocSaveRequest, o?: RequestOptions): P<DocSaveReply> => r.post('erpapi/sell/save', d(p), o) as P<DocSaveReply>,
     /** One supplier. */
     supplierGet: (p: { id: number | string }): P<{ info: PartnerRecord }> => r.post('erpapi/supplier/get', d(p)) as P<{ info: PartnerRecord }>,
     /** The suppliers (page 1, limit 1000). */
@@ -345,11 +354,15 @@ export function createWarehouseApi(r: RequestLayer) {
     /** One transfer document. */
     swapDetail: (p: { parm: number }): P<DocReadReply> => r.post('api/beSwap/get', d(p)) as P<DocReadReply>,
     /** Books or submits a transfer document, or revokes its application. */
-    swapExamine: (p: WorkflowRequest): P<unknown> => r.post('api/workflowList', d(p)),
+    swapExamine: (p: WorkflowRequest, o?: RequestOptions): P<unknown> => r.post('api/workflowList', d(p), o),
     /** The transfer documents. */
     swapList: (p: DocListFilter): P<DocListReply> => r.get('api/beSwap/swap/record', d(p)) as P<DocListReply>,
     /** Saves a transfer document. */
-    swapSave: (p: DocSaveRequest): P<DocSaveReply> => r.post('erpapi/swap/save', d(p)) as P<DocSaveReply>,
+    swapSave: (p: DocSaveRequest, o?: RequestOptions): P<DocSaveReply> => r.post('erpapi/swap/save', d(p), o) as P<DocSaveReply>,
+    /** Documents under review, all kinds (the reviewer's list). */
+    reviewList: (p: { page: number; limit: number }): P<{ info: ReviewEntry[]; count: number }> => r.get('api/workflow/pending', d(p)) as P<{ info: ReviewEntry[]; count: number }>,
+    /** The reviewer's decision on a document under review: approve (books it) or reject. */
+    reviewDecide: (p: { id: number; model: DocModel; pass: 0 | 1; reason?: string }, o?: RequestOptions): P<unknown> => r.post('api/workflow/review', d(p), o),
     /** All the caller's warehouses, unpaged (the document pages' pickers). */
     warehouseList: (): P<{ info: WarehouseRecord[] }> => r.post('erpapi/warehouse/record') as P<{ info: WarehouseRecord[] }>,
     /**

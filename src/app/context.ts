@@ -15,6 +15,7 @@ import { LOGIN_BACK_URL } from './cacheKeys'
 import { createRealClock, type Clock } from './clock'
 import { createDrafts, type Drafts } from './drafts'
 import { newActionKey } from './actionKey'
+import { createPositionReporter, type PositionReporter } from './positionReporter'
 
 /** The app-wide services every page receives. */
 export interface AppContext {
@@ -39,6 +40,8 @@ export interface AppContext {
   actionKey(): string
   urls: UrlRules
   uploads: Uploads
+  /** The service provider's position report while online (one for the app). */
+  positions: PositionReporter
   platform: Platform
 }
 
@@ -52,6 +55,14 @@ export interface ContextOptions {
   clock?: Clock
   /** Dictionaries available at once (tests); others load when their language is chosen. */
   dictionaries?: Record<string, import('./i18n').Dictionary>
+}
+
+/**
+ * The context as one page sees it: its `Tips` belong to that page, so a navigation after a toast
+ * runs only while that page is on top (a reply that lands after the user left moves nothing).
+ */
+export function pageContext<C extends AppContext>(ctx: C, pageKey: number): C {
+  return { ...ctx, Tips: (opts, then) => ctx.Tips({ from: pageKey, ...opts }, then) }
 }
 
 /** Start-up: configuration, Cache, session (restored), translation, services, page stack. */
@@ -68,7 +79,7 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     if (cur) cache.set(LOGIN_BACK_URL, cur.url)
     nav.navigateTo(LOGIN_PAGE)
   }, clock, () => void o.platform.auth.forget().catch(() => {}))
-  const t = createTranslator(o.platform.storage, o.dictionaries)
+  const t = createTranslator(o.platform.storage, o.dictionaries, (code) => import('./vantLocale').then((m) => m.useVantLanguage(code)))
   const request = createRequestLayer({
     config,
     http: o.platform.http,
@@ -78,6 +89,15 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     notice: (title, content, confirmText) => void o.ui.modal({ title, content, showCancel: false, confirmText }),
   })
   const feedback = createFeedback(o.ui, nav, t, clock)
+  const positions = createPositionReporter({
+    session,
+    cache,
+    request,
+    clock,
+    location: o.platform.location,
+    toast: (title) => o.ui.toast({ title, icon: 'none' }),
+    t,
+  })
   const uploads = createUploads({ config, http: o.platform.http, media: o.platform.media, canvas: o.platform.canvas, token: () => session.token, t })
   return {
     config,
@@ -96,6 +116,7 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     actionKey: newActionKey,
     urls: createUrlRules(config),
     uploads,
+    positions,
     platform: o.platform,
     stack,
   }

@@ -22,8 +22,16 @@ export interface Translator {
   ready(): Promise<void>
 }
 
-/** The translation lookup; the stored "locale" chooses the language. `preloaded` dictionaries need no loading. */
-export function createTranslator(storage: StorageService, preloaded: Record<string, Dictionary> = {}): Translator {
+/**
+ * The translation lookup; the stored "locale" chooses the language. `preloaded` dictionaries need
+ * no loading. `onLanguage` hands the language to the widget library's own texts; it runs on every
+ * choice, and at start when the stored language is not the default Chinese.
+ */
+export function createTranslator(
+  storage: StorageService,
+  preloaded: Record<string, Dictionary> = {},
+  onLanguage: (code: string) => Promise<void> = async () => {},
+): Translator {
   const current = ref(String(storage.get(LOCALE) ?? ''))
   const dicts = shallowReactive<Record<string, Dictionary>>({ ...preloaded })
   const loading = new Map<string, Promise<void>>()
@@ -47,11 +55,17 @@ export function createTranslator(storage: StorageService, preloaded: Record<stri
     return d?.[zh] ?? zh
   }) as Translator
   t.locale = () => current.value
+  // A failed load of the widgets' texts leaves them in Chinese; the app's own texts still change.
+  const widgets = (code: string) => onLanguage(code).catch(() => {})
   t.setLocale = (code: string) => {
     storage.set(LOCALE, code)
     current.value = code
     void load(code)
+    void widgets(code)
   }
-  t.ready = () => load(current.value)
+  t.ready = () => {
+    const code = current.value
+    return Promise.all([load(code), code && code !== 'zh_CN' ? widgets(code) : undefined]).then(() => {})
+  }
   return t
 }

@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, onMounted, provide, type InjectionKey } from 'vue'
-import type { AppContext } from './context'
+import { pageContext, type AppContext } from './context'
 import type { PageEntry, PageHooks, PageStack } from './pageStack'
 
 const APP: InjectionKey<AppContext & { stack: PageStack }> = Symbol('app')
@@ -9,11 +9,18 @@ export function provideApp(ctx: AppContext & { stack: PageStack }) {
   provide(APP, ctx)
 }
 
-/** The app context, inside any component. */
+// One page context per stack entry, shared by the page and its components.
+const perPage = new WeakMap<PageEntry, AppContext & { stack: PageStack }>()
+
+/** The app context, inside any component; inside a page, with that page's own `Tips`. */
 export function useApp(): AppContext & { stack: PageStack } {
   const ctx = inject(APP)
   if (!ctx) throw new Error('useApp outside the app')
-  return ctx
+  const entry = inject(ENTRY, undefined)
+  if (!entry) return ctx
+  let own = perPage.get(entry)
+  if (!own) perPage.set(entry, (own = pageContext(ctx, entry.key)))
+  return own
 }
 
 export function providePageEntry(e: PageEntry) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/test/harness'
 import type { PageEntry } from './pageStack'
 import { ENTRY_PAGE } from './routes'
+import { pageContext } from './context'
 import { createFeedback } from './feedback'
 
 /** Binds recording hooks to every page as the view would when it mounts. */
@@ -169,6 +170,20 @@ describe('Tips', () => {
     app.ctx.nav.navigateBack()
     later!()
     expect([app.ctx.nav.current()?.path, app.fake.exited]).toEqual(['/pages/home/home', 0])
+  })
+
+  it('a page\'s own Tips (its page context) never moves the page below when the reply lands after the user left', async () => {
+    const app = createTestApp()
+    app.ctx.nav.switchTab('/pages/home/home')
+    app.ctx.nav.navigateTo('/pages/goods/adddtu/adddtu')
+    const own = pageContext(app.ctx, app.ctx.nav.current()!.key)
+    app.ctx.nav.navigateBack()
+    // The save's reply arrives now, with the page below on top.
+    own.Tips({ title: '添加成功', icon: 'success' }, { tab: 3, url: 1 })
+    app.clock.advance(1500)
+    await flush()
+    expect([app.ctx.nav.current()?.path, app.fake.exited]).toEqual(['/pages/home/home', 0])
+    expect(app.ui.toastTexts()).toEqual(['添加成功'])
   })
 
   it('calls a function after the toast', () => {

@@ -50,6 +50,16 @@ describe('uploads', () => {
     expect(got.fail).toEqual([message])
   })
 
+  it.each(['uploadImageChange', 'uploadImageOneP'] as const)('%s refuses a picture the canvas cannot decode and sends nothing', async (fn) => {
+    const { app, got, cb } = setup()
+    app.fake.script.images.push({ ok: true, value: [picked('broken.jpg')] })
+    app.fake.script.resizes.push({ ok: false, reason: 'failed' })
+    app.fake.http.on('POST', /api\/(upload\/image|tavixapi)/, { status: 200, msg: 'ok', data: { name: 'x', url: 'u', file_id: 'f' } })
+    await app.ctx.uploads[fn](fn === 'uploadImageChange' ? 'upload/image' : 'tavixapi', ...cb)
+    expect(app.fake.http.uploads).toEqual([])
+    expect([got.ok, got.fail]).toEqual([[], ['无法识别该图片，请换一张']])
+  })
+
   it('a transport failure of a video upload reaches the failure callback', async () => {
     const { app, got, cb } = setup()
     app.fake.script.videos.push({ ok: true, value: picked('v.mp4') })

@@ -10,8 +10,8 @@ export interface Uploads {
   uploadImageChange(target: string, ok: (env: { status: number; msg: string; data: { name: string; url: string } }) => void, fail?: FailCallback, size?: SizeCallback): Promise<void>
   /** The same, for the file store; success gets `{ file_id }`. */
   uploadImageOneP(target: string, ok: (r: { file_id: string }) => void, fail?: FailCallback, size?: SizeCallback): Promise<void>
-  /** Picks one video and uploads it; success gets `{ file_id }`. */
-  uploadVideoOne(target: string, ok: (r: { file_id: string }) => void, fail?: FailCallback, size?: SizeCallback): Promise<void>
+  /** Picks one video and uploads it; success gets `{ file_id }`; `progress` hears the percentage sent. */
+  uploadVideoOne(target: string, ok: (r: { file_id: string }) => void, fail?: FailCallback, size?: SizeCallback, progress?: (percent: number) => void): Promise<void>
   /** Uploads a picture the app made itself (a drawn signature); success gets `{ file_id }`. */
   uploadImageOnePath(local: string | Blob, ok: (r: { file_id: string }) => void, fail?: FailCallback): Promise<void>
 }
@@ -44,10 +44,11 @@ export function createUploads(d: UploadDeps): Uploads {
   const failText = (r: { ok: false; reason: string; message?: string }) =>
     r.message || (r.reason === 'cancelled' ? d.t('已取消') : d.t('上传失败'))
 
-  async function send(target: string, file: Blob, name: string): Promise<{ status: number; msg: string; data: Record<string, unknown> }> {
+  async function send(target: string, file: Blob, name: string, progress?: (percent: number) => void): Promise<{ status: number; msg: string; data: Record<string, unknown> }> {
     let reply
     try {
-      reply = await d.http.upload({ url: uploadUrl(d.config.HTTP_REQUEST_URL, target), headers: headers(), name: 'file', file, fileName: name, timeout: 60000 })
+      const onProgress = progress ? (f: number) => progress(Math.min(100, Math.round(f * 100))) : undefined
+      reply = await d.http.upload({ url: uploadUrl(d.config.HTTP_REQUEST_URL, target), headers: headers(), name: 'file', file, fileName: name, timeout: 60000, onProgress })
     } catch {
       // The transport's own text ("Failed to fetch") means nothing to the user.
       throw new Error(d.t('上传失败'))
@@ -65,7 +66,8 @@ export function createUploads(d: UploadDeps): Uploads {
     const f = picked.value[0]
     if (!f) return { error: d.t('已取消') }
     const shrunk = await d.canvas.resizeImage(f.file, UPLOAD_MAX_SIDE, 0.85)
-    if (!shrunk.ok) return { blob: f.file, name: f.name }
+    // A file the canvas cannot draw is no picture the app can show: it is never sent as it is.
+    if (!shrunk.ok) return { error: d.t('无法识别该图片，请换一张') }
     size?.({ w: shrunk.value.width, h: shrunk.value.height })
     return { blob: shrunk.value.blob, name: f.name.replace(/\.\w+$/, '') + '.jpg' }
   }
@@ -93,11 +95,11 @@ export function createUploads(d: UploadDeps): Uploads {
         fail?.(message(e))
       }
     },
-    async uploadVideoOne(target, ok, fail) {
+    async uploadVideoOne(target, ok, fail, _size, progress) {
       const picked = await d.media.chooseVideo({})
       if (!picked.ok) return fail?.(failText(picked))
       try {
-        const env = await send(target, picked.value.file, picked.value.name)
+        const env = await send(target, picked.value.file, picked.value.name, progress)
         ok({ file_id: String(env.data.file_id ?? '') })
       } catch (e) {
         fail?.(message(e))

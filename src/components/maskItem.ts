@@ -2,7 +2,7 @@
 // code, refuses what may not enter the document, and lets the user confirm a quantity.
 import { reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
-import { createWarehouseApi, type SerialGoods } from '@/api/warehouse'
+import { createWarehouseApi, type SerialGoods, type SerialLookupReply } from '@/api/warehouse'
 
 /** The entry under confirmation, as `outMask` reports it. */
 export interface MaskEntry {
@@ -39,6 +39,30 @@ export interface MaskItemProps {
 /** The entry at creation has `nums` 1; the one reported after a reset or refusal has `nums` 0. */
 export function emptyEntry(nums = 0): MaskEntry {
   return { numsMax: 0, code: '', type: 0, room: 0, nums, goods: 0, attr: '', goodsData: {} }
+}
+
+/**
+ * What a lookup reply means for the document: the entry to confirm, or the refusal to show
+ * (the popup and the continuous scanner of the document pages share these rules).
+ */
+export function judgeLookup(
+  reply: Partial<SerialLookupReply>,
+  text: string,
+  props: Pick<MaskItemProps, 'order_list' | 'is_out' | 'has_check'>,
+): { entry: MaskEntry } | { refuse: string } {
+  const goods = reply.goods
+  if (!goods || typeof goods !== 'object' || Array.isArray(goods)) return { refuse: '不合法的序列号条码' }
+  const type = Number(reply.type) || 0
+  if (props.is_out && type === 0) return { refuse: '找不到出库目标' }
+  const attr = String(reply.attr ?? '')
+  let remaining = 0
+  const rows = (props.order_list ?? []).filter((r) => Number(r.goods) === Number(goods.id) && String(r.attr ?? '') === attr)
+  const last = rows[rows.length - 1]
+  if (last) remaining = (Number(last.numsMax) || 0) - (Number(last.nums) || 0)
+  else if (props.has_check) return { refuse: '该货物不在本次订单范围内' }
+  return {
+    entry: { numsMax: remaining, code: text, type: type === 1 ? 1 : 2, room: 0, nums: 1, goods: Number(goods.id), attr, goodsData: goods },
+  }
 }
 
 export function createMaskItem(ctx: AppContext, props: MaskItemProps, emit: (e: 'outMask', entry: MaskEntry) => void) {
@@ -78,27 +102,11 @@ export function createMaskItem(ctx: AppContext, props: MaskItemProps, emit: (e: 
       return
     }
     if (mine !== seq) return
-    const goods = reply.goods
-    if (!goods || typeof goods !== 'object' || Array.isArray(goods)) return refuse('不合法的序列号条码')
-    const type = Number(reply.type) || 0
-    if (props.is_out && type === 0) return refuse('找不到出库目标')
-    const attr = String(reply.attr ?? '')
-    let remaining = 0
-    const rows = (props.order_list ?? []).filter((r) => Number(r.goods) === Number(goods.id) && String(r.attr ?? '') === attr)
-    const last = rows[rows.length - 1]
-    if (last) remaining = (Number(last.numsMax) || 0) - (Number(last.nums) || 0)
-    else if (props.has_check) return refuse('该货物不在本次订单范围内')
+    const j = judgeLookup(reply, text, props)
+    if ('refuse' in j) return refuse(j.refuse)
+    const goods = j.entry.goodsData as SerialGoods
     state.item = goods
-    state.data = {
-      numsMax: remaining,
-      code: text,
-      type: type === 1 ? 1 : 2,
-      room: 0,
-      nums: 1,
-      goods: Number(goods.id),
-      attr,
-      goodsData: goods,
-    }
+    state.data = j.entry
     state.show = true
   }
 

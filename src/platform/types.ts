@@ -62,6 +62,8 @@ export interface UploadRequest {
   fileName: string
   formData?: Record<string, string>
   timeout: number
+  /** Told the share sent so far (0 to 1) while the file goes up. */
+  onProgress?: (fraction: number) => void
 }
 
 /** HTTP transport. `request` rejects only on a transport failure (no connection, time-out). */
@@ -112,6 +114,11 @@ export interface ScanResult {
   scanType: string
 }
 
+export interface CameraScanOptions {
+  /** Keep reading after the first code. */
+  continuous?: boolean
+}
+
 /** A running camera view in scanning mode. */
 export interface CameraScan {
   /** Stops the camera and the decoding loop. */
@@ -126,8 +133,12 @@ export interface CameraScan {
 export interface ScannerService {
   /** Opens the platform's full-screen scanner and resolves with one code. */
   scanCode(): Promise<PlatformResult<ScanResult>>
-  /** Runs the back camera in scanning mode inside a video element the page owns; `onCode` gets the first code read. */
-  startCameraScan(video: HTMLVideoElement, onCode: (r: ScanResult) => void): Promise<PlatformResult<CameraScan>>
+  /**
+   * Runs the back camera in scanning mode inside a video element the page owns; `onCode` gets
+   * the first code read, or with `continuous` every code read until `stop` (the same code in
+   * view is reported again at each reading: the caller decides what a repeat means).
+   */
+  startCameraScan(video: HTMLVideoElement, onCode: (r: ScanResult) => void, opts?: CameraScanOptions): Promise<PlatformResult<CameraScan>>
   /** Whether the device has a camera the app may use. */
   cameraAvailable(): Promise<boolean>
 }
@@ -167,6 +178,39 @@ export interface PlannedRoute {
 export interface RouteService {
   /** Driving routes from one position to another (GCJ-02), best first. */
   driving(o: { from: Position; to: Position; key: string }): Promise<PlatformResult<PlannedRoute[]>>
+}
+
+/** A pin on a map (15×25 by default) with a title shown on tap. */
+export interface MapMarker extends Position {
+  id: number
+  title: string
+  width?: number
+  height?: number
+}
+
+/** A line through points; `color` is a CSS colour ("#FF0000DD"), `width` in pixels. */
+export interface MapPolyline {
+  points: Position[]
+  color: string
+  width: number
+}
+
+/** A map drawn inside an element the page owns. */
+export interface MapView {
+  /** Centres the map at a zoom level. */
+  setView(centre: Position, zoom: number): void
+  /** Replaces the markers shown. */
+  setMarkers(markers: MapMarker[]): void
+  /** Replaces the lines shown. */
+  setPolylines(lines: MapPolyline[]): void
+  /** Removes the map from its element. */
+  destroy(): void
+}
+
+/** Maps with markers and route lines. */
+export interface MapService {
+  /** Draws a map into `el`; `centre` absent means the platform's default place. */
+  mount(el: HTMLElement, o: { centre?: Position; zoom: number }): Promise<PlatformResult<MapView>>
 }
 
 export interface ThirdPartyProfile {
@@ -273,6 +317,7 @@ export interface Platform {
   scanner: ScannerService
   location: LocationService
   routes: RouteService
+  map: MapService
   auth: AuthService
   payment: PaymentService
   share: ShareService

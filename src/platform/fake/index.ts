@@ -1,6 +1,6 @@
 // A scriptable, recording platform for tests: every call is recorded, every answer is scripted.
 import type {
-  ChosenLocation, HttpMethod, HttpReply, HttpRequest, PermissionListener, PickedFile, PlannedRoute, Platform, PlatformResult,
+  ChosenLocation, HttpMethod, MapMarker, MapPolyline, HttpReply, HttpRequest, PermissionListener, PickedFile, PlannedRoute, Platform, PlatformResult,
   Position, ScanResult, SystemInfo, ThirdPartyProfile, UploadRequest,
 } from '../types'
 
@@ -51,6 +51,8 @@ export function createFakeHttp(base = 'http://app.test/') {
       uploads.push(req)
       const h = match({ url: req.url, method: 'POST', headers: req.headers, timeout: req.timeout })
       if (!h) throw new Error('no scripted upload reply for ' + req.url)
+      req.onProgress?.(0.5)
+      req.onProgress?.(1)
       return { statusCode: 200, data: await h({ url: req.url, method: 'POST', headers: req.headers, timeout: req.timeout }) }
     },
     async readLocal(url: string) { return new Blob([url]) },
@@ -82,11 +84,15 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   const wechat = answers<PlatformResult<{ code: string; userInfo: ThirdPartyProfile }>>({ ok: false, reason: 'unsupported' })
   const apple = answers<PlatformResult<ThirdPartyProfile>>({ ok: false, reason: 'unsupported' })
   const payments = answers<PlatformResult<void>>({ ok: true, value: undefined })
+  // A scripted canvas failure (a picture the canvas cannot decode); by default the picture is kept.
+  const resizes = answers<PlatformResult<{ blob: Blob; width: number; height: number }> | null>(null)
   let permissionCb: { req?: (p: string[]) => void; done?: () => void } | null = null
   let listenersCreated = 0
   const watchers = new Set<(p: Position) => void>()
   const watchErrors = new Map<(p: Position) => void, (e: { reason: 'unsupported' | 'denied' | 'failed'; message?: string }) => void>()
   const routes = answers<PlatformResult<PlannedRoute[]>>({ ok: false, reason: 'failed', message: 'no route scripted' })
+  // The map last mounted: what it shows, for assertions.
+  const map = { mounted: 0, destroyed: 0, centre: null as Position | null, zoom: 0, markers: [] as MapMarker[], polylines: [] as MapPolyline[] }
 
   // History: a list of entries and a cursor, like the browser's.
   const entries: { url: string; state: unknown }[] = [{ url: opts.url ?? '/', state: null }]
@@ -115,7 +121,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       previewImage(urls, current) { rec('media', 'previewImage', urls, current) },
     },
     canvas: {
-      async resizeImage(file) { return { ok: true, value: { blob: file, width: 800, height: 600 } } },
+      async resizeImage(file) { return resizes.next() ?? { ok: true, value: { blob: file, width: 800, height: 600 } } },
       async drawQrCode(text) { rec('canvas', 'drawQrCode', text); return { ok: true, value: 'data:image/png;base64,' + text } },
     },
     scanner: {
@@ -141,6 +147,23 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     },
     routes: {
       async driving(o) { rec('routes', 'driving', o); return routes.next() },
+    },
+    map: {
+      async mount(_el, o) {
+        rec('map', 'mount', o)
+        map.mounted++
+        map.centre = o.centre ?? null
+        map.zoom = o.zoom
+        return {
+          ok: true,
+          value: {
+            setView: (c, z) => { map.centre = c; map.zoom = z },
+            setMarkers: (m) => { map.markers = m },
+            setPolylines: (l) => { map.polylines = l },
+            destroy: () => { map.destroyed++ },
+          },
+        }
+      },
     },
     auth: {
       async providers() { return ['weixin', 'apple'] },
@@ -195,7 +218,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     log,
     store,
     secureStore,
-    script: { scans, images, videos, positions, chosen, wechat, apple, payments, routes },
+    script: { scans, images, videos, positions, chosen, wechat, apple, payments, resizes, routes },
     history: { entries, get cursor() { return cursor }, back: () => platform.history.go(-1) },
     get exited() { return exited },
     info,
@@ -205,6 +228,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       complete: () => permissionCb?.done?.(),
       get active() { return permissionCb !== null },
     },
+    map,
     movePosition: (p: Position) => { for (const w of watchers) w(p) },
     /** The running position watches fail (the user refused the permission). */
     failWatch: (reason: 'unsupported' | 'denied' | 'failed' = 'denied') => { for (const e of watchErrors.values()) e({ reason }) },

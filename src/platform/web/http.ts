@@ -47,7 +47,20 @@ export function createWebHttp(): HttpService {
       const fd = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) fd.append(k, v)
       fd.append(req.name, req.file, req.fileName)
-      return send(req.url, { method: 'POST', headers: req.headers, body: fd }, req.timeout)
+      if (!req.onProgress) return send(req.url, { method: 'POST', headers: req.headers, body: fd }, req.timeout)
+      // fetch reports no upload progress; XMLHttpRequest does.
+      const onProgress = req.onProgress
+      return new Promise<HttpReply>((resolve, reject) => {
+        const x = new XMLHttpRequest()
+        x.open('POST', req.url)
+        x.timeout = req.timeout
+        for (const [k, v] of Object.entries(req.headers)) x.setRequestHeader(k, v)
+        x.upload.onprogress = (e) => { if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total) }
+        x.onload = () => resolve({ statusCode: x.status, data: parseBody(x.responseText) })
+        x.onerror = () => reject(new Error('upload failed'))
+        x.ontimeout = () => reject(new Error('upload timed out'))
+        x.send(fd)
+      })
     },
     async readLocal(url: string) {
       const res = await fetch(url)

@@ -1,7 +1,7 @@
 import type { Platform } from '../types'
 import { createWebMedia, createWebCanvas } from './media'
 import { createWebLocation } from './location'
-import type { AuthService, LocationService, ScannerService, SystemInfo } from '../types'
+import type { AuthService, LocationService, MapService, ScannerService, SystemInfo } from '../types'
 import { createDemoPayment, createDemoShare } from './demoPay'
 import { createWebHttp } from './http'
 import { createWebRoutes } from './routes'
@@ -34,7 +34,7 @@ function lazyScanner(t?: (zh: string) => string): ScannerService {
   const get = once(() => import('./scanner').then((m) => m.createWebScanner(t)))
   return {
     scanCode: async () => (await get()).scanCode(),
-    startCameraScan: async (video, onCode) => (await get()).startCameraScan(video, onCode),
+    startCameraScan: async (video, onCode, opts) => (await get()).startCameraScan(video, onCode, opts),
     cameraAvailable: async () => (await get()).cameraAvailable(),
   }
 }
@@ -42,6 +42,11 @@ function lazyScanner(t?: (zh: string) => string): ScannerService {
 function lazyChooser(d: import('./mapChooser').MapChooserDeps): LocationService['chooseLocation'] {
   const get = once(() => import('./mapChooser').then((m) => m.createMapChooser(d)))
   return async (o) => (await get())(o)
+}
+
+function lazyMap(tiles?: string): MapService {
+  const get = once(() => import('./mapView').then((m) => m.createWebMap(tiles)))
+  return { mount: async (el, o) => (await get()).mount(el, o) }
 }
 
 function lazyAuth(d: import('./demo').DemoDeps): AuthService {
@@ -126,6 +131,7 @@ export function createWebPlatform(opts: {
     scanner: lazyScanner(opts.t),
     location: createWebLocation({ current: lazyChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t }) }),
     routes: createWebRoutes(http, opts.apiBase),
+    map: lazyMap(import.meta.env.VITE_MAP_TILES),
     auth: lazyAuth(opts),
     payment: createDemoPayment({ ...opts, confirm: opts.confirm, copy: (t) => clipboard.setText(t) }),
     share: createDemoShare({ copy: (t) => clipboard.setText(t) }),

@@ -2,7 +2,7 @@
 // `startCameraScan` runs a camera view inside an element the caller owns (the scanner page);
 // `scanCode` opens our own full-screen scanner over the app and answers one code.
 import { overlayEntry } from './overlayEntry'
-import type { CameraScan, PlatformResult, ScanResult, ScannerService } from '../types'
+import type { CameraScan, CameraScanOptions, PlatformResult, ScanResult, ScannerService } from '../types'
 
 export type { CameraScan }
 
@@ -21,10 +21,11 @@ function cameraFailure(e: unknown): Failure {
 }
 
 /**
- * Starts the back camera in `video` and calls `onCode` once with the first code read.
- * Resolves when the camera runs, or with the reason it cannot.
+ * Starts the back camera in `video` and calls `onCode` once with the first code read (or, with
+ * `continuous`, with every code read until stopped). Resolves when the camera runs, or with
+ * the reason it cannot.
  */
-export async function startCameraScan(video: HTMLVideoElement, onCode: (r: ScanResult) => void): Promise<PlatformResult<CameraScan>> {
+export async function startCameraScan(video: HTMLVideoElement, onCode: (r: ScanResult) => void, opts: CameraScanOptions = {}): Promise<PlatformResult<CameraScan>> {
   if (!navigator.mediaDevices?.getUserMedia) return { ok: false, reason: 'unsupported', message: '当前环境不支持摄像头' }
   let zx: typeof import('@zxing/browser')
   try {
@@ -39,8 +40,10 @@ export async function startCameraScan(video: HTMLVideoElement, onCode: (r: ScanR
   try {
     const controls = await reader.decodeFromConstraints({ audio: false, video: { facingMode: { ideal: 'environment' } } }, video, (res, _err, ctl) => {
       if (!res || done) return
-      done = true
-      ctl.stop()
+      if (!opts.continuous) {
+        done = true
+        ctl.stop()
+      }
       onCode({ result: res.getText(), scanType: zx.BarcodeFormat[res.getBarcodeFormat()] ?? 'UNKNOWN' })
     })
     let torchOn = false

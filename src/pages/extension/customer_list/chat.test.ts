@@ -186,8 +186,8 @@ describe('older records', () => {
     expect(fake.http.sent('api/user/service/record')).toHaveLength(3)
   })
 
-  it('a failed page releases the loading line', async () => {
-    const { open, reply, fail, start, page } = setup()
+  it('a failed page releases the loading line and says why', async () => {
+    const { open, reply, fail, start, page, ui } = setup()
     open()
     reply('GET', 'api/user/service/record', range(31, 45))
     await start()
@@ -195,6 +195,16 @@ describe('older records', () => {
     await page.loadOlder()
     expect(page.state.loading).toBe(false)
     expect(page.state.records).toHaveLength(PAGE_SIZE)
+    expect(ui.toastTexts()).toEqual(['x'])
+  })
+
+  it('an opening whose records come without rows fails, and is not an empty conversation', async () => {
+    const { open, reply, start, page } = setup()
+    open()
+    reply('GET', 'api/user/service/record', null)
+    await start()
+    expect(page.state.failed).toBe('会话打开失败')
+    expect(page.state.records).toEqual([])
   })
 })
 

@@ -117,6 +117,8 @@ export function createChatPage(ctx: AppContext, timers: ChatTimers = { set: (fn,
       state.avatar = c.avatar
       state.orderInfo = c.orderInfo
       const recs = await api.getChatRecords({ id: state.id, before: 0, limit: PAGE_SIZE })
+      // A reply without its rows is no answer: never an empty conversation.
+      if (!Array.isArray(recs.data)) throw { msg: t('会话打开失败'), status: 0 }
       state.records = recs.data
       state.loadend = recs.data.length < PAGE_SIZE
       scrollTo('bottom')
@@ -146,12 +148,14 @@ export function createChatPage(ctx: AppContext, timers: ChatTimers = { set: (fn,
     try {
       const first = state.records[0]?.id ?? 0
       const env = await api.getChatRecords({ id: state.id, before: first, limit: PAGE_SIZE })
+      if (!Array.isArray(env.data)) throw t('加载失败')
       const have = new Set(state.records.map((r) => r.id))
       state.records = [...env.data.filter((r) => !have.has(r.id)), ...state.records]
       state.loadend = env.data.length < PAGE_SIZE
       scrollTo('keep-top')
-    } catch {
-      // The next scroll to the top tries again.
+    } catch (e) {
+      // Said once; the next scroll to the top tries again.
+      ctx.Tips({ title: e })
     } finally {
       state.loading = false
     }

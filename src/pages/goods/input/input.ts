@@ -2,7 +2,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { failureText } from '@/app/request'
 import { createDeviceApi, DEVICE_CATEGORIES, type DeviceRecord } from '@/api/device'
-import { saveDeviceAndReturn, uploadDevicePhoto } from '../adddtu/adddtu'
+import { createSubmitGuard } from '@/app/actionKey'
+import type { DraftBinding } from '@/app/drafts'
+import { deviceDraftKey, deviceTextError, saveDeviceAndReturn, uploadDevicePhoto } from '../adddtu/adddtu'
+
+export const INPUT_PAGE = 'pages/goods/input/input'
 
 /**
  * Manual entry of a device that has no code to scan: name, serial number and a picture.
@@ -18,7 +22,23 @@ export function createInputPage(ctx: AppContext) {
     imagename: '',
     uploading: false,
     saving: false,
+    /** What was typed before a reload was put back (the form offers to discard it). */
+    draftRestored: false,
   })
+  const guard = createSubmitGuard()
+  let pageKey: number | undefined
+  let draft: DraftBinding | null = null
+
+  function bindDraft() {
+    if (draft) return
+    draft = ctx.drafts.bind(deviceDraftKey(INPUT_PAGE, state.did), state, ['name', 'code', 'imagename'])
+    state.draftRestored = draft.restored
+  }
+
+  function discardDraft() {
+    draft?.discard()
+    state.draftRestored = false
+  }
   // The stored device being corrected, so that fields this page does not show are kept.
   let base: DeviceRecord | null = null
 
@@ -33,6 +53,7 @@ export function createInputPage(ctx: AppContext) {
     } catch (e) {
       ctx.Tips({ title: failureText(e, '资产信息获取失败') })
     }
+    bindDraft()
   }
 
   const uploadImage = () => uploadDevicePhoto(ctx, state)
@@ -41,6 +62,8 @@ export function createInputPage(ctx: AppContext) {
     if (state.saving) return
     if (!state.name.trim()) return ctx.Tips({ title: '请输入名称' })
     if (!state.code.trim()) return ctx.Tips({ title: '请输入序列号' })
+    const tooLong = deviceTextError({ name: state.name, code: state.code })
+    if (tooLong) return ctx.Tips({ title: tooLong })
     if (state.did > 0 && !base) return ctx.Tips({ title: '资产信息获取失败' })
     const record: DeviceRecord = {
       ...(base ?? { id: 0, title: DEVICE_CATEGORIES[0], realcode: '', area: '', desc: '' }),
@@ -49,17 +72,25 @@ export function createInputPage(ctx: AppContext) {
       code: state.code,
       imagename: state.imagename,
     } as DeviceRecord
-    await saveDeviceAndReturn(ctx, api, record, state)
+    await saveDeviceAndReturn(ctx, api, record, { state, guard, from: pageKey, onSaved: () => draft?.clear() })
   }
 
   return {
     state,
     uploadImage,
     submit,
+    discardDraft,
+    /** The message of an over-long field, shown under it. */
+    fieldError: (field: 'name' | 'code') => deviceTextError({ [field]: state[field] }, field) ?? '',
     photoUrl: () => (state.imagename ? String(ctx.urls.getFullUrl(state.imagename)) : ''),
     onLoad(q: Record<string, string>) {
+      pageKey = ctx.nav.current()?.key
       state.did = Math.max(0, Math.trunc(Number(q.did)) || 0)
       if (state.did > 0) void load()
+      else bindDraft()
+    },
+    onUnload() {
+      draft?.stop()
     },
   }
 }

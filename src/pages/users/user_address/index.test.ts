@@ -1,3 +1,4 @@
+import { DRAFT_SAVE_MS } from '@/app/drafts'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, ROLES } from '@/test/harness'
 import { createUserAddressPage } from './index'
@@ -243,5 +244,65 @@ describe('address form: saving', () => {
     filled(page.state)
     await Promise.all([page.formSubmit(), page.formSubmit()])
     expect(fake.http.sent('api/address/edit')).toHaveLength(1)
+  })
+})
+
+describe('address form: drafts, limits and the save key', () => {
+  it('keeps the typed form across a reload and drops it after the save', async () => {
+    const first = setup()
+    filled(first.page.state)
+    first.clock.advance(DRAFT_SAVE_MS)
+    const app = createTestApp()
+    for (const k of first.fake.platform.storage.keys()) app.fake.platform.storage.set(k, first.fake.platform.storage.get(k))
+    app.login(ROLES.customer)
+    app.ctx.nav.navigateTo(FORM)
+    const again = createUserAddressPage(app.ctx)
+    again.onLoad({})
+    expect(again.state.draftRestored).toBe(true)
+    expect(again.state.userAddress).toMatchObject({ real_name: '张三', phone: '13912345678', detail: '龙井路1号' })
+    expect(again.state.region).toEqual(['浙江省', '杭州市', '西湖区'])
+    app.reply('POST', 'api/address/edit', { id: 5 })
+    await again.formSubmit()
+    const third = createUserAddressPage(app.ctx)
+    third.onLoad({})
+    expect([third.state.draftRestored, third.state.userAddress.real_name]).toEqual([false, ''])
+  })
+
+  it('a draft of a changed address is put over the stored one once it has loaded', async () => {
+    const first = setup({ id: '5' })
+    first.reply('GET', 'api/address/detail/5', { id: 5, real_name: '李四', phone: '13800000001', province: '浙江省', city: '杭州市', district: '西湖区', detail: '旧地址', is_default: 0 })
+    const p = createUserAddressPage(first.ctx)
+    p.onLoad({ id: '5' })
+    await flush()
+    p.state.userAddress.detail = '新地址'
+    first.clock.advance(DRAFT_SAVE_MS)
+    const again = createUserAddressPage(first.ctx)
+    again.onLoad({ id: '5' })
+    await flush()
+    expect(again.state.userAddress).toMatchObject({ real_name: '李四', detail: '新地址' })
+  })
+
+  it.each([
+    ['real_name', '张'.repeat(33), '收货人姓名过长，最多32个字'],
+    ['detail', '路'.repeat(201), '详细地址过长，最多200个字'],
+  ] as const)('refuses an over-long %s with a message and sends nothing', async (field, value, text) => {
+    const { page, fake, ui } = setup()
+    filled(page.state)
+    page.state.userAddress[field] = value
+    await page.formSubmit()
+    expect(ui.toastTexts()).toEqual([text])
+    expect(fake.http.sent('api/address/edit')).toEqual([])
+  })
+
+  it('sends an idempotency key, the same one again after no answer', async () => {
+    const { page, fake, reply } = setup()
+    filled(page.state)
+    fake.http.once('POST', 'api/address/edit', () => { throw new Error('timeout') })
+    await page.formSubmit()
+    reply('POST', 'api/address/edit', { id: 9 })
+    await page.formSubmit()
+    const keys = fake.http.sent('api/address/edit').map((c) => c.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
   })
 })

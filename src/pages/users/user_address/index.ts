@@ -6,7 +6,11 @@ import { buildUrl } from '@/app/routes'
 import { createShopApi } from '@/api/shop'
 import type { AddressSave } from '@/api/address'
 import { cutRegion } from './region'
-import { isMobile } from '@/app/rules'
+import { isMobile, LIMITS, textLength } from '@/app/rules'
+import { createSubmitGuard } from '@/app/actionKey'
+import type { DraftBinding } from '@/app/drafts'
+
+export const ADDRESS_FORM = 'pages/users/user_address/index'
 
 export const ORDER_CONFIRM_PAGE = '/pages/goods/order_confirm/index'
 
@@ -29,7 +33,24 @@ export function createUserAddressPage(ctx: AppContext) {
     cityId: 0,
     /** A save is on its way, or has succeeded and the page is about to leave. */
     saving: false,
+    /** What was typed before a reload was put back (the form offers to discard it). */
+    draftRestored: false,
   })
+  const guard = createSubmitGuard()
+  let draft: DraftBinding | null = null
+
+  /** Keeps what is typed from now on (after the stored address has loaded, so the draft wins). */
+  function bindDraft() {
+    if (draft || !ctx.session.isLogin) return
+    draft = ctx.drafts.bind(`${ADDRESS_FORM}#${state.id}`, state, ['userAddress', 'region', 'longitude', 'latitude', 'area', 'cityId'])
+    state.draftRestored = draft.restored
+  }
+
+  /** "放弃": the form as it was before the draft, and the draft gone. */
+  function discardDraft() {
+    draft?.discard()
+    state.draftRestored = false
+  }
   let stopWatch: (() => void) | null = null
   /** The stack entry of this page, so that a late step after saving never leaves another page. */
   let entryKey: number | undefined
@@ -40,7 +61,7 @@ export function createUserAddressPage(ctx: AppContext) {
   }
 
   async function getUserAddress() {
-    if (!state.id) return
+    if (!state.id) return bindDraft()
     try {
       const res = await api.getAddressDetail(state.id)
       const a = res.data
@@ -53,6 +74,7 @@ export function createUserAddressPage(ctx: AppContext) {
     } catch (e) {
       ctx.Tips({ title: e })
     }
+    bindDraft()
   }
 
   function onLoad(q: Record<string, string>) {
@@ -84,6 +106,7 @@ export function createUserAddressPage(ctx: AppContext) {
   function onUnload() {
     stopWatch?.()
     stopWatch = null
+    draft?.stop()
   }
 
   /** Map pick: the region and the detail from a place chosen on the map. */
@@ -119,10 +142,12 @@ export function createUserAddressPage(ctx: AppContext) {
   function check(): string | null {
     const a = state.userAddress
     if (!String(a.real_name).trim()) return '请填写收货人姓名'
+    if (textLength(a.real_name) > LIMITS.receiver) return '收货人姓名过长，最多32个字'
     if (!a.phone) return '请填写联系电话'
     if (!isMobile(String(a.phone))) return '请输入正确的手机号码'
     if (state.region[0] === t('省')) return '请选择所在地区'
     if (!String(a.detail).trim()) return '请填写详细地址'
+    if (textLength(a.detail) > LIMITS.street) return '详细地址过长，最多200个字'
     return null
   }
 
@@ -143,8 +168,11 @@ export function createUserAddressPage(ctx: AppContext) {
     state.saving = true
     ctx.ui.showLoading(t('保存中'))
     try {
-      const res = await api.editAddress(record())
+      const rec = record()
+      const res = await guard.run((key) => api.editAddress(rec, { idempotencyKey: key }), JSON.stringify(rec))
+      if (!res) return
       ctx.ui.hideLoading()
+      draft?.clear()
       const newId = Number((res.data as { id?: number } | null)?.id) || 0
       ctx.Tips({ title: state.id ? '修改成功' : '添加成功', icon: 'success', endtime: 1000 }, () => {
         // The user may have left the form during the pause (back button): then stay where they went.
@@ -161,6 +189,7 @@ export function createUserAddressPage(ctx: AppContext) {
         )
         // The form stays below the checkout; coming back to it, it can be saved again.
         state.saving = false
+        guard.release()
       })
     } catch (e) {
       ctx.ui.hideLoading()
@@ -169,5 +198,5 @@ export function createUserAddressPage(ctx: AppContext) {
     }
   }
 
-  return { state, regionText, getUserAddress, chooseLocation, toggleDefault, check, formSubmit, onLoad, onUnload }
+  return { state, discardDraft, regionText, getUserAddress, chooseLocation, toggleDefault, check, formSubmit, onLoad, onUnload }
 }

@@ -103,6 +103,9 @@ export function createUserInfoPage(ctx: AppContext) {
     )
   }
 
+  /** This page's place on the stack, taken on load. */
+  let pageKey: number | undefined
+
   /** "保存修改": the nickname and the avatar chosen. */
   async function save() {
     const nickname = state.nickname.trim()
@@ -117,7 +120,8 @@ export function createUserInfoPage(ctx: AppContext) {
       state.userInfo = { ...state.userInfo, nickname, avatar: state.avatar }
       // The stored record follows; the role fields are unchanged, so are the role flags.
       ctx.session.UPDATE_USERINFO({ ...ctx.session.userInfo, nickname, avatar: state.avatar })
-      ctx.Tips({ title: r.msg || '保存成功', icon: 'success' }, { tab: 3, url: 1 })
+      // The step back is for this page: a reply that lands after the user left moves nothing.
+      ctx.Tips({ title: r.msg || '保存成功', icon: 'success', from: pageKey }, { tab: 3, url: 1 })
     } catch (e) {
       ctx.ui.hideLoading()
       ctx.Tips({ title: e })
@@ -207,6 +211,7 @@ export function createUserInfoPage(ctx: AppContext) {
     goCancellation: go('/pages/users/user_cancellation/index'),
     openAgreement: (type: 3 | 4) => ctx.nav.navigateTo('/pages/users/privacy/index?type=' + type),
     onLoad() {
+      pageKey = ctx.nav.current()?.key
       readLanguage()
       measureCache()
       if (!ctx.session.isLogin) return ctx.session.toLogin()

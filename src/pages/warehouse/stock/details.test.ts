@@ -96,6 +96,7 @@ describe('stock details page', () => {
     page.onLoad({ name: 'x', number: 'VT1' })
     await flush()
     expect(page.state).toMatchObject({ loading: false, failed: true, goods: null, loadTitle: '加载更多' })
+    expect(app.ui.toastTexts()).toEqual(['服务器繁忙'])
     await page.getDetails()
     expect(page.state).toMatchObject({ failed: false, loadend: true })
     expect(page.state.goods?.id).toBe(1)

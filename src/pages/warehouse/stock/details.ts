@@ -67,9 +67,11 @@ export function createStockDetailsPage(ctx: AppContext) {
         state.loadend = true
         state.loadTitle = '没有更多内容啦~'
       }
-    } catch {
+    } catch (e) {
       state.loadTitle = '加载更多'
       state.failed = true
+      // Said once; the retry line asks again on a tap.
+      ctx.Tips({ title: e })
     }
     state.loading = false
   }

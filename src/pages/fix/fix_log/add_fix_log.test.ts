@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, flush, ROLES } from '@/test/harness'
+import { createAddFixLogPage, initialStep, mediaUrl, POSITION_RETRY_MS, stepOffer } from './add_fix_log'
+
+describe('progress form: the step offered', () => {
+  it.each([
+    ['repair at status 1', 1, 0, 1, '维修进度：', ['维修中', '已修好'], 1, false],
+    ['repair at status 2', 1, 0, 2, '维修进度：', ['维修中', '已修好'], 2, false],
+    ['repair typed 0', 0, 0, 0, '维修进度：', ['维修中', '已修好'], 1, false],
+    ['delivery before step 2', 4, 0, 1, '配送进度：', ['开始配送', '已送达'], 1, false],
+    ['delivery from step 2', 4, 0, 2, '配送进度：', ['已签收'], 2, true],
+    ['type 6 not yet signed', 6, 0, 0, '配送进度：', ['开始配送', '已送达'], 0, false],
+    ['type 6 signed: installation', 6, 99, 1, '安装进度：', ['进行中', '已完成'], 1, false],
+    ['installation', 2, 0, 3, '安装进度：', ['进行中', '已完成'], 2, false],
+    ['another kind', 3, 0, 1, '', [], -1, false],
+  ])('%s', (_n, type, fixTime, sindex, title, labels, chosen, fixed) => {
+    const o = stepOffer(type, fixTime, sindex)
+    expect(o).toMatchObject({ title, chosen, fixed })
+    expect(o.choices.map((c) => c.label)).toEqual(labels)
+  })
+
+  it.each([[0, 0], [1, 1], [3, 3], [4, 0], [-1, 0]])('an order at status %d starts at step %d', (status, step) => {
+    expect(initialStep(status)).toBe(step)
+  })
+
+  it.each([
+    ['http://x/a.mp4', 'http://x/a.mp4'],
+    ['/api/showfile/download/f1', 'http://app.test/api/showfile/download/f1'],
+    ['f1', 'http://app.test/api/showfile/download/f1'],
+  ])('media address of %s', (v, url) => {
+    expect(mediaUrl('http://app.test/', v)).toBe(url)
+  })
+})
+
+function setup(order: Record<string, unknown> = { id: 7, type: 1, status: 1, fix_time: 0 }) {
+  const app = createTestApp({ url: '/pages/goods/fix_list/fix_list' })
+  app.login(ROLES.provider)
+  app.reply('GET', 'api/fixList/7', order)
+  app.ctx.nav.navigateTo('/pages/fix/fix_log/add_fix_log?fid=7')
+  const page = createAddFixLogPage(app.ctx)
+  return { app, page, open: async () => { page.onLoad({ fid: '7' }); page.onShow(); await flush() } }
+}
+
+describe('progress form', () => {
+  it('leaves with "订单不存在" without an order', () => {
+    const { app, page } = setup()
+    page.onLoad({})
+    expect(app.ui.toastTexts()).toEqual(['订单不存在'])
+  })
+
+  it('saves the chosen step with photos, videos and the position, once, then goes back', async () => {
+    const { app, page, open } = setup()
+    app.fake.script.positions.push({ ok: true, value: { latitude: 31.2, longitude: 121.5 } })
+    app.reply('POST', 'api/tavixapi', { file_id: 'p1' })
+    app.fake.script.images.push({ ok: true, value: [{ file: new Blob(['x']), name: 'a.jpg', url: 'blob:a' }] })
+    app.fake.script.videos.push({ ok: true, value: { file: new Blob(['v']), name: 'v.mp4', url: 'blob:v' } })
+    await open()
+    await page.uploadImage()
+    app.reply('POST', 'api/tavixapi', { file_id: 'v1' })
+    const progress: number[] = []
+    const stop = (await import('vue')).watch(() => page.state.progress, (p) => progress.push(p), { flush: 'sync' })
+    await page.uploadVideo()
+    stop()
+    expect(progress).toEqual([50, 100])
+    page.choose(2)
+    page.state.content = '已更换滚刷'
+    app.reply('POST', 'api/fixLog', null)
+    await Promise.all([page.submit(), page.submit()])
+    const sent = app.fake.http.sent('api/fixLog', 'POST')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.data).toMatchObject({ fid: 7, step: 2, status: 1, content: '已更换滚刷', imagename: 'p1', video: 'v1', latitude: 31.2, longitude: 121.5, predate: '' })
+    expect(sent[0]!.headers['Idempotency-Key']).toBeTruthy()
+    expect(app.ui.toastTexts()).toEqual(['提交成功'])
+    app.clock.advance(1600)
+    expect(app.ctx.nav.current()?.path).toBe('/pages/goods/fix_list/fix_list')
+  })
+
+  it('a completed order starts at step 0; a later show keeps the step chosen and the status first read', async () => {
+    const { app, page, open } = setup({ id: 7, type: 1, status: 4 })
+    await open()
+    expect(page.state.sindex).toBe(0)
+    expect(page.offer().chosen).toBe(1)
+    page.choose(2)
+    app.reply('GET', 'api/fixList/7', { id: 7, type: 2, status: 1 })
+    page.onShow()
+    await flush()
+    expect(page.state).toMatchObject({ sindex: 2, type: 1 })
+    expect(page.state.FormData.status).toBe(4)
+  })
+
+  it('a delivery at status 2 shows the fixed "已签收" and saves that step', async () => {
+    const { app, page, open } = setup({ id: 7, type: 4, status: 2 })
+    await open()
+    page.choose(0)
+    expect(page.offer()).toMatchObject({ fixed: true, choices: [{ label: '已签收', step: 2 }] })
+    app.reply('POST', 'api/fixLog', null)
+    await page.submit()
+    expect(app.fake.http.sent('api/fixLog', 'POST')[0]!.data).toMatchObject({ step: 2 })
+  })
+
+  it.each([
+    [{ ok: false, reason: 'denied', message: 'x' }, '你拒绝了授权，无法进行打卡定位'],
+    [{ ok: false, reason: 'failed', message: 'timeout' }, '定位失败，请检查授权状态 | timeout'],
+  ] as const)('a position that cannot be read (%o) says "%s", tries again only after 5 s, and saves without one', async (r, text) => {
+    const { app, page, open } = setup()
+    app.fake.script.positions.push(r, r)
+    await open()
+    await page.locate()
+    expect(app.ui.toastTexts()).toEqual([text])
+    expect(app.fake.calls('location', 'getLocation')).toHaveLength(1)
+    app.clock.advance(POSITION_RETRY_MS)
+    app.reply('POST', 'api/fixLog', null)
+    await page.submit()
+    expect(app.fake.calls('location', 'getLocation')).toHaveLength(2)
+    const data = app.fake.http.sent('api/fixLog', 'POST')[0]!.data!
+    expect('latitude' in data).toBe(false)
+  })
+
+  it('deleting the video that plays closes the player; a failed save keeps the form and says why', async () => {
+    const { app, page, open } = setup()
+    await open()
+    page.state.videos.push('v1', 'v2')
+    page.playVideo('v2')
+    expect(page.state.videoSrc).toBe('http://app.test/api/showfile/download/v2')
+    page.removeVideo(1)
+    expect(page.state).toMatchObject({ showvideo: false, videos: ['v1'] })
+    page.state.content = '备注'
+    app.fail('POST', 'api/fixLog', '订单已取消')
+    await page.submit()
+    expect(app.ui.toastTexts().at(-1)).toBe('订单已取消')
+    expect(page.state.content).toBe('备注')
+    expect(page.state.busy.busy).toBe(false)
+  })
+
+  it('keeps typed text and uploads as a draft across a reload', async () => {
+    const { app, page, open } = setup()
+    await open()
+    page.state.content = '半途'
+    page.state.imagenames.push('p9')
+    app.clock.advance(400)
+    const again = createAddFixLogPage(app.ctx)
+    again.onLoad({ fid: '7' })
+    expect(again.state).toMatchObject({ content: '半途', imagenames: ['p9'], draftRestored: true })
+  })
+})

@@ -1,0 +1,54 @@
+// The technician's records of one order ("维修记录"): the road to the progress form and the
+// order's log entries as a timeline. Read again on every show, so a new entry shows on return.
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { buildUrl } from '@/app/routes'
+import { createDeviceApi, type LogEntry } from '@/api/device'
+
+export const PROGRESS_FORM = '/pages/fix/fix_log/add_fix_log'
+
+export function createFixSyslogPage(ctx: AppContext) {
+  const api = createDeviceApi(ctx.request)
+  const state = reactive({ fid: 0, did: '', status: '', list: [] as LogEntry[], loaded: false, failed: false, loading: false })
+  let seq = 0
+
+  async function getLog() {
+    const mine = ++seq
+    state.loading = true
+    try {
+      const env = await api.getFixLog({ fid: state.fid })
+      if (mine !== seq) return
+      if (Array.isArray(env.data)) {
+        state.list = env.data
+        state.loaded = true
+        state.failed = false
+      }
+    } catch (e) {
+      if (mine !== seq) return
+      // What was shown stays; with nothing shown yet the page offers to try again.
+      if (!state.loaded) state.failed = true
+      ctx.Tips({ title: e })
+    } finally {
+      if (mine === seq) state.loading = false
+    }
+  }
+
+  const photos = (e: LogEntry) => (Array.isArray(e.imagenames) ? e.imagenames.map((p) => ctx.urls.fileId(String(p))) : [])
+
+  return {
+    state,
+    getLog,
+    photos,
+    preview: (e: LogEntry, i: number) => ctx.platform.media.previewImage(photos(e), i),
+    addProgress: () => ctx.nav.navigateTo(buildUrl(PROGRESS_FORM, { did: state.did, fid: state.fid, status: state.status })),
+    onLoad(q: Record<string, string>) {
+      state.fid = Math.max(0, Math.trunc(Number(q.fid)) || 0)
+      state.did = q.did ?? ''
+      state.status = q.status ?? ''
+    },
+    onShow() {
+      if (!ctx.session.isLogin) return ctx.session.toLogin()
+      void getLog()
+    },
+  }
+}
