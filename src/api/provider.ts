@@ -98,8 +98,8 @@ export function createProviderApi(r: RequestLayer) {
     getOrderSite: (orderid: number | string): P<OrderSite> => r.get('api/bsStoreOrderGetMap', { orderid }),
     /** The reviewer's list of applications in one state. */
     getUnitReviewList: (q: { status: number }): P<UnitApplication[]> => r.get('api/shopUnitReview', { ...q }),
-    /** The reviewer's decision: 1 approve, 2 reject. */
-    reviewUnit: (id: number, status: 1 | 2, opts?: RequestOptions): P<unknown> => r.post('api/shopUnitReview/' + seg(id), { status }, opts),
+    /** The reviewer's decision: 1 approve (`credit` 1: the unit may pay on account), 2 reject. */
+    reviewUnit: (id: number, status: 1 | 2, credit: 0 | 1, opts?: RequestOptions): P<unknown> => r.post('api/shopUnitReview/' + seg(id), { status, credit }, opts),
   }
 }
 

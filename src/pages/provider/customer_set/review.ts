@@ -48,13 +48,15 @@ export function createUnitReviewPage(ctx: AppContext) {
     return reload()
   }
 
-  async function decide(item: UnitApplication, status: 1 | 2) {
+  /** Approves (`credit` 1 also lets the unit pay on account) or rejects a pending application. */
+  async function decide(item: UnitApplication, status: 1 | 2, credit: 0 | 1 = 0) {
     if (item.status !== 0 || state.busy.includes(item.id)) return
-    const yes = await ctx.ui.modal({ content: ctx.t(status === 1 ? '确定通过该单位认证吗？' : '确定驳回该单位认证吗？') })
+    const ask = status === 2 ? '确定驳回该单位认证吗？' : credit ? '确定通过该单位认证并开通挂账吗？' : '确定通过该单位认证吗？'
+    const yes = await ctx.ui.modal({ content: ctx.t(ask) })
     if (!yes) return
     state.busy.push(item.id)
     try {
-      const env = await api.reviewUnit(item.id, status, { idempotencyKey: ctx.actionKey() })
+      const env = await api.reviewUnit(item.id, status, status === 1 ? credit : 0, { idempotencyKey: ctx.actionKey() })
       ctx.Tips({ title: env.msg || (status === 1 ? '已通过' : '已驳回'), icon: 'success' })
       state.list = state.list.filter((r) => r.id !== item.id)
     } catch (e) {
