@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import fs from 'node:fs'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -8,15 +9,89 @@ import { rpxPlugin } from './scripts/rpx.ts'
 
 // The local backend that `npm run dev` proxies to (started with `npm run server`).
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
+const src = (p: string) => fileURLToPath(new URL('./src/' + p, import.meta.url))
+
+/**
+ * Vant's icon styles without the icon font: every Vant component's style imports
+ * vant/es/icon/index.css, whose font alone is 28 KiB gzip. It is replaced by the few glyphs the
+ * app shows, drawn as SVG (src/app/vantIcons.css).
+ */
+function vantIconsWithoutFont(): Plugin {
+  const ours = src('app/vantIcons.css')
+  return {
+    name: 'vt-vant-icons',
+    enforce: 'pre',
+    load(id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]!)) return null
+      this.addWatchFile(ours)
+      return fs.readFileSync(ours, 'utf8')
+    },
+  }
+}
+
+/**
+ * The entry page's own code is asked for with the entry, not after it has run: its chunk, the
+ * chunks it imports and its styles get preload links in index.html.
+ */
+function preloadEntryPage(page: string): Plugin {
+  return {
+    name: 'vt-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const pageChunk = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(page))
+        if (!pageChunk || pageChunk.type !== 'chunk') return []
+        const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry)
+        const inEntry = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
+        const files = new Set<string>()
+        const css = new Set<string>()
+        const walk = (name: string) => {
+          const c = bundle[name]
+          if (!c || c.type !== 'chunk' || files.has(name) || inEntry.has(name)) return
+          files.add(name)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          c.imports.forEach(walk)
+        }
+        walk(pageChunk.fileName)
+        return [
+          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+// Vant's small component chunks and their styles travel in three groups instead of a dozen
+// pieces: what the entry page shows (the shared helpers, base styles, the swipe of its slides
+// and the loading spinner), preloaded with it; the form parts (fields, cells, buttons, popups);
+// and the list parts (pull-down refresh, swipe cells). The overlays used on demand (toasts and
+// dialogs, sheets, pickers, the image preview) stay with the code that loads them on first use.
+const VANT = /[\\/]node_modules[\\/](vant[\\/]es|@vant[\\/]use|@vant[\\/]popperjs)[\\/]/
+const VANT_ON_DEMAND = /[\\/]vant[\\/]es[\\/](toast|dialog|image-preview|action-sheet|picker|picker-group|area)[\\/]/
+const VANT_ENTRY = /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|swipe|swipe-item|badge|locale|loading|icon|config-provider)[\\/]|@vant[\\/]use[\\/])/
+const VANT_FORM = /[\\/]vant[\\/]es[\\/](field|cell|cell-group|button|popup|overlay)[\\/]/
+function vantGroup(id: string): string | null {
+  if (!VANT.test(id) || VANT_ON_DEMAND.test(id)) return null
+  return VANT_ENTRY.test(id) ? 'vant-base' : VANT_FORM.test(id) ? 'vant-form' : 'vant-list'
+}
 
 export default defineConfig({
   plugins: [
+    vantIconsWithoutFont(),
     vue(),
     // Vant components used in templates are imported one by one, with their styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    preloadEntryPage('/src/pages/index/index.vue'),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
+  // Every component is written with `setup`: Vue's options API is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   server: {
     proxy: {
       '/api': backend,
@@ -25,7 +100,21 @@ export default defineConfig({
       '/fs': backend,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // A group holds only what it names; Vue, which Vant imports, stays in the entry.
+          includeDependenciesRecursively: false,
+          groups: [
+            ...['vant-base', 'vant-form', 'vant-list'].map((name) => ({ name, test: (id: string) => vantGroup(id) === name })),
+          ],
+        },
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -4,6 +4,7 @@ import { test, expect, type Page, type APIRequestContext } from '@playwright/tes
 import Database from 'better-sqlite3'
 import path from 'node:path'
 import { DEMO, loginAs, topPage, watchConsole, expectRoute, type Role } from './helpers'
+import { dragTrace, pointJson } from '../server/test/human'
 
 const port = process.env.E2E_PORT || '8181'
 const dbFile = path.resolve('.tmp', 'e2e-' + port, 'e2e.db')
@@ -20,14 +21,26 @@ function smsCodeFor(phone: string): string {
   }
 }
 
+/** Where the gap of a puzzle is: the backend keeps it, the picture shows it only in its pixels. */
+function gapOf(token: string): number {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare('SELECT x FROM captchas WHERE token = ?').get(token) as { x: number } | undefined
+    if (!row) throw new Error('no puzzle ' + token)
+    return row.x
+  } finally {
+    db.close()
+  }
+}
+
 const randomPhone = () => '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
 
 /** A fresh account of our own (an SMS login of a new phone over HTTP), so no other journey shares it. */
 async function freshAccount(request: APIRequestContext): Promise<{ token: string; expires: number; user: Record<string, unknown> }> {
   const phone = randomPhone()
   const puzzle = (await (await request.get('/api/captcha/get')).json()).data
-  const gap = Number(/class="gap" x="(\d+)"/.exec(Buffer.from(puzzle.originalImageBase64.split(',')[1], 'base64').toString())![1])
-  const pass = (await (await request.post('/api/captcha/check', { data: { captchaType: 'blockPuzzle', token: puzzle.token, pointJson: JSON.stringify({ x: gap }) } })).json()).data
+  const gap = gapOf(puzzle.token)
+  const pass = (await (await request.post('/api/captcha/check', { data: { captchaType: 'blockPuzzle', token: puzzle.token, pointJson: pointJson(gap, puzzle.y) } })).json()).data
   const key = (await (await request.get('/api/verify_code')).json()).data.key
   const sent = await (await request.post('/api/register/verify', { data: { phone, type: 'login', key, captchaType: 'blockPuzzle', captchaVerification: pass.captchaVerification } })).json()
   expect(sent.status).toBe(200)
@@ -48,19 +61,24 @@ async function useSession(page: Page, s: { token: string; expires: number; user:
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible()
 
-/** The picture check: drag the piece onto the gap, as a person would. */
-async function passPictureCheck(page: Page) {
+/**
+ * The picture check, opened by `open`: drag the piece onto the gap as a person would, at an
+ * uneven pace over a few hundred milliseconds.
+ */
+async function passPictureCheck(page: Page, open: () => Promise<void>) {
+  const puzzleReply = page.waitForResponse((r) => r.url().includes('/api/captcha/get'))
+  await open()
+  const gap = gapOf((await (await puzzleReply).json()).data.token)
   const dialog = page.getByRole('dialog', { name: '请完成安全验证' })
-  const bg = dialog.locator('.verify__bg')
-  await expect(bg).toBeVisible()
-  const src = (await bg.getAttribute('src'))!
-  const svg = Buffer.from(src.split(',')[1]!, 'base64').toString()
-  const gap = Number(/class="gap" x="(\d+)"/.exec(svg)![1])
+  await expect(dialog.locator('.verify__bg')).toBeVisible()
   const box = (await dialog.getByTestId('verify-handle').boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width / 2, y)
   await page.mouse.down()
-  await page.mouse.move(box.x + box.width / 2 + gap / 2, box.y + box.height / 2, { steps: 5 })
-  await page.mouse.move(box.x + box.width / 2 + gap, box.y + box.height / 2, { steps: 5 })
+  for (const [x] of dragTrace(gap).slice(1)) {
+    await page.waitForTimeout(25)
+    await page.mouse.move(box.x + box.width / 2 + x, y)
+  }
   await page.mouse.up()
   await toast(page, '验证码已发送，请注意查收')
   await expect(dialog).toBeHidden()
@@ -112,9 +130,7 @@ test('an SMS login: picture check, code, login, a new account for a new phone', 
   await expect(p.getByTestId('sms-form')).toBeVisible()
   await p.getByPlaceholder('输入手机号码').fill(phone)
   await p.getByTestId('protocol').click()
-  await p.getByRole('button', { name: '获取验证码' }).click()
-
-  await passPictureCheck(page)
+  await passPictureCheck(page, () => p.getByRole('button', { name: '获取验证码' }).click())
   await expect(p.locator('.login__code')).toBeDisabled()
   await expect(p.locator('.login__code')).toContainText('重新获取')
 
@@ -143,8 +159,7 @@ test('a new demo WeChat account binds a phone by SMS, then logs straight in unti
 
   await p.getByTestId('protocol').click()
   await p.getByPlaceholder('输入手机号码').fill(phone)
-  await p.getByRole('button', { name: '获取验证码' }).click()
-  await passPictureCheck(page)
+  await passPictureCheck(page, () => p.getByRole('button', { name: '获取验证码' }).click())
   await p.getByPlaceholder('填写验证码').fill(smsCodeFor(phone))
   await p.getByRole('button', { name: '登录', exact: true }).click()
   await expectRoute(page, '/pages/index/index')

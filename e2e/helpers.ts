@@ -3,7 +3,7 @@ import { expect, type Page, type APIRequestContext } from '@playwright/test'
 
 export const DEMO = {
   customer: { account: 'customer', phone: '13800000001' },
-  provider: { account: 'tech', phone: '13800000002' },
+  provider: { account: 'technician', phone: '13800000002' },
   warehouse: { account: 'warehouse', phone: '13800000003' },
 } as const
 export type Role = keyof typeof DEMO

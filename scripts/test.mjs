@@ -1,10 +1,12 @@
-// `npm test`: the whole suite, step by step: types, lint, unit and backend tests, the build,
+// `npm test`: the whole suite, step by step: types, lint, unit and backend tests, the backend
+// tests again on PostgreSQL, the build,
 // and the browser journeys in Chromium. It brings Debian's Chromium when it is missing and
 // the machine allows it (root with apt-get); otherwise it says how to get it.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromiumPath } from './chromium.mjs'
+import { ensurePostgres } from './pg.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const bin = (name) => path.join(root, 'node_modules', '.bin', name)
@@ -40,6 +42,14 @@ fs.rmSync(path.join(root, '.tmp/results'), { recursive: true, force: true })
 run('typecheck', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 run('lint', bin('eslint'), ['.'])
 run('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/results/unit.json'])
+// The backend suite again on PostgreSQL, in a throw-away cluster (scripts/pg.mjs).
+if (!only.length || only.includes('backend-pg')) {
+  if (!ensurePostgres()) {
+    console.error('The backend tests on PostgreSQL need PostgreSQL 15. Install it with:\n  sudo apt-get install postgresql')
+    process.exit(1)
+  }
+}
+run('backend-pg', process.execPath, [path.join(root, 'scripts/pg.mjs'), '--', bin('vitest'), 'run', 'server', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/results/backend-pg.json'])
 // A test build: it exposes the app context to the browser journeys (`__vt`); `npm start` builds without it.
 run('build', bin('vite'), ['build'], { VITE_E2E: '1' })
 if (!only.length || only.includes('e2e')) ensureChromium()
@@ -49,6 +59,8 @@ const counts = { passed: 0, failed: 0, skipped: 0 }
 const read = (f) => { try { return JSON.parse(fs.readFileSync(path.join(root, '.tmp/results', f), 'utf8')) } catch { return null } }
 const unit = (!only.length || only.includes('unit')) && read('unit.json')
 if (unit) { counts.passed += unit.numPassedTests; counts.failed += unit.numFailedTests; counts.skipped += unit.numPendingTests + unit.numTodoTests }
+const pgRun = (!only.length || only.includes('backend-pg')) && read('backend-pg.json')
+if (pgRun) { counts.passed += pgRun.numPassedTests; counts.failed += pgRun.numFailedTests; counts.skipped += pgRun.numPendingTests + pgRun.numTodoTests }
 const e2e = (!only.length || only.includes('e2e')) && read('e2e.json')
 if (e2e) { counts.passed += e2e.stats.expected + e2e.stats.flaky; counts.failed += e2e.stats.unexpected; counts.skipped += e2e.stats.skipped }
 console.log('\nAll checks passed.')

@@ -6,12 +6,14 @@ import { buildApp } from './app'
 
 let s: TestServer
 beforeAll(async () => {
-  s = await startServer({ settings: { maxImageBytes: 1024 } })
+  s = await startServer({ settings: { maxImageBytes: 1024, maxVideoBytes: 64 * 1024 } })
 })
 afterAll(() => s.close())
 
 // A 1x1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+
+const fileCount = async () => (await s.app.deps.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM files'))!.n
 
 async function upload(target: string, file: Blob, name: string, token?: string) {
   const fd = new FormData()
@@ -38,7 +40,7 @@ describe('login and the session', () => {
   it('a protected call answers 110002 without a token, with a bad one, and the user with a good one', async () => {
     expect((await s.call('GET', 'api/user')).status).toBe(110002)
     expect((await s.call('GET', 'api/user', undefined, 'f'.repeat(48))).status).toBe(110002)
-    const token = await s.login('tech')
+    const token = await s.login('technician')
     const me = await s.call('GET', 'api/user', undefined, token)
     expect(me.status).toBe(200)
     expect(me.data).toMatchObject({ uid: 2, provider_id: 7 })
@@ -47,7 +49,7 @@ describe('login and the session', () => {
 
   it('an expired token is refused with 110002', async () => {
     const token = await s.login('customer')
-    s.app.deps.db.prepare('UPDATE tokens SET expires = 1 WHERE token = ?').run(token)
+    await s.app.deps.db.run('UPDATE tokens SET expires = 1 WHERE token = ?', [token])
     expect((await s.call('GET', 'api/user', undefined, token)).status).toBe(110002)
   })
 
@@ -79,14 +81,67 @@ describe('uploads', () => {
 
   it.each([
     ['over the limit', new Blob([Buffer.alloc(2048)], { type: 'image/png' }), 'big.png', /文件过大/],
+    ['far over the limit', new Blob([PNG, Buffer.alloc(3 * 1024 * 1024)], { type: 'image/png' }), 'huge.png', /^文件过大，最大1KB$/],
     ['of a refused type', new Blob(['<script>'], { type: 'text/html' }), 'x.html', /只能上传图片/],
+    ['of a page sent as a picture', new Blob(['<html><script>alert(1)</script></html>'], { type: 'image/png' }), 'x.html', /^文件内容与类型不符/],
+    ['of a JPEG sent as a PNG', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.alloc(60)])], { type: 'image/png' }), 'a.png', /^文件内容与类型不符/],
+    ['of a few bytes only', new Blob([PNG.subarray(0, 4)], { type: 'image/png' }), 'a.png', /^文件内容与类型不符/],
+    ['that is empty', new Blob([], { type: 'image/png' }), 'a.png', /^文件为空$/],
   ])('refuses a file %s, storing nothing', async (_n, blob, name, msg) => {
     const token = await s.login('customer')
-    const before = fs.readdirSync(s.app.deps.uploadDir).length
+    const before = fs.readdirSync(s.app.deps.uploadDir)
+    const rows = await fileCount()
     const r = await upload('api/upload/image', blob, name, token)
     expect(r.status).toBe(400)
     expect(r.msg).toMatch(msg)
-    expect(fs.readdirSync(s.app.deps.uploadDir).length).toBe(before)
+    // Neither the file nor a part of it is left behind.
+    expect(fs.readdirSync(s.app.deps.uploadDir)).toEqual(before)
+    expect(await fileCount()).toBe(rows)
+  })
+
+  it('a video too large for its kind is refused while it arrives, and nothing is left', async () => {
+    const token = await s.login('customer')
+    const before = fs.readdirSync(s.app.deps.uploadDir)
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(4 * 1024 * 1024)])
+    const r = await upload('api/tavixapi', new Blob([webm], { type: 'video/webm' }), 'v.webm', token)
+    expect(r).toMatchObject({ status: 400, msg: '文件过大，最大64KB' })
+    expect(fs.readdirSync(s.app.deps.uploadDir)).toEqual(before)
+  })
+
+  it('keeps a video checked by its content and serves byte ranges of it', async () => {
+    const token = await s.login('customer')
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.from('0123456789abcdefghij')])
+    const r = await upload('api/tavixapi', new Blob([mp4], { type: 'video/mp4' }), 'clip.mp4', token)
+    expect(r.status).toBe(200)
+    const url = `${s.base}api/showfile/download/${r.data.file_id}`
+    const whole = await fetch(url)
+    expect(whole.headers.get('accept-ranges')).toBe('bytes')
+    expect(Buffer.from(await whole.arrayBuffer()).equals(mp4)).toBe(true)
+    const part = await fetch(url, { headers: { range: 'bytes=12-15' } })
+    expect(part.status).toBe(206)
+    expect(part.headers.get('content-range')).toBe(`bytes 12-15/${mp4.length}`)
+    expect(Buffer.from(await part.arrayBuffer()).toString()).toBe('0123')
+    const tail = await fetch(url, { headers: { range: 'bytes=-3' } })
+    expect(Buffer.from(await tail.arrayBuffer()).toString()).toBe('hij')
+    const beyond = await fetch(url, { headers: { range: `bytes=${mp4.length}-` } })
+    expect(beyond.status).toBe(416)
+    expect(beyond.headers.get('content-range')).toBe(`bytes */${mp4.length}`)
+  })
+
+  it('refuses a video where only pictures are taken, and a picture type that is a video', async () => {
+    const token = await s.login('customer')
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(40)])
+    expect((await upload('api/upload/image', new Blob([webm], { type: 'video/webm' }), 'v.webm', token)).msg).toBe('只能上传图片')
+    expect((await upload('api/tavixapi', new Blob([webm], { type: 'image/gif' }), 'v.gif', token)).msg).toMatch(/^文件内容与类型不符/)
+  })
+
+  it('keeps a file name without control characters or direction overrides', async () => {
+    const token = await s.login('customer')
+    const r = await upload('api/upload/image', new Blob([PNG], { type: 'image/png' }), 'a\u0007b\u202egnp.exe\u0001.png', token)
+    expect(r.status).toBe(200)
+    expect(r.data.name).toBe('abgnp.exe.png')
+    const row = await s.app.deps.db.get<{ name: string; mime: string }>('SELECT name, mime FROM files WHERE id = ?', [r.data.file_id])
+    expect(row).toEqual({ name: 'abgnp.exe.png', mime: 'image/png' })
   })
 
   it('refuses an upload without a session', async () => {
@@ -104,13 +159,13 @@ describe('the database file', () => {
   it('is created and seeded on first start, kept on the next, and seeded again with reseed', async () => {
     const dbFile = path.join(s.dir, 'again.db')
     const a = await buildApp({ dbFile, staticDir: null })
-    a.deps.db.prepare("UPDATE users SET nickname = '改过' WHERE uid = 1").run()
+    await a.deps.db.run("UPDATE users SET nickname = '改过' WHERE uid = 1")
     await a.close()
     const b = await buildApp({ dbFile, staticDir: null })
-    expect(b.deps.db.prepare('SELECT nickname FROM users WHERE uid = 1').get()).toEqual({ nickname: '改过' })
+    expect(await b.deps.db.get('SELECT nickname FROM users WHERE uid = 1')).toEqual({ nickname: '改过' })
     await b.close()
     const c = await buildApp({ dbFile, staticDir: null, reseed: true })
-    expect(c.deps.db.prepare('SELECT nickname FROM users WHERE uid = 1').get()).toEqual({ nickname: '演示客户' })
+    expect(await c.deps.db.get('SELECT nickname FROM users WHERE uid = 1')).toEqual({ nickname: '演示客户' })
     await c.close()
   })
 })

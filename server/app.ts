@@ -5,36 +5,54 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { openDb, type DB } from './db'
-import { AUTH_SCHEMA } from './auth'
-import { ApiError, fail } from './envelope'
+import { openDb, type Db } from './db'
+import { dropAll } from './dialect'
+import { AUTH_MIGRATIONS, bearer, userForToken } from './auth'
+import { ApiError, fail, STATUS } from './envelope'
+import { migrate, seedOnce } from './migrate'
+import { IDEM_MIGRATIONS, registerIdempotency } from './idempotency'
+import { normalizeTexts, validationMessage } from './schema'
+import { securityHeaders } from './headers'
 import type { RouteModule, ServerDeps, ServerSettings } from './module'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const ROOT = path.resolve(here, '..')
 
 export interface BuildOptions {
-  /** SQLite file; created and seeded when absent. */
+  /** SQLite file; created and seeded when absent (ignored when `databaseUrl` is set). */
   dbFile: string
+  /** postgres://... (setting DATABASE_URL): run on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string
   /** Drop every table and seed again. */
   reseed?: boolean
   /** Built app to serve (default dist/ when it exists). */
   staticDir?: string | null
+  /** Uploaded files (setting UPLOAD_DIR; default uploads/ beside the SQLite file). */
   uploadDir?: string
   logger?: boolean
   settings?: Partial<ServerSettings>
 }
 
 export function defaultSettings(env = process.env): ServerSettings {
+  let mapTilesOrigin = ''
+  try {
+    if (env.VITE_MAP_TILES) mapTilesOrigin = new URL(env.VITE_MAP_TILES.replace(/\{[a-z]\}/g, 'a')).origin
+  } catch {
+    mapTilesOrigin = ''
+  }
   return {
     demoPassword: env.VELTRIN_DEMO_PASSWORD || '123456',
     maxImageBytes: Number(env.MAX_IMAGE_BYTES) || 5 * 1024 * 1024,
     maxVideoBytes: Number(env.MAX_VIDEO_BYTES) || 50 * 1024 * 1024,
     mapKey: env.MAP_KEY || 'demo-map-key',
+    mapTilesOrigin,
+    smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR) || 10,
+    smsPerHour: Number(env.SMS_PER_HOUR) || 200,
   }
 }
 
-async function loadModules(): Promise<RouteModule[]> {
+/** The route modules of server/routes/, in their order. */
+export async function loadModules(): Promise<RouteModule[]> {
   const dir = path.join(here, 'routes')
   const files = fs.readdirSync(dir).filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
   const mods: RouteModule[] = []
@@ -45,20 +63,37 @@ async function loadModules(): Promise<RouteModule[]> {
   return mods.sort((a, b) => (a.order ?? 50) - (b.order ?? 50))
 }
 
-function dropAll(db: DB) {
-  db.pragma('foreign_keys = OFF')
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
-  for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name}"`)
-  db.pragma('foreign_keys = ON')
+/** The modules of the frame itself (sessions, exactly-once keys), before the route modules. */
+const CORE_MODULES: RouteModule[] = [
+  { name: 'auth', order: -2, migrations: AUTH_MIGRATIONS, register() {} },
+  { name: 'idem', order: -1, migrations: IDEM_MIGRATIONS, register() {} },
+]
+
+/** Opens the database, applies pending schema steps and seeds a fresh database. */
+export async function prepareDb(db: Db, mods: RouteModule[], deps: ServerDeps, reseed = false): Promise<void> {
+  if (reseed) await dropAll(db)
+  await migrate(db, [...CORE_MODULES, ...mods])
+  // A database of an earlier version has its data but no record of being seeded.
+  const users = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')
+  if (users && users.n > 0) await seedOnce(db, async () => undefined)
+  else await seedOnce(db, async (q) => { for (const m of mods) await m.seed?.(q, deps) })
 }
 
+/** Every API route with whether it needs a session (for the route walk of the tests). */
+export interface RouteInfo { method: string; url: string; public: boolean; once: boolean }
+
 /** Builds the backend: database, tables, demo data on first start, every call, the built app. */
-export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { deps: ServerDeps }> {
+export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { deps: ServerDeps; apiRoutes: RouteInfo[] }> {
   const settings = { ...defaultSettings(), ...o.settings }
-  const db = openDb(o.dbFile)
+  const db = openDb(o.databaseUrl ? { url: o.databaseUrl } : { file: o.dbFile })
   const uploadDir = o.uploadDir ?? path.join(path.dirname(path.resolve(o.dbFile)), 'uploads')
   fs.mkdirSync(uploadDir, { recursive: true })
-  const app = Fastify({ logger: o.logger ? { level: 'info' } : false, bodyLimit: 2 * 1024 * 1024 })
+  const app = Fastify({
+    logger: o.logger ? { level: 'info' } : false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Types are coerced only between scalars: a one-element list is refused where a text is expected.
+    ajv: { customOptions: { keywords: ['errorMsg', 'lengthMsg'], verbose: true, allErrors: false, coerceTypes: true } },
+  })
   const deps: ServerDeps = {
     db,
     uploadDir,
@@ -67,32 +102,49 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
     log: (msg) => console.log(msg),
   }
   const mods = await loadModules()
+  await prepareDb(db, mods, deps, o.reseed)
 
-  if (o.reseed) dropAll(db)
-  const fresh = !(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get())
-  db.exec(AUTH_SCHEMA)
-  for (const m of mods) if (m.schema) db.exec(m.schema)
-  if (fresh) db.transaction(() => { for (const m of mods) m.seed?.(deps) })()
+  const apiRoutes: RouteInfo[] = []
+  app.addHook('onRoute', (r) => {
+    if (!/^\/(api|erpapi|shopapi)\//.test(r.url)) return
+    const methods = Array.isArray(r.method) ? r.method : [r.method]
+    for (const m of methods) if (m !== 'HEAD') apiRoutes.push({ method: m, url: r.url, public: !!r.config?.public, once: !!r.config?.once })
+  })
 
   // Text replies (the built app, JSON) go out compressed.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
-  await app.register(multipart, { limits: { fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes), files: 1 } })
+  await app.register(multipart, { limits: { fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes), files: 1, fields: 10, fieldSize: 1000 } })
 
   // The app judges a reply by its envelope only, so every answer is HTTP 200 with one.
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.status, err.data))
+    const v = (err as { validation?: unknown[]; validationContext?: string }).validation
+    if (Array.isArray(v)) return reply.code(200).send(fail(validationMessage(v as never, (err as { validationContext?: string }).validationContext ?? ''), STATUS.FAIL))
     const code = (err as { statusCode?: number }).statusCode
     if (code === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('文件过大'))
     if (code && code >= 400 && code < 500) return reply.code(200).send(fail('请求无效'))
-    app.log.error(err)
+    // Unexpected: logged with the call, answered without any detail.
+    console.error(`${req.method} ${req.url}:`, err)
     return reply.code(200).send(fail('服务器繁忙，请稍后再试', 500))
   })
 
-  // CONNECT and TRACE cannot be sent by a browser; the app sends them as POST and names them.
-  app.addHook('onRequest', async (req) => {
-    const o = req.headers['x-http-method-override']
-    if (typeof o === 'string' && req.method === 'POST') (req.raw as { method?: string }).method = o.toUpperCase()
+  app.addHook('onRequest', async (req, reply) => {
+    // CONNECT and TRACE cannot be sent by a browser; the app sends them as POST and names them.
+    const ov = req.headers['x-http-method-override']
+    if (typeof ov === 'string' && req.method === 'POST') (req.raw as { method?: string }).method = ov.toUpperCase()
+    if (!/^\/(api|erpapi|shopapi)\//.test(req.url) || req.is404) return
+    // The caller is resolved once per request; every call needs a session unless its route
+    // says it is public.
+    const token = bearer(req)
+    if (token) req.user = await userForToken(db, token)
+    if (!req.user && !req.routeOptions.config?.public) return reply.code(200).send(fail('登录已过期，请重新登录', STATUS.TOKEN_EXPIRED))
   })
+  app.addHook('preValidation', async (req) => {
+    if (req.body && typeof req.body === 'object') normalizeTexts(req.body)
+    if (req.query && typeof req.query === 'object') normalizeTexts(req.query)
+  })
+  securityHeaders(app, settings)
+  registerIdempotency(app, db)
 
   for (const m of mods) await m.register(app, deps)
 
@@ -115,12 +167,14 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
     if (/^\/(api|erpapi|shopapi)\//.test(url)) return reply.code(200).send(fail('接口不存在', 404))
     // Every page of the app can be opened straight from its address.
     if (req.method === 'GET' && indexHtml && fs.existsSync(indexHtml) && (url === '/' || url.startsWith('/pages/'))) {
-      return reply.type('text/html').send(fs.readFileSync(indexHtml))
+      return reply.type('text/html').header('cache-control', 'no-cache').send(fs.readFileSync(indexHtml))
     }
     return reply.code(404).send('Not found')
   })
 
   app.addHook('onClose', async () => db.close())
-  ;(app as unknown as { deps: ServerDeps }).deps = deps
-  return app as unknown as FastifyInstance & { deps: ServerDeps }
+  const out = app as unknown as FastifyInstance & { deps: ServerDeps; apiRoutes: RouteInfo[] }
+  out.deps = deps
+  out.apiRoutes = apiRoutes
+  return out
 }

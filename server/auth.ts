@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
+import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
-import type { DB } from './db'
+import type { Queryable } from './db'
 import { now } from './db'
 import { ApiError, STATUS } from './envelope'
 
@@ -12,16 +13,17 @@ export interface UserRow {
   phone: string
   nickname: string
   avatar: string
-  role: 'customer' | 'provider' | 'warehouse'
+  role: 'customer' | 'provider' | 'warehouse' | 'service' | 'reviewer'
   provider_id: number
   manager_id: string
   password_hash: string
   [k: string]: unknown
 }
 
-export const AUTH_SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  uid INTEGER PRIMARY KEY,
+/** Schema steps of the accounts and sessions (module "auth"). */
+export const AUTH_MIGRATIONS = [
+  `CREATE TABLE IF NOT EXISTS users (
+  uid {{id}},
   account TEXT UNIQUE NOT NULL,
   phone TEXT NOT NULL DEFAULT '',
   nickname TEXT NOT NULL DEFAULT '',
@@ -38,61 +40,74 @@ CREATE TABLE IF NOT EXISTS tokens (
   token TEXT PRIMARY KEY,
   uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
   expires INTEGER NOT NULL
-);
-`
+);`,
+]
 
 /** Session lifetime in seconds (setting TOKEN_LIFETIME, default 30 days). */
 export function tokenLifetime(): number {
   return Number(process.env.TOKEN_LIFETIME) || 30 * 24 * 3600
 }
 
-/** scrypt hash with a random salt: "salt:hash". */
-export function hashPassword(pw: string): string {
+const scrypt = promisify(crypto.scrypt) as (pw: string, salt: string, len: number) => Promise<Buffer>
+
+/** scrypt hash with a random salt: "salt:hash". Runs in libuv's pool, off the event loop. */
+export async function hashPassword(pw: string): Promise<string> {
   const salt = crypto.randomBytes(16).toString('hex')
-  return salt + ':' + crypto.scryptSync(pw, salt, 32).toString('hex')
+  return salt + ':' + (await scrypt(pw, salt, 32)).toString('hex')
 }
 
-export function checkPassword(pw: string, stored: string): boolean {
-  const [salt, hash] = stored.split(':')
+// Compared against when the account does not exist, so that both cases take as long.
+const DUMMY_HASH = '00000000000000000000000000000000:' + '0'.repeat(64)
+
+/** Checks a password against a stored hash (or, for an unknown account, against a dummy). */
+export async function checkPassword(pw: string, stored: string | undefined): Promise<boolean> {
+  const [salt, hash] = (stored || DUMMY_HASH).split(':')
   if (!salt || !hash) return false
-  const got = crypto.scryptSync(pw, salt, 32)
+  const got = await scrypt(pw, salt, 32)
   const want = Buffer.from(hash, 'hex')
-  return got.length === want.length && crypto.timingSafeEqual(got, want)
+  return !!stored && got.length === want.length && crypto.timingSafeEqual(got, want)
 }
 
 /** Opens a session for the user: a random token with its expiry (seconds). */
-export function issueToken(db: DB, uid: number): { token: string; expires_time: number } {
+export async function issueToken(q: Queryable, uid: number): Promise<{ token: string; expires_time: number }> {
   const token = crypto.randomBytes(24).toString('hex')
   const expires_time = now() + tokenLifetime()
-  db.prepare('INSERT INTO tokens (token, uid, expires) VALUES (?, ?, ?)').run(token, uid, expires_time)
+  await q.run('INSERT INTO tokens (token, uid, expires) VALUES (?, ?, ?)', [token, uid, expires_time])
   return { token, expires_time }
 }
 
-function bearer(req: FastifyRequest): string {
+export function bearer(req: FastifyRequest): string {
   const h = req.headers[TOKEN_HEADER]
   const v = Array.isArray(h) ? h[0] : h
   if (!v) return ''
-  return v.startsWith('Bearer ') ? v.slice(7).trim() : v.trim()
+  return (v.startsWith('Bearer ') ? v.slice(7) : v).trim()
 }
 
-/** The caller, or undefined when the call carries no valid session. */
-export function currentUser(db: DB, req: FastifyRequest): UserRow | undefined {
-  const token = bearer(req)
-  if (!token) return undefined
-  return db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token = ? AND t.expires > ?')
-    .get(token, now()) as UserRow | undefined
+/** The user of a session token, or undefined when it is unknown or expired. */
+export async function userForToken(q: Queryable, token: string): Promise<UserRow | undefined> {
+  if (!token || token.length > 200) return undefined
+  return q.get<UserRow>('SELECT u.* FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token = ? AND t.expires > ?', [token, now()])
 }
 
-/** The caller; a call without a valid session is refused with 110002. */
-export function requireUser(db: DB, req: FastifyRequest): UserRow {
-  const u = currentUser(db, req)
+/**
+ * The caller of a call that needs a session. The request hook has already refused calls
+ * without one; this only narrows the type (and refuses, should a public call ask for it).
+ */
+export function requireUser(req: FastifyRequest): UserRow {
+  const u = req.user
   if (!u) throw new ApiError('登录已过期，请重新登录', STATUS.TOKEN_EXPIRED)
   return u
 }
 
 /** Ends the session of this call's token. */
-export function revokeToken(db: DB, req: FastifyRequest): void {
+export async function revokeToken(q: Queryable, req: FastifyRequest): Promise<void> {
   const token = bearer(req)
-  if (token) db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+  if (token) await q.run('DELETE FROM tokens WHERE token = ?', [token])
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller, resolved once per request from its token (undefined without a session). */
+    user?: UserRow
+  }
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from './db'
+import type { Db, Engine, Queryable } from './db'
 
 export interface ServerDeps {
-  db: DB
-  /** Folder where uploaded files are kept. */
+  db: Db
+  /** Folder where uploaded files are kept (UPLOAD_DIR; shared storage when several processes run). */
   uploadDir: string
   /** Writes a line to the server log (the demo SMS codes appear here). */
   log(msg: string): void
@@ -20,17 +20,40 @@ export interface ServerSettings {
   maxVideoBytes: number
   /** Key for the route-planning map service handed to the app (MAP_KEY). */
   mapKey: string
+  /** Origin of the map tiles the app may load (from VITE_MAP_TILES), for the content policy. */
+  mapTilesOrigin: string
+  /** SMS codes one network address may ask for in an hour (SMS_PER_ADDRESS_HOUR). */
+  smsPerAddressHour: number
+  /** SMS codes all callers together may ask for in an hour (SMS_PER_HOUR). */
+  smsPerHour: number
 }
 
 /**
- * One resource of the backend: its tables, its demo data and its calls. Modules live in
+ * One schema step of a module. A text is DDL (with the tokens of server/dialect.ts); a function
+ * may move data as well. Steps are never edited once released: a change is a new step.
+ */
+export type MigrationStep = string | ((q: Queryable, engine: Engine) => Promise<void>)
+
+/**
+ * One resource of the backend: its schema steps, its demo data and its calls. Modules live in
  * server/routes/ and are loaded in `order` (tables others refer to come first).
  */
 export interface RouteModule {
+  /** Key under which the module's applied steps are recorded (stable, never renamed). */
+  name: string
   order?: number
-  /** CREATE TABLE IF NOT EXISTS statements. */
-  schema?: string
-  /** Fills the tables with demo data on a fresh database. */
-  seed?(deps: ServerDeps): void
+  /** The module's numbered schema steps, in order: step 1 is migrations[0]. */
+  migrations?: MigrationStep[]
+  /** Fills the tables with demo data on a fresh database (in the seeding transaction). */
+  seed?(q: Queryable, deps: ServerDeps): Promise<void>
   register(app: FastifyInstance, deps: ServerDeps): void | Promise<void>
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The call needs no session (login, public pages). Every other call answers 110002 without one. */
+    public?: boolean
+    /** A write that creates something or moves money or stock: a replayed Idempotency-Key gets the first reply. */
+    once?: boolean
+  }
 }

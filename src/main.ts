@@ -6,6 +6,11 @@ import { provideApp } from './app/inject'
 import { createWebPlatform } from './platform/web'
 import { createWebUi } from './app/webUi'
 import type { Translator } from './app/i18n'
+import { PREFETCHES } from './app/prefetches'
+import { warmPages } from './app/pageRegistry'
+import { WARM_PAGES } from './app/routes'
+import { loadSanitizer } from './app/richText'
+import { afterFirstPaintWhenIdle, markTimeline } from './platform/web/idle'
 
 // Start-up: configuration, Cache, session (restored from the Cache), translation, the shared
 // services, then the entry page (or the page the address names).
@@ -20,7 +25,7 @@ const platform = createWebPlatform({
   confirm: (title, content) => ui.modal({ title, content }),
   t: (zh) => ctx.t(zh),
 })
-const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined> })
+const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined>, prefetches: PREFETCHES })
 token = () => ctx.session.token
 ctx.stack.start()
 
@@ -28,8 +33,16 @@ const app = createApp({ setup: () => { provideApp(ctx); return () => h(App) } })
 app.config.errorHandler = (err, _vm, info) => {
   console.error('[app]', info, err)
 }
-// A user who chose another language sees it from the first paint.
-void ctx.t.ready().finally(() => app.mount('#app'))
+// A user who chose another language sees it from the first paint. Once it is painted, the code
+// of the pages a user opens first and the rich-text sanitiser are fetched while idle.
+void ctx.t.ready().finally(() => {
+  app.mount('#app')
+  afterFirstPaintWhenIdle(() => {
+    markTimeline('vt-idle-fetch')
+    warmPages(WARM_PAGES)
+    void loadSanitizer().catch(() => {})
+  })
+})
 
 // For the browser tests only: builds made for them (VITE_E2E=1) expose the context.
 if (import.meta.env.VITE_E2E === '1') (globalThis as unknown as { __vt: typeof ctx }).__vt = ctx

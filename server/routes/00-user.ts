@@ -1,40 +1,24 @@
-// Accounts: demo users, password login, the user record, the user centre's menus and banners,
-// shop switches.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { RouteModule, ServerDeps } from '../module'
-import { checkPassword, hashPassword, issueToken, requireUser, revokeToken, type UserRow } from '../auth'
+// Accounts: password login, the user record, the user centre's menus and banners, shop switches.
+import type { FastifyInstance } from 'fastify'
+import type { RouteModule } from '../module'
+import { checkPassword, issueToken, requireUser, revokeToken, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { now, type DB } from '../db'
-import { params, need } from '../params'
+import { now, type Queryable } from '../db'
+import { beginLogin, LOGIN_FAILURES_DDL, loginSucceeded, sweepLoginFailures, waitText } from '../limits'
+import { Loose, Text, type Static } from '../schema'
 import type { MenuItem } from '../../src/api/shop'
 import { unreadCount } from './11-messages'
+import { EXTRA_DEFAULTS, seedUsers, type UserExtra } from '../seed/users'
 
-/** The demo accounts (the README lists them). */
-export const DEMO_USERS = [
-  { uid: 1, account: 'customer', phone: '13800000001', nickname: '演示客户', role: 'customer', provider_id: 0, manager_id: '' },
-  { uid: 2, account: 'tech', phone: '13800000002', nickname: '演示师傅', role: 'provider', provider_id: 7, manager_id: '' },
-  { uid: 3, account: 'warehouse', phone: '13800000003', nickname: '演示库管', role: 'warehouse', provider_id: 0, manager_id: '1,2' },
-] as const
-
-/** Facts of a user beyond the login record: membership, unread count, invoice switches. */
-interface UserExtraRow {
-  uid: number
-  is_money_level: number
-  svip_open: number
-  vip_icon: string
-  invioce_func: number
-  special_invoice: number
-}
-
-const EXTRA_DEFAULTS: Omit<UserExtraRow, 'uid'> = { is_money_level: 0, svip_open: 0, vip_icon: '', invioce_func: 1, special_invoice: 1 }
+export { DEMO_USERS, addUserExtra } from '../seed/users'
 
 /**
- * The user record as the user calls answer it (never the password hash). With the database
- * it carries the membership marks, the unread count and the shop order counts as well.
+ * The user record as the user calls answer it (never the password hash), with the membership
+ * marks, the unread count and the shop order counts.
  */
-export function userRecord(u: UserRow, db?: DB): Record<string, unknown> {
+export async function userRecord(u: UserRow, q: Queryable): Promise<Record<string, unknown>> {
   const { password_hash: _ph, ...rest } = u
-  const extra = (db?.prepare('SELECT * FROM user_extra WHERE uid = ?').get(u.uid) as UserExtraRow | undefined) ?? { uid: u.uid, ...EXTRA_DEFAULTS }
+  const extra = (await q.get<UserExtra>('SELECT * FROM user_extra WHERE uid = ?', [u.uid])) ?? EXTRA_DEFAULTS
   return {
     ...rest,
     is_provider: u.provider_id > 0 ? 1 : 0,
@@ -42,7 +26,7 @@ export function userRecord(u: UserRow, db?: DB): Record<string, unknown> {
     svip_open: !!extra.svip_open,
     vip_icon: extra.vip_icon,
     // Unread notices and chat messages: the badge of the user centre's message icon.
-    service_num: db ? unreadCount(db, u.uid) : 0,
+    service_num: await unreadCount(q, u.uid),
     invioce_func: !!extra.invioce_func,
     special_invoice: !!extra.special_invoice,
     // The shop's own orders are not kept by this backend; the counts stay at zero.
@@ -50,56 +34,59 @@ export function userRecord(u: UserRow, db?: DB): Record<string, unknown> {
   }
 }
 
-/** Creates the extra facts of a new user (SMS and third-party logins create users). */
-export function addUserExtra(db: DB, uid: number, extra: Partial<Omit<UserExtraRow, 'uid'>> = {}): void {
-  const e = { ...EXTRA_DEFAULTS, ...extra }
-  db.prepare('INSERT OR IGNORE INTO user_extra (uid, is_money_level, svip_open, vip_icon, invioce_func, special_invoice) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(uid, e.is_money_level, e.svip_open, e.vip_icon, e.invioce_func, e.special_invoice)
-}
+const LoginBody = Loose({ account: Text(64), password: Text(128) })
 
 const mod: RouteModule = {
+  name: 'user',
   order: 0,
-  schema: `
-CREATE TABLE IF NOT EXISTS user_extra (
+  migrations: [
+    `CREATE TABLE IF NOT EXISTS user_extra (
   uid INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
   is_money_level INTEGER NOT NULL DEFAULT 0,
   svip_open INTEGER NOT NULL DEFAULT 0,
   vip_icon TEXT NOT NULL DEFAULT '',
   invioce_func INTEGER NOT NULL DEFAULT 1,
   special_invoice INTEGER NOT NULL DEFAULT 1
-);`,
-  seed({ db, settings }: ServerDeps) {
-    const ins = db.prepare(
-      'INSERT INTO users (uid, account, phone, nickname, avatar, role, provider_id, manager_id, password_hash, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    for (const u of DEMO_USERS) {
-      ins.run(u.uid, u.account, u.phone, u.nickname, 'fs/base/avatar.png', u.role, u.provider_id, u.manager_id, hashPassword(settings.demoPassword), now())
-    }
-    // The demo customer is a member, so the membership marks of the user centre can be seen.
-    addUserExtra(db, 1, { is_money_level: 1, svip_open: 1 })
-    addUserExtra(db, 2)
-    // A warehouse clerk asks for no invoices.
-    addUserExtra(db, 3, { invioce_func: 0, special_invoice: 0 })
-  },
-  register(app: FastifyInstance, { db }: ServerDeps) {
-    app.post('/api/login', async (req: FastifyRequest) => {
-      const p = params(req)
-      const account = need(p, 'account', '请填写账号', 64)
-      const password = need(p, 'password', '请填写密码', 128)
-      const u = db.prepare('SELECT * FROM users WHERE account = ? OR phone = ?').get(account, account) as UserRow | undefined
-      if (!u || !checkPassword(password, u.password_hash)) refuse('账号或密码错误')
-      return ok(issueToken(db, u.uid), '登录成功')
+)`,
+    LOGIN_FAILURES_DDL,
+  ],
+  seed: seedUsers,
+  register(app: FastifyInstance, { db }) {
+    let swept = 0
+    app.post('/api/login', { schema: { body: LoginBody }, config: { public: true } }, async (req) => {
+      const p = req.body as Static<typeof LoginBody>
+      const account = p.account.trim()
+      const password = p.password
+      if (!account) refuse('请填写账号')
+      if (!password) refuse('请填写密码')
+      // Guessing is limited per account (known or not) and per address.
+      const keys = { account: account.toLowerCase(), address: req.ip }
+      const t = now()
+      if (t - swept > 600) {
+        swept = t
+        await sweepLoginFailures(db, t)
+      }
+      const wait = await db.tx((q) => beginLogin(q, keys, t))
+      if (wait > 0) refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
+      const u = await db.get<UserRow>('SELECT * FROM users WHERE account = ? OR (phone = ? AND phone <> \'\')', [account, account])
+      // An unknown account is checked against a dummy hash, so it takes as long as a known one.
+      if (!(await checkPassword(password, u?.password_hash)) || !u) refuse('账号或密码错误')
+      const token = await db.tx(async (q) => {
+        await loginSucceeded(q, keys)
+        return issueToken(q, u.uid)
+      })
+      return ok(token, '登录成功')
     })
 
-    app.get('/api/user', async (req) => ok(userRecord(requireUser(db, req), db)))
+    app.get('/api/user', async (req) => ok(await userRecord(requireUser(req), db)))
 
-    app.get('/api/logout', async (req) => {
-      revokeToken(db, req)
+    app.get('/api/logout', { config: { public: true } }, async (req) => {
+      await revokeToken(db, req)
       return ok(null, '已退出登录')
     })
 
     app.get('/api/menu/user', async (req) => {
-      const u = requireUser(db, req)
+      const u = requireUser(req)
       return ok({
         routine_my_menus: menusFor(u.role),
         routine_my_banner: bannersFor(u.role),
@@ -108,7 +95,7 @@ CREATE TABLE IF NOT EXISTS user_extra (
       })
     })
 
-    app.get('/api/basic_config', async () => ok({ pay_weixin_open: 1, site_name: 'Veltrin环保' }))
+    app.get('/api/basic_config', { config: { public: true } }, async () => ok({ pay_weixin_open: 1, site_name: 'Veltrin环保' }))
   },
 }
 

@@ -8,7 +8,7 @@ let tech: string
 let clerk: string
 beforeAll(async () => {
   s = await startServer()
-  ;[customer, tech, clerk] = await Promise.all([s.login('customer'), s.login('tech'), s.login('warehouse')])
+  ;[customer, tech, clerk] = await Promise.all([s.login('customer'), s.login('technician'), s.login('warehouse')])
 })
 afterAll(() => s.close())
 
@@ -170,7 +170,7 @@ describe('conversations and chat records', () => {
     const recs = (await s.call('GET', 'api/user/service/record', { id: withTech.id, before: 0, limit: 50 }, customer)).data
     const order = recs.find((r: { msn_type: number }) => r.msn_type === 6)
     // The card is the customer's order served by that person, opening its details.
-    const row = s.app.deps.db.prepare('SELECT orderid, ownerid, provider_uid FROM fix_list WHERE id = ?').get(order.orderInfo.id) as Record<string, unknown>
+    const row = await s.app.deps.db.get('SELECT orderid, ownerid, provider_uid FROM fix_list WHERE id = ?', [order.orderInfo.id])
     expect(row).toMatchObject({ orderid: order.orderInfo.order_id, ownerid: 1, provider_uid: 2 })
     expect(order.orderInfo.url).toBe('/pages/goods/fix_details/fix_details?id=' + order.orderInfo.id)
     const desk = list.find((r: { nickname: string }) => r.nickname === 'Veltrin客服')
@@ -180,25 +180,26 @@ describe('conversations and chat records', () => {
 
   it('"全部已读" clears every unread notice and message', async () => {
     const db = s.app.deps.db
-    expect(unreadCount(db, 2)).toBeGreaterThan(0)
+    expect(await unreadCount(db, 2)).toBeGreaterThan(0)
     expect((await s.call('POST', 'api/user/message/read_all', {}, tech)).status).toBe(200)
-    expect(unreadCount(db, 2)).toBe(0)
+    expect(await unreadCount(db, 2)).toBe(0)
   })
 })
 
 describe('chats about a repair order', () => {
   /** A repair order of the customer (uid 1) served by `provider` (0: nobody yet). */
-  function order(provider: number, lines: [string, number, number][] = []): number {
+  async function order(provider: number, lines: [string, number, number][] = []): Promise<number> {
     const db = s.app.deps.db
-    const r = db.prepare("INSERT INTO fix_list (orderid, ownerid, provider_uid, dname, realcode, price, cost, created) VALUES (?, 1, ?, '洗地机', 'S50', 72500, 68000, 1767000000)")
-      .run('T' + Math.random().toString(36).slice(2, 10), provider)
-    const id = Number(r.lastInsertRowid)
-    for (const [name, num, cents] of lines) db.prepare('INSERT INTO fix_info (fid, name, num, price) VALUES (?, ?, ?, ?)').run(id, name, num, cents)
+    const id = await db.insert("INSERT INTO fix_list (orderid, ownerid, provider_uid, dname, realcode, price, cost, created) VALUES (?, 1, ?, '洗地机', 'S50', 72500, 68000, 1767000000)", [
+      'T' + Math.random().toString(36).slice(2, 10),
+      provider,
+    ])
+    for (const [name, num, cents] of lines) await db.run('INSERT INTO fix_info (fid, name, num, price) VALUES (?, ?, ?, ?)', [id, name, num, cents])
     return id
   }
 
   it('opens the chat with the other party and the order card', async () => {
-    const id = order(2, [['刷盘电机', 1, 68000], ['吸水胶条', 2, 4500]])
+    const id = await order(2, [['刷盘电机', 1, 68000], ['吸水胶条', 2, 4500]])
     const c = await open(customer, { orderId: id })
     expect(c.data).toMatchObject({ to_uid: 2, orderInfo: { id, total_num: 3, url: '/pages/goods/fix_details/fix_details?id=' + id } })
     expect(c.data.orderInfo.cartInfo[1]).toMatchObject({ productInfo: { store_name: '吸水胶条', price: '45.00' }, costPrice: '90.00' })
@@ -209,17 +210,66 @@ describe('chats about a repair order', () => {
   })
 
   it('an order nobody serves yet opens the service desk; the card shows its device', async () => {
-    const id = order(0)
+    const id = await order(0)
     const c = await open(customer, { orderId: id })
     expect(c.data.nickname).toBe('Veltrin客服')
     expect(c.data.orderInfo.cartInfo).toEqual([{ productInfo: { image: 'fs/base/device.png', store_name: '洗地机 S50', price: '725.00' }, costPrice: '680.00', cart_num: 1 }])
   })
 
   it('somebody else\'s order can be neither opened nor sent', async () => {
-    const id = order(2)
+    const id = await order(2)
     expect(await open(clerk, { orderId: id })).toMatchObject({ status: 400, msg: '订单不存在' })
     const desk = (await open(clerk, {})).data
     expect(await s.call('POST', 'api/user/service/send', { id: desk.id, msn_type: 6, msn: String(id) }, clerk)).toMatchObject({ status: 400, msg: '订单不存在' })
+  })
+})
+
+describe('input that does not fit is refused and nothing is stored', () => {
+  const records = async () => (await s.app.deps.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_records'))!.n
+  it.each([
+    ['a message that is a list', { msn_type: 1, msn: [[['hi']]] }, '参数格式错误：消息'],
+    ['a message that is an object', { msn_type: 1, msn: { a: 1 } }, '参数格式错误：消息'],
+    ['a message with a NUL', { msn_type: 1, msn: 'a\u0000b' }, '消息含有不允许的字符'],
+    ['a message with a direction override', { msn_type: 1, msn: 'abc\u202edef' }, '消息含有不允许的字符'],
+    ['a far too long message', { msn_type: 1, msn: 'x'.repeat(4001) }, '消息不能超过1000个字'],
+    ['no type', { msn: 'hi' }, '缺少参数：msn_type'],
+    ['a type that is text', { msn_type: 'text', msn: 'hi' }, '消息类型无效'],
+    ['a negative type', { msn_type: -1, msn: 'hi' }, '消息类型无效'],
+  ])('sending %s', async (_w, body, msg) => {
+    const c = (await open(customer, {})).data
+    const before = await records()
+    const r = await s.call('POST', 'api/user/service/send', { id: c.id, ...body }, customer)
+    expect(r).toMatchObject({ status: 400, msg })
+    expect(await records()).toBe(before)
+  })
+
+  it.each([
+    ['a conversation id that is negative', { id: -1, msn_type: 1, msn: 'hi' }],
+    ['a conversation id that is a list', { id: [1, 2], msn_type: 1, msn: 'hi' }],
+    ['a conversation id beyond the integers', { id: 1e20, msn_type: 1, msn: 'hi' }],
+  ])('sending with %s', async (_w, body) => {
+    const before = await records()
+    const r = await s.call('POST', 'api/user/service/send', body, customer)
+    expect(r.status).toBe(400)
+    expect(await records()).toBe(before)
+  })
+
+  it.each([
+    [{ page: '1e20', limit: 10 }, '页码无效'],
+    [{ page: 0, limit: 10 }, '页码无效'],
+    [{ page: 'x', limit: 10 }, '页码无效'],
+    [{ page: 1, limit: 201 }, '每页条数无效'],
+    [{ page: 1, limit: -5 }, '每页条数无效'],
+  ])('a page %j is refused clearly', async (q, msg) => {
+    for (const p of ['api/user/notice', 'api/user/service/list']) expect(await s.call('GET', p, q, customer)).toMatchObject({ status: 400, msg })
+  })
+
+  it('marking a notice with a look that is not 0 or 1 changes nothing', async () => {
+    const n = (await s.call('GET', 'api/user/notice', { page: 1, limit: 50 }, customer)).data[0]
+    expect((await s.call('POST', 'api/user/notice/look', { id: n.id, look: 'yes' }, customer)).status).toBe(400)
+    expect((await s.call('POST', 'api/user/notice/look', { id: [n.id, n.id] }, customer)).status).toBe(400)
+    const after = (await s.call('GET', 'api/user/notice', { page: 1, limit: 50 }, customer)).data[0]
+    expect(after.look).toBe(n.look)
   })
 })
 

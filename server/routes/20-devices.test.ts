@@ -1,4 +1,4 @@
-// The device resource over real HTTP and a real SQLite file.
+// The device resource over real HTTP and a real database (SQLite, or PostgreSQL when the test command provides one).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { DEVICE_CATEGORIES as APP_CATEGORIES } from '../../src/api/device'
@@ -10,7 +10,7 @@ let tech = ''
 beforeAll(async () => {
   s = await startServer()
   customer = await s.login('customer')
-  tech = await s.login('tech')
+  tech = await s.login('technician')
 })
 afterAll(() => s.close())
 
@@ -87,5 +87,62 @@ describe('devices', () => {
     const r = await s.call('GET', 'api/deviceList/create', { code: 'VT80-2024-0001' }, customer)
     expect(r.data).toMatchObject({ id: 1, name: '驾驶式洗地机 V80' })
     expect((await s.call('GET', 'api/deviceList/create', { code: 'VT80-2024-0001' }, tech)).data).toBeNull()
+  })
+})
+
+describe('device input checks', () => {
+  const count = async () => (await s.call('GET', 'api/deviceList', { area: '' }, customer)).data.length as number
+  const nested = (depth: number): unknown => (depth ? [nested(depth - 1)] : 'x')
+
+  // A scanned 80-character code is refused, never cut to the field's 64 and stored.
+  it.each([
+    ['an 80-character serial number', { code: 'S'.repeat(80) }, '设备序列号最多64个字'],
+    ['a name over 60 characters', { name: '名'.repeat(61) }, '设备名称最多60个字'],
+    ['a location tag over 30 characters', { area: '区'.repeat(31) }, '位置标签最多30个字'],
+    ['a model over 64 characters', { realcode: 'M'.repeat(65) }, '设备型号最多64个字'],
+    ['a description over 500 characters', { desc: 'd'.repeat(501) }, '设备描述最多500个字'],
+    ['an object as name', { name: { zh: '洗地机' } }, '参数格式错误：设备名称'],
+    ['two values as serial number', { code: ['A1', 'A2'] }, '参数格式错误：设备序列号'],
+    ['deeply nested arrays as location tag', { area: nested(40) }, '参数格式错误：位置标签'],
+    ['an object as photo', { imagename: { url: 'x' } }, '参数格式错误：设备照片'],
+    ['a NUL in the name', { name: 'V80\u0000' }, '设备名称含有不允许的字符'],
+    ['an unpaired surrogate in the name', { name: 'V80\ud800' }, '设备名称含有不允许的字符'],
+    ['a right-to-left override in the serial number', { code: 'AB\u202eC' }, '设备序列号含有不允许的字符'],
+  ])('refuses %s and stores nothing', async (_label, o, msg) => {
+    const before = await count()
+    const r = await s.call('POST', 'api/deviceList', device(o), customer)
+    expect([r.status, r.msg]).toEqual([400, msg])
+    expect(await count()).toBe(before)
+  })
+
+  it('refuses an over-long serial number on update and keeps the stored one', async () => {
+    const d = device()
+    const id = (await s.call('POST', 'api/deviceList', d, customer)).data.id
+    const r = await s.call('PUT', 'api/deviceList/' + id, { ...d, code: 'S'.repeat(80) }, customer)
+    expect([r.status, r.msg]).toEqual([400, '设备序列号最多64个字'])
+    expect((await s.call('GET', 'api/deviceList/' + id, undefined, customer)).data.code).toBe(d.code)
+  })
+
+  it('takes a value of exactly the field length', async () => {
+    const code = 'S'.repeat(64)
+    const id = (await s.call('POST', 'api/deviceList', device({ code, name: '名'.repeat(60), area: '区'.repeat(30) }), customer)).data.id
+    expect((await s.call('GET', 'api/deviceList/' + id, undefined, customer)).data).toMatchObject({ code, area: '区'.repeat(30) })
+  })
+
+  it.each([
+    ['GET', 'api/deviceList/abc', '参数格式错误：id'],
+    ['GET', 'api/deviceList/-1', 'id超出范围'],
+    ['DELETE', 'api/deviceList/1.5', '参数格式错误：id'],
+  ])('refuses %s %s', async (m, p, msg) => {
+    expect(await s.call(m, p, m === 'GET' ? undefined : {}, customer)).toMatchObject({ status: 400, msg })
+  })
+
+  it('creates one device when the same save is sent twice at once', async () => {
+    const d = device()
+    const key = { 'Idempotency-Key': 'dev-' + Math.random().toString(36).slice(2) }
+    const [a, b] = await Promise.all([s.call('POST', 'api/deviceList', d, customer, key), s.call('POST', 'api/deviceList', d, customer, key)])
+    expect(a.data.id).toBe(b.data.id)
+    const same = (await s.call('GET', 'api/deviceList', { area: '' }, customer)).data.filter((x: { code: string }) => x.code === d.code)
+    expect(same).toHaveLength(1)
   })
 })

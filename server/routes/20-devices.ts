@@ -1,16 +1,19 @@
 // The user's devices ("assets"): list with its site tabs, one device, save, delete, and a
 // look-up by the device's fields. Every call works only on the caller's own devices.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { RouteModule, ServerDeps } from '../module'
+import type { FastifyInstance } from 'fastify'
+import type { RouteModule } from '../module'
 import type { DeviceCategory, DeviceRecord, SiteTab } from '../../src/api/device'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { now, type DB } from '../db'
-import { int, params, str, type Params } from '../params'
+import { now, type Queryable } from '../db'
+import { Id, Loose, Obj, Opt, Text, type Static } from '../schema'
+import { seedDevices } from '../seed/devices'
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS devices (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+export { DEMO_DEVICES } from '../seed/devices'
+
+const MIGRATIONS = [
+  `CREATE TABLE IF NOT EXISTS devices (
+  id {{id}},
   uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
   title TEXT NOT NULL,
   name TEXT NOT NULL,
@@ -22,8 +25,8 @@ CREATE TABLE IF NOT EXISTS devices (
   created INTEGER NOT NULL DEFAULT 0,
   updated INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS ix_devices_uid ON devices(uid, area);
-`
+CREATE INDEX IF NOT EXISTS ix_devices_uid ON devices(uid, area);`,
+]
 
 /** The device categories (the app's picker lists the same five, in this order). */
 export const DEVICE_CATEGORIES: readonly DeviceCategory[] = ['洗地机', '扫地车', '高压清洗', '巡逻观光车', '环卫相关']
@@ -31,16 +34,10 @@ export const DEVICE_CATEGORIES: readonly DeviceCategory[] = ['洗地机', '扫�
 /** The label of the first site tab, which stands for all devices. */
 export const ALL_TAB = '全部'
 
-/** The demo customer's devices; repair orders refer to them by id. */
-export const DEMO_DEVICES = [
-  { id: 1, title: '洗地机', name: '驾驶式洗地机 V80', code: 'VT80-2024-0001', realcode: 'V80', area: '一号车间', desc: '每日夜班清洗车间地面' },
-  { id: 2, title: '扫地车', name: '电动扫地车 S6', code: 'VTS6-2023-0312', realcode: 'S6', area: '一号车间', desc: '' },
-  { id: 3, title: '高压清洗', name: '高压清洗机 H3', code: 'VTH3-2022-1108', realcode: 'H3', area: '停车场', desc: '冲洗地库与坡道' },
-  { id: 4, title: '巡逻观光车', name: '四座巡逻车 P4', code: 'VTP4-2024-0020', realcode: 'P4', area: '园区大门', desc: '' },
-  { id: 5, title: '环卫相关', name: '垃圾收集车 G2', code: 'VTG2-2021-0777', realcode: 'G2', area: '', desc: '未分配位置' },
-] as const
+/** Longest texts of a device, the same as the form's fields. */
+export const DEVICE_LIMITS = { name: 60, code: 64, realcode: 64, area: 30, desc: 500 } as const
 
-interface Row {
+export interface DeviceRow {
   id: number
   uid: number
   title: string
@@ -54,107 +51,111 @@ interface Row {
   updated: number
 }
 
-function view(r: Row): DeviceRecord {
+function view(r: DeviceRow): DeviceRecord {
   return { id: r.id, title: r.title, name: r.name, code: r.code, realcode: r.realcode, area: r.area, desc: r.desc, imagename: r.imagename, thumb: r.imagename }
 }
 
 /** The caller's device, or a refusal when it does not exist or belongs to someone else. */
-export function ownDevice(db: DB, uid: number, id: number): Row {
-  const r = id > 0 ? (db.prepare('SELECT * FROM devices WHERE id = ? AND uid = ?').get(id, uid) as Row | undefined) : undefined
+export async function ownDevice(q: Queryable, uid: number, id: number): Promise<DeviceRow> {
+  const r = id > 0 ? await q.get<DeviceRow>('SELECT * FROM devices WHERE id = ? AND uid = ?', [id, uid]) : undefined
   if (!r) refuse('资产不存在')
   return r
 }
 
-/**
- * A photo path the app may show: a file stored by our upload ("api/showfile/download/<id>")
- * or a web address. Anything else is refused rather than stored and rendered later.
- */
-function photoPath(p: Params): string {
-  const s = str(p, 'imagename', '', 300)
-  if (!s) return ''
-  if (/^api\/showfile\/download\/[0-9a-f]{24}$/.test(s) || /^https?:\/\/[^\s"'<>]+$/.test(s)) return s
-  refuse('设备照片无效')
-}
+/** Stored photo paths of our upload, or web addresses; nothing else is kept. */
+const PHOTO_RE = /^(api\/showfile\/download\/[0-9a-f]{24}|https?:\/\/[^\s"'<>]+)$/
+
+const SaveBody = Loose({
+  title: Opt(Text(20, { label: '设备分类' })),
+  name: Opt(Text(DEVICE_LIMITS.name, { label: '设备名称', msg: `设备名称最多${DEVICE_LIMITS.name}个字` })),
+  code: Opt(Text(DEVICE_LIMITS.code, { label: '设备序列号', msg: `设备序列号最多${DEVICE_LIMITS.code}个字` })),
+  realcode: Opt(Text(DEVICE_LIMITS.realcode, { label: '设备型号', msg: `设备型号最多${DEVICE_LIMITS.realcode}个字` })),
+  area: Opt(Text(DEVICE_LIMITS.area, { label: '位置标签', msg: `位置标签最多${DEVICE_LIMITS.area}个字` })),
+  desc: Opt(Text(DEVICE_LIMITS.desc, { label: '设备描述', msg: `设备描述最多${DEVICE_LIMITS.desc}个字`, multiline: true })),
+  imagename: Opt(Text(300, { label: '设备照片', msg: '设备照片无效' })),
+})
+type SaveBody = Static<typeof SaveBody>
 
 /** The fields of a save, checked in the order the form checks them. */
-function readSave(p: Params) {
-  const name = str(p, 'name', '', 60)
+function readSave(p: SaveBody) {
+  const name = (p.name ?? '').trim()
   if (!name) refuse('请输入设备名称')
-  const code = str(p, 'code', '', 64)
+  const code = (p.code ?? '').trim()
   if (!code) refuse('请输入设备序列号')
-  const title = str(p, 'title', '', 20) || DEVICE_CATEGORIES[0]!
+  const title = (p.title ?? '').trim() || DEVICE_CATEGORIES[0]!
   if (!(DEVICE_CATEGORIES as readonly string[]).includes(title)) refuse('设备分类无效')
-  return { title, name, code, realcode: str(p, 'realcode', '', 64), area: str(p, 'area', '', 30), desc: str(p, 'desc', '', 500), imagename: photoPath(p) }
+  const imagename = (p.imagename ?? '').trim()
+  if (imagename && !PHOTO_RE.test(imagename)) refuse('设备照片无效')
+  return { title, name, code, realcode: (p.realcode ?? '').trim(), area: (p.area ?? '').trim(), desc: (p.desc ?? '').trim(), imagename }
 }
 
-function siteTabs(db: DB, uid: number): SiteTab[] {
-  const areas = db
-    .prepare("SELECT area, MIN(id) AS first FROM devices WHERE uid = ? AND area <> '' GROUP BY area ORDER BY first")
-    .all(uid) as { area: string }[]
+async function siteTabs(q: Queryable, uid: number): Promise<SiteTab[]> {
+  const areas = await q.all<{ area: string }>("SELECT area, MIN(id) AS first FROM devices WHERE uid = ? AND area <> '' GROUP BY area ORDER BY first, area", [uid])
   return [{ name: ALL_TAB }, ...areas.map((a) => ({ name: a.area }))]
 }
 
-const mod: RouteModule = {
-  order: 20,
-  schema: SCHEMA,
-  seed({ db }: ServerDeps) {
-    const ins = db.prepare('INSERT INTO devices (id, uid, title, name, code, realcode, area, "desc", imagename, created, updated) VALUES (?, 1, ?, ?, ?, ?, ?, ?, \'\', ?, ?)')
-    const t = now()
-    for (const d of DEMO_DEVICES) ins.run(d.id, d.title, d.name, d.code, d.realcode, d.area, d.desc, t, t)
-  },
-  register(app: FastifyInstance, { db }: ServerDeps) {
-    const me = (req: FastifyRequest) => requireUser(db, req).uid
+const ListQuery = Loose({ area: Opt(Text(DEVICE_LIMITS.area, { label: '位置标签' })) })
+const LookupQuery = Loose({ code: Opt(Text(DEVICE_LIMITS.code, { label: '设备序列号' })), name: Opt(Text(DEVICE_LIMITS.name, { label: '设备名称' })) })
+const IdParams = Obj({ id: Id })
+type IdParams = Static<typeof IdParams>
 
-    app.get('/api/deviceList', async (req) => {
-      const uid = me(req)
-      const area = str(params(req), 'area', '', 30)
-      const rows = (area
-        ? db.prepare('SELECT * FROM devices WHERE uid = ? AND area = ? ORDER BY id DESC').all(uid, area)
-        : db.prepare('SELECT * FROM devices WHERE uid = ? ORDER BY id DESC').all(uid)) as Row[]
-      return ok(rows.map(view), 'success', { header: siteTabs(db, uid), total: rows.length })
+const mod: RouteModule = {
+  name: 'devices',
+  order: 20,
+  migrations: MIGRATIONS,
+  seed: seedDevices,
+  register(app: FastifyInstance, { db }) {
+    app.get('/api/deviceList', { schema: { querystring: ListQuery } }, async (req) => {
+      const uid = requireUser(req).uid
+      const area = ((req.query as Static<typeof ListQuery>).area ?? '').trim()
+      const rows = area
+        ? await db.all<DeviceRow>('SELECT * FROM devices WHERE uid = ? AND area = ? ORDER BY id DESC', [uid, area])
+        : await db.all<DeviceRow>('SELECT * FROM devices WHERE uid = ? ORDER BY id DESC', [uid])
+      return ok(rows.map(view), 'success', { header: await siteTabs(db, uid), total: rows.length })
     })
 
     // The caller's device with the given serial number, or with the given name; null when none.
-    app.get('/api/deviceList/create', async (req) => {
-      const uid = me(req)
-      const p = params(req)
-      const code = str(p, 'code', '', 64)
-      const name = str(p, 'name', '', 60)
+    app.get('/api/deviceList/create', { schema: { querystring: LookupQuery } }, async (req) => {
+      const uid = requireUser(req).uid
+      const p = req.query as Static<typeof LookupQuery>
+      const code = (p.code ?? '').trim()
+      const name = (p.name ?? '').trim()
       if (!code && !name) return ok(null)
-      const r = (code
-        ? db.prepare('SELECT * FROM devices WHERE uid = ? AND code = ? ORDER BY id DESC').get(uid, code)
-        : db.prepare('SELECT * FROM devices WHERE uid = ? AND name = ? ORDER BY id DESC').get(uid, name)) as Row | undefined
+      const r = code
+        ? await db.get<DeviceRow>('SELECT * FROM devices WHERE uid = ? AND code = ? ORDER BY id DESC LIMIT 1', [uid, code])
+        : await db.get<DeviceRow>('SELECT * FROM devices WHERE uid = ? AND name = ? ORDER BY id DESC LIMIT 1', [uid, name])
       return ok(r ? view(r) : null)
     })
 
-    app.get('/api/deviceList/:id', async (req) => {
-      const uid = me(req)
-      return ok(view(ownDevice(db, uid, int(req.params as Params, 'id'))))
+    app.get('/api/deviceList/:id', { schema: { params: IdParams } }, async (req) => {
+      const uid = requireUser(req).uid
+      return ok(view(await ownDevice(db, uid, (req.params as IdParams).id)))
     })
 
-    app.post('/api/deviceList', async (req) => {
-      const uid = me(req)
-      const d = readSave(params(req))
+    app.post('/api/deviceList', { schema: { body: SaveBody }, config: { once: true } }, async (req) => {
+      const uid = requireUser(req).uid
+      const d = readSave(req.body as SaveBody)
       const t = now()
-      const r = db
-        .prepare('INSERT INTO devices (uid, title, name, code, realcode, area, "desc", imagename, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(uid, d.title, d.name, d.code, d.realcode, d.area, d.desc, d.imagename, t, t)
-      return ok({ id: Number(r.lastInsertRowid) }, '添加成功')
+      const id = await db.insert('INSERT INTO devices (uid, title, name, code, realcode, area, "desc", imagename, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [
+        uid, d.title, d.name, d.code, d.realcode, d.area, d.desc, d.imagename, t, t,
+      ])
+      return ok({ id }, '添加成功')
     })
 
-    app.put('/api/deviceList/:id', async (req) => {
-      const uid = me(req)
-      const row = ownDevice(db, uid, int(req.params as Params, 'id'))
-      const d = readSave(params(req))
-      db.prepare('UPDATE devices SET title = ?, name = ?, code = ?, realcode = ?, area = ?, "desc" = ?, imagename = ?, updated = ? WHERE id = ? AND uid = ?')
-        .run(d.title, d.name, d.code, d.realcode, d.area, d.desc, d.imagename, now(), row.id, uid)
+    app.put('/api/deviceList/:id', { schema: { params: IdParams, body: SaveBody } }, async (req) => {
+      const uid = requireUser(req).uid
+      const row = await ownDevice(db, uid, (req.params as IdParams).id)
+      const d = readSave(req.body as SaveBody)
+      await db.run('UPDATE devices SET title = ?, name = ?, code = ?, realcode = ?, area = ?, "desc" = ?, imagename = ?, updated = ? WHERE id = ? AND uid = ?', [
+        d.title, d.name, d.code, d.realcode, d.area, d.desc, d.imagename, now(), row.id, uid,
+      ])
       return ok({ id: row.id }, '修改成功')
     })
 
-    app.delete('/api/deviceList/:id', async (req) => {
-      const uid = me(req)
-      const row = ownDevice(db, uid, int(req.params as Params, 'id'))
-      db.prepare('DELETE FROM devices WHERE id = ? AND uid = ?').run(row.id, uid)
+    app.delete('/api/deviceList/:id', { schema: { params: IdParams } }, async (req) => {
+      const uid = requireUser(req).uid
+      const row = await ownDevice(db, uid, (req.params as IdParams).id)
+      await db.run('DELETE FROM devices WHERE id = ? AND uid = ?', [row.id, uid])
       return ok(null, '删除成功')
     })
   },

@@ -1,9 +1,6 @@
 // The address book and the place search over real HTTP and a real SQLite file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { buildApp } from '../app'
+import { startServer } from '../test/serve'
 
 let base = ''
 let close: () => Promise<void>
@@ -32,13 +29,10 @@ const form = (o: Record<string, unknown> = {}) => ({
 })
 
 beforeAll(async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-addr-'))
-  const app = await buildApp({ dbFile: path.join(dir, 't.db'), staticDir: null })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address() as { port: number }
-  base = `http://127.0.0.1:${addr.port}/`
-  close = () => app.close()
-  for (const account of ['customer', 'tech', 'warehouse']) {
+  const s = await startServer()
+  base = s.base
+  close = () => s.close()
+  for (const account of ['customer', 'technician', 'warehouse']) {
     const r = await call('POST', 'api/login', null, { account, password: process.env.VELTRIN_DEMO_PASSWORD || '123456' })
     tokens[account] = r.data.token
   }
@@ -65,11 +59,12 @@ describe('address book', () => {
     // The list puts the default first.
     expect((await list('customer'))[0].id).toBe(id)
 
-    // Changing it without the tick gives up the default; the others stay as they were.
+    // Saving the default with its tick cleared keeps it the default: a user with addresses
+    // always has one (another address becomes the default by being chosen).
     const u = await call('POST', 'api/address/edit', 'customer', form({ id, real_name: '改名', is_default: 0 }))
     expect(u).toMatchObject({ status: 200, msg: '修改成功', data: { id } })
-    expect((await call('GET', 'api/address/detail/' + id, 'customer')).data).toMatchObject({ real_name: '改名', is_default: 0 })
-    expect(await defaults('customer')).toHaveLength(0)
+    expect((await call('GET', 'api/address/detail/' + id, 'customer')).data).toMatchObject({ real_name: '改名', is_default: 1 })
+    expect((await defaults('customer')).map((a) => a.id)).toEqual([id])
 
     await call('POST', 'api/address/default/set', 'customer', { id: before[0].id })
     expect((await defaults('customer')).map((a) => a.id)).toEqual([before[0].id])
@@ -91,15 +86,15 @@ describe('address book', () => {
 
   it('never lets a user read, change, delete or pick as default the address of another user', async () => {
     const theirs = (await list('customer'))[0].id
-    const detail = await call('GET', 'api/address/detail/' + theirs, 'tech')
+    const detail = await call('GET', 'api/address/detail/' + theirs, 'technician')
     expect(detail).toMatchObject({ status: 400, msg: '地址不存在' })
-    expect((await call('POST', 'api/address/edit', 'tech', form({ id: theirs, real_name: '偷改' }))).msg).toBe('地址不存在')
-    expect((await call('POST', 'api/address/del', 'tech', { id: theirs })).msg).toBe('地址不存在')
-    expect((await call('POST', 'api/address/default/set', 'tech', { id: theirs })).msg).toBe('地址不存在')
+    expect((await call('POST', 'api/address/edit', 'technician', form({ id: theirs, real_name: '偷改' }))).msg).toBe('地址不存在')
+    expect((await call('POST', 'api/address/del', 'technician', { id: theirs })).msg).toBe('地址不存在')
+    expect((await call('POST', 'api/address/default/set', 'technician', { id: theirs })).msg).toBe('地址不存在')
     const after = await call('GET', 'api/address/detail/' + theirs, 'customer')
     expect(after.status).toBe(200)
     expect(after.data.real_name).not.toBe('偷改')
-    expect((await list('tech')).some((a) => a.id === theirs)).toBe(false)
+    expect((await list('technician')).some((a) => a.id === theirs)).toBe(false)
   })
 
   it.each([
@@ -110,14 +105,14 @@ describe('address book', () => {
     [{ address: { province: '', city: '', district: '', city_id: 0, longitude: '', latitude: '' } }, '请选择所在地区'],
     [{ detail: ' ' }, '请填写详细地址'],
   ])('refuses a save with %o: %s', async (o, msg) => {
-    const n = (await list('tech')).length
-    expect(await call('POST', 'api/address/edit', 'tech', form(o))).toMatchObject({ status: 400, msg })
-    expect(await list('tech')).toHaveLength(n)
+    const n = (await list('technician')).length
+    expect(await call('POST', 'api/address/edit', 'technician', form(o))).toMatchObject({ status: 400, msg })
+    expect(await list('technician')).toHaveLength(n)
   })
 
   it('stores a position that is not a number as empty', async () => {
-    const r = await call('POST', 'api/address/edit', 'tech', form({ address: { province: '上海市', city: '浦东新区', city_id: 0, longitude: 'x; DROP TABLE places', latitude: 999 } }))
-    const d = (await call('GET', 'api/address/detail/' + r.data.id, 'tech')).data
+    const r = await call('POST', 'api/address/edit', 'technician', form({ address: { province: '上海市', city: '浦东新区', city_id: 0, longitude: 'x; DROP TABLE places', latitude: 999 } }))
+    const d = (await call('GET', 'api/address/detail/' + r.data.id, 'technician')).data
     expect(d).toMatchObject({ province: '上海市', city: '浦东新区', district: '', longitude: '', latitude: '' })
   })
 })

@@ -1,6 +1,7 @@
-// Repair orders over real HTTP and a real SQLite file.
+// Repair orders over real HTTP and a real database (SQLite, or PostgreSQL when the test command provides one).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
+import { statementsOf } from '../test/statements'
 import { listStatusLabel, orderTypeLabel, paymentStateText, type RepairOrder } from '../../src/api/repair'
 
 let s: TestServer
@@ -10,7 +11,7 @@ let clerk = ''
 beforeAll(async () => {
   s = await startServer()
   customer = await s.login('customer')
-  tech = await s.login('tech')
+  tech = await s.login('technician')
   clerk = await s.login('warehouse')
 })
 afterAll(() => s.close())
@@ -135,5 +136,90 @@ describe('registering, correcting and cancelling', () => {
     for (const [m, p] of [['GET', 'api/fixList'], ['GET', 'api/fixList/1'], ['POST', 'api/fixList'], ['DELETE', 'api/fixList/1'], ['GET', 'api/fix'], ['GET', 'api/fixInfo'], ['GET', 'api/fixLog'], ['GET', 'api/bsStoreOrderInvoice'], ['GET', 'api/deviceLog']]) {
       expect((await s.call(m!, p!, m === 'GET' ? undefined : {})).status).toBe(110002)
     }
+  })
+})
+
+
+describe('list queries', () => {
+  it('reads a page of orders in a fixed number of statements, however many orders it holds', async () => {
+    const few = await statementsOf(s, () => all(customer, { limit: 2 }))
+    const many = await statementsOf(s, async () => expect((await all(customer, { limit: 50 })).data.length).toBeGreaterThanOrEqual(18))
+    // The session, the counters, the page, and one query each for bill lines, last log entries and invoices.
+    expect(many).toBe(few)
+    expect(many).toBeLessThanOrEqual(6)
+  })
+
+  it('gives each order its own bill lines, last log entry and service person', async () => {
+    const orders = (await all(customer)).data as RepairOrder[]
+    for (const o of orders.filter((x) => x.lastlog || x.infos.length).slice(0, 6)) {
+      const one = (await s.call('GET', 'api/fixList/' + o.id, undefined, customer)).data as RepairOrder
+      expect(o.infos).toEqual(one.infos)
+      expect(o.lastlog).toEqual(one.lastlog)
+      expect([o.username, o.logstep, o.invoice]).toEqual([one.username, one.logstep, one.invoice])
+      const log = (await s.call('GET', 'api/fixLog', { fid: o.id }, customer)).data
+      expect(o.lastlog?.name ?? null).toBe(log[0]?.name ?? null)
+    }
+  })
+
+  // An unknown status used to list every order.
+  it.each([
+    [{ status: 'foo' }, '订单状态无效'],
+    [{ status: 7 }, '订单状态无效'],
+    [{ status: 1.5 }, '订单状态无效'],
+    [{ type: 3 }, '订单类型无效'],
+    [{ did: -1 }, '设备无效'],
+    [{ page: 0 }, '页码无效'],
+    [{ limit: 500 }, '每页条数无效'],
+    [{ ismanager: 2 }, '参数值无效：ismanager'],
+  ])('refuses the list query %o', async (q, msg) => {
+    expect(await all(customer, q)).toMatchObject({ status: 400, msg })
+    expect(await s.call('GET', 'api/fix', { ismanager: 1, status: 9, page: 1, limit: 20, ...q }, tech)).toMatchObject({ status: 400 })
+  })
+
+  it.each([
+    ['api/fixInfo', { fid: 'x' }],
+    ['api/fixInfo', {}],
+    ['api/fixLog', { fid: -3 }],
+    ['api/fixLog', { fid: 1, total: 5 }],
+    ['api/deviceLog', { did: 'abc' }],
+  ])('refuses %s with %o', async (p, q) => {
+    expect((await s.call('GET', p, q, customer)).status).toBe(400)
+  })
+})
+
+describe('registration input checks', () => {
+  const orderCount = async () => (await all(customer)).count.order_count as number
+  const nested = (depth: number): unknown => (depth ? [nested(depth - 1)] : 'x')
+
+  it.each([
+    ['an 80-character serial number', { code: 'S'.repeat(80) }, '设备序列号最多64个字'],
+    ['a description over 1000 characters', { desc: '漏'.repeat(1001) }, '故障描述最多1000个字'],
+    ['an object as description', { desc: { text: '漏水' } }, '参数格式错误：故障描述'],
+    ['an array as serial number', { code: ['A', 'B'] }, '参数格式错误：设备序列号'],
+    ['deeply nested arrays as unit name', { customername: nested(50) }, '参数格式错误：报修单位'],
+    ['a negative device', { did: -5 }, '资产不存在'],
+    ['a text as address', { addressId: 'home' }, '请选择上门地址'],
+    ['an over-long visit time', { predate: '2026-12-30 09:00:00' }, '预约时间无效'],
+    ['a NUL in the model', { realcode: 'V\u000080' }, '设备型号含有不允许的字符'],
+  ])('refuses %s and stores nothing', async (_label, o, msg) => {
+    const before = await orderCount()
+    const r = await s.call('POST', 'api/fixList', registration({ addressId: await defaultAddress(), ...o }), customer)
+    expect([r.status, r.msg]).toEqual([400, msg])
+    expect(await orderCount()).toBe(before)
+  })
+
+  it('keeps line breaks in the fault description', async () => {
+    const r = await s.call('POST', 'api/fixList', registration({ addressId: await defaultAddress(), desc: '漏水\n第二行' }), customer)
+    expect((await s.call('GET', 'api/fixList/' + r.data.id, undefined, customer)).data.desc).toBe('漏水\n第二行')
+  })
+
+  it('registers once when the same registration is sent twice at once', async () => {
+    const before = await orderCount()
+    const key = { 'Idempotency-Key': 'reg-' + Math.random().toString(36).slice(2) }
+    const body = registration({ addressId: await defaultAddress() })
+    const [a, b] = await Promise.all([s.call('POST', 'api/fixList', body, customer, key), s.call('POST', 'api/fixList', body, customer, key)])
+    expect([a.status, b.status]).toEqual([200, 200])
+    expect(a.data.id).toBe(b.data.id)
+    expect(await orderCount()).toBe(before + 1)
   })
 })

@@ -1,50 +1,27 @@
-// The warehouse backend through real HTTP and a real SQLite file.
+// The warehouse backend through real HTTP and a real database (SQLite, or PostgreSQL when the
+// test command provides one).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { buildApp } from '../app'
+import { startServer, type TestServer } from '../test/serve'
+import { statementsOf } from '../test/statements'
 import { columnKey, DEMO_GOODS } from './30-warehouse'
 import type { StockRecord } from '../../src/api/warehouse'
 
-let app: Awaited<ReturnType<typeof buildApp>>
-let base = ''
-let dir = ''
+let s: TestServer
 const tokens: Record<string, string> = {}
 
 async function call(method: 'GET' | 'POST', p: string, who: string | null, data: Record<string, unknown> = {}) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (who) headers['Authori-zation'] = 'Bearer ' + tokens[who]
-  let url = base + p
-  if (method === 'GET') {
-    const q = new URLSearchParams()
-    for (const [k, v] of Object.entries(data)) q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
-    url += '?' + q.toString()
-  }
-  const res = await fetch(url, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(data) })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Record<string, any>
+  return (await s.call(method, p.replace(/^\//, ''), data, who ? tokens[who] : undefined)) as Record<string, any>
 }
 
 const stock = (who: string, q: Record<string, unknown>) =>
   call('POST', '/erpapi/stock/record', who, { name: '', number: '', spec: '', category: null, brand: '', code: '', warehouse: [], state: 0, page: 1, limit: 10, ...q })
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-wh-'))
-  app = await buildApp({ dbFile: path.join(dir, 'db.sqlite'), staticDir: null })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  for (const account of ['customer', 'tech', 'warehouse']) {
-    const r = await call('POST', '/api/login', null, { account, password: '123456' })
-    tokens[account] = r.data.token
-  }
+  s = await startServer()
+  for (const account of ['customer', 'technician', 'warehouse']) tokens[account] = await s.login(account)
 })
 
-afterAll(async () => {
-  await app.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => s.close())
 
 describe('who may see warehouses', () => {
   it('refuses a call without a session with 110002', async () => {
@@ -54,7 +31,7 @@ describe('who may see warehouses', () => {
   it('refuses customers and answers staff with their own warehouses', async () => {
     expect((await call('POST', '/erpapi/warehouse/record', 'customer')).status).toBe(400)
     const clerk = await call('POST', '/erpapi/warehouse/record', 'warehouse')
-    const tech = await call('POST', '/erpapi/warehouse/record', 'tech', { page: 1, limit: 200 })
+    const tech = await call('POST', '/erpapi/warehouse/record', 'technician', { page: 1, limit: 200 })
     expect(clerk.info.length).toBe(10)
     expect(tech.info.map((w: { id: number }) => w.id)).toEqual([5, 6])
     expect(tech.info[1]).toEqual({ id: 6, name: '沪A·D3721 车载仓', pid: 5, number: 'MV-006', add: '随车（沪A·D3721）' })
@@ -73,9 +50,9 @@ describe('who may see warehouses', () => {
     expect(clerk.house.name).toBe('苏州服务站备件仓')
     const named = await call('POST', '/erpapi/warehouse/children', 'warehouse', { name: '苏E', warehouse: [5], page: 1, limit: 200 })
     expect(named.data.map((w: { id: number }) => w.id)).toEqual([8])
-    const tech = await call('POST', '/erpapi/warehouse/children', 'tech', { name: '', warehouse: [5], page: 1, limit: 200 })
+    const tech = await call('POST', '/erpapi/warehouse/children', 'technician', { name: '', warehouse: [5], page: 1, limit: 200 })
     expect(tech.data.map((w: { id: number }) => w.id)).toEqual([6])
-    expect((await call('POST', '/erpapi/warehouse/children', 'tech', { name: '', warehouse: [1], page: 1, limit: 200 })).status).toBe(400)
+    expect((await call('POST', '/erpapi/warehouse/children', 'technician', { name: '', warehouse: [1], page: 1, limit: 200 })).status).toBe(400)
   })
 })
 
@@ -101,18 +78,18 @@ describe('goodsStockList', () => {
   })
 
   it('counts one warehouse only when asked, and nothing for a warehouse out of reach', async () => {
-    const van = await stock('tech', { warehouse: [6], state: 1, limit: 200 })
+    const van = await stock('technician', { warehouse: [6], state: 1, limit: 200 })
     expect(van.column).toEqual([{ id: 6, key: columnKey(6), name: '沪A·D3721 车载仓' }])
     expect(van.info.length).toBeGreaterThan(0)
     for (const g of van.info) expect(g.summary).toBe(g[columnKey(6)])
-    const foreign = await stock('tech', { warehouse: [1] })
+    const foreign = await stock('technician', { warehouse: [1] })
     expect(foreign.info).toEqual([])
-    const none = await stock('tech', { warehouse: [0], state: 0 })
+    const none = await stock('technician', { warehouse: [0], state: 0 })
     expect(none.info).toEqual([])
   })
 
   it('counts only the caller\'s warehouses when none are named', async () => {
-    const r = await stock('tech', {})
+    const r = await stock('technician', {})
     expect(r.column.map((c: { id: number }) => c.id)).toEqual([5, 6])
   })
 
@@ -159,7 +136,7 @@ describe('getGoodsBySerial', () => {
   const lookup = (who: string, serial: string) => call('POST', '/api/beSell/goodsBySerial', who, { serial })
 
   it('answers type 1 with the unit and its warehouse for a serial number in stock', async () => {
-    const r = await lookup('tech', DEMO_GOODS.serial.unitInVan)
+    const r = await lookup('technician', DEMO_GOODS.serial.unitInVan)
     expect(r.type).toBe(1)
     expect(r.goods).toMatchObject({ id: DEMO_GOODS.serial.id, warehousename: '沪A·D3721 车载仓', attr: '' })
     expect(r.info).toMatchObject({ goods: DEMO_GOODS.serial.id, warehouse: 6, warehousename: '沪A·D3721 车载仓', attr: '' })
@@ -203,12 +180,12 @@ describe('partners and vehicles', () => {
   })
 
   it('answers the caller\'s vehicles only', async () => {
-    const r = await call('GET', '/api/truck', 'tech', { userid: 2, page: 1, limit: 20 })
+    const r = await call('GET', '/api/truck', 'technician', { userid: 2, page: 1, limit: 20 })
     expect(r.count).toBe(2)
     expect(r.data[0]).toMatchObject({ carNumber: '沪A·D3721', houseid: 6, housename: '沪A·D3721 车载仓' })
     expect(r.data[1]).toMatchObject({ houseid: 0, housename: '' })
     expect((await call('GET', '/api/truck', 'warehouse', { userid: 2, page: 1, limit: 20 })).status).toBe(400)
-    expect((await call('GET', '/api/truck/' + r.data[0].id, 'tech')).data.name).toBe('依维柯服务车')
+    expect((await call('GET', '/api/truck/' + r.data[0].id, 'technician')).data.name).toBe('依维柯服务车')
     expect((await call('GET', '/api/truck/' + r.data[0].id, 'warehouse')).status).toBe(400)
   })
 
@@ -223,5 +200,87 @@ describe('partners and vehicles', () => {
     const hot2 = await call('GET', '/api/product/hot', null, { page: 2, limit: 10 })
     expect(hot1.data).toHaveLength(10)
     expect(hot2.data.length).toBeGreaterThan(0)
+  })
+})
+
+
+describe('goodsStockList queries', () => {
+  it('reads a page in a fixed number of statements, whatever its size', async () => {
+    const small = await statementsOf(s, () => stock('warehouse', { limit: 5 }))
+    const large = await statementsOf(s, async () => expect((await stock('warehouse', { limit: 200 })).info).toHaveLength(200))
+    const filtered = await statementsOf(s, () => stock('technician', { state: 2, limit: 200 }))
+    // The session, the caller's warehouses, the page, its count, its variants and their stock.
+    expect(large).toBe(small)
+    expect(filtered).toBeLessThanOrEqual(small)
+    expect(large).toBeLessThanOrEqual(6)
+  })
+
+  it('counts every goods whatever the page, also past the end', async () => {
+    const first = await stock('warehouse', { limit: 10 })
+    expect(first.count).toBe(236)
+    const past = await stock('warehouse', { page: 100, limit: 10 })
+    expect(past.info).toEqual([])
+    expect(past.count).toBe(236)
+    const low = await stock('warehouse', { state: 2, limit: 5 })
+    expect(low.count).toBe((await stock('warehouse', { state: 2, limit: 200 })).info.length)
+  })
+
+  it('finds a name regardless of letter case', async () => {
+    const upper = await stock('warehouse', { name: 'HEPA', limit: 200 })
+    const lower = await stock('warehouse', { name: 'hepa', limit: 200 })
+    expect(upper.info.length).toBeGreaterThan(0)
+    expect(lower.info.map((g: StockRecord) => g.id)).toEqual(upper.info.map((g: StockRecord) => g.id))
+  })
+
+  it('takes the category as a number or as its digits', async () => {
+    const asText = await stock('warehouse', { category: '4', limit: 200 })
+    const asNumber = await stock('warehouse', { category: 4, limit: 200 })
+    expect(asText.info.length).toBeGreaterThan(0)
+    expect(asText.info.map((g: StockRecord) => g.id)).toEqual(asNumber.info.map((g: StockRecord) => g.id))
+  })
+
+  const nested = (depth: number): unknown => (depth ? [nested(depth - 1)] : 1)
+  it.each([
+    [{ state: 5 }, '库存状态无效'],
+    [{ state: 'x' }, '库存状态无效'],
+    [{ warehouse: 'abc' }, '仓库无效'],
+    [{ warehouse: [1, -2] }, '仓库无效'],
+    [{ warehouse: nested(40) }, '仓库无效'],
+    [{ category: { id: 4 } }, '商品分类无效'],
+    [{ category: -1 }, '商品分类无效'],
+    [{ name: '刷'.repeat(101) }, '商品名称过长，最多100个字'],
+    [{ name: { like: '%' } }, '参数格式错误：商品名称'],
+    [{ limit: 201 }, '每页条数无效'],
+    [{ page: -1 }, '页码无效'],
+  ])('refuses the stock query %o', async (q, msg) => {
+    expect(await stock('warehouse', q)).toMatchObject({ status: 400, msg })
+  })
+})
+
+describe('input checks of the other warehouse calls', () => {
+  it.each([
+    ['/api/beSell/goodsBySerial', { serial: 'S'.repeat(201) }, '序列号过长'],
+    ['/api/beSell/goodsBySerial', { serial: { sn: 'SN-1' } }, '参数格式错误：序列号'],
+    ['/erpapi/warehouse/children', { warehouse: ['x'] }, '仓库无效'],
+    ['/erpapi/customer/get', { id: 'abc' }, '参数格式错误：id'],
+    ['/erpapi/customer/get', {}, '缺少参数：id'],
+    ['/erpapi/service/customerRecord', { limit: 1001 }, '每页条数无效'],
+  ])('%s refuses %o', async (p, body, msg) => {
+    expect(await call('POST', p, 'warehouse', body)).toMatchObject({ status: 400, msg })
+  })
+
+  it.each([
+    ['/api/truck', { userid: 'me' }],
+    ['/api/truck/abc', {}],
+    ['/api/fix/users', { offline: 2 }],
+    ['/api/product/hot', { limit: 0 }],
+  ])('GET %s refuses %o', async (p, q) => {
+    expect((await call('GET', p, 'technician', q)).status).toBe(400)
+  })
+
+  it('lists every warehouse of the clerk without paging', async () => {
+    const r = await call('POST', '/erpapi/warehouse/record', 'warehouse')
+    expect(r.info).toHaveLength(10)
+    expect(r.count).toBe(10)
   })
 })

@@ -5,7 +5,8 @@ import { createSession, type Session } from './session'
 import { createTranslator, type Translator } from './i18n'
 import { createEventChannel, debounce, type EventChannel } from './events'
 import { createRequestLayer, type RequestLayer } from './request'
-import { createPageStack, type Nav, type PageStack } from './pageStack'
+import { createPageStack, type Nav, type PageStack, type StackEvents } from './pageStack'
+import { createPrefetchPool, type PrefetchFn } from './prefetch'
 import { createFeedback, SplitArray, type Feedback } from './feedback'
 import { createUrlRules, type UrlRules } from './url'
 import { createUploads, type Uploads } from './upload'
@@ -55,6 +56,8 @@ export interface ContextOptions {
   clock?: Clock
   /** Dictionaries available at once (tests); others load when their language is chosen. */
   dictionaries?: Record<string, import('./i18n').Dictionary>
+  /** The prefetch declarations of the pages, by route path (see prefetch.ts). */
+  prefetches?: Readonly<Record<string, PrefetchFn>>
 }
 
 /**
@@ -70,7 +73,8 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
   const clock = o.clock ?? createRealClock()
   const config = createConfig(o.origin, o.env)
   const cache = createCache(o.platform.storage, () => clock.now())
-  const stack = createPageStack(o.platform.history, o.platform.system)
+  const stackEvents: StackEvents = {}
+  const stack = createPageStack(o.platform.history, o.platform.system, stackEvents)
   const nav = stack.nav
   const session = createSession(cache, o.platform.storage, () => {
     const cur = nav.current()
@@ -80,6 +84,7 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     nav.navigateTo(LOGIN_PAGE)
   }, clock, () => void o.platform.auth.forget().catch(() => {}))
   const t = createTranslator(o.platform.storage, o.dictionaries, (code) => import('./vantLocale').then((m) => m.useVantLanguage(code)))
+  const pool = createPrefetchPool(() => clock.now())
   const request = createRequestLayer({
     config,
     http: o.platform.http,
@@ -87,7 +92,14 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     t,
     session,
     notice: (title, content, confirmText) => void o.ui.modal({ title, content, showCancel: false, confirmText }),
+    pool,
   })
+  // A page being opened starts its first requests at once, beside the download of its code.
+  stackEvents.opened = (e) => {
+    const declare = o.prefetches?.[e.path]
+    if (declare) request.prefetch(e.key, (r) => declare({ request: r }, { ...e.query }))
+  }
+  stackEvents.left = (e) => pool.drop(e.key)
   const feedback = createFeedback(o.ui, nav, t, clock)
   const positions = createPositionReporter({
     session,

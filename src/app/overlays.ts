@@ -1,6 +1,11 @@
 // Dialogs that Vant offers only as components: mounted on demand into the page body.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, Dialog, Field, Picker, Popup } from 'vant'
+// Each part from its own module: the package's index would bring every other part along.
+import { ActionSheet } from 'vant/es/action-sheet'
+import { Dialog } from 'vant/es/dialog'
+import { Field } from 'vant/es/field'
+import { Picker } from 'vant/es/picker'
+import { Popup } from 'vant/es/popup'
 import 'vant/es/action-sheet/style'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'

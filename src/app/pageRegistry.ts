@@ -19,3 +19,11 @@ export function pageComponent(path: string): Component {
 export function hasOwnPage(path: string): boolean {
   return '..' + path + '.vue' in files
 }
+
+/**
+ * Fetches the code of pages (and what it imports) without showing them, so that a later tap
+ * finds it there. Failures are left to the page's own load.
+ */
+export function warmPages(paths: readonly string[]): void {
+  for (const p of paths) void files['..' + p + '.vue']?.().catch(() => {})
+}

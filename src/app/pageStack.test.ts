@@ -4,6 +4,8 @@ import type { PageEntry } from './pageStack'
 import { ENTRY_PAGE } from './routes'
 import { pageContext } from './context'
 import { createFeedback } from './feedback'
+import { createAppContext } from './context'
+import { createFakeUi } from '@/platform/fake/ui'
 
 /** Binds recording hooks to every page as the view would when it mounts. */
 function recorder(app: ReturnType<typeof createTestApp>) {
@@ -193,5 +195,76 @@ describe('Tips', () => {
     expect(called).toBe(0)
     app.clock.advance(1500)
     expect(called).toBe(1)
+  })
+})
+
+describe('a reload keeps the stack', () => {
+  const USER = '/pages/user/index'
+  const SETTINGS = '/pages/users/user_info/index'
+  const ADDRESSES = '/pages/users/user_address_list/index'
+
+  /** The same browser tab loaded again: a new app over the history and storage of the old one. */
+  function reload(app: ReturnType<typeof createTestApp>) {
+    const ui = createFakeUi()
+    const ctx = createAppContext({ platform: app.fake.platform, ui: ui.ui, origin: 'http://app.test', clock: app.clock })
+    ctx.stack.start()
+    return { ...app, ctx, ui }
+  }
+
+  it.each([
+    ['the back button of the page', (a: ReturnType<typeof createTestApp>) => a.ctx.nav.navigateBack()],
+    ["the browser's back button", (a: ReturnType<typeof createTestApp>) => a.fake.history.back()],
+  ])('after a reload, %s leads where it led before, page by page', async (_name, back) => {
+    const before = createTestApp()
+    before.ctx.nav.switchTab(USER)
+    before.ctx.nav.navigateTo(SETTINGS)
+    before.ctx.nav.navigateTo(ADDRESSES + '?from=1')
+    const app = reload(before)
+    const r = recorder(app)
+    expect(paths(app)).toEqual([USER, SETTINGS, ADDRESSES])
+    expect(app.ctx.nav.current()?.query).toEqual({ from: '1' })
+    // Only the page on top is mounted and loaded; the pages below wait until they are uncovered.
+    expect(app.ctx.stack.mounted().map((e) => e.path)).toEqual([ADDRESSES])
+    back(app)
+    await flush()
+    r.mountAll()
+    expect(paths(app)).toEqual([USER, SETTINGS])
+    back(app)
+    await flush()
+    r.mountAll()
+    expect(paths(app)).toEqual([USER])
+    expect(r.log).toEqual([
+      'load user_address_list/index {"from":"1"}', 'show user_address_list/index', 'hide user_address_list/index', 'unload user_address_list/index',
+      'load user_info/index {}', 'show user_info/index', 'hide user_info/index', 'unload user_info/index',
+      'load user/index {}', 'show user/index',
+    ])
+    expect(app.fake.history.cursor).toBe(0)
+    expect(app.fake.history.entries[0]!.url).toBe(USER)
+  })
+
+  it('a new page opened after the reload is stacked on the restored ones', async () => {
+    const before = createTestApp()
+    before.ctx.nav.switchTab(USER)
+    before.ctx.nav.navigateTo(SETTINGS)
+    const app = reload(before)
+    recorder(app)
+    app.ctx.nav.navigateTo(ADDRESSES)
+    expect(paths(app)).toEqual([USER, SETTINGS, ADDRESSES])
+    app.fake.history.back()
+    await flush()
+    expect(paths(app)).toEqual([USER, SETTINGS])
+  })
+
+  it.each([
+    ['no state (an address typed by hand)', null],
+    ['a state of another page', { vt: 1, d: 1, stack: [USER, ADDRESSES] }],
+    ['a stack with an unknown page', { vt: 1, d: 1, stack: ['/pages/nope', SETTINGS] }],
+    ['a stack with a tab page above the bottom', { vt: 1, d: 1, stack: [SETTINGS, USER] }],
+    ['a depth that does not fit the stack', { vt: 1, d: 2, stack: [USER, SETTINGS] }],
+  ])('with %s only the page the address names is opened', (_name, state) => {
+    const app = createTestApp({ url: SETTINGS })
+    app.fake.platform.history.replace(SETTINGS, state)
+    const again = reload(app)
+    expect(paths(again)).toEqual([SETTINGS])
   })
 })

@@ -31,6 +31,19 @@ export interface PageEntry {
   shown: boolean
   /** Scroll position requested by the page (pageScrollTo); the shell applies it. */
   scrollRequest: { top: number; n: number }
+  /**
+   * Restored after a reload below the page on top: not mounted (nor loaded) until it comes on
+   * top again.
+   */
+  dormant: boolean
+}
+
+/** What the stack tells about pages opened and left (the data fetched ahead hangs on it). */
+export interface StackEvents {
+  /** A page entry was created by a navigation; its code and data may be fetched now. */
+  opened?(e: PageEntry): void
+  /** A page entry left the stack (its load step may never have run). */
+  left?(e: PageEntry): void
 }
 
 export interface Nav {
@@ -49,17 +62,33 @@ export interface Nav {
   depth(): number
 }
 
-interface HistState { vt: number; d: number }
+/**
+ * The state of one browser-history entry: the run of the app, the depth of the page, and the
+ * addresses of the pages from the bottom up to it, so that a reload can rebuild the stack.
+ */
+interface HistState { vt: number; d: number; stack?: string[] }
 
 function isHistState(s: unknown): s is HistState {
   return !!s && typeof s === 'object' && 'vt' in s && 'd' in s
 }
 
+/** The stack a history state describes, when it is whole and its top is `url`. */
+function restorable(s: unknown, url: string): string[] | null {
+  if (!isHistState(s) || !Array.isArray(s.stack)) return null
+  const urls = s.stack
+  if (urls.length !== s.d + 1 || urls.length < 2 || !urls.every((u) => typeof u === 'string' && !!findRoute(u))) return null
+  if (routePath(urls[urls.length - 1]!) !== routePath(url)) return null
+  // Only the bottom page may be a tab page.
+  if (urls.slice(1).some((u) => isTabPage(u))) return null
+  return urls
+}
+
 /** The page stack, mirrored on the browser history so that its back button is navigateBack. */
-export function createPageStack(history: HistoryService, system: SystemService) {
+export function createPageStack(history: HistoryService, system: SystemService, events: StackEvents = {}) {
   let nextKey = 1
-  // Identifies this run of the app among entries of the browser history.
-  const run = Date.now() % 1e9
+  // Identifies this run of the app among entries of the browser history; a reload that
+  // restores the stack takes over the run of the entries it restored.
+  let run = Date.now() % 1e9
   const state = reactive({ stack: [] as PageEntry[], tabs: shallowReactive(new Map<string, PageEntry>()) })
   // Pops of the browser history that we started ourselves, and what to do when they land.
   let pendingPops = 0
@@ -84,13 +113,28 @@ export function createPageStack(history: HistoryService, system: SystemService) 
       loaded: false,
       shown: false,
       scrollRequest: { top: 0, n: 0 },
+      dormant: false,
     }) as PageEntry
   }
 
+  /** A new entry for a navigation: the stack's listener may start fetching for it. */
+  function openEntry(url: string): PageEntry {
+    const e = makeEntry(url)
+    events.opened?.(e)
+    return e
+  }
+
   const top = () => state.stack[state.stack.length - 1]
-  const hist = (d: number): HistState => ({ vt: run, d })
+  // The state of the entry at depth d: the addresses of the stack up to it.
+  const hist = (d: number): HistState => ({ vt: run, d, stack: state.stack.slice(0, d + 1).map((e) => e.url) })
 
   function show(e: PageEntry | undefined) {
+    if (e?.dormant) {
+      // A restored page comes on top: it mounts now, and its load step shows it.
+      e.dormant = false
+      events.opened?.(e)
+      return
+    }
     if (!e || e.shown || !e.loaded) return
     e.shown = true
     e.hooks?.onShow?.()
@@ -104,6 +148,7 @@ export function createPageStack(history: HistoryService, system: SystemService) 
     hide(e)
     if (e.loaded) e.hooks?.onUnload?.()
     e.loaded = false
+    events.left?.(e)
   }
 
   /** Called by a page once it is mounted and its hooks are bound. */
@@ -144,7 +189,7 @@ export function createPageStack(history: HistoryService, system: SystemService) 
     const path = routePath(url)
     let e = state.tabs.get(path)
     if (!e) {
-      e = makeEntry(path)
+      e = openEntry(path)
       state.tabs.set(path, e)
     }
     return e
@@ -153,7 +198,7 @@ export function createPageStack(history: HistoryService, system: SystemService) 
   const nav: Nav = {
     navigateTo(url) {
       if (isTabPage(url)) return nav.switchTab(url)
-      const e = makeEntry(url)
+      const e = openEntry(url)
       pushEntry(e)
       history.push(e.url, hist(state.stack.length - 1))
     },
@@ -164,16 +209,17 @@ export function createPageStack(history: HistoryService, system: SystemService) 
         if (old.route.isTabBar) hide(old)
         else unload(old)
       }
-      const e = makeEntry(url)
+      const e = openEntry(url)
       state.stack.push(e)
       show(e)
       history.replace(e.url, hist(state.stack.length - 1))
     },
     reLaunch(url) {
-      const fresh = makeEntry(url)
+      const fresh = openEntry(url)
       for (const e of [...state.stack].reverse()) unload(e)
       for (const e of state.tabs.values()) if (!state.stack.includes(e)) unload(e)
-      rewindHistory(() => history.replace(fresh.url, hist(0)))
+      const h: HistState = { vt: run, d: 0, stack: [fresh.url] }
+      rewindHistory(() => history.replace(fresh.url, h))
       state.stack.splice(0)
       state.tabs.clear()
       if (fresh.route.isTabBar) state.tabs.set(fresh.path, fresh)
@@ -182,7 +228,8 @@ export function createPageStack(history: HistoryService, system: SystemService) 
     },
     switchTab(url) {
       const e = tabEntry(url)
-      rewindHistory(() => history.replace(e.path, hist(0)))
+      const h: HistState = { vt: run, d: 0, stack: [e.path] }
+      rewindHistory(() => history.replace(e.path, h))
       for (const p of [...state.stack].reverse()) {
         if (p === e) continue
         if (p.route.isTabBar) hide(p)
@@ -241,7 +288,7 @@ export function createPageStack(history: HistoryService, system: SystemService) 
     }
     // Forward, or an entry from an earlier run of the app: open what the address says.
     const url = history.current()
-    const e = isTabPage(url) ? tabEntry(url) : makeEntry(url)
+    const e = isTabPage(url) ? tabEntry(url) : openEntry(url)
     if (e.route.isTabBar) {
       nav.switchTab(url)
       return
@@ -254,15 +301,27 @@ export function createPageStack(history: HistoryService, system: SystemService) 
   function start() {
     let url = history.current()
     if (!url || !findRoute(url)) url = ENTRY_PAGE
-    const e = isTabPage(url) ? tabEntry(url) : makeEntry(url)
+    // After a reload the history entry still names the pages below this one: they come back
+    // dormant, so that back leads where it led before, and each loads when it is uncovered.
+    const below = restorable(history.state(), url)
+    if (below) {
+      run = (history.state() as HistState).vt
+      below.slice(0, -1).forEach((u, i) => {
+        const e = i === 0 && isTabPage(u) ? (state.tabs.get(routePath(u)) ?? makeEntry(routePath(u))) : makeEntry(u)
+        if (e.route.isTabBar) state.tabs.set(e.path, e)
+        e.dormant = true
+        state.stack.push(e)
+      })
+    }
+    const e = isTabPage(url) ? tabEntry(url) : openEntry(url)
     state.stack.push(e)
-    history.replace(e.url, hist(0))
+    history.replace(e.url, hist(state.stack.length - 1))
   }
 
-  /** Every page that is mounted: the stack and the tab pages kept alive. */
+  /** Every page that is mounted: the stack and the tab pages kept alive (not the dormant ones). */
   function mounted(): PageEntry[] {
-    const out = [...state.tabs.values()]
-    for (const e of state.stack) if (!out.includes(e)) out.push(e)
+    const out = [...state.tabs.values()].filter((e) => !e.dormant)
+    for (const e of state.stack) if (!e.dormant && !out.includes(e)) out.push(e)
     return out
   }
 

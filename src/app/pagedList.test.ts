@@ -86,6 +86,12 @@ describe('paged list, append mode', () => {
     await Promise.all([a, b])
   })
 
+  it('takes the rows of a reply whose data is a record with list', async () => {
+    const l = list(10, [{ raw: { status: 200, msg: '', data: { list: rows(2), count: 2 } } }])
+    await l.paged.next()
+    expect(ids(l.state)).toEqual([0, 1])
+  })
+
   it('hands each kept reply and its page number to onPage, for totals', async () => {
     const seen: number[] = []
     const l = list(1, [rows(1), rows(1, 1)], { onPage: (_e, page) => seen.push(page) })
@@ -123,6 +129,7 @@ describe('paged list, a failed fetch', () => {
     ['truncated JSON (raw text)', { raw: '{"status":200,"da' }, '加载失败'],
     ['a reply without the envelope', { raw: [{ id: 1 }] }, '加载失败'],
     ['no reply body', { raw: undefined }, '加载失败'],
+    ['an envelope without its rows', { raw: { status: 200, msg: 'ok', data: null } }, '加载失败'],
     ['a failure without words', { msg: '', status: 500 }, '加载失败'],
   ])('a first load that fails by %s is failed, not empty', async (_name, answer, text) => {
     const a: Answer = answer && typeof answer === 'object' && 'raw' in answer ? (answer as Answer) : { reject: answer }

@@ -37,8 +37,8 @@ export type EndText = '没有更多内容啦~' | '加载完毕~'
 export interface PagedOptions<T> {
   /** Fetches one page; rejects with a failure value of the request layer. */
   fetch(page: number, limit: number): Promise<Envelope<unknown>>
-  /** Takes the rows out of the reply (default: `data`, or `data.list`). */
-  rows?(env: Envelope<unknown>): T[]
+  /** Takes the rows out of the reply (default: `data`, or `data.list`); anything but a list is a failure. */
+  rows?(env: Envelope<unknown>): T[] | null | undefined
   /** Called with each reply that is kept, for totals; `page` is the page number it answered. */
   onPage?(env: Envelope<unknown>, page: number): void
   /** The footer text once the list has ended. */
@@ -75,12 +75,12 @@ export interface PagedList {
   tapFooter(): Promise<void>
 }
 
-/** Rows of an envelope whose `data` is the list itself, or a record with `list`. */
-export function defaultRows<T>(env: Envelope<unknown>): T[] {
+/** Rows of an envelope whose `data` is the list itself, or a record with `list`; null for anything else. */
+export function defaultRows<T>(env: Envelope<unknown>): T[] | null {
   const d = env.data as unknown
   if (Array.isArray(d)) return d as T[]
   if (d && typeof d === 'object' && Array.isArray((d as { list?: unknown }).list)) return (d as { list: T[] }).list
-  return []
+  return null
 }
 
 /** A fresh paged-list state, to spread into a page's reactive state. */
@@ -114,10 +114,15 @@ export function createPagedList<T>(deps: PagedDeps, state: PagedState<T>, o: Pag
     state.failed = false
     state.loadTitle = o.keepTitleWhileLoading || o.mode === 'replace' ? t('加载更多') : ''
     let env: Envelope<unknown>
+    let rows: T[]
     try {
       const got: unknown = await o.fetch(page, state.limit)
       if (!usable(got)) throw t('加载失败')
       env = got
+      // A reply without its rows is no answer: it must not read as an empty list.
+      const raw: unknown = gen === generation ? (o.rows ?? defaultRows)(env) : []
+      if (!Array.isArray(raw)) throw t('加载失败')
+      rows = raw as T[]
     } catch (e) {
       if (gen !== generation) return
       state.loading = false
@@ -134,8 +139,6 @@ export function createPagedList<T>(deps: PagedDeps, state: PagedState<T>, o: Pag
       return
     }
     if (gen !== generation) return
-    const raw = (o.rows ?? defaultRows)(env) as unknown
-    const rows = (Array.isArray(raw) ? raw : []) as T[]
     if (o.mode === 'replace' || inPlace) {
       state.list = rows
       if (page > 1) state.scrollTopRequest += 1

@@ -2,7 +2,8 @@ import type { HttpMethod, HttpService } from '@/platform/types'
 import type { AppConfig } from './config'
 import type { Translator } from './i18n'
 import { LOCALE } from './cacheKeys'
-import type { StorageService } from '@/platform/types'
+import type { HttpReply, HttpRequest, StorageService } from '@/platform/types'
+import { stableKey, type PrefetchPool } from './prefetch'
 
 /** The reply body of every backend call. Some calls add top-level fields beside `data`. */
 export interface Envelope<T = unknown> {
@@ -62,6 +63,8 @@ export interface RequestDeps {
   session: { readonly token: string | false; checkLogin(): boolean; toLogin(): void }
   /** Shows the server notice (a modal with one button). */
   notice(title: string, content: string, confirmText: string): void
+  /** Replies started ahead for pages being opened (see prefetch.ts). */
+  pool?: PrefetchPool
 }
 
 const EXPIRED = new Set([110002, 110003, 110004])
@@ -73,14 +76,16 @@ function isEnvelope(body: unknown): body is Envelope {
   return !!body && typeof body === 'object' && !Array.isArray(body) && 'status' in body
 }
 
+function isSuccess(reply: HttpReply): boolean {
+  const env = reply.data
+  return isEnvelope(env) && (Number(env.status) === 200 || Number(env.status) === 0)
+}
+
 /** The one road from the app to the backend. */
-export function createRequestLayer(d: RequestDeps): RequestLayer {
-  function baseRequest<T>(method: HttpMethod, path: string, data?: RequestData, opts: RequestOptions = {}): Promise<Envelope<T>> {
+export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(owner: number, declare: (r: RequestLayer) => unknown): void } {
+  /** The request as it goes out, and the text that identifies it among kept replies. */
+  function outgoing(method: HttpMethod, path: string, data: RequestData | undefined, opts: RequestOptions): { req: HttpRequest; key: string } {
     const noAuth = !!opts.noAuth
-    if (!noAuth && !d.session.token && !d.session.checkLogin()) {
-      d.session.toLogin()
-      return Promise.reject({ msg: d.t('未登录'), status: 0 })
-    }
     const headers: Record<string, string> = { ...d.config.HEADER }
     const token = d.session.token
     if (token) headers[d.config.TOKENNAME] = 'Bearer ' + token
@@ -88,9 +93,27 @@ export function createRequestLayer(d: RequestDeps): RequestLayer {
     if (locale) headers['Cb-lang'] = String(locale)
     if (opts.idempotencyKey) headers['Idempotency-Key'] = opts.idempotencyKey
     const body: RequestData = { ...(data ?? {}), noAuth: noAuth ? 1 : 0 }
+    const req: HttpRequest = { url: d.config.HTTP_REQUEST_URL + path, method, headers, data: body, timeout: d.config.TIMEOUT }
+    return { req, key: stableKey({ method, url: req.url, headers, body }) }
+  }
 
-    return d.http
-      .request({ url: d.config.HTTP_REQUEST_URL + path, method, headers, data: body, timeout: d.config.TIMEOUT })
+  /** A reply started ahead for this very call, or the call itself. */
+  function send(req: HttpRequest, key: string): Promise<HttpReply> {
+    const kept = d.pool?.take(key)
+    if (!kept) return d.http.request(req)
+    // A refused or failed early reply is not used: the page's own call goes out instead.
+    return kept.then((r) => (isSuccess(r) ? r : d.http.request(req)), () => d.http.request(req))
+  }
+
+  function baseRequest<T>(method: HttpMethod, path: string, data?: RequestData, opts: RequestOptions = {}): Promise<Envelope<T>> {
+    const noAuth = !!opts.noAuth
+    if (!noAuth && !d.session.token && !d.session.checkLogin()) {
+      d.session.toLogin()
+      return Promise.reject({ msg: d.t('未登录'), status: 0 })
+    }
+    const { req, key } = outgoing(method, path, data, opts)
+
+    return send(req, key)
       .then(
         (reply) => {
           const env = reply.data
@@ -117,7 +140,34 @@ export function createRequestLayer(d: RequestDeps): RequestLayer {
       )
   }
   const op = (m: HttpMethod): RequestFn => (path, data, opts) => baseRequest(m, path, data, opts)
+
+  /**
+   * Runs a page's prefetch declaration: its calls go out now and their replies are kept for
+   * the page's own identical calls. Nothing is sent without a session; nothing is shown.
+   */
+  function prefetch(owner: number, declare: (r: RequestLayer) => unknown) {
+    const pool = d.pool
+    if (!pool || !d.session.token) return
+    const early = (m: HttpMethod): RequestFn => (path, data, opts) => {
+      const { req, key } = outgoing(m, path, data, opts ?? {})
+      const reply = d.http.request(req)
+      pool.put(key, owner, reply)
+      // The declaration's own promise carries nothing; the page reads the reply.
+      return reply.then(() => undefined as never, () => undefined as never)
+    }
+    const layer: RequestLayer = {
+      get: early('GET'), post: early('POST'), put: early('PUT'), delete: early('DELETE'),
+      options: early('OPTIONS'), head: early('HEAD'), trace: early('TRACE'), connect: early('CONNECT'),
+    }
+    try {
+      void declare(layer)
+    } catch {
+      // A declaration that throws only loses its head start.
+    }
+  }
+
   return {
+    prefetch,
     get: op('GET'),
     post: op('POST'),
     put: op('PUT'),

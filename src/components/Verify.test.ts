@@ -13,17 +13,38 @@ function setup() {
 }
 
 describe('the picture check', () => {
+  it('a new puzzle starts a new trace, and a long drag keeps its first and latest points', async () => {
+    const { app, v } = setup()
+    app.reply('GET', 'api/captcha/get', puzzle('p3'))
+    app.reply('POST', 'api/captcha/check', { captchaVerification: 'v' })
+    v.show()
+    await flush()
+    v.start(0)
+    for (let i = 1; i <= 400; i++) v.move(i % 200, i)
+    v.move(77, 500)
+    await v.release()
+    const trace = JSON.parse((app.fake.http.sent('api/captcha/check')[0]!.data as Record<string, string>).pointJson!).trace as number[][]
+    expect(trace).toHaveLength(300)
+    expect(trace[1]).toEqual([1, 1])
+    expect(trace[299]).toEqual([77, 500])
+  })
+
   it('sends where the piece was dropped and hands over the verification', async () => {
     const { app, v, passed } = setup()
     app.reply('GET', 'api/captcha/get', puzzle('p1'))
     app.reply('POST', 'api/captcha/check', { captchaVerification: 'ver-1' })
     v.show()
     await flush()
-    v.move(400)
+    v.start(1000)
+    v.move(400, 1040)
     expect(v.state.offset).toBe(280)
-    v.move(121.6)
+    v.move(60.4, 1100)
+    v.move(121.6, 1350)
     await v.release()
-    expect(app.fake.http.sent('api/captcha/check')[0]!.data).toMatchObject({ token: 'p1', captchaType: 'blockPuzzle', pointJson: '{"x":122,"y":40}' })
+    const sent = app.fake.http.sent('api/captcha/check')[0]!.data as Record<string, string>
+    expect(sent).toMatchObject({ token: 'p1', captchaType: 'blockPuzzle' })
+    // The drop and the drag that led there, in ms since the piece was taken.
+    expect(JSON.parse(sent.pointJson!)).toEqual({ x: 122, y: 40, trace: [[0, 0], [280, 40], [60, 100], [122, 350]] })
     expect(passed).toEqual(['ver-1'])
     expect(v.state.passed).toBe(true)
   })

@@ -1,6 +1,6 @@
 // The picture check: a slider puzzle drawn and verified by the backend. The user drags the
-// piece into the gap; the backend answers a `captchaVerification` that goes with the SMS code
-// request.
+// piece into the gap; the drop and the drag's trace go to the backend, which answers a
+// `captchaVerification` that goes with the SMS code request.
 import { reactive } from 'vue'
 import type { AccountApi, CaptchaPassed, CaptchaPuzzle } from '@/api/account'
 import type { Translator } from '@/app/i18n'
@@ -32,6 +32,10 @@ export function createVerify(
   })
   // A puzzle that arrives after the check was closed or reopened is dropped.
   let round = 0
+  // The drag as the backend judges it: [x, ms since the drag began] points.
+  let trace: [number, number][] = []
+  let dragStart = 0
+  const MAX_POINTS = 300
 
   async function load(message = '') {
     const mine = ++round
@@ -40,6 +44,7 @@ export function createVerify(
     state.failed = !!message
     state.message = message
     state.offset = 0
+    trace = []
     try {
       const r = await api.getCaptcha({ captchaType })
       if (mine !== round) return
@@ -65,11 +70,22 @@ export function createVerify(
     state.loading = false
   }
 
-  /** Where the piece is while the user drags it. */
-  function move(px: number) {
+  /** The user took hold of the piece at time `at` (ms, the pointer event's time). */
+  function start(at = 0) {
+    dragStart = at
+    trace = [[Math.round(state.offset), 0]]
+  }
+
+  /** Where the piece is while the user drags it, at time `at` (ms). */
+  function move(px: number, at?: number) {
     const p = state.puzzle
     if (!p || state.checking || state.passed || state.loading) return
     state.offset = Math.max(0, Math.min(p.width - p.pieceSize, px))
+    if (at === undefined) return
+    const point: [number, number] = [Math.round(state.offset), Math.max(0, Math.round(at - dragStart))]
+    // A long drag keeps its first points and its latest one.
+    if (trace.length >= MAX_POINTS) trace[trace.length - 1] = point
+    else trace.push(point)
   }
 
   /** The user let go: ask the backend whether the piece sits in the gap. */
@@ -79,7 +95,10 @@ export function createVerify(
     state.checking = true
     const mine = round
     try {
-      const r = await api.checkCaptcha({ captchaType, token: p.token, pointJson: JSON.stringify({ x: Math.round(state.offset), y: p.y }) })
+      const x = Math.round(state.offset)
+      const last = trace[trace.length - 1]
+      if (last && last[0] !== x) trace.push([x, last[1]])
+      const r = await api.checkCaptcha({ captchaType, token: p.token, pointJson: JSON.stringify({ x, y: p.y, trace }) })
       if (mine !== round) return
       state.passed = true
       state.failed = false
@@ -96,7 +115,7 @@ export function createVerify(
     }
   }
 
-  return { state, show, hide, move, release, refresh: () => load() }
+  return { state, show, hide, start, move, release, refresh: () => load() }
 }
 
 export type VerifyModel = ReturnType<typeof createVerify>

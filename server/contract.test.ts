@@ -1,0 +1,126 @@
+// The contract between the app and this backend: every endpoint function of src/api/ is
+// called through the app's own request layer against the real backend, and must be answered
+// in the envelope by a route of ours, not with "接口不存在". The functions that no route
+// serves yet are listed by name below; serving one means taking it off the list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createRequestLayer, type Envelope, type RequestLayer } from '@/app/request'
+import { createWebHttp } from '@/platform/web/http'
+import { createAccountApi } from '@/api/account'
+import { createAddressApi } from '@/api/address'
+import { createDeviceApi } from '@/api/device'
+import { createGoodsApi } from '@/api/goods'
+import { createMessageApi } from '@/api/message'
+import { createRepairApi } from '@/api/repair'
+import { createShopApi } from '@/api/shop'
+import { createTruckApi, createWarehouseApi } from '@/api/warehouse'
+import { createFakePlatform } from '@/platform/fake'
+import { startServer, type TestServer } from './test/serve'
+
+/** Endpoint functions that no route of the local backend serves yet. */
+export const NOT_SERVED_YET: readonly string[] = [
+  'device.addFixInfo',
+  'device.addFixLog',
+  'device.checkUserCode',
+  'device.delUnitList',
+  'device.getAuthLogined',
+  'device.getCustomerList',
+  'device.getMapInfo',
+  'device.getOrderMap',
+  'device.getSkillArea',
+  'device.getUnitInfo',
+  'device.getUnitList',
+  'device.setUnitCheck',
+  'repair.createFixOrder',
+  'repair.deleteFixOrder',
+  'repair.fixCheckCancel',
+  'repair.fixSetAccess',
+  'repair.fixSetCancel',
+  'repair.getFixOrder',
+  'repair.getUserAreaPoint',
+  'repair.setFixOrder',
+  'repair.setUserAreaPoint',
+  'repair.setUserAreaPointLog',
+  'repair.updateFixOrder',
+  'shop.authLogin',
+  'shop.authType',
+  'shop.invoiceList',
+  'shop.makeFixinvoice',
+  'shop.routineBindingPhone',
+  'warehouse.inboundExamine',
+  'warehouse.inboundGet',
+  'warehouse.inboundList',
+  'warehouse.inboundSave',
+  'warehouse.outboundDetail',
+  'warehouse.outboundExamine',
+  'warehouse.outboundList',
+  'warehouse.outboundSave',
+  'warehouse.swapDetail',
+  'warehouse.swapExamine',
+  'warehouse.swapList',
+  'warehouse.swapSave',
+  'warehouse.reviewDecide',
+  'warehouse.reviewList',
+]
+
+/** Calls that end the session or need a file: checked by their own tests. */
+const SKIP = new Set(['account.logout', 'shop.logout'])
+
+let s: TestServer
+let request: RequestLayer
+beforeAll(async () => {
+  s = await startServer()
+  const token = await s.login('customer')
+  request = createRequestLayer({
+    config: { HTTP_REQUEST_URL: s.base, HEADER: { 'content-type': 'application/json', 'Form-type': 'app' }, TOKENNAME: 'Authori-zation', TIMEOUT: 10_000 },
+    http: createWebHttp(),
+    storage: createFakePlatform().platform.storage,
+    t: Object.assign((x: string) => x, {}) as never,
+    session: { token, checkLogin: () => true, toLogin: () => undefined },
+    notice: () => undefined,
+  })
+})
+afterAll(async () => s.close())
+
+/** One argument that serves as an id (in a path) and as a record of the usual fields. */
+function anyArg() {
+  const rec: Record<string, unknown> = { id: 1, oid: 1, orderId: 1, fid: 1, page: 1, limit: 10, type: 1, status: 0, uid: 1 }
+  Object.defineProperty(rec, 'toString', { value: () => '1', enumerable: false })
+  return rec
+}
+
+function catalogues(r: RequestLayer): Record<string, Record<string, unknown>> {
+  return {
+    account: createAccountApi(r),
+    address: createAddressApi(r),
+    device: createDeviceApi(r),
+    goods: createGoodsApi(r),
+    message: createMessageApi(r),
+    repair: createRepairApi(r),
+    shop: createShopApi(r),
+    warehouse: createWarehouseApi(r),
+    truck: createTruckApi(r),
+  }
+}
+
+describe('app and backend contract', () => {
+  it('has a route for every endpoint function, except the listed ones, and each answers in the envelope', async () => {
+    const unserved: string[] = []
+    const badShape: string[] = []
+    for (const [area, api] of Object.entries(catalogues(request))) {
+      for (const [name, fn] of Object.entries(api)) {
+        if (typeof fn !== 'function' || SKIP.has(`${area}.${name}`)) continue
+        let env: unknown
+        try {
+          env = await (fn as (...a: unknown[]) => Promise<Envelope>)(anyArg(), anyArg())
+        } catch (failure) {
+          env = failure
+        }
+        // A refusal arrives as its message text; anything else must be an envelope.
+        if (env === '接口不存在' || (env as Envelope)?.status === 404) unserved.push(`${area}.${name}`)
+        else if (typeof env !== 'string' && !(env && typeof env === 'object' && 'msg' in (env as object))) badShape.push(`${area}.${name}`)
+      }
+    }
+    expect(badShape).toEqual([])
+    expect(unserved.sort()).toEqual([...NOT_SERVED_YET].sort())
+  }, 60_000)
+})

@@ -1,0 +1,91 @@
+// Several backend processes on one PostgreSQL database share everything that matters: records,
+// exactly-once keys and login lockouts. Runs when the test command provides PostgreSQL.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { client, freshPgDatabase, testEngine } from './test/serve'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const p = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(p))
+    })
+  })
+}
+
+async function startProcess(databaseUrl: string, uploadDir: string): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), UPLOAD_DIR: uploadDir, STATIC_DIR: path.join(uploadDir, 'no-app') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let err = ''
+  child.stderr!.on('data', (d) => (err += d))
+  await new Promise<void>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('backend did not start: ' + err)), 60_000)
+    child.stdout!.on('data', (d) => {
+      if (String(d).includes('is running')) {
+        clearTimeout(t)
+        resolve()
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`backend exited ${code}: ${err}`)))
+  })
+  return { base: `http://127.0.0.1:${port}/`, child }
+}
+
+describe.skipIf(testEngine !== 'pg')('two backend processes on one database', () => {
+  let db: Awaited<ReturnType<typeof freshPgDatabase>>
+  let a: ReturnType<typeof client>
+  let b: ReturnType<typeof client>
+  const children: ChildProcess[] = []
+  beforeAll(async () => {
+    db = await freshPgDatabase()
+    const up = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-mp-'))
+    // Both start at once: migrations and the seed run once between them.
+    const [pa, pb] = await Promise.all([startProcess(db.url, up), startProcess(db.url, up)])
+    children.push(pa.child, pb.child)
+    a = client(pa.base)
+    b = client(pb.base)
+  }, 90_000)
+  afterAll(async () => {
+    for (const c of children) c.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 300))
+    await db?.drop()
+  })
+
+  const address = { real_name: '两进程', phone: '13912345678', detail: '龙井路1号', address: { province: '浙江省', city: '杭州市' } }
+
+  it('seeds once, and a write through one process is read through the other', async () => {
+    const ta = await a.login('customer')
+    const before = (await b.call('GET', 'api/address/list', { page: 1, limit: 200 }, ta)).data
+    expect(before.filter((x: { real_name: string }) => x.real_name === '张伟')).toHaveLength(1)
+    const r = await a.call('POST', 'api/address/edit', address, ta)
+    const got = await b.call('GET', `api/address/detail/${r.data.id}`, undefined, ta)
+    expect(got.data.real_name).toBe('两进程')
+  })
+
+  it('runs one key replayed on both processes at once only once', async () => {
+    const t = await a.login('customer')
+    const list = async () => (await a.call('GET', 'api/address/list', { page: 1, limit: 200 }, t)).data.length as number
+    const before = await list()
+    const h = { 'Idempotency-Key': 'two-proc-' + Date.now() }
+    const replies = await Promise.all([a, b, a, b].map((c) => c.call('POST', 'api/address/edit', address, t, h)))
+    expect(new Set(replies.map((r) => r.data?.id)).size).toBe(1)
+    expect(await list()).toBe(before + 1)
+  })
+
+  it('holds a login lockout counted on one process on the other', async () => {
+    for (let i = 0; i < 6; i++) await a.call('POST', 'api/login', { account: 'warehouse', password: 'wrong-' + i })
+    const r = await b.call('POST', 'api/login', { account: 'warehouse', password: process.env.VELTRIN_DEMO_PASSWORD || '123456' })
+    expect(r.status).not.toBe(200)
+  })
+})
