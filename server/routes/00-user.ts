@@ -125,6 +125,7 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
       { name: '出库管理', pic: 'menu/outbound.png', url: '/pages/warehouse/outbound/index' },
       { name: '调库管理', pic: 'menu/swap.png', url: '/pages/warehouse/swap/index' },
     ],
+    reviewer: [{ name: '单位审核', pic: 'menu/unit.png', url: '/pages/provider/customer_set/review' }],
   }
   return [...(byRole[role] ?? []), ...common]
 }
