@@ -5,6 +5,7 @@ export const DEMO = {
   customer: { account: 'customer', phone: '13800000001' },
   provider: { account: 'technician', phone: '13800000002' },
   warehouse: { account: 'warehouse', phone: '13800000003' },
+  reviewer: { account: 'reviewer', phone: '13800000005' },
 } as const
 export type Role = keyof typeof DEMO
 export const DEMO_PASSWORD = process.env.VELTRIN_DEMO_PASSWORD || '123456'

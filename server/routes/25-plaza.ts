@@ -102,7 +102,7 @@ export function gridRoute(from: { latitude: number; longitude: number }, to: { l
   return { points, distance: Math.round(metres) }
 }
 
-const POINT_RE = /^(-?\d{1,2}(?:\.\d{1,8})?),(-?\d{1,3}(?:\.\d{1,8})?)$/
+const POINT_RE = /^(-?\d{1,2}(?:\.\d{1,15})?),(-?\d{1,3}(?:\.\d{1,15})?)$/
 function point(s: string): { latitude: number; longitude: number } {
   const m = POINT_RE.exec(s)
   const latitude = Number(m?.[1])

@@ -3,7 +3,8 @@
 import type { Queryable } from '../db'
 import { now } from '../db'
 
-const PHOTO = 'https://img.veltrin.example/unit/licence.png'
+// A picture of the file server (a drawn licence), so the demo needs nothing from outside.
+const PHOTO = 'fs/base/licence.png'
 
 export async function seedUnitApplications(q: Queryable): Promise<void> {
   const t = now()

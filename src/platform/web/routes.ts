@@ -15,6 +15,11 @@ export function routesOf(body: unknown): PlannedRoute[] | null {
   return out
 }
 
+/** "lat,lng" to the millionth of a degree (about 0.1 m), as map services take positions. */
+export function at(p: { latitude: number; longitude: number }): string {
+  return `${Number(p.latitude.toFixed(6))},${Number(p.longitude.toFixed(6))}`
+}
+
 export function createWebRoutes(http: HttpService, apiBase: () => string): RouteService {
   return {
     async driving({ from, to, key }) {
@@ -23,7 +28,7 @@ export function createWebRoutes(http: HttpService, apiBase: () => string): Route
           url: apiBase() + 'api/demoRoute/driving',
           method: 'GET',
           headers: {},
-          data: { from: `${from.latitude},${from.longitude}`, to: `${to.latitude},${to.longitude}`, key },
+          data: { from: at(from), to: at(to), key },
           timeout: 15000,
         })
         const routes = routesOf(reply.data)
