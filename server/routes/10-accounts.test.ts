@@ -347,6 +347,9 @@ describe('the password login lockout', () => {
   const LOCKED = /^登录失败次数过多，请\d+(秒|分钟|小时)后再试$/
   /** Lets every wait of the lockout end (as time passing would). */
   const waitsEnd = () => c.app.deps.db.run('UPDATE login_failures SET locked_until = ?', [Math.floor(Date.now() / 1000) - 1])
+  /** Seconds until the account may try again. */
+  const waitLeft = async (account: string) =>
+    (await c.app.deps.db.get<{ locked_until: number }>("SELECT locked_until FROM login_failures WHERE scope = 'account' AND key = ?", [account]))!.locked_until - Math.floor(Date.now() / 1000)
 
   it('40 wrong passwords and then the right one: locked, from any address, with a clear message', async () => {
     const replies = []
@@ -356,13 +359,16 @@ describe('the password login lockout', () => {
     expect((await login('127.0.1.1', 'customer', '123456')).msg).toMatch(LOCKED)
     // The account is locked wherever the right password comes from.
     const elsewhere = await login('127.0.1.2', 'customer', '123456')
-    // The wait is counted from the last failure, so a second may have passed meanwhile.
     expect(elsewhere.status).toBe(400)
-    expect(elsewhere.msg).toMatch(/^登录失败次数过多，请(29|30)秒后再试$/)
+    expect(elsewhere.msg).toMatch(/^登录失败次数过多，请\d+秒后再试$/)
+    // The first wait is half a minute; each further failure doubles it.
+    expect(await waitLeft('customer')).toBeGreaterThan(0)
+    expect(await waitLeft('customer')).toBeLessThanOrEqual(30)
     await waitsEnd()
-    // Each further failure doubles the wait.
     expect((await login('127.0.1.2', 'customer', 'wrong')).msg).toBe('账号或密码错误')
-    expect((await login('127.0.1.2', 'customer', '123456')).msg).toMatch(/^登录失败次数过多，请(1分钟|59秒)后再试$/)
+    expect((await login('127.0.1.2', 'customer', '123456')).msg).toMatch(LOCKED)
+    expect(await waitLeft('customer')).toBeGreaterThan(30)
+    expect(await waitLeft('customer')).toBeLessThanOrEqual(60)
     await waitsEnd()
     const ok = await login('127.0.1.2', 'customer', '123456')
     expect(ok.status).toBe(200)
@@ -384,7 +390,9 @@ describe('the password login lockout', () => {
       known.push(await login('127.0.3.1', 'technician', 'bad'))
       unknown.push(await login('127.0.3.2', 'ghost_user', 'bad'))
     }
-    expect(unknown).toEqual(known)
+    // Alike but for the seconds left, which may differ by the time between the two calls.
+    const plain = (rs: { status: number; msg: string }[]) => rs.map((r) => ({ status: r.status, msg: r.msg.replace(/\d+秒/, 'N秒') }))
+    expect(plain(unknown)).toEqual(plain(known))
   })
 
   it('a few mistakes and then the right password log in, again and again', async () => {
