@@ -5,16 +5,13 @@ export const DEMO = {
   customer: { account: 'customer', phone: '13800000001' },
   provider: { account: 'technician', phone: '13800000002' },
   warehouse: { account: 'warehouse', phone: '13800000003' },
+  reviewer: { account: 'reviewer', phone: '13800000005' },
 } as const
 export type Role = keyof typeof DEMO
-/** The demo reviewer (unit applications), apart from the roles whose menus the journeys walk. */
-export const REVIEWER = { account: 'reviewer', phone: '13800000005' } as const
-type Account = Role | 'reviewer'
-const accountOf = (r: Account) => (r === 'reviewer' ? REVIEWER : DEMO[r])
 export const DEMO_PASSWORD = process.env.VELTRIN_DEMO_PASSWORD || '123456'
 
 /** Logs in through the backend and puts the session where the app keeps it, before the app starts. */
-export async function loginAs(page: Page, role: Account): Promise<{ token: string; user: Record<string, unknown> }> {
+export async function loginAs(page: Page, role: Role | { account: string }): Promise<{ token: string; user: Record<string, unknown> }> {
   const session = await apiLogin(page.request, role)
   await page.addInitScript((s) => {
     if (sessionStorage.getItem('vt-e2e-login')) return
@@ -33,9 +30,10 @@ export async function loginAs(page: Page, role: Account): Promise<{ token: strin
   return session
 }
 
-/** Password login over HTTP; answers the token and the user record. */
-export async function apiLogin(request: APIRequestContext, role: Account) {
-  const res = await request.post('/api/login', { data: { account: accountOf(role).account, password: DEMO_PASSWORD } })
+/** Password login over HTTP (a demo role or another seeded account); answers the token and the user record. */
+export async function apiLogin(request: APIRequestContext, role: Role | { account: string }) {
+  const account = typeof role === 'string' ? DEMO[role].account : role.account
+  const res = await request.post('/api/login', { data: { account, password: DEMO_PASSWORD } })
   const body = await res.json()
   expect(body.status).toBe(200)
   const token = body.data.token as string
