@@ -60,7 +60,7 @@ test('a customer applies for a unit certificate, the reviewer approves it, and t
   // The reviewer approves it in a window of its own.
   const reviewerContext = await browser.newContext()
   const rp = await reviewerContext.newPage()
-  await loginAs(rp, { account: 'reviewer' })
+  await loginAs(rp, 'reviewer')
   await rp.goto('/pages/user/index')
   await topPage(rp).getByText('单位审核').click()
   await expectRoute(rp, '/pages/provider/customer_set/review')

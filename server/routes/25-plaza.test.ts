@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
-import { hashPassword } from '../auth'
 import { decodePolyline } from '../../src/api/routeLine'
 import { byDistance, gridRoute } from './25-plaza'
 
@@ -9,12 +8,8 @@ let tech: string
 let other: string
 beforeAll(async () => {
   s = await startServer()
-  // A second service provider, to race the demo one.
-  await s.app.deps.db.run(
-    "INSERT INTO users (account, phone, nickname, avatar, role, provider_id, manager_id, password_hash, created) VALUES ('technician2', '13800000099', '第二师傅', '', 'provider', 8, '', ?, 0)",
-    [await hashPassword('123456')],
-  )
   tech = await s.login('technician')
+  // The second demo service provider, to race the first.
   other = await s.login('technician2')
 })
 afterAll(() => s.close())
