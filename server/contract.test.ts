@@ -10,6 +10,7 @@ import { createAddressApi } from '@/api/address'
 import { createDeviceApi } from '@/api/device'
 import { createGoodsApi } from '@/api/goods'
 import { createMessageApi } from '@/api/message'
+import { createProviderApi } from '@/api/provider'
 import { createRepairApi } from '@/api/repair'
 import { createShopApi } from '@/api/shop'
 import { createTruckApi, createWarehouseApi } from '@/api/warehouse'
@@ -19,47 +20,18 @@ import { startServer, type TestServer } from './test/serve'
 /** Endpoint functions that no route of the local backend serves yet. */
 export const NOT_SERVED_YET: readonly string[] = [
   'device.addFixInfo',
-  'device.addFixLog',
   'device.checkUserCode',
-  'device.delUnitList',
   'device.getAuthLogined',
-  'device.getCustomerList',
-  'device.getMapInfo',
-  'device.getOrderMap',
   'device.getSkillArea',
-  'device.getUnitInfo',
-  'device.getUnitList',
-  'device.setUnitCheck',
   'repair.createFixOrder',
   'repair.deleteFixOrder',
-  'repair.fixCheckCancel',
-  'repair.fixSetAccess',
-  'repair.fixSetCancel',
   'repair.getFixOrder',
-  'repair.getUserAreaPoint',
   'repair.setFixOrder',
-  'repair.setUserAreaPoint',
-  'repair.setUserAreaPointLog',
   'repair.updateFixOrder',
   'shop.authLogin',
   'shop.authType',
-  'shop.invoiceList',
   'shop.makeFixinvoice',
   'shop.routineBindingPhone',
-  'warehouse.inboundExamine',
-  'warehouse.inboundGet',
-  'warehouse.inboundList',
-  'warehouse.inboundSave',
-  'warehouse.outboundDetail',
-  'warehouse.outboundExamine',
-  'warehouse.outboundList',
-  'warehouse.outboundSave',
-  'warehouse.swapDetail',
-  'warehouse.swapExamine',
-  'warehouse.swapList',
-  'warehouse.swapSave',
-  'warehouse.reviewDecide',
-  'warehouse.reviewList',
 ]
 
 /** Calls that end the session or need a file: checked by their own tests. */
@@ -95,6 +67,7 @@ function catalogues(r: RequestLayer): Record<string, Record<string, unknown>> {
     device: createDeviceApi(r),
     goods: createGoodsApi(r),
     message: createMessageApi(r),
+    provider: createProviderApi(r),
     repair: createRepairApi(r),
     shop: createShopApi(r),
     warehouse: createWarehouseApi(r),

@@ -28,6 +28,8 @@ token = () => ctx.session.token
 ctx.stack.start()
 // The first page's code (and its Vant parts) downloads while the rest of the start-up runs.
 preloadPage(ctx.stack.top()?.path)
+// A provider who is online goes on reporting its position after a restart of the app.
+void ctx.positions.resume()
 
 const app = createApp({ setup: () => { provideApp(ctx); return () => h(App) } })
 app.config.errorHandler = (err, _vm, info) => {
