@@ -19,6 +19,8 @@ function collectData(page: Page): Set<string> {
   }
   page.on('response', async (r: Response) => {
     if (!/\/(api|erpapi|shopapi)\//.test(r.url())) return
+    // The service menus come from the server but are the app's own texts, which it translates.
+    if (/\/api\/menu\/user\b/.test(r.url())) return
     if (!(r.headers()['content-type'] ?? '').includes('json')) return
     try {
       walk(await r.json())
