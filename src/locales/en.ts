@@ -681,5 +681,6 @@ const en: Record<string, string> = {
   '下载ofd发票': 'Download OFD invoice',
   '暂无订单': 'No orders',
   '维修': 'Repair',
+  参数错误: 'Invalid parameters',
 }
 export default en
