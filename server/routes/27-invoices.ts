@@ -57,10 +57,10 @@ export function newFileKey(): string {
   return crypto.randomBytes(16).toString('hex')
 }
 
-/** Gives an issued invoice its file key and its three links; `issued` is when it was issued. */
-export async function setFileLinks(q: Queryable, id: number, issued: number): Promise<void> {
+/** Gives an issued invoice its file key and its three links (the demo seed uses this too). */
+export async function setFileLinks(q: Queryable, id: number): Promise<void> {
   const key = newFileKey()
-  await q.run('INSERT INTO invoice_file_keys (invoice_id, file_key, issued) VALUES (?, ?, ?) ON CONFLICT (invoice_id) DO UPDATE SET file_key = excluded.file_key, issued = excluded.issued', [id, key, issued])
+  await q.run('INSERT INTO invoice_file_keys (invoice_id, file_key) VALUES (?, ?) ON CONFLICT (invoice_id) DO UPDATE SET file_key = excluded.file_key', [id, key])
   await q.run('UPDATE fix_invoice SET invoice_link_xml = ?, invoice_link_pdf = ?, invoice_link_ofd = ? WHERE id = ?', [
     invoiceLink(id, 'xml', key), invoiceLink(id, 'pdf', key), invoiceLink(id, 'ofd', key), id,
   ])
@@ -88,7 +88,10 @@ export async function issueDue(q: Queryable, uid: number): Promise<number> {
   for (const d of due) {
     const t = now()
     const won = await q.run('UPDATE fix_invoice SET is_invoice = 1, paid = 1, invoice_number = ? WHERE id = ? AND is_invoice = 0', [invoiceNumber(d.id, t), d.id])
-    if (won) await setFileLinks(q, d.id, t)
+    if (won) {
+      await setFileLinks(q, d.id)
+      await q.run('UPDATE invoice_file_keys SET issued = ? WHERE invoice_id = ?', [t, d.id])
+    }
     n += won
   }
   return n
