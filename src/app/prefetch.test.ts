@@ -19,6 +19,10 @@ import { createUnitReviewPage } from '@/pages/provider/customer_set/review'
 import { createOrderMapPage } from '@/pages/provider/order_list/ordermap'
 import { createInvoiceListPage } from '@/pages/users/user_invoice_list/index'
 import { createInvoiceOrderPage } from '@/pages/users/user_invoice_order/index'
+import { createDocListPage } from '@/pages/warehouse/stockdoc/list'
+import { createDocDetailsPage } from '@/pages/warehouse/stockdoc/details'
+import { createDocCreatePage } from '@/pages/warehouse/stockdoc/create'
+import { createReviewPage } from '@/pages/warehouse/review/index'
 
 const HOME = '/pages/home/home'
 const DEVICES = 'api/deviceList'
@@ -161,6 +165,11 @@ describe.each<PageCase>([
   ['/pages/provider/order_list/ordermap', 'orderid=7', (c) => createOrderMapPage(c), (s) => s.site?.id, 7],
   ['/pages/users/user_invoice_list/index', '', (c) => createInvoiceListPage(c), (s) => s.list.length, 1],
   ['/pages/users/user_invoice_order/index', 'oid=9', (c) => createInvoiceOrderPage(c), (s) => s.order_id, 'WX9'],
+  ['/pages/warehouse/swap/index', '', (c) => createDocListPage(c, 'swap'), (s) => s.list.length, 1],
+  ['/pages/warehouse/outbound/details', 'id=4', (c) => createDocDetailsPage(c, 'out'), (s) => s.rows.length + s.warehouses.length, 2],
+  ['/pages/warehouse/outbound/create', '', (c) => createDocCreatePage(c, 'out'), (s) => s.partners.length + s.people.length + s.couriers.length, 3],
+  ['/pages/warehouse/inbound/create', '', (c) => createDocCreatePage(c, 'inc'), (s) => s.partners.length, 1],
+  ['/pages/warehouse/review/index', '', (c) => createReviewPage(c), (s) => s.list.length, 1],
 ])('the prefetch of %s %s', (path, query, make, seen, expected) => {
   it('is taken by the load step: each call goes out once', async () => {
     const app = appWith()
@@ -182,6 +191,13 @@ describe.each<PageCase>([
     app.reply('GET', 'api/sysConf/info', { mapKey: 'k' })
     app.reply('GET', 'api/bsStoreOrderInvoice', [{ id: 9, order_type: 1, order_id: 'WX9', fid: 3, paid: 1, price: '1.00', invoice: { is_invoice: 1 } }])
     app.reply('GET', 'api/bsStoreOrderInvoice/9', { id: 9, order_type: 1, order_id: 'WX9', fid: 3, paid: 1, price: '1.00', invoice: { is_invoice: 1 } })
+    app.fake.http.on('GET', 'api/beSwap/swap/record', { status: 200, msg: 'ok', info: [{ id: 1, number: 'DKD1', examine: 0, time: '', goodsList: [] }], counts: {} })
+    app.fake.http.on('POST', 'api/beSell/get', { status: 200, msg: 'ok', info: { class: { id: 4, number: 'CKD1', examine: 0, workflow: 0 }, info: [{ goods: 1, attr: '', nums: 1, numsMax: 0, serial: [] }] } })
+    app.fake.http.on('POST', 'erpapi/warehouse/record', { status: 200, msg: 'ok', info: [{ id: 1, name: '上海总仓', pid: 0, number: '', add: '' }] })
+    app.fake.http.on('POST', /^erpapi\/service\/(customer|supplier)Record$/, { status: 200, msg: 'ok', info: [{ id: 1, name: 'P' }] })
+    app.reply('GET', 'api/logistics', [{ id: 1, name: '顺丰速运' }])
+    app.reply('GET', 'api/fix/users', [{ id: 1, name: '张', phone: '1', online: 1 }])
+    app.fake.http.on('GET', 'api/workflow/pending', { status: 200, msg: 'ok', info: [{ id: 2, number: 'DKD2', model: 'swap', lines: [], goodsList: [] }], count: 1 })
     app.fake.http.on('POST', 'erpapi/stock/record', { status: 200, msg: 'ok', data: null, info: [{ id: 3, name: '滤芯', summary: 4, attr: [] }], column: [], count: 1 })
     const url = path + (query ? '?' + query : '')
     app.ctx.nav.navigateTo(url)

@@ -199,6 +199,8 @@ export interface MapPolyline {
 export interface MapView {
   /** Centres the map at a zoom level. */
   setView(centre: Position, zoom: number): void
+  /** Shows all of the points, zoomed in no further than `maxZoom`. */
+  fitPoints(points: Position[], maxZoom: number): void
   /** Replaces the markers shown. */
   setMarkers(markers: MapMarker[]): void
   /** Replaces the lines shown. */

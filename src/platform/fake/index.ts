@@ -92,7 +92,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   const watchErrors = new Map<(p: Position) => void, (e: { reason: 'unsupported' | 'denied' | 'failed'; message?: string }) => void>()
   const routes = answers<PlatformResult<PlannedRoute[]>>({ ok: false, reason: 'failed', message: 'no route scripted' })
   // The map last mounted: what it shows, for assertions.
-  const map = { mounted: 0, destroyed: 0, centre: null as Position | null, zoom: 0, markers: [] as MapMarker[], polylines: [] as MapPolyline[] }
+  const map = { mounted: 0, destroyed: 0, centre: null as Position | null, zoom: 0, fitted: [] as Position[], markers: [] as MapMarker[], polylines: [] as MapPolyline[] }
 
   // History: a list of entries and a cursor, like the browser's.
   const entries: { url: string; state: unknown }[] = [{ url: opts.url ?? '/', state: null }]
@@ -158,6 +158,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
           ok: true,
           value: {
             setView: (c, z) => { map.centre = c; map.zoom = z },
+            fitPoints: (pts) => { map.fitted = pts },
             setMarkers: (m) => { map.markers = m },
             setPolylines: (l) => { map.polylines = l },
             destroy: () => { map.destroyed++ },
