@@ -682,6 +682,7 @@ const en: Record<string, string> = {
   '下载ofd发票': 'Download OFD invoice',
   '暂无订单': 'No orders',
   '维修': 'Repair',
+  参数错误: 'Invalid parameters',
   // Units, the order plaza, map navigation and invoices.
   '上门安装': 'On-site installation',
   '上门维修': 'On-site repair',
