@@ -11,7 +11,7 @@ import { createDeviceApi } from '@/api/device'
 import { createGoodsApi } from '@/api/goods'
 import { createMessageApi } from '@/api/message'
 import { createRepairApi } from '@/api/repair'
-import { createShopApi } from '@/api/shop'
+import { createShopApi, createStoreApi } from '@/api/shop'
 import { createTruckApi, createWarehouseApi } from '@/api/warehouse'
 import { createFakePlatform } from '@/platform/fake'
 import { startServer, type TestServer } from './test/serve'
@@ -43,7 +43,6 @@ export const NOT_SERVED_YET: readonly string[] = [
   'repair.updateFixOrder',
   'shop.authLogin',
   'shop.authType',
-  'shop.invoiceList',
   'shop.makeFixinvoice',
   'shop.routineBindingPhone',
   'warehouse.inboundExamine',
@@ -97,6 +96,7 @@ function catalogues(r: RequestLayer): Record<string, Record<string, unknown>> {
     message: createMessageApi(r),
     repair: createRepairApi(r),
     shop: createShopApi(r),
+    store: createStoreApi(r),
     warehouse: createWarehouseApi(r),
     truck: createTruckApi(r),
   }
