@@ -2,7 +2,8 @@
 // reservation, payment, the prize draws, claims and reviews.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
-import { fieldProblem, priceLines } from './41-shop-orders'
+import { priceLines } from './41-shop-orders'
+import { fieldProblem } from '../../src/app/customFields'
 import { pickPrize } from './42-prizes'
 
 let s: TestServer

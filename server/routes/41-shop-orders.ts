@@ -13,6 +13,7 @@ import { fmtTime, now, type Queryable } from '../db'
 import { Id, Int, Loose, Obj, Opt, T, Text, type Static } from '../schema'
 import { PHONE_RE, yuan } from '../rules'
 import { cartIds, cartLines, isMember, type CartLine } from './40-shop'
+import { fieldProblem } from '../../src/app/customFields'
 import { drawsLeft, grantDraw, LOTTERY_AFTER_PAY, LOTTERY_AFTER_REVIEW } from './42-prizes'
 
 const MIGRATIONS = [
@@ -187,38 +188,7 @@ async function addressOf(q: Queryable, uid: number, id: number): Promise<Partial
   return r ?? {}
 }
 
-const MAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-const IDCARD_RE = /^\d{17}[\dXx]$/
-const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
-const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/
 const PICTURE_RE = /^(api\/showfile\/download\/[0-9a-f]{24}|https?:\/\/[^\s"'<>,]+)$/
-
-/** The message for a custom field's value, or null when it passes (the checkout checks the same). */
-export function fieldProblem(f: { title: string; label: string; status: number }, value: unknown): string | null {
-  const list = Array.isArray(value) ? value : null
-  const text = typeof value === 'string' ? value.trim() : ''
-  const empty = f.label === 'img' ? !list?.length : !text
-  if (empty) return f.status ? (f.label === 'img' ? `请上传${f.title}` : ['data', 'time'].includes(f.label) ? `请选择${f.title}` : `请填写${f.title}`) : null
-  switch (f.label) {
-    case 'email':
-      return MAIL_RE.test(text) ? null : `请填写正确的${f.title}`
-    case 'number':
-      return /^\d+(\.\d+)?$/.test(text) ? null : `请填写正确的${f.title}`
-    case 'id':
-      return IDCARD_RE.test(text) ? null : `请填写正确的${f.title}`
-    case 'phone':
-      return PHONE_RE.test(text) ? null : `请填写正确的${f.title}`
-    case 'data':
-      return DATE_RE.test(text) ? null : `请选择${f.title}`
-    case 'time':
-      return TIME_RE.test(text) ? null : `请选择${f.title}`
-    case 'img':
-      if (!list || list.length > 8) return `${f.title}最多8张`
-      return list.every((p) => typeof p === 'string' && PICTURE_RE.test(p)) ? null : `${f.title}无效`
-    default:
-      return text.length > 100 ? `${f.title}最多100个字` : null
-  }
-}
 
 const PreviewBody = Loose({
   cartId: Text(600),

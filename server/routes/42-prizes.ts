@@ -134,7 +134,8 @@ const mod: RouteModule = {
   register(app: FastifyInstance, { db }) {
     app.get<{ Params: { id: number } }>('/shopapi/v2/lottery/info/:id', { schema: { params: Obj({ id: Id }) } }, async (req) => {
       const u = requireUser(req)
-      const l = await db.get<LotteryRow>('SELECT * FROM shop_lottery WHERE id = ? AND status = 1', [req.params.id])
+      // Id 0: the shop's running draw of its own page.
+      const l = req.params.id > 0 ? await db.get<LotteryRow>('SELECT * FROM shop_lottery WHERE id = ? AND status = 1', [req.params.id]) : await running(db, LOTTERY_PAGE)
       if (!l) refuse('活动不存在或已结束')
       const prizes = await db.all<PrizeRow>('SELECT * FROM shop_lottery_prize WHERE lottery_id = ? ORDER BY sort, id LIMIT 8', [l.id])
       const all = await db.all<RecordRow>(
