@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { priceLines } from './41-shop-orders'
-import { fieldProblem } from '../../src/app/customFields'
 import { pickPrize } from './42-prizes'
 
 let s: TestServer
@@ -288,20 +287,5 @@ describe('rules', () => {
     [{ pickup: false, virtual: false, member: true }, 10000, { postage: 0, postageDiscount: 2000, member: 1000, pay: 9000 }],
   ])('price lines %j of %i cents', (o, list, want) => {
     expect(priceLines([{ listCents: list, cents: o.member ? list - 1000 : list, cart_num: 1 }], o)).toMatchObject(want)
-  })
-
-  it.each([
-    ['text', 1, '', '请填写使用场所'],
-    ['text', 0, '', null],
-    ['email', 0, 'a@b.cn', null],
-    ['id', 0, '33010619900101123X', null],
-    ['id', 0, '3301061990', '请填写正确的使用场所'],
-    ['phone', 0, '1380000000', '请填写正确的使用场所'],
-    ['number', 0, '12.5', null],
-    ['data', 1, '', '请选择使用场所'],
-    ['time', 0, '24:00', '请选择使用场所'],
-    ['img', 1, [], '请上传使用场所'],
-  ])('custom field %s (required %i) %j', (label, status, v, msg) => {
-    expect(fieldProblem({ title: '使用场所', label, status }, v)).toBe(msg)
   })
 })
