@@ -10,6 +10,14 @@ import { createUserInfoPage } from '@/pages/users/user_info/index'
 import { createMessageCenterPage } from '@/pages/users/message_center/index'
 import { createStockListPage } from '@/pages/warehouse/stock/index'
 import { createStockDetailsPage } from '@/pages/warehouse/stock/details'
+import { createDetaildtPage } from '@/pages/goods/detaildt/detaildt'
+import { createMaintainPage } from '@/pages/goods/maintain/maintain'
+import { createAddFixLogPage } from '@/pages/fix/fix_log/add_fix_log'
+import { createFixSyslogPage } from '@/pages/fix/syslog/syslog'
+import { createDocListPage } from '@/pages/warehouse/stockdoc/list'
+import { createDocDetailsPage } from '@/pages/warehouse/stockdoc/details'
+import { createDocCreatePage } from '@/pages/warehouse/stockdoc/create'
+import { createReviewPage } from '@/pages/warehouse/review/index'
 
 const HOME = '/pages/home/home'
 const DEVICES = 'api/deviceList'
@@ -143,6 +151,15 @@ describe.each<PageCase>([
   ['/pages/users/message_center/index', 'type=1', (c) => createMessageCenterPage(c), (s) => s.chats.list.length, 1],
   ['/pages/warehouse/stock/index', 'warehouse=[1,2]&state=1', (c) => createStockListPage(c), (s) => s.goodsList.length, 1],
   ['/pages/warehouse/stock/details', 'name=滤芯&number=A1&warehouse=[1]', (c) => createStockDetailsPage(c), (s) => s.goods?.id, 3],
+  ['/pages/goods/detaildt/detaildt', 'id=2&name=x', (c) => createDetaildtPage(c), (s) => s.deviceInfo?.id, 2],
+  ['/pages/goods/maintain/maintain', 'id=12&deviceid=2', (c) => createMaintainPage(c), (s) => s.loaded, true],
+  ['/pages/fix/fix_log/add_fix_log', 'fid=7', (c) => createAddFixLogPage(c), (s) => s.fixDetail.id, 7],
+  ['/pages/fix/syslog/syslog', 'fid=7', (c) => createFixSyslogPage(c), (s) => s.list.length, 1],
+  ['/pages/warehouse/swap/index', '', (c) => createDocListPage(c, 'swap'), (s) => s.list.length, 1],
+  ['/pages/warehouse/outbound/details', 'id=4', (c) => createDocDetailsPage(c, 'out'), (s) => s.rows.length + s.warehouses.length, 2],
+  ['/pages/warehouse/outbound/create', '', (c) => createDocCreatePage(c, 'out'), (s) => s.partners.length + s.people.length + s.couriers.length, 3],
+  ['/pages/warehouse/inbound/create', '', (c) => createDocCreatePage(c, 'inc'), (s) => s.partners.length, 1],
+  ['/pages/warehouse/review/index', '', (c) => createReviewPage(c), (s) => s.list.length, 1],
 ])('the prefetch of %s %s', (path, query, make, seen, expected) => {
   it('is taken by the load step: each call goes out once', async () => {
     const app = appWith()
@@ -154,6 +171,17 @@ describe.each<PageCase>([
     app.reply('GET', 'api/app/version', { version_code: 0 })
     app.reply('GET', 'api/user/notice', [{ id: 1, title: 'n', look: 0 }])
     app.reply('GET', 'api/user/service/list', [{ id: 2, to_uid: 2 }])
+    app.reply('GET', 'api/deviceList/2', device(2))
+    app.reply('GET', /^api\/fixList\/(7|12)$/, { id: 7, type: 1, status: 1, did: 2, dname: '洗地机', desc: 'x', imagenames: [] }, { addressId: 0 })
+    app.reply('GET', 'api/fixLog', [{ fid: 7, step: 1, name: '维修中' }])
+    app.reply('GET', 'api/address/default', {})
+    app.fake.http.on('GET', 'api/beSwap/swap/record', { status: 200, msg: 'ok', info: [{ id: 1, number: 'DKD1', examine: 0, time: '', goodsList: [] }], counts: {} })
+    app.fake.http.on('POST', 'api/beSell/get', { status: 200, msg: 'ok', info: { class: { id: 4, number: 'CKD1', examine: 0, workflow: 0 }, info: [{ goods: 1, attr: '', nums: 1, numsMax: 0, serial: [] }] } })
+    app.fake.http.on('POST', 'erpapi/warehouse/record', { status: 200, msg: 'ok', info: [{ id: 1, name: '上海总仓', pid: 0, number: '', add: '' }] })
+    app.fake.http.on('POST', /^erpapi\/service\/(customer|supplier)Record$/, { status: 200, msg: 'ok', info: [{ id: 1, name: 'P' }] })
+    app.reply('GET', 'api/logistics', [{ id: 1, name: '顺丰速运' }])
+    app.reply('GET', 'api/fix/users', [{ id: 1, name: '张', phone: '1', online: 1 }])
+    app.fake.http.on('GET', 'api/workflow/pending', { status: 200, msg: 'ok', info: [{ id: 2, number: 'DKD2', model: 'swap', lines: [], goodsList: [] }], count: 1 })
     app.fake.http.on('POST', 'erpapi/stock/record', { status: 200, msg: 'ok', data: null, info: [{ id: 3, name: '滤芯', summary: 4, attr: [] }], column: [], count: 1 })
     const url = path + (query ? '?' + query : '')
     app.ctx.nav.navigateTo(url)
