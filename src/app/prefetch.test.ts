@@ -14,6 +14,11 @@ import { createDetaildtPage } from '@/pages/goods/detaildt/detaildt'
 import { createMaintainPage } from '@/pages/goods/maintain/maintain'
 import { createAddFixLogPage } from '@/pages/fix/fix_log/add_fix_log'
 import { createFixSyslogPage } from '@/pages/fix/syslog/syslog'
+import { createUnitListPage } from '@/pages/provider/customer_set/index'
+import { createUnitReviewPage } from '@/pages/provider/customer_set/review'
+import { createOrderMapPage } from '@/pages/provider/order_list/ordermap'
+import { createInvoiceListPage } from '@/pages/users/user_invoice_list/index'
+import { createInvoiceOrderPage } from '@/pages/users/user_invoice_order/index'
 import { createDocListPage } from '@/pages/warehouse/stockdoc/list'
 import { createDocDetailsPage } from '@/pages/warehouse/stockdoc/details'
 import { createDocCreatePage } from '@/pages/warehouse/stockdoc/create'
@@ -155,6 +160,11 @@ describe.each<PageCase>([
   ['/pages/goods/maintain/maintain', 'id=12&deviceid=2', (c) => createMaintainPage(c), (s) => s.loaded, true],
   ['/pages/fix/fix_log/add_fix_log', 'fid=7', (c) => createAddFixLogPage(c), (s) => s.fixDetail.id, 7],
   ['/pages/fix/syslog/syslog', 'fid=7', (c) => createFixSyslogPage(c), (s) => s.list.length, 1],
+  ['/pages/provider/customer_set/index', '', (c) => createUnitListPage(c), (s) => s.list.length, 1],
+  ['/pages/provider/customer_set/review', '', (c) => createUnitReviewPage(c), (s) => s.list.length, 1],
+  ['/pages/provider/order_list/ordermap', 'orderid=7', (c) => createOrderMapPage(c), (s) => s.site?.id, 7],
+  ['/pages/users/user_invoice_list/index', '', (c) => createInvoiceListPage(c), (s) => s.list.length, 1],
+  ['/pages/users/user_invoice_order/index', 'oid=9', (c) => createInvoiceOrderPage(c), (s) => s.order_id, 'WX9'],
   ['/pages/warehouse/swap/index', '', (c) => createDocListPage(c, 'swap'), (s) => s.list.length, 1],
   ['/pages/warehouse/outbound/details', 'id=4', (c) => createDocDetailsPage(c, 'out'), (s) => s.rows.length + s.warehouses.length, 2],
   ['/pages/warehouse/outbound/create', '', (c) => createDocCreatePage(c, 'out'), (s) => s.partners.length + s.people.length + s.couriers.length, 3],
@@ -175,6 +185,12 @@ describe.each<PageCase>([
     app.reply('GET', /^api\/fixList\/(7|12)$/, { id: 7, type: 1, status: 1, did: 2, dname: '洗地机', desc: 'x', imagenames: [] }, { addressId: 0 })
     app.reply('GET', 'api/fixLog', [{ fid: 7, step: 1, name: '维修中' }])
     app.reply('GET', 'api/address/default', {})
+    app.reply('GET', 'api/shopUnitCheck', [{ id: 1, name: '单位', status: 0 }])
+    app.reply('GET', 'api/shopUnitReview', [{ id: 1, name: '单位', status: 0 }])
+    app.reply('GET', 'api/bsStoreOrderGetMap', { id: 7, order_id: 'WX7', latitude: 31.19, longitude: 121.43, user_address: '上海' })
+    app.reply('GET', 'api/sysConf/info', { mapKey: 'k' })
+    app.reply('GET', 'api/bsStoreOrderInvoice', [{ id: 9, order_type: 1, order_id: 'WX9', fid: 3, paid: 1, price: '1.00', invoice: { is_invoice: 1 } }])
+    app.reply('GET', 'api/bsStoreOrderInvoice/9', { id: 9, order_type: 1, order_id: 'WX9', fid: 3, paid: 1, price: '1.00', invoice: { is_invoice: 1 } })
     app.fake.http.on('GET', 'api/beSwap/swap/record', { status: 200, msg: 'ok', info: [{ id: 1, number: 'DKD1', examine: 0, time: '', goodsList: [] }], counts: {} })
     app.fake.http.on('POST', 'api/beSell/get', { status: 200, msg: 'ok', info: { class: { id: 4, number: 'CKD1', examine: 0, workflow: 0 }, info: [{ goods: 1, attr: '', nums: 1, numsMax: 0, serial: [] }] } })
     app.fake.http.on('POST', 'erpapi/warehouse/record', { status: 200, msg: 'ok', info: [{ id: 1, name: '上海总仓', pid: 0, number: '', add: '' }] })
