@@ -146,6 +146,8 @@ export default defineConfig({
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 15000,
+    // A backend test server (a fresh database, its steps and seed) may start slowly on a busy machine.
+    hookTimeout: 60000,
     pool: 'forks',
   },
 })

@@ -22,8 +22,17 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startProcess(databaseUrl: string, uploadDir: string): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort()
+/** Starts one backend process; a port taken meanwhile by someone else is tried again with another. */
+async function startProcess(databaseUrl: string, uploadDir: string, tries = 3): Promise<{ base: string; child: ChildProcess }> {
+  try {
+    return await startOnce(databaseUrl, uploadDir, await freePort())
+  } catch (e) {
+    if (tries > 1 && /EADDRINUSE/.test(String(e))) return startProcess(databaseUrl, uploadDir, tries - 1)
+    throw e
+  }
+}
+
+async function startOnce(databaseUrl: string, uploadDir: string, port: number): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
     env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), UPLOAD_DIR: uploadDir, STATIC_DIR: path.join(uploadDir, 'no-app') },
     stdio: ['ignore', 'pipe', 'pipe'],
