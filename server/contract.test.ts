@@ -18,7 +18,6 @@ import { startServer, type TestServer } from './test/serve'
 
 /** Endpoint functions that no route of the local backend serves yet. */
 export const NOT_SERVED_YET: readonly string[] = [
-  'device.addFixInfo',
   'device.addFixLog',
   'device.checkUserCode',
   'device.delUnitList',
@@ -44,7 +43,6 @@ export const NOT_SERVED_YET: readonly string[] = [
   'shop.authLogin',
   'shop.authType',
   'shop.invoiceList',
-  'shop.makeFixinvoice',
   'shop.routineBindingPhone',
   'warehouse.inboundExamine',
   'warehouse.inboundGet',
