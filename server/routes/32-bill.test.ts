@@ -165,6 +165,12 @@ describe('completion', () => {
     (await s.call('POST', 'api/beSell/goodsBySerial', { serial }, tech)).type as number
   const complete = (id: number, k = key(), step = 5) => post('api/fixLog', { fid: id, name: '本次订单已完成', step, status: 4 }, tech, k)
 
+  it('of a repair waits for its bill to be pushed', async () => {
+    const id = await underWay()
+    expect((await complete(id)).msg).toBe('请先推送账单')
+    expect(await detail(id)).toMatchObject({ status: 2 })
+  })
+
   it('books the parts out once when the completion is replayed', async () => {
     const g = await plainGoods()
     const unit = 'SN-VT00007-06002'

@@ -175,14 +175,18 @@ async function checkLines(q: Queryable, uid: number, lines: readonly Line[]): Pr
 }
 
 /**
- * Completes an order: from status 2 or 3 to status 4 at step 5, and its parts leave the
+ * Completes an order: from status 3 (a repair) or 2 (other kinds) to status 4 at step 5, and its parts leave the
  * service person's warehouses, all in the caller's transaction. Refuses a second completion.
  */
 export async function completeOrder(q: Queryable, fid: number, uid: number): Promise<void> {
-  const changed = await q.run('UPDATE fix_list SET status = 4, step = 5 WHERE id = ? AND provider_uid = ? AND provider_status = 2 AND status IN (2, 3)', [fid, uid])
+  // A repair is completed once its bill was pushed; other kinds once the work is under way.
+  const changed = await q.run(
+    'UPDATE fix_list SET status = 4, step = 5 WHERE id = ? AND provider_uid = ? AND provider_status = 2 AND (status = 3 OR (status = 2 AND type > 1))',
+    [fid, uid],
+  )
   if (!changed) {
-    const o = await q.get<{ status: number }>('SELECT status FROM fix_list WHERE id = ?', [fid])
-    refuse(o && o.status >= 4 ? '订单已完结' : '订单当前状态无法完结')
+    const o = await q.get<{ status: number; type: number }>('SELECT status, type FROM fix_list WHERE id = ?', [fid])
+    refuse(o && o.status >= 4 ? '订单已完结' : o && o.status === 2 && o.type <= 1 ? '请先推送账单' : '订单当前状态无法完结')
   }
   const lines = await q.all<{ goods: number; attr: string; warehouse: number; num: number; numbers: string }>(
     'SELECT goods, attr, warehouse, num, numbers FROM fix_info WHERE fid = ? AND warehouse > 0 AND goods > 0 ORDER BY id',
