@@ -52,12 +52,13 @@ export interface RegistrationRecord {
 }
 
 /** A bill line as the bill calls read and write it. */
-export interface BillLine extends Omit<PartsLine, 'imgs'> {
+export interface BillLine extends Pick<PartsLine, 'name' | 'attr' | 'code' | 'unit' | 'num' | 'warehouse' | 'goods' | 'price' | 'total' | 'numbers' | 'warehousename'> {
   key: number | string
   maxnum?: number
   serial?: boolean
   /** One image path (getFixInfo) or a list of records with `url` (inside an order). */
   imgs: string | { url: string }[]
+  [k: string]: unknown
 }
 
 /** One progress-log entry of an order. */

@@ -46,7 +46,7 @@ describe('bill arithmetic', () => {
   })
 
   it('recomputes each line total on every change and keeps quantities to the stock', () => {
-    const lines = normaliseLines([goods({ price: '12.345', num: '5' }), line({ price: -3, num: 2.7 }), goods({ serial: true, num: 9, numbers: ['A', 'B'] })], true)
+    const lines = normaliseLines([goods({ price: '12.345', num: '5' as never }), line({ price: -3, num: 2.7 }), goods({ serial: true, num: 9, numbers: ['A', 'B'] })], true)
     expect(lines.map((l) => [l.price, l.num, l.total])).toEqual([[12.35, 3, 37.05], [0, 2, 0], [100, 2, 200]])
   })
 
