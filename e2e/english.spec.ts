@@ -111,6 +111,10 @@ const PAGES: Record<Role | 'none', string[]> = {
     '/pages/goods/adddtu/adddtu',
     '/pages/goods/input/input',
     '/pages/goods/fix_list/fix_list',
+    '/pages/goods/detaildt/detaildt?id=5',
+    '/pages/goods/maintain/maintain?id=5',
+    '/pages/goods/syslog/syslog?fid=18',
+    '/pages/users/message_center/messageDetail?id=1',
   ],
   provider: [
     '/pages/user/index',
@@ -118,13 +122,22 @@ const PAGES: Record<Role | 'none', string[]> = {
     '/pages/fix/truck_list/truck_list',
     '/pages/warehouse/stock/index',
     '/pages/warehouse/stock/index?type=1',
+    '/pages/goods/fix_list/fix_list',
+    '/pages/fix/syslog/syslog?fid=18',
+    '/pages/fix/fix_log/add_fix_log?fid=18',
   ],
   warehouse: [
     '/pages/user/index',
     '/pages/warehouse/stock/index',
     '/pages/warehouse/stock/details?name=%E5%88%B7',
     '/pages/warehouse/inbound/index',
+    '/pages/warehouse/inbound/create',
+    '/pages/warehouse/outbound/index',
+    '/pages/warehouse/outbound/create',
+    '/pages/warehouse/swap/index',
+    '/pages/warehouse/swap/create',
   ],
+  reviewer: ['/pages/user/index', '/pages/warehouse/review/index'],
 }
 
 test.describe('English everywhere', () => {

@@ -265,6 +265,7 @@ describe('the user record, menus and profile', () => {
     ['customer', ['我的资产', '维修订单', '发票管理', '单位认证']],
     ['technician', ['维修订单', '抢单广场', '我的仓库', '我的车辆', '库存查询']],
     ['warehouse', ['库存查询', '入库管理', '出库管理', '调库管理']],
+    ['reviewer', ['单据审核']],
   ])('%s gets its own service menus, a banner and the card look', async (account, names) => {
     const r = await s.call('GET', 'api/menu/user', undefined, await s.login(account))
     expect(r.data.routine_my_menus.map((m: { name: string }) => m.name)).toEqual([...names, '地址管理', '消息中心'])
@@ -347,6 +348,9 @@ describe('the password login lockout', () => {
   const LOCKED = /^登录失败次数过多，请\d+(秒|分钟|小时)后再试$/
   /** Lets every wait of the lockout end (as time passing would). */
   const waitsEnd = () => c.app.deps.db.run('UPDATE login_failures SET locked_until = ?', [Math.floor(Date.now() / 1000) - 1])
+  /** Seconds until the account may try again. */
+  const waitLeft = async (account: string) =>
+    (await c.app.deps.db.get<{ locked_until: number }>("SELECT locked_until FROM login_failures WHERE scope = 'account' AND key = ?", [account]))!.locked_until - Math.floor(Date.now() / 1000)
 
   it('40 wrong passwords and then the right one: locked, from any address, with a clear message', async () => {
     const replies = []
@@ -356,13 +360,16 @@ describe('the password login lockout', () => {
     expect((await login('127.0.1.1', 'customer', '123456')).msg).toMatch(LOCKED)
     // The account is locked wherever the right password comes from.
     const elsewhere = await login('127.0.1.2', 'customer', '123456')
-    // The wait is counted from the last failure, so a second may have passed meanwhile.
     expect(elsewhere.status).toBe(400)
-    expect(elsewhere.msg).toMatch(/^登录失败次数过多，请(29|30)秒后再试$/)
+    expect(elsewhere.msg).toMatch(/^登录失败次数过多，请\d+秒后再试$/)
+    // The first wait is half a minute; each further failure doubles it.
+    expect(await waitLeft('customer')).toBeGreaterThan(0)
+    expect(await waitLeft('customer')).toBeLessThanOrEqual(30)
     await waitsEnd()
-    // Each further failure doubles the wait.
     expect((await login('127.0.1.2', 'customer', 'wrong')).msg).toBe('账号或密码错误')
-    expect((await login('127.0.1.2', 'customer', '123456')).msg).toMatch(/^登录失败次数过多，请(1分钟|59秒)后再试$/)
+    expect((await login('127.0.1.2', 'customer', '123456')).msg).toMatch(LOCKED)
+    expect(await waitLeft('customer')).toBeGreaterThan(30)
+    expect(await waitLeft('customer')).toBeLessThanOrEqual(60)
     await waitsEnd()
     const ok = await login('127.0.1.2', 'customer', '123456')
     expect(ok.status).toBe(200)
@@ -384,7 +391,9 @@ describe('the password login lockout', () => {
       known.push(await login('127.0.3.1', 'technician', 'bad'))
       unknown.push(await login('127.0.3.2', 'ghost_user', 'bad'))
     }
-    expect(unknown).toEqual(known)
+    // Alike but for the seconds left, which may differ by the time between the two calls.
+    const plain = (rs: { status: number; msg: string }[]) => rs.map((r) => ({ status: r.status, msg: r.msg.replace(/\d+秒/, 'N秒') }))
+    expect(plain(unknown)).toEqual(plain(known))
   })
 
   it('a few mistakes and then the right password log in, again and again', async () => {

@@ -1,4 +1,4 @@
-// The address book and the place search over real HTTP and a real SQLite file.
+// The address book over real HTTP, on SQLite or PostgreSQL (the place search has its own tests).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../test/serve'
 
@@ -114,31 +114,5 @@ describe('address book', () => {
     const r = await call('POST', 'api/address/edit', 'technician', form({ address: { province: '上海市', city: '浦东新区', city_id: 0, longitude: 'x; DROP TABLE places', latitude: 999 } }))
     const d = (await call('GET', 'api/address/detail/' + r.data.id, 'technician')).data
     expect(d).toMatchObject({ province: '上海市', city: '浦东新区', district: '', longitude: '', latitude: '' })
-  })
-})
-
-describe('place search', () => {
-  const search = async (q: Record<string, unknown>) => (await call('GET', 'api/place/search', 'customer', q)).data as any[]
-
-  it('finds places by every word of the keyword in name or address', async () => {
-    expect((await search({ keyword: '西湖' })).map((p) => p.name)).toContain('西湖风景名胜区')
-    const both = await search({ keyword: '杭州 东站' })
-    expect(both.map((p) => p.name)).toEqual(['杭州东站'])
-    expect(both[0]).toMatchObject({ province: '浙江省', city: '杭州市', district: '上城区', address: '浙江省杭州市上城区天城路1号' })
-  })
-
-  it('treats LIKE wildcards as plain characters', async () => {
-    expect(await search({ keyword: '%' })).toEqual([])
-    expect(await search({ keyword: '_' })).toEqual([])
-  })
-
-  it('sorts by distance from a position and keeps only those within the radius', async () => {
-    const near = await search({ latitude: 31.2304, longitude: 121.4737, radius: 20000 })
-    expect(near[0].name).toBe('人民广场')
-    expect(near[0].distance).toBe(0)
-    expect(near.every((p) => p.distance <= 20000 && p.address.startsWith('上海市'))).toBe(true)
-    const ds = near.map((p) => p.distance)
-    expect(ds).toEqual([...ds].sort((a, b) => a - b))
-    expect(await search({ latitude: 0.5, longitude: 10, radius: 1000 })).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { Locale } from 'vant'
+import { Locale } from 'vant/es/locale'
 import { createTranslator } from './i18n'
 import { useVantLanguage } from './vantLocale'
 import { createFakePlatform } from '@/platform/fake'

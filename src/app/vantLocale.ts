@@ -1,6 +1,6 @@
 // Vant's own texts (the pull-down refresh, dialog and picker buttons, list footers) follow the
 // app's language. Loaded with the first change of language; Vant starts in Chinese by itself.
-import { Locale } from 'vant'
+import { Locale } from 'vant/es/locale'
 
 const LANG: Record<string, [string, () => Promise<{ default: Record<string, unknown> }>]> = {
   en_US: ['en-US', () => import('vant/es/locale/lang/en-US')],

@@ -33,13 +33,13 @@ const marker = (id: number, p: Position, title: string): MapMarker => ({ id, ...
  * than one point, the route line through the site and the positioned entries of service
  * people (`userid` > 0), with one marker "起始" at the last of them.
  */
-export function buildRecords(logs: readonly LogEntry[], order: Partial<RepairOrder>, isProvider: boolean): RecordsView {
+export function buildRecords(logs: readonly LogEntry[], order: Partial<RepairOrder>, isProvider: boolean, t: (zh: string) => string = (zh) => zh): RecordsView {
   const site = positionOf(order.latitude, order.longitude)
   const target: TimelineTarget = {
     log_img: '',
     order_id: String(order.orderid ?? ''),
     phone: String((isProvider ? order.ownerphone : order.userphone) ?? ''),
-    username: isProvider ? '客户：' + (order.ownername ?? '') : '售后：' + (order.username ?? ''),
+    username: isProvider ? t('客户：') + (order.ownername ?? '') : t('售后：') + (order.username ?? ''),
     arr: [],
   }
   const points: Position[] = site ? [site] : []
@@ -53,12 +53,12 @@ export function buildRecords(logs: readonly LogEntry[], order: Partial<RepairOrd
   let polyline: MapPolyline[] = []
   if (points.length > 1 && last) {
     polyline = [{ points, color: ROUTE_COLOUR, width: 4 }]
-    markers = [marker(1, last, '起始')]
+    markers = [marker(1, last, t('起始'))]
   } else if (site) {
-    markers = [marker(0, site, '目的地')]
+    markers = [marker(0, site, t('目的地'))]
   } else if (last) {
     // No site position: the one entry that has one is all there is to show.
-    markers = [marker(1, last, '起始')]
+    markers = [marker(1, last, t('起始'))]
   }
   return { centre: site ?? points[0] ?? null, markers, polyline, target }
 }
@@ -91,7 +91,7 @@ export function createSyslogPage(ctx: AppContext) {
       const env = await api.getFixLog({ fid: state.id, uid: Number(ctx.session.uid) || 0, total: 1 })
       if (!Array.isArray(env.data)) return
       const order = (env.fixList ?? {}) as Partial<RepairOrder>
-      const v = buildRecords(env.data, order, ctx.session.isProvider)
+      const v = buildRecords(env.data, order, ctx.session.isProvider, ctx.t)
       state.logList = env.data
       state.info = order
       state.centre = v.centre

@@ -4,9 +4,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
+import { buildUrl } from '@/app/routes'
 import { createWarehouseApi, type DocHeader, type DocItemRow, type DocLogistics, type DocRecipient, type SerialLookupReply, type SerialUnit, type WarehouseRecord } from '@/api/warehouse'
 import { judgeLookup, type MaskEntry } from '@/components/maskItem'
-import { KINDS, kindApi, type DocKind } from './kinds'
+import { detailsPath, KINDS, kindApi, type DocKind } from './kinds'
 import { checkSerialText, docButtons, mergeEntry, MERGE_TEXT, recount, type MergeResult } from './rules'
 
 /** A code read again within this time is the same unit still in front of the camera. */
@@ -380,6 +381,16 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
 
   // ---- saving ---------------------------------------------------------------------------
 
+  /**
+   * After a save: a document saved for the first time is opened by its id (the page's address
+   * then names the saved document, so a reload or a second save works on it); otherwise it is
+   * read again.
+   */
+  async function afterSave(wasNew: boolean) {
+    if (wasNew && state.id > 0) return ctx.nav.redirectTo(buildUrl(detailsPath(spec), { id: state.id }))
+    await read()
+  }
+
   const saveBody = () => ({ class: { ...state.header!, id: state.id }, cost: [], info: state.rows.map((r) => ({ ...r })) })
 
   /** Sends the save; sets the document id from the reply. */
@@ -397,6 +408,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
   /** "保存". */
   async function save() {
     if (!state.header || !state.rows.length || !buttons().save || busy()) return
+    const wasNew = state.id === 0
     try {
       await saveGuard.run(async (key) => {
         ctx.ui.showLoading(ctx.t('保存中'))
@@ -408,7 +420,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
       }, JSON.stringify(saveBody()))
       saveGuard.release()
       toast('保存成功', 'success')
-      await read()
+      await afterSave(wasNew)
     } catch (e) {
       ctx.ui.toast({ title: saveFailed(e), icon: kind === 'inc' ? 'error' : 'none' })
     }
@@ -417,6 +429,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
   /** The save-and-book button: saves, then books (or submits for approval). */
   async function saveAndBook() {
     if (!state.header || !state.rows.length || !buttons().book || busy()) return
+    const wasNew = state.id === 0
     let saved = false
     try {
       await bookGuard.run(async (key) => {
@@ -436,12 +449,12 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
         }
       }, JSON.stringify(saveBody()))
       bookGuard.release()
-      await read()
+      await afterSave(wasNew)
     } catch (e) {
       toast(failText(e, '操作失败'))
       // After a save that went through, the page shows the saved document (with its id), so
       // that a second tap updates it instead of making another.
-      if (saved) await read()
+      if (saved) await afterSave(wasNew)
     }
   }
 
