@@ -430,7 +430,7 @@ const mod: RouteModule = {
     })
 
     // Cancelling: the customer's own order, while new or accepted and not signed off.
-    app.delete('/api/fixList/:id', { schema: { params: IdParams } }, async (req) => {
+    app.delete('/api/fixList/:id', { schema: { params: IdParams }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const r = await visibleOrder(db, u, (req.params as IdParams).id)
       if (r.ownerid !== u.uid) refuse('订单不存在')

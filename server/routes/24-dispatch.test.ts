@@ -166,9 +166,14 @@ describe('accepting', () => {
 
   it('a cancelled order cannot be accepted', async () => {
     const id = await register()
-    expect((await s.call('DELETE', 'api/fixList/' + id, undefined, customer)).status).toBe(200)
+    const k = key()
+    const first = await s.call('DELETE', 'api/fixList/' + id, undefined, customer, { 'Idempotency-Key': k })
+    // A retry of the same tap gets the first answer; another tap is told why not.
+    expect(await s.call('DELETE', 'api/fixList/' + id, undefined, customer, { 'Idempotency-Key': k })).toEqual(first)
+    expect(first.status).toBe(200)
+    expect((await s.call('DELETE', 'api/fixList/' + id, undefined, customer, { 'Idempotency-Key': key() })).msg).toBe('订单当前状态无法取消')
     expect((await post('api/fixSetAccess', { oid: id }, tech)).msg).toBe('订单已取消')
-    expect((await logs(id))[0]!.name).toBe('订单已取消')
+    expect((await logs(id)).filter((l) => l.name === '订单已取消')).toHaveLength(1)
   })
 })
 

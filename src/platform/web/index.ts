@@ -4,6 +4,7 @@ import { createWebLocation } from './location'
 import type { AuthService, LocationService, MapService, ScannerService, SystemInfo } from '../types'
 import { createDemoPayment, createDemoShare } from './demoPay'
 import { createWebHttp } from './http'
+import { createWebRoutes } from './routes'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
 
@@ -129,6 +130,7 @@ export function createWebPlatform(opts: {
     canvas: createWebCanvas(),
     scanner: lazyScanner(opts.t),
     location: createWebLocation({ current: lazyChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t }) }),
+    routes: createWebRoutes(http, opts.apiBase),
     map: lazyMap(import.meta.env.VITE_MAP_TILES),
     auth: lazyAuth(opts),
     payment: createDemoPayment({ ...opts, confirm: opts.confirm, copy: (t) => clipboard.setText(t) }),

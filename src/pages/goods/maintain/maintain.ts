@@ -12,6 +12,7 @@ import type { DraftBinding } from '@/app/drafts'
 import { createDeviceApi, DEVICE_CATEGORIES, type CustomerSuggestion, type RegistrationRecord } from '@/api/device'
 import { createShopApi } from '@/api/shop'
 import type { AddressRow } from '@/api/address'
+import { LIMITS, textLength } from '@/app/rules'
 import { categoryIndex } from '../adddtu/adddtu'
 
 export const ORDER_LIST_PAGE = '/pages/goods/fix_list/fix_list'
@@ -54,6 +55,10 @@ export interface RegistrationForm {
 export function registrationRecord(f: RegistrationForm): { error: string } | { record: RegistrationRecord } {
   if (!f.desc.trim()) return { error: '请填写报修详情' }
   if (!(f.addressId > 0)) return { error: '请选择上门地址' }
+  // Over-long texts are refused here, never cut: a pasted or scanned value stays as it was.
+  if (textLength(f.realcode) > LIMITS.model) return { error: `设备型号最多${LIMITS.model}个字` }
+  if (textLength(f.code) > LIMITS.serial) return { error: `设备序列号最多${LIMITS.serial}个字` }
+  if (textLength(f.desc) > LIMITS.faultDescription) return { error: `故障描述最多${LIMITS.faultDescription}个字` }
   return {
     record: {
       id: f.id,
@@ -114,6 +119,8 @@ export function createMaintainPage(ctx: AppContext) {
   })
   let pageKey: number | undefined
   let addrSeq = 0
+  /** The address the last load asked for (0: the default). */
+  let askedAddress = -1
   let draft: DraftBinding | null = null
   let stopLoginWatch: (() => void) | null = null
   let addressWindow: { getAddressList(): unknown } | null = null
@@ -166,6 +173,7 @@ export function createMaintainPage(ctx: AppContext) {
   async function loadAddress() {
     const mine = ++addrSeq
     const id = state.addressId
+    askedAddress = id
     try {
       const env = id > 0 ? await shop.getAddressDetail(id) : await shop.getAddressDefault()
       if (mine !== addrSeq) return
@@ -199,12 +207,17 @@ export function createMaintainPage(ctx: AppContext) {
       }
       regUnit = { id: Number(d.customerid) || 0, name: String(d.customername ?? '') }
       applyUnit()
-      state.addressId = Number(env.addressId) || 0
+      // The registration's visit address replaces a default loaded meanwhile; without one the
+      // address shown stays.
+      const regAddress = Number(env.addressId) || 0
       state.loaded = true
       state.loadFailed = false
       // The draft of an earlier try wins over the stored registration.
       bindDraft()
-      void loadAddress()
+      if (regAddress > 0 && regAddress !== askedAddress && !state.draftRestored) {
+        state.addressId = regAddress
+        void loadAddress()
+      } else if (state.draftRestored && state.addressId !== askedAddress) void loadAddress()
     } catch (e) {
       state.loadFailed = true
       ctx.Tips({ title: e })

@@ -242,3 +242,27 @@ describe('serial editor', () => {
     expect(page.state.editor.show).toBe(false)
   })
 })
+
+describe('rows not yet saved', () => {
+  it('survive a reload of a new document and are dropped once saved', async () => {
+    const first = setup('inc')
+    await first.page.onLoad(newQuery('inc'))
+    first.app.fake.http.on('POST', LOOKUP, { status: 200, msg: 'ok', ...serialReply('SN-1') })
+    first.page.openScan()
+    await first.page.onCameraCode('SN-1')
+    first.app.clock.advance(1000)
+    first.page.onUnload()
+    // The same page opened again (a reload) on the same device and account.
+    const again = createDocDetailsPage(first.app.ctx, 'inc')
+    await again.onLoad(newQuery('inc'))
+    expect(again.state.rows[0]).toMatchObject({ serial: ['SN-1'], nums: 1 })
+    expect(again.state.entered).toBe(1)
+    expect(first.app.ui.toastTexts()).toContain('已恢复未保存的货物')
+    first.app.fake.http.on('POST', SAVE.inc, { status: 200, msg: 'ok', info: 8 })
+    first.app.fake.http.on('POST', READ.inc, docRead(8, { rows: [{}] }))
+    await again.save()
+    const third = createDocDetailsPage(first.app.ctx, 'inc')
+    await third.onLoad(newQuery('inc'))
+    expect(third.state.rows).toEqual([])
+  })
+})

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
 import { buildUrl } from '@/app/routes'
+import type { DraftBinding } from '@/app/drafts'
 import { createWarehouseApi, type DocHeader, type DocItemRow, type DocLogistics, type DocRecipient, type SerialLookupReply, type SerialUnit, type WarehouseRecord } from '@/api/warehouse'
 import { judgeLookup, type MaskEntry } from '@/components/maskItem'
 import { detailsPath, KINDS, kindApi, type DocKind } from './kinds'
@@ -98,6 +99,18 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
     loading: false,
     camera: { open: false, answers: [] as ScanAnswer[] },
   })
+  // The rows entered but not yet saved survive a reload of the page (per document, per user).
+  let draft: DraftBinding | null = null
+  function bindDraft() {
+    draft?.stop()
+    draft = null
+    if (!state.header || !docButtons(state.examine, state.workflow).editable) return
+    draft = ctx.drafts.bind('stockdoc/' + kind + '#' + (state.id > 0 ? state.id : state.header.number), state, ['rows'])
+    if (draft.restored) {
+      state.entered = recount(kind, state.rows, state.header)
+      toast('已恢复未保存的货物')
+    }
+  }
   const saveGuard = createSubmitGuard(ctx.actionKey)
   const bookGuard = createSubmitGuard(ctx.actionKey)
   const revokeGuard = createSubmitGuard(ctx.actionKey)
@@ -125,8 +138,13 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
       return
     }
     state.header = h
+    bindDraft()
     void loadWarehouses()
     await loadPartner()
+  }
+
+  function onUnload() {
+    draft?.stop()
   }
 
   async function loadPartner() {
@@ -162,6 +180,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
       state.called = state.rows.reduce((a, r) => a + (Number(r.numsMax) || 0), 0)
       state.error = ''
       state.canRetry = false
+      bindDraft()
       return true
     } catch (e) {
       const msg = failText(e, '加载失败')
@@ -251,7 +270,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
     const w = i === null || i === undefined ? undefined : state.warehouses[i]
     if (!w) return
     if (which === 'warehouse') {
-      // Serial numbers were checked against the warehouse they lie in; another one needs them again.
+      // The units' warehouse is checked again when the document is booked.
       row.warehouse = w.id
       row.warehousename = w.name
       row.warehouseData = w
@@ -398,6 +417,8 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
     const r = await ops.save(saveBody(), { idempotencyKey: key })
     const id = Number(r.info)
     if (!(id > 0)) throw '保存失败'
+    // Saved: what was kept for a reload is on the server now.
+    draft?.clear()
     state.id = id
     if (state.header) state.header.id = id
     return id
@@ -473,7 +494,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
 
   return {
     state, spec, buttons, busy,
-    onLoad, read, retry, loadWarehouses,
+    onLoad, onUnload, read, retry, loadWarehouses,
     minus, plus, setNums, setPrice, setCost, chooseWarehouse, pickerStart,
     openEditor, cancelEditor, confirmEditor,
     onOutMask, openScan, closeScan, onCameraCode, onCameraFail,
