@@ -218,3 +218,31 @@ describe('completion', () => {
     expect(await vanStock(g.number)).toBe(0)
   })
 })
+
+describe('the invoice application', () => {
+  const headers = async () => (await s.call('GET', 'api/v2/invoice', undefined, customer)).data as { id: number; type: number; name: string }[]
+
+  it('is made once per order by its owner with one of its own headers, and the order shows it', async () => {
+    const id = await underWay()
+    const [plain, special] = [(await headers()).find((h) => h.type === 1)!, (await headers()).find((h) => h.type === 2)!]
+    expect((await post('api/fix/invoice', { oid: id, invoice_id: String(special.id) }, customer)).msg).toBe('该订单不支持开具专用发票')
+    expect((await post('api/fix/invoice', { oid: id, invoice_id: String(plain.id) }, tech)).msg).toBe('订单不存在')
+    const k = key()
+    const first = await post('api/fix/invoice', { oid: id, invoice_id: String(plain.id) }, customer, k)
+    expect(first).toMatchObject({ status: 200, msg: '申请成功' })
+    expect(await post('api/fix/invoice', { oid: id, invoice_id: String(plain.id) }, customer, k)).toEqual(first)
+    expect((await post('api/fix/invoice', { oid: id, invoice_id: String(plain.id) }, customer)).msg).toBe('该订单已申请开票')
+    const o = (await s.call('GET', 'api/fixList/' + id, undefined, customer)).data
+    expect(o.invoice).toMatchObject({ name: plain.name, is_invoice: 0 })
+  })
+
+  it.each([
+    ['a header of nobody', { invoice_id: '999999' }, '发票抬头不存在'],
+    ['no header', { invoice_id: '' }, '请选择发票抬头'],
+    ['a header as a list', { invoice_id: ['1'] }, '参数格式错误：invoice_id'],
+  ])('refuses %s', async (_n, body, msg) => {
+    const id = await underWay()
+    const r = await post('api/fix/invoice', { oid: id, ...body }, customer)
+    expect(r.msg).toBe(msg)
+  })
+})
