@@ -21,7 +21,7 @@ import { inList } from '../inlist'
 import { Id, Int, Loose, Num, Opt, T, Text, type Static } from '../schema'
 import { seedDispatch } from '../seed/dispatch'
 import { ilike } from '../dialect'
-import { completeOrder } from './32-bill'
+import { completeOrder } from './33-bill'
 
 /** Declines a provider may make per day. */
 export const DECLINES_PER_DAY = 10

@@ -208,7 +208,7 @@ export async function completeOrder(q: Queryable, fid: number, uid: number): Pro
 const mod: RouteModule = {
   name: 'bill',
   // After the repair, warehouse and invoice-header modules, whose tables it uses.
-  order: 32,
+  order: 33,
   migrations: MIGRATIONS,
   seed: seedBills,
   register(app: FastifyInstance, { db }) {

@@ -3,7 +3,7 @@
 // exactly once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
-import { billLocked } from './32-bill'
+import { billLocked } from './33-bill'
 import { DEMO_GOODS } from './30-warehouse'
 
 let s: TestServer
