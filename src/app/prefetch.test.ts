@@ -1,3 +1,6 @@
+import { createGoodsDetailPage } from '@/pages/goods_details/index'
+import { createShopCashierPage } from '@/pages/goods/cashier/index'
+import { createPayStatusPage } from '@/pages/goods/order_pay_status/index'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, ROLES, type TestApp } from '@/test/harness'
 import { PREFETCHES } from './prefetches'
@@ -170,6 +173,9 @@ describe.each<PageCase>([
   ['/pages/warehouse/outbound/create', '', (c) => createDocCreatePage(c, 'out'), (s) => s.partners.length + s.people.length + s.couriers.length, 3],
   ['/pages/warehouse/inbound/create', '', (c) => createDocCreatePage(c, 'inc'), (s) => s.partners.length, 1],
   ['/pages/warehouse/review/index', '', (c) => createReviewPage(c), (s) => s.list.length, 1],
+  ['/pages/goods_details/index', 'id=1', (c) => createGoodsDetailPage(c), (s) => s.detail?.storeInfo.id, 1],
+  ['/pages/goods/cashier/index', 'order_id=VT1&from_type=order', (c) => createShopCashierPage(c), (s) => s.payPrice, '10.00'],
+  ['/pages/goods/order_pay_status/index', 'order_id=VT1', (c) => createPayStatusPage(c), (s) => s.order?.order_id, 'VT1'],
 ])('the prefetch of %s %s', (path, query, make, seen, expected) => {
   it('is taken by the load step: each call goes out once', async () => {
     const app = appWith()
@@ -197,6 +203,11 @@ describe.each<PageCase>([
     app.fake.http.on('POST', /^erpapi\/service\/(customer|supplier)Record$/, { status: 200, msg: 'ok', info: [{ id: 1, name: 'P' }] })
     app.reply('GET', 'api/logistics', [{ id: 1, name: '顺丰速运' }])
     app.reply('GET', 'api/fix/users', [{ id: 1, name: '张', phone: '1', online: 1 }])
+    app.reply('GET', 'api/product/detail/1', { storeInfo: { id: 1, store_name: 'x', min_qty: 1 }, productAttr: [], productValue: {} })
+    app.reply('GET', 'api/cart/count', { count: 0 })
+    app.reply('GET', 'api/basic_config', { pay_weixin_open: 1 })
+    app.reply('GET', 'api/order/cashier/VT1', { order_id: 'VT1', pay_price: '10.00', paid: 0, invalid_time: 0, customerId: 0, customerName: '', credit: 0, pay_weixin_open: 1 })
+    app.reply('GET', 'api/order/detail/VT1', { order_id: 'VT1', paid: 0, pay_type: '', give_coupon: [], lottery_id: 0, lottery_num: 0, cartInfo: [] })
     app.fake.http.on('GET', 'api/workflow/pending', { status: 200, msg: 'ok', info: [{ id: 2, number: 'DKD2', model: 'swap', lines: [], goodsList: [] }], count: 1 })
     app.fake.http.on('POST', 'erpapi/stock/record', { status: 200, msg: 'ok', data: null, info: [{ id: 3, name: '滤芯', summary: 4, attr: [] }], column: [], count: 1 })
     const url = path + (query ? '?' + query : '')
