@@ -1076,11 +1076,8 @@ const en: Record<string, string> = {
   '立即领取': 'Claim now',
   '请输入': 'Enter',
   '，': ', ',
-  '订单总价': 'Order total',
   '需付金额': 'Amount due',
   '去支付': 'Pay now',
-  '暂无清单': 'No bill lines',
-  '获取账单失败': 'Could not read the bill',
   '获取支付订单失败': 'Could not read the payment order',
   '请选择支付方式': 'Choose a payment method',
   '已生成付款二维码，请在订单到期前支付': 'Payment code created; pay before the order expires',
@@ -1123,5 +1120,6 @@ const en: Record<string, string> = {
   '签名区域': 'Signing area',
   '请在此处签名': 'Sign here',
   '签名导出失败': 'Could not export the signature',
+  '查看账单': 'View the bill',
 }
 export default en

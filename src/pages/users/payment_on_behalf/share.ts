@@ -8,7 +8,7 @@ import { createRepairApi } from '@/api/repair'
 import { changeMethod, goHome, isPaid, openDetails, orderType, paidAndHome, payOrderOf, readQuery, type PayQuery } from './payOrder'
 
 export const QR_SIZE = 140
-export const LOGO = '/static/logo.png'
+export const LOGO = '/static/images/logo.png'
 
 export function createSharePage(ctx: AppContext) {
   const api = createRepairApi(ctx.request)
