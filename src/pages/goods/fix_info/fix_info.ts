@@ -1,6 +1,5 @@
 // The read-only bill of a repair order ("账单"): the parts total and the amount due, "去支付"
 // while payment is pending, and the bill's lines (200 a page, a later page replacing the rows).
-// The order is read through the call both its customer and its service person may use.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
@@ -13,7 +12,7 @@ export const BILL_LIMIT = 200
 /** "去支付" shows while the bill is pushed and unpaid. */
 export const canPay = (o: { status: number; paid: number }) => Number(o.paid) === 0 && Number(o.status) === 3
 
-export function createBillPage(ctx: AppContext) {
+export function createRepairBillPage(ctx: AppContext) {
   const api = createDeviceApi(ctx.request)
   const state = reactive({
     id: 0,
@@ -36,7 +35,7 @@ export function createBillPage(ctx: AppContext) {
 
   async function readOrder() {
     try {
-      const env = await api.getFixListDetail(state.fid)
+      const env = await api.getFixDetail(state.fid)
       const o = env.data
       if (!o || typeof o !== 'object') throw ctx.t('获取账单失败')
       state.totalPrice = o.costY ?? '0'
@@ -51,30 +50,42 @@ export function createBillPage(ctx: AppContext) {
     }
   }
 
+  function pay() {
+    if (!canPay(state)) return
+    ctx.nav.navigateTo(buildUrl(CASHIER_PAGE, { id: state.id, from_type: 'fix' }))
+  }
+
   return {
     state,
     list,
+    getOrder: readOrder,
+    pay,
+    next: () => list.next(),
+    retry: () => list.retry(),
+    tapFooter: () => list.tapFooter(),
     /** The line's serial numbers as one text, empty when it has none. */
     serials: (l: BillLine) => (Array.isArray(l.numbers) ? l.numbers.map(String).join('、') : ''),
     canPay: () => !state.orderFailed && canPay(state),
     readOrder,
-    goPay() {
-      if (!canPay(state)) return
-      ctx.nav.navigateTo(buildUrl(CASHIER_PAGE, { id: state.id, from_type: 'fix' }))
-    },
+    goPay: pay,
     onLoad(q: Record<string, string>) {
       pageKey = ctx.nav.current()?.key
       state.fid = Number(q.fid) || 0
       state.id = state.fid
       state.did = Number(q.did) || 0
       state.status = Number(q.status) || 0
+      if (!ctx.session.isLogin) return
       void readOrder()
       void list.reload()
     },
     // Back from the cashier: the bill may be paid now.
     onShow() {
+      if (!ctx.session.isLogin) return ctx.session.toLogin()
       if (state.fid && state.loaded) void readOrder()
     },
     onReachBottom: () => void list.next(),
   }
 }
+
+/** The same page under its other name. */
+export const createBillPage = createRepairBillPage

@@ -185,7 +185,7 @@ describe('the read-only bill', () => {
   function setup(order: Record<string, unknown>, lines: unknown[] = []) {
     const app = createTestApp()
     app.login()
-    app.reply('GET', 'api/fixList/7', { id: 7, costY: '100.00', priceY: '150.00', ...order })
+    app.reply('GET', 'api/fix/7', { id: 7, costY: '100.00', priceY: '150.00', ...order })
     app.reply('GET', 'api/fixInfo', lines)
     const page = createBillPage(app.ctx)
     page.onLoad({ fid: '7', did: '1', status: '3' })
@@ -213,7 +213,7 @@ describe('the read-only bill', () => {
   it('a failed read of the order shows no figures', async () => {
     const app = createTestApp()
     app.login()
-    app.fail('GET', 'api/fixList/7', '订单不存在')
+    app.fail('GET', 'api/fix/7', '订单不存在')
     app.reply('GET', 'api/fixInfo', [])
     const page = createBillPage(app.ctx)
     page.onLoad({ fid: '7' })
