@@ -41,6 +41,8 @@ void ctx.t.ready().finally(() => {
     markTimeline('vt-idle-fetch')
     warmPages(WARM_PAGES)
     void loadSanitizer().catch(() => {})
+    // The service worker fetches the whole build for offline use: only once the app is up.
+    ctx.platform.updates.start()
   })
 })
 

@@ -97,6 +97,11 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   let cursor = 0
   let popCb: ((s: unknown) => void) | null = null
   let exited = 0
+  // The connection and the app's updates, switched by the test.
+  let online = true
+  const networkCbs = new Set<(online: boolean) => void>()
+  const updateCbs = new Set<() => void>()
+  const updates = { started: 0, ready: false, applied: 0 }
 
   const info: SystemInfo = { platform: opts.platform ?? 'web', system: '', windowWidth: 375, windowHeight: 812, statusBarHeight: 0, appVersion: '1.0.12', appVersionCode: 18 }
 
@@ -200,6 +205,15 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       onPop(cb) { popCb = cb },
       setTitle(title) { rec('history', 'setTitle', title) },
     },
+    network: {
+      online: () => online,
+      onChange(cb) { networkCbs.add(cb); return () => { networkCbs.delete(cb) } },
+    },
+    updates: {
+      start() { updates.started++ },
+      onReady(cb) { updateCbs.add(cb); if (updates.ready) cb(); return () => { updateCbs.delete(cb) } },
+      async apply() { updates.applied++ },
+    },
   }
 
   return {
@@ -220,6 +234,18 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     },
     map,
     movePosition: (p: Position) => { for (const w of watchers) w(p) },
+    /** Takes the device off the network or puts it back, as the browser's events would tell. */
+    setOnline(v: boolean) {
+      if (v === online) return
+      online = v
+      for (const cb of networkCbs) cb(v)
+    },
+    updates,
+    /** A new version got installed and waits. */
+    updateReady() {
+      updates.ready = true
+      for (const cb of updateCbs) cb()
+    },
     calls: (service: string, op?: string) => log.filter((l) => l.service === service && (!op || l.op === op)),
   }
 }

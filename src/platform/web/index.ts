@@ -4,6 +4,9 @@ import { createWebLocation } from './location'
 import type { AuthService, LocationService, MapService, ScannerService, SystemInfo } from '../types'
 import { createDemoPayment, createDemoShare } from './demoPay'
 import { createWebHttp } from './http'
+import { createWebNetwork } from './network'
+import { createWebUpdates } from './updates'
+import { APP_VERSION, APP_VERSION_CODE } from './version'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
 
@@ -155,8 +158,8 @@ export function createWebPlatform(opts: {
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
         statusBarHeight: 0,
-        appVersion: '1.0.12',
-        appVersionCode: 18,
+        appVersion: APP_VERSION,
+        appVersionCode: APP_VERSION_CODE,
       }),
       exitApp() {
         // A web page cannot close itself unless the browser opened it; going back leaves the site.
@@ -173,5 +176,7 @@ export function createWebPlatform(opts: {
       onPop: (cb) => { popHandlers.push(cb) },
       setTitle: (title) => { document.title = title },
     },
+    network: createWebNetwork(),
+    updates: createWebUpdates(),
   }
 }
