@@ -1,18 +1,72 @@
 import type { NetworkService } from '../types'
 
-/** The browser's own word on the connection: `navigator.onLine` and its online/offline events. */
-export function createWebNetwork(): NetworkService {
-  return {
-    online: () => navigator.onLine !== false,
+/** While no answer comes, the backend is asked this often whether it answers again. */
+export const PROBE_EVERY_MS = 5000
+
+export interface WebNetwork extends NetworkService {
+  /** A request got no answer at all (not a time-out): the network is down, whatever the browser says. */
+  unreachable(): void
+  /** A request got an answer. */
+  answered(): void
+}
+
+/**
+ * The connection as the browser tells it (`navigator.onLine` and its online/offline events), and
+ * as the requests find it: the browser may think it is online where nothing answers (a basement,
+ * a car park, a page reloaded offline), so a request that cannot reach the server at all marks
+ * the network as down until an answer comes again; meanwhile `probe` asks every few seconds.
+ */
+export function createWebNetwork(probe: () => Promise<boolean>): WebNetwork {
+  const listeners = new Set<(online: boolean) => void>()
+  let down = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let last = navigator.onLine !== false
+  const online = () => navigator.onLine !== false && !down
+  const tell = () => {
+    const now = online()
+    if (now === last) return
+    last = now
+    listeners.forEach((cb) => cb(now))
+  }
+  const stopProbing = () => {
+    clearTimeout(timer)
+    timer = undefined
+  }
+  const probeLater = () => {
+    if (timer !== undefined) return
+    timer = setTimeout(async () => {
+      timer = undefined
+      if (!down) return
+      const ok = navigator.onLine !== false && (await probe().catch(() => false))
+      if (ok) net.answered()
+      else probeLater()
+    }, PROBE_EVERY_MS)
+  }
+  window.addEventListener('online', () => {
+    // The browser's word that the connection is back: the next request finds out for sure.
+    down = false
+    stopProbing()
+    tell()
+  })
+  window.addEventListener('offline', tell)
+
+  const net: WebNetwork = {
+    online,
     onChange(cb) {
-      const up = () => cb(true)
-      const down = () => cb(false)
-      window.addEventListener('online', up)
-      window.addEventListener('offline', down)
-      return () => {
-        window.removeEventListener('online', up)
-        window.removeEventListener('offline', down)
-      }
+      listeners.add(cb)
+      return () => { listeners.delete(cb) }
+    },
+    unreachable() {
+      down = true
+      probeLater()
+      tell()
+    },
+    answered() {
+      if (!down) return
+      down = false
+      stopProbing()
+      tell()
     },
   }
+  return net
 }
