@@ -16,7 +16,7 @@ export interface WebNetwork extends NetworkService {
  * a car park, a page reloaded offline), so a request that cannot reach the server at all marks
  * the network as down until an answer comes again; meanwhile `probe` asks every few seconds.
  */
-export function createWebNetwork(probe: () => Promise<boolean>): WebNetwork {
+export function createWebNetwork(probe: () => Promise<boolean>, every = PROBE_EVERY_MS): WebNetwork {
   const listeners = new Set<(online: boolean) => void>()
   let down = false
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -40,7 +40,7 @@ export function createWebNetwork(probe: () => Promise<boolean>): WebNetwork {
       const ok = navigator.onLine !== false && (await probe().catch(() => false))
       if (ok) net.answered()
       else probeLater()
-    }, PROBE_EVERY_MS)
+    }, every)
   }
   window.addEventListener('online', () => {
     // The browser's word that the connection is back: the next request finds out for sure.
