@@ -226,6 +226,7 @@ const SERVICES: Record<Role, string[]> = {
   customer: ['我的资产', '维修订单', '发票管理', '单位认证', '地址管理', '消息中心', '隐私协议'],
   provider: ['维修订单', '抢单广场', '我的仓库', '我的车辆', '库存查询', '地址管理', '消息中心', '隐私协议'],
   warehouse: ['库存查询', '入库管理', '出库管理', '调库管理', '地址管理', '消息中心', '隐私协议'],
+  reviewer: ['单据审核', '地址管理', '消息中心', '隐私协议'],
 }
 
 for (const role of Object.keys(SERVICES) as Role[]) {

@@ -19,23 +19,20 @@ const SERVICES: { role: RegExp; tiles: string[] }[] = [
   { role: /^Service person/, tiles: ['维修订单', '抢单广场', '我的仓库', '我的车辆', '库存查询', '地址管理', '消息中心', '隐私协议'] },
   { role: /^Warehouse/, tiles: ['库存查询', '入库管理', '出库管理', '调库管理', '地址管理', '消息中心', '隐私协议'] },
   { role: /^Customer service/, tiles: ['地址管理', '消息中心', '隐私协议'] },
+  { role: /^Reviewer/, tiles: ['单据审核', '地址管理', '消息中心', '隐私协议'] },
 ]
 
 const accounts = readmeAccounts()
 /** The login page's account rule: 5 to 16 letters, digits or "_". */
 const ACCOUNT_RULE = /^[A-Za-z0-9_]{5,16}$/
-/** Accounts the backend still has under a name that the account rule refuses (being renamed). */
-const PENDING = new Set(['tech'])
 
 test('the README lists the demo accounts of every role, each typeable on the login page', () => {
-  expect(accounts.map((a) => a.account)).toEqual(expect.arrayContaining(['customer', 'warehouse', 'service']))
-  expect(accounts.length).toBeGreaterThanOrEqual(4)
-  for (const { account } of accounts) if (!PENDING.has(account)) expect(account).toMatch(ACCOUNT_RULE)
+  expect(accounts.map((a) => a.account)).toEqual(expect.arrayContaining(['customer', 'technician', 'warehouse', 'service', 'reviewer']))
+  for (const { account } of accounts) expect(account).toMatch(ACCOUNT_RULE)
 })
 
 for (const { role, account } of accounts) {
   test(`the README's ${role} account "${account}" logs in on the login page`, async ({ page }) => {
-    test.fixme(PENDING.has(account), 'the backend renames this account to one the account rule takes')
     const con = watchConsole(page)
     await page.goto('/')
     // Logged out, the user centre's tab leads to the login page.

@@ -137,6 +137,7 @@ const PAGES: Record<Role | 'none', string[]> = {
     '/pages/warehouse/swap/index',
     '/pages/warehouse/swap/create',
   ],
+  reviewer: ['/pages/user/index', '/pages/warehouse/review/index'],
 }
 
 test.describe('English everywhere', () => {

@@ -5,12 +5,13 @@ export const DEMO = {
   customer: { account: 'customer', phone: '13800000001' },
   provider: { account: 'technician', phone: '13800000002' },
   warehouse: { account: 'warehouse', phone: '13800000003' },
+  reviewer: { account: 'reviewer', phone: '13800000005' },
 } as const
 export type Role = keyof typeof DEMO
 export const DEMO_PASSWORD = process.env.VELTRIN_DEMO_PASSWORD || '123456'
 
 /** Logs in through the backend and puts the session where the app keeps it, before the app starts. */
-export async function loginAs(page: Page, role: Role): Promise<{ token: string; user: Record<string, unknown> }> {
+export async function loginAs(page: Page, role: Role | { account: string }): Promise<{ token: string; user: Record<string, unknown> }> {
   const session = await apiLogin(page.request, role)
   await page.addInitScript((s) => {
     if (sessionStorage.getItem('vt-e2e-login')) return
@@ -29,9 +30,10 @@ export async function loginAs(page: Page, role: Role): Promise<{ token: string; 
   return session
 }
 
-/** Password login over HTTP; answers the token and the user record. */
-export async function apiLogin(request: APIRequestContext, role: Role) {
-  const res = await request.post('/api/login', { data: { account: DEMO[role].account, password: DEMO_PASSWORD } })
+/** Password login over HTTP (a demo role or another seeded account); answers the token and the user record. */
+export async function apiLogin(request: APIRequestContext, role: Role | { account: string }) {
+  const account = typeof role === 'string' ? DEMO[role].account : role.account
+  const res = await request.post('/api/login', { data: { account, password: DEMO_PASSWORD } })
   const body = await res.json()
   expect(body.status).toBe(200)
   const token = body.data.token as string

@@ -28,6 +28,8 @@ const platform = createWebPlatform({
 const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined>, prefetches: PREFETCHES })
 token = () => ctx.session.token
 ctx.stack.start()
+// A provider who is online goes on reporting its position after a restart of the app.
+void ctx.positions.resume()
 
 const app = createApp({ setup: () => { provideApp(ctx); return () => h(App) } })
 app.config.errorHandler = (err, _vm, info) => {

@@ -125,6 +125,9 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
       { name: '出库管理', pic: 'menu/outbound.png', url: '/pages/warehouse/outbound/index' },
       { name: '调库管理', pic: 'menu/swap.png', url: '/pages/warehouse/swap/index' },
     ],
+    reviewer: [
+      { name: '单据审核', pic: 'menu/stock.png', url: '/pages/warehouse/review/index' },
+    ],
   }
   return [...(byRole[role] ?? []), ...common]
 }
@@ -141,6 +144,7 @@ export function bannersFor(role: UserRow['role']): { pic: string; url: string }[
       { pic: 'banner/service.png', url: '/pages/fix/fix_list/fix_list' },
     ],
     warehouse: [{ pic: 'banner/stock.png', url: '/pages/warehouse/stock/index' }],
+    reviewer: [{ pic: 'banner/stock.png', url: '/pages/warehouse/review/index' }],
   }
   return byRole[role] ?? []
 }

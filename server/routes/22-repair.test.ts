@@ -95,7 +95,8 @@ describe('registering, correcting and cancelling', () => {
     const r = await s.call('POST', 'api/fixList', registration({ addressId }), customer)
     expect(r.status).toBe(200)
     const got = await s.call('GET', 'api/fixList/' + r.data.id, undefined, customer)
-    expect(got.data).toMatchObject({ status: 0, provider_status: 0, type: 1, did: 1, desc: ' 漏水 ', pre_date: '2026-12-30 09:00', ownerid: 1 })
+    // Sent at once: nobody is online, so to the demo provider.
+    expect(got.data).toMatchObject({ status: 0, provider_status: 1, provider_uid: 2, type: 1, did: 1, desc: ' 漏水 ', pre_date: '2026-12-30 09:00', ownerid: 1 })
     expect(got.data.orderid).toMatch(/^WX\d{8}\d{6}$/)
     expect(got.addressId).toBe(addressId)
     const fixed = await s.call('PUT', 'api/fixList/' + r.data.id, registration({ addressId, desc: '漏水严重' }), customer)

@@ -17,6 +17,7 @@ import { yuan } from '../rules'
 import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
 import { DEVICE_CATEGORIES, DEVICE_LIMITS } from './20-devices'
 import { orderNumber, seedOrders } from '../seed/repair'
+import { dispatchOrder } from './24-dispatch'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS fix_list (
@@ -343,12 +344,20 @@ async function readRegistration(q: Queryable, u: UserRow, p: RegistrationBody) {
   if (predate && !PREDATE_RE.test(predate)) refuse('预约时间无效')
   const photos = (p.imagename ?? '').split(',').map((s) => s.trim()).filter(Boolean)
   if (photos.some((s) => !PHOTO_RE.test(s))) refuse('故障照片无效')
+  // The reporting unit: one of the caller's certified units, or for a provider one it serves.
+  const customerid = p.customerid ?? 0
+  let customername = (p.customername ?? '').trim()
+  if (customerid > 0) {
+    const unit = await q.get<{ name: string }>('SELECT name FROM units WHERE id = ? AND status = 1 AND (uid = ? OR (provider_id > 0 AND provider_id = ?))', [customerid, u.uid, u.provider_id])
+    if (!unit) refuse('报修单位无效')
+    customername = unit.name
+  }
   return {
     did, dname, realcode: (p.realcode ?? '').trim(), code: (p.code ?? '').trim(),
     // The fault description is kept as typed.
     desc: p.desc ?? '',
     imagenames: JSON.stringify(photos), predate,
-    customerid: p.customerid ?? 0, customername: (p.customername ?? '').trim(), address,
+    customerid, customername, address,
     localtext: address.province + address.city + address.district + address.detail,
   }
 }
@@ -394,6 +403,9 @@ const mod: RouteModule = {
             f.address.id, f.localtext, f.address.latitude, f.address.longitude, f.address.real_name, f.address.phone, f.predate, t],
         )
         await q.run('UPDATE fix_list SET orderid = ? WHERE id = ?', [orderNumber(t, id), id])
+        await q.run('INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, ?, 0, 0, 0, ?)', [id, '提交报修', t])
+        // Sent at once to the nearest online provider (or the demo provider).
+        await dispatchOrder(q, id)
         return id
       })
       return ok({ id }, '报修成功')
@@ -418,12 +430,15 @@ const mod: RouteModule = {
     })
 
     // Cancelling: the customer's own order, while new or accepted and not signed off.
-    app.delete('/api/fixList/:id', { schema: { params: IdParams } }, async (req) => {
+    app.delete('/api/fixList/:id', { schema: { params: IdParams }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const r = await visibleOrder(db, u, (req.params as IdParams).id)
       if (r.ownerid !== u.uid) refuse('订单不存在')
-      const changed = await db.run('UPDATE fix_list SET status = -1 WHERE id = ? AND ownerid = ? AND status IN (0, 1) AND fix_time = 0', [r.id, u.uid])
-      if (!changed) refuse('订单当前状态无法取消')
+      await db.tx(async (q) => {
+        const changed = await q.run('UPDATE fix_list SET status = -1 WHERE id = ? AND ownerid = ? AND status IN (0, 1) AND fix_time = 0', [r.id, u.uid])
+        if (!changed) refuse('订单当前状态无法取消')
+        await q.run('INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, ?, ?, -1, 0, ?)', [r.id, '订单已取消', r.step, now()])
+      })
       return ok(null, '订单已取消')
     })
 

@@ -94,4 +94,22 @@ describe('position reporter', () => {
     expect(reports()).toHaveLength(2)
     expect(r.state.running).toBe(true)
   })
+
+  it.each([
+    [{ status: 200, msg: 'ok', data: { online: 1 } }, true],
+    [{ status: 200, msg: 'ok', data: { online: 0 } }, false],
+    [{ status: 110002, msg: '登录过期' }, false],
+  ])('resumes after a restart from the stored state (%o)', async (reply, running) => {
+    const { app, r } = setup()
+    app.fake.http.on('GET', 'api/userAreaPoint', reply)
+    await r.resume()
+    expect(r.state.running).toBe(running)
+    expect(app.ctx.nav.current()?.path).not.toBe(LOGIN_PAGE)
+  })
+
+  it('asks nothing at start without a provider\'s session', async () => {
+    const { app, r } = setup(ROLES.customer)
+    await r.resume()
+    expect(app.fake.http.sent('api/userAreaPoint')).toEqual([])
+  })
 })

@@ -105,6 +105,16 @@ export function createPositionReporter(d: PositionReporterDeps) {
       state.online = online
       sync()
     },
+    /**
+     * At start: a provider who was online before the app was closed goes on reporting without
+     * opening the order list first. Nothing happens without a provider's session; a failure
+     * or an expired session leaves the report stopped (and opens no login page).
+     */
+    async resume() {
+      if (!d.session.isProvider || !loggedIn()) return
+      const env = await d.request.get('api/userAreaPoint', {}, { noVerify: true }).catch(() => null)
+      if (env && Number(env.status) === 200) this.setOnline(!!Number((env.data as { online?: unknown } | null)?.online))
+    },
     tick,
     stop,
   }

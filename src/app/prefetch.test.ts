@@ -10,6 +10,10 @@ import { createUserInfoPage } from '@/pages/users/user_info/index'
 import { createMessageCenterPage } from '@/pages/users/message_center/index'
 import { createStockListPage } from '@/pages/warehouse/stock/index'
 import { createStockDetailsPage } from '@/pages/warehouse/stock/details'
+import { createDetaildtPage } from '@/pages/goods/detaildt/detaildt'
+import { createMaintainPage } from '@/pages/goods/maintain/maintain'
+import { createAddFixLogPage } from '@/pages/fix/fix_log/add_fix_log'
+import { createFixSyslogPage } from '@/pages/fix/syslog/syslog'
 
 const HOME = '/pages/home/home'
 const DEVICES = 'api/deviceList'
@@ -143,6 +147,10 @@ describe.each<PageCase>([
   ['/pages/users/message_center/index', 'type=1', (c) => createMessageCenterPage(c), (s) => s.chats.list.length, 1],
   ['/pages/warehouse/stock/index', 'warehouse=[1,2]&state=1', (c) => createStockListPage(c), (s) => s.goodsList.length, 1],
   ['/pages/warehouse/stock/details', 'name=滤芯&number=A1&warehouse=[1]', (c) => createStockDetailsPage(c), (s) => s.goods?.id, 3],
+  ['/pages/goods/detaildt/detaildt', 'id=2&name=x', (c) => createDetaildtPage(c), (s) => s.deviceInfo?.id, 2],
+  ['/pages/goods/maintain/maintain', 'id=12&deviceid=2', (c) => createMaintainPage(c), (s) => s.loaded, true],
+  ['/pages/fix/fix_log/add_fix_log', 'fid=7', (c) => createAddFixLogPage(c), (s) => s.fixDetail.id, 7],
+  ['/pages/fix/syslog/syslog', 'fid=7', (c) => createFixSyslogPage(c), (s) => s.list.length, 1],
 ])('the prefetch of %s %s', (path, query, make, seen, expected) => {
   it('is taken by the load step: each call goes out once', async () => {
     const app = appWith()
@@ -154,6 +162,10 @@ describe.each<PageCase>([
     app.reply('GET', 'api/app/version', { version_code: 0 })
     app.reply('GET', 'api/user/notice', [{ id: 1, title: 'n', look: 0 }])
     app.reply('GET', 'api/user/service/list', [{ id: 2, to_uid: 2 }])
+    app.reply('GET', 'api/deviceList/2', device(2))
+    app.reply('GET', /^api\/fixList\/(7|12)$/, { id: 7, type: 1, status: 1, did: 2, dname: '洗地机', desc: 'x', imagenames: [] }, { addressId: 0 })
+    app.reply('GET', 'api/fixLog', [{ fid: 7, step: 1, name: '维修中' }])
+    app.reply('GET', 'api/address/default', {})
     app.fake.http.on('POST', 'erpapi/stock/record', { status: 200, msg: 'ok', data: null, info: [{ id: 3, name: '滤芯', summary: 4, attr: [] }], column: [], count: 1 })
     const url = path + (query ? '?' + query : '')
     app.ctx.nav.navigateTo(url)

@@ -21,6 +21,7 @@ export const ROUTES: readonly RouteRecord[] = [
   { path: '/pages/warehouse/swap/index', title: '调库管理', subsystem: 7 },
   { path: '/pages/warehouse/swap/details', title: '调库详情', subsystem: 7 },
   { path: '/pages/warehouse/swap/create', title: '创建调库单', subsystem: 7 },
+  { path: '/pages/warehouse/review/index', title: '单据审核', subsystem: 7 },
   { path: '/pages/fix/fix_list/fix_list', title: '维修订单', subsystem: 5 },
   { path: '/pages/fix/fix_info/fix_info', title: '维修清单', subsystem: 5 },
   { path: '/pages/fix/fix_info/fix_info_search', title: '配件选择', subsystem: 5 },

@@ -114,6 +114,8 @@ export function createMaintainPage(ctx: AppContext) {
   })
   let pageKey: number | undefined
   let addrSeq = 0
+  /** The address the last load asked for (0: the default). */
+  let askedAddress = -1
   let draft: DraftBinding | null = null
   let stopLoginWatch: (() => void) | null = null
   let addressWindow: { getAddressList(): unknown } | null = null
@@ -166,6 +168,7 @@ export function createMaintainPage(ctx: AppContext) {
   async function loadAddress() {
     const mine = ++addrSeq
     const id = state.addressId
+    askedAddress = id
     try {
       const env = id > 0 ? await shop.getAddressDetail(id) : await shop.getAddressDefault()
       if (mine !== addrSeq) return
@@ -199,12 +202,17 @@ export function createMaintainPage(ctx: AppContext) {
       }
       regUnit = { id: Number(d.customerid) || 0, name: String(d.customername ?? '') }
       applyUnit()
-      state.addressId = Number(env.addressId) || 0
+      // The registration's visit address replaces a default loaded meanwhile; without one the
+      // address shown stays.
+      const regAddress = Number(env.addressId) || 0
       state.loaded = true
       state.loadFailed = false
       // The draft of an earlier try wins over the stored registration.
       bindDraft()
-      void loadAddress()
+      if (regAddress > 0 && regAddress !== askedAddress && !state.draftRestored) {
+        state.addressId = regAddress
+        void loadAddress()
+      } else if (state.draftRestored && state.addressId !== askedAddress) void loadAddress()
     } catch (e) {
       state.loadFailed = true
       ctx.Tips({ title: e })

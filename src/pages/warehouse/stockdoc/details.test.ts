@@ -81,18 +81,23 @@ describe('opening the document page', () => {
 })
 
 describe('saving', () => {
-  it('the first save re-reads the document, so the next save updates it', async () => {
+  it('the first save opens the saved document by its id; a later save updates it and reads it again', async () => {
     const { app, page } = setup('out')
+    app.ctx.nav.navigateTo('/pages/warehouse/outbound/details?data=x')
     await page.onLoad(newQuery('out'))
     page.state.rows.push({ ...docRead(0, { rows: [{}] }).info.info[0]!, id: undefined, pid: undefined } as unknown as DocItemRow)
     app.fake.http.on('POST', SAVE.out, { status: 200, msg: 'ok', info: 31 })
     app.fake.http.on('POST', READ.out, docRead(31, { rows: [{}] }))
+    const depth = app.ctx.nav.depth()
     await page.save()
     expect(body(app.fake.http.sent(SAVE.out)[0]!).class.id).toBe(0)
-    expect(body(app.fake.http.sent(READ.out)[0]!)).toMatchObject({ parm: 31 })
+    // The saved document replaces the new one on the stack.
+    expect(app.ctx.nav.current()!.url).toBe('/pages/warehouse/outbound/details?id=31')
+    expect(app.ctx.nav.depth()).toBe(depth)
     expect(app.ui.toastTexts()).toContain('保存成功')
     await page.save()
     expect(body(app.fake.http.sent(SAVE.out)[1]!).class.id).toBe(31)
+    expect(body(app.fake.http.sent(READ.out)[0]!)).toMatchObject({ parm: 31 })
   })
 
   it('a double tap sends one save with one idempotency key', async () => {
@@ -109,6 +114,7 @@ describe('saving', () => {
 
   it('a booking refused after a good save keeps the saved id and shows the refusal', async () => {
     const { app, page } = setup('out')
+    app.ctx.nav.navigateTo('/pages/warehouse/outbound/details?data=x')
     await page.onLoad(newQuery('out'))
     page.state.rows.push(docRead(0, { rows: [{}] }).info.info[0] as unknown as DocItemRow)
     app.fake.http.on('POST', SAVE.out, { status: 200, msg: 'ok', info: 12 })
@@ -118,6 +124,7 @@ describe('saving', () => {
     expect(app.ui.toastTexts()).toContain('库存不足：真空吸水电机（上海总仓）')
     expect(app.ui.loadingShown).toBe(false)
     expect(page.state.id).toBe(12)
+    expect(app.ctx.nav.current()!.url).toBe('/pages/warehouse/outbound/details?id=12')
     expect(body(app.fake.http.sent(FLOW)[0]!)).toEqual({ orderid: 'CKD1', model: 'out', type: 0, noAuth: 0 })
     await page.save()
     expect(body(app.fake.http.sent(SAVE.out).at(-1)!).class.id).toBe(12)
@@ -233,5 +240,29 @@ describe('serial editor', () => {
     page.confirmEditor()
     expect(page.state.rows[0]).toMatchObject({ serial: ['A', 'B'], nums: 2 })
     expect(page.state.editor.show).toBe(false)
+  })
+})
+
+describe('rows not yet saved', () => {
+  it('survive a reload of a new document and are dropped once saved', async () => {
+    const first = setup('inc')
+    await first.page.onLoad(newQuery('inc'))
+    first.app.fake.http.on('POST', LOOKUP, { status: 200, msg: 'ok', ...serialReply('SN-1') })
+    first.page.openScan()
+    await first.page.onCameraCode('SN-1')
+    first.app.clock.advance(1000)
+    first.page.onUnload()
+    // The same page opened again (a reload) on the same device and account.
+    const again = createDocDetailsPage(first.app.ctx, 'inc')
+    await again.onLoad(newQuery('inc'))
+    expect(again.state.rows[0]).toMatchObject({ serial: ['SN-1'], nums: 1 })
+    expect(again.state.entered).toBe(1)
+    expect(first.app.ui.toastTexts()).toContain('已恢复未保存的货物')
+    first.app.fake.http.on('POST', SAVE.inc, { status: 200, msg: 'ok', info: 8 })
+    first.app.fake.http.on('POST', READ.inc, docRead(8, { rows: [{}] }))
+    await again.save()
+    const third = createDocDetailsPage(first.app.ctx, 'inc')
+    await third.onLoad(newQuery('inc'))
+    expect(third.state.rows).toEqual([])
   })
 })

@@ -4,9 +4,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
+import { buildUrl } from '@/app/routes'
+import type { DraftBinding } from '@/app/drafts'
 import { createWarehouseApi, type DocHeader, type DocItemRow, type DocLogistics, type DocRecipient, type SerialLookupReply, type SerialUnit, type WarehouseRecord } from '@/api/warehouse'
 import { judgeLookup, type MaskEntry } from '@/components/maskItem'
-import { KINDS, kindApi, type DocKind } from './kinds'
+import { detailsPath, KINDS, kindApi, type DocKind } from './kinds'
 import { checkSerialText, docButtons, mergeEntry, MERGE_TEXT, recount, type MergeResult } from './rules'
 
 /** A code read again within this time is the same unit still in front of the camera. */
@@ -97,6 +99,18 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
     loading: false,
     camera: { open: false, answers: [] as ScanAnswer[] },
   })
+  // The rows entered but not yet saved survive a reload of the page (per document, per user).
+  let draft: DraftBinding | null = null
+  function bindDraft() {
+    draft?.stop()
+    draft = null
+    if (!state.header || !docButtons(state.examine, state.workflow).editable) return
+    draft = ctx.drafts.bind('stockdoc/' + kind + '#' + (state.id > 0 ? state.id : state.header.number), state, ['rows'])
+    if (draft.restored) {
+      state.entered = recount(kind, state.rows, state.header)
+      toast('已恢复未保存的货物')
+    }
+  }
   const saveGuard = createSubmitGuard(ctx.actionKey)
   const bookGuard = createSubmitGuard(ctx.actionKey)
   const revokeGuard = createSubmitGuard(ctx.actionKey)
@@ -124,8 +138,13 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
       return
     }
     state.header = h
+    bindDraft()
     void loadWarehouses()
     await loadPartner()
+  }
+
+  function onUnload() {
+    draft?.stop()
   }
 
   async function loadPartner() {
@@ -161,6 +180,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
       state.called = state.rows.reduce((a, r) => a + (Number(r.numsMax) || 0), 0)
       state.error = ''
       state.canRetry = false
+      bindDraft()
       return true
     } catch (e) {
       const msg = failText(e, '加载失败')
@@ -250,7 +270,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
     const w = i === null || i === undefined ? undefined : state.warehouses[i]
     if (!w) return
     if (which === 'warehouse') {
-      // Serial numbers were checked against the warehouse they lie in; another one needs them again.
+      // The units' warehouse is checked again when the document is booked.
       row.warehouse = w.id
       row.warehousename = w.name
       row.warehouseData = w
@@ -380,6 +400,16 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
 
   // ---- saving ---------------------------------------------------------------------------
 
+  /**
+   * After a save: a document saved for the first time is opened by its id (the page's address
+   * then names the saved document, so a reload or a second save works on it); otherwise it is
+   * read again.
+   */
+  async function afterSave(wasNew: boolean) {
+    if (wasNew && state.id > 0) return ctx.nav.redirectTo(buildUrl(detailsPath(spec), { id: state.id }))
+    await read()
+  }
+
   const saveBody = () => ({ class: { ...state.header!, id: state.id }, cost: [], info: state.rows.map((r) => ({ ...r })) })
 
   /** Sends the save; sets the document id from the reply. */
@@ -387,6 +417,8 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
     const r = await ops.save(saveBody(), { idempotencyKey: key })
     const id = Number(r.info)
     if (!(id > 0)) throw '保存失败'
+    // Saved: what was kept for a reload is on the server now.
+    draft?.clear()
     state.id = id
     if (state.header) state.header.id = id
     return id
@@ -397,6 +429,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
   /** "保存". */
   async function save() {
     if (!state.header || !state.rows.length || !buttons().save || busy()) return
+    const wasNew = state.id === 0
     try {
       await saveGuard.run(async (key) => {
         ctx.ui.showLoading(ctx.t('保存中'))
@@ -408,7 +441,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
       }, JSON.stringify(saveBody()))
       saveGuard.release()
       toast('保存成功', 'success')
-      await read()
+      await afterSave(wasNew)
     } catch (e) {
       ctx.ui.toast({ title: saveFailed(e), icon: kind === 'inc' ? 'error' : 'none' })
     }
@@ -417,6 +450,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
   /** The save-and-book button: saves, then books (or submits for approval). */
   async function saveAndBook() {
     if (!state.header || !state.rows.length || !buttons().book || busy()) return
+    const wasNew = state.id === 0
     let saved = false
     try {
       await bookGuard.run(async (key) => {
@@ -436,12 +470,12 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
         }
       }, JSON.stringify(saveBody()))
       bookGuard.release()
-      await read()
+      await afterSave(wasNew)
     } catch (e) {
       toast(failText(e, '操作失败'))
       // After a save that went through, the page shows the saved document (with its id), so
       // that a second tap updates it instead of making another.
-      if (saved) await read()
+      if (saved) await afterSave(wasNew)
     }
   }
 
@@ -460,7 +494,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
 
   return {
     state, spec, buttons, busy,
-    onLoad, read, retry, loadWarehouses,
+    onLoad, onUnload, read, retry, loadWarehouses,
     minus, plus, setNums, setPrice, setCost, chooseWarehouse, pickerStart,
     openEditor, cancelEditor, confirmEditor,
     onOutMask, openScan, closeScan, onCameraCode, onCameraFail,
