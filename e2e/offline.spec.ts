@@ -73,10 +73,11 @@ test('offline after one visit: pages open from the cache, the bar says so, a sav
   await expectRoute(page, '/pages/goods/adddtu/adddtu')
   await expect(topPage(page).getByPlaceholder('请输入设备名称')).toHaveValue(name)
 
+  // Back online, the same save goes through, and the bar goes once the backend answers.
   await context.setOffline(false)
-  await expect(offlineBar(page)).toHaveCount(0)
   await topPage(page).getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('添加成功')).toBeVisible()
+  await expect(offlineBar(page)).toHaveCount(0)
   // The form closes (back to the page below it) and the asset is there, once.
   await expect(page.locator('section.vt-page[data-path="/pages/goods/adddtu/adddtu"]')).toHaveCount(0)
   await page.goto('/pages/home/home')

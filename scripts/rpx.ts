@@ -1,20 +1,26 @@
 // Styles are written in logical pixels, 750 to the width of the screen ("rpx").
 // This build rule turns every `Nrpx` into a multiple of the CSS variable --rpx, which
 // src/app/styles.css sets: the window's width upright, its short side in landscape.
+//
+// Text follows the user's text size as well: in `font-size` and `line-height` an `Nrpx` also
+// grows by N times --vt-text-grow, which is zero at the browser's usual 16 px and grows with the
+// text size the user chose (at 200 %, a text is twice its size on a 375 px wide phone).
 import type { Plugin } from 'postcss'
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g
+const TEXT_PROPS = new Set(['font-size', 'line-height'])
 
 /** Rewrites a CSS value holding rpx units; other text is left as it is. */
-export function convertRpx(value: string): string {
-  return value.replace(RPX, (_m, n: string) => `calc(${n} * var(--rpx))`)
+export function convertRpx(value: string, prop = ''): string {
+  const text = TEXT_PROPS.has(prop)
+  return value.replace(RPX, (_m, n: string) => (text ? `calc(${n} * var(--rpx) + ${n} * var(--vt-text-grow))` : `calc(${n} * var(--rpx))`))
 }
 
 export function rpxPlugin(): Plugin {
   return {
     postcssPlugin: 'veltrin-rpx',
     Declaration(decl) {
-      if (decl.value.includes('rpx')) decl.value = convertRpx(decl.value)
+      if (decl.value.includes('rpx')) decl.value = convertRpx(decl.value, decl.prop)
     },
   }
 }

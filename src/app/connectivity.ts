@@ -1,28 +1,32 @@
-// The connection as the app shows it: the platform's online/offline signal in reactive state,
-// for the offline bar, and for the request layer, which sends nothing while it is known to be
-// offline.
+// The connection as the app shows it: the platform's network state in reactive state. `online`
+// (what the offline bar says) is false when the device is offline or when requests reach
+// nothing; the request layer sends nothing only while the platform knows the device is offline.
 import { reactive } from 'vue'
 import type { NetworkService } from '@/platform/types'
 
 export interface Connectivity {
-  /** `online` follows the platform's signal. */
+  /** `online`: the network answers, as far as the app knows (the offline bar shows when false). */
   readonly state: { readonly online: boolean }
+  /** False while the device is known to be offline: calls fail at once, unsent. */
+  canSend(): boolean
+  /** False while the device is offline or requests reach nothing. */
   online(): boolean
   /** Calls back when the connection comes back; returns a function that stops it. */
   onBack(cb: () => void): () => void
 }
 
 export function createConnectivity(network: NetworkService): Connectivity {
-  const state = reactive({ online: network.online() })
+  const state = reactive({ online: network.reachable() })
   const back = new Set<() => void>()
-  network.onChange((online) => {
+  network.onChange(() => {
     const was = state.online
-    state.online = online
-    if (online && !was) back.forEach((cb) => cb())
+    state.online = network.reachable()
+    if (state.online && !was) back.forEach((cb) => cb())
   })
   return {
     state,
-    online: () => state.online,
+    canSend: () => network.online(),
+    online: () => network.reachable(),
     onBack(cb) {
       back.add(cb)
       return () => { back.delete(cb) }

@@ -103,6 +103,33 @@ describe('a save while offline', () => {
   })
 })
 
+describe('a network that seems connected but reaches nothing', () => {
+  it('calls still go out (to find it back); one that gets no reply fails as an offline one', async () => {
+    const app = createTestApp()
+    app.login()
+    app.fake.http.on('POST', 'api/address/edit', () => {
+      // The platform finds that nothing answers while the request fails.
+      app.fake.setReachable(false)
+      throw new Error('Failed to fetch')
+    })
+    const r = await settle(app.ctx.request.post('api/address/edit', { a: 1 }))
+    expect(app.fake.http.sent('api/address/edit')).toHaveLength(1)
+    expect(isOfflineFailure(r.value)).toBe(true)
+    expect(saveFailureText(r.value)).toBe(SAVE_WHEN_ONLINE)
+    expect(app.ctx.network.state.online).toBe(false)
+  })
+
+  it('a call that gets no reply while the network answers stays a plain transport failure', async () => {
+    const app = createTestApp()
+    app.login()
+    app.fake.http.on('GET', 'api/user', () => { throw new Error('timed out') })
+    const r = await settle(app.ctx.request.get('api/user'))
+    expect(isTransportFailure(r.value)).toBe(true)
+    expect(isOfflineFailure(r.value)).toBe(false)
+    expect(saveFailureText(r.value)).toBe('请求失败')
+  })
+})
+
 describe('uploads while offline', () => {
   it('keep the picked picture on the phone and say why', async () => {
     const app = offlineApp()
@@ -125,6 +152,10 @@ describe('the connection state', () => {
     expect(app.ctx.network.online()).toBe(false)
     app.fake.setOnline(true)
     expect(app.ctx.network.state.online).toBe(true)
-    expect(backs).toEqual([1])
+    app.fake.setReachable(false)
+    expect(app.ctx.network.state.online).toBe(false)
+    expect(app.ctx.network.canSend()).toBe(true)
+    app.fake.setReachable(true)
+    expect(backs).toEqual([1, 1])
   })
 })

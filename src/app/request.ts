@@ -24,7 +24,7 @@ export type FailureValue =
       shown?: boolean
       /** No reply came: the call may or may not have reached the backend. */
       transport?: boolean
-      /** The device was offline: the call was not sent at all. */
+      /** The device was offline (the call was not sent), or the call reached nothing at all. */
       offline?: boolean
       /** What a form says of a save that failed offline (`saveFailureText`). */
       saveMsg?: string
@@ -71,6 +71,8 @@ export interface RequestDeps {
   pool?: PrefetchPool
   /** False while the device is known to be offline: calls fail at once instead of waiting. */
   online?: () => boolean
+  /** False while requests reach nothing: a call that got no reply then counts as an offline one. */
+  reachable?: () => boolean
 }
 
 const EXPIRED = new Set([110002, 110003, 110004])
@@ -119,7 +121,8 @@ export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(ow
     }
     const { req, key } = outgoing(method, path, data, opts)
     // Nothing could answer: the call fails now, as one that got no reply, not after the time-out.
-    if (d.online && !d.online()) return Promise.reject({ msg: d.t('请求失败'), status: TRANSPORT_STATUS, transport: true, offline: true, saveMsg: d.t(SAVE_WHEN_ONLINE) })
+    const offline = () => ({ msg: d.t('请求失败'), status: TRANSPORT_STATUS, transport: true, offline: true, saveMsg: d.t(SAVE_WHEN_ONLINE) })
+    if (d.online && !d.online()) return Promise.reject(offline())
 
     return send(req, key)
       .then(
@@ -143,6 +146,8 @@ export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(ow
           throw d.t('系统错误')
         },
         () => {
+          // No reply, and the network is found unreachable: the same failure as one offline.
+          if (d.reachable && !d.reachable()) throw offline()
           throw { msg: d.t('请求失败'), status: TRANSPORT_STATUS, transport: true }
         },
       )

@@ -296,10 +296,15 @@ export interface HistoryService {
  * online may still get no answer, which the request layer meets as a transport failure.
  */
 export interface NetworkService {
-  /** False while the platform knows there is no connection. */
+  /** False while the platform knows there is no connection: nothing can be sent. */
   online(): boolean
-  /** Calls back when the connection goes or comes back; returns a function that stops it. */
-  onChange(cb: (online: boolean) => void): () => void
+  /**
+   * False also while requests reach nothing although the device seems connected (a basement,
+   * a network without a way out): said to the user, but calls still go out, to find it back.
+   */
+  reachable(): boolean
+  /** Calls back when either of the two changes; returns a function that stops it. */
+  onChange(cb: () => void): () => void
 }
 
 /**

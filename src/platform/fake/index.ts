@@ -99,7 +99,8 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   let exited = 0
   // The connection and the app's updates, switched by the test.
   let online = true
-  const networkCbs = new Set<(online: boolean) => void>()
+  let reachable = true
+  const networkCbs = new Set<() => void>()
   const updateCbs = new Set<() => void>()
   const updates = { started: 0, ready: false, applied: 0 }
 
@@ -207,6 +208,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     },
     network: {
       online: () => online,
+      reachable: () => online && reachable,
       onChange(cb) { networkCbs.add(cb); return () => { networkCbs.delete(cb) } },
     },
     updates: {
@@ -238,7 +240,13 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     setOnline(v: boolean) {
       if (v === online) return
       online = v
-      for (const cb of networkCbs) cb(v)
+      for (const cb of networkCbs) cb()
+    },
+    /** The device seems connected, but requests reach nothing (or reach again). */
+    setReachable(v: boolean) {
+      if (v === reachable) return
+      reachable = v
+      for (const cb of networkCbs) cb()
     },
     updates,
     /** A new version got installed and waits. */

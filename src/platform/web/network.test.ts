@@ -6,13 +6,15 @@ describe('the browser\'s network state', () => {
   it('a request that reaches nothing marks it down, an answer brings it back', () => {
     const net = createWebNetwork(async () => false, 60_000)
     const seen: boolean[] = []
-    net.onChange((v) => seen.push(v))
+    net.onChange(() => seen.push(net.reachable()))
+    expect(net.reachable()).toBe(true)
+    net.unreachable()
+    net.unreachable()
+    expect(net.reachable()).toBe(false)
+    // Calls still go out: only the browser's own word stops them.
     expect(net.online()).toBe(true)
-    net.unreachable()
-    net.unreachable()
-    expect(net.online()).toBe(false)
     net.answered()
-    expect(net.online()).toBe(true)
+    expect(net.reachable()).toBe(true)
     expect(seen).toEqual([false, true])
   })
 
@@ -22,15 +24,15 @@ describe('the browser\'s network state', () => {
     const net = createWebNetwork(probe, 5)
     net.unreachable()
     await vi.waitFor(() => expect(probe.mock.calls.length).toBeGreaterThanOrEqual(2))
-    expect(net.online()).toBe(false)
+    expect(net.reachable()).toBe(false)
     answers = true
-    await vi.waitFor(() => expect(net.online()).toBe(true))
+    await vi.waitFor(() => expect(net.reachable()).toBe(true))
   })
 
   it('the browser\'s "online" event ends a down state at once', () => {
     const net = createWebNetwork(async () => false, 60_000)
     net.unreachable()
     window.dispatchEvent(new Event('online'))
-    expect(net.online()).toBe(true)
+    expect(net.reachable()).toBe(true)
   })
 })

@@ -14,19 +14,21 @@ export interface WebNetwork extends NetworkService {
  * The connection as the browser tells it (`navigator.onLine` and its online/offline events), and
  * as the requests find it: the browser may think it is online where nothing answers (a basement,
  * a car park, a page reloaded offline), so a request that cannot reach the server at all marks
- * the network as down until an answer comes again; meanwhile `probe` asks every few seconds.
+ * the network as unreachable until an answer comes again; meanwhile `probe` asks every few
+ * seconds. Only the browser's own "offline" stops requests from being sent.
  */
 export function createWebNetwork(probe: () => Promise<boolean>, every = PROBE_EVERY_MS): WebNetwork {
-  const listeners = new Set<(online: boolean) => void>()
+  const listeners = new Set<() => void>()
   let down = false
   let timer: ReturnType<typeof setTimeout> | undefined
-  let last = navigator.onLine !== false
-  const online = () => navigator.onLine !== false && !down
+  const online = () => navigator.onLine !== false
+  const reachable = () => online() && !down
+  let last = `${online()} ${reachable()}`
   const tell = () => {
-    const now = online()
+    const now = `${online()} ${reachable()}`
     if (now === last) return
     last = now
-    listeners.forEach((cb) => cb(now))
+    listeners.forEach((cb) => cb())
   }
   const stopProbing = () => {
     clearTimeout(timer)
@@ -52,6 +54,7 @@ export function createWebNetwork(probe: () => Promise<boolean>, every = PROBE_EV
 
   const net: WebNetwork = {
     online,
+    reachable,
     onChange(cb) {
       listeners.add(cb)
       return () => { listeners.delete(cb) }
