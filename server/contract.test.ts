@@ -10,6 +10,7 @@ import { createAddressApi } from '@/api/address'
 import { createDeviceApi } from '@/api/device'
 import { createGoodsApi } from '@/api/goods'
 import { createMessageApi } from '@/api/message'
+import { createProviderApi } from '@/api/provider'
 import { createRepairApi } from '@/api/repair'
 import { createShopApi } from '@/api/shop'
 import { createTruckApi, createWarehouseApi } from '@/api/warehouse'
@@ -20,14 +21,8 @@ import { startServer, type TestServer } from './test/serve'
 export const NOT_SERVED_YET: readonly string[] = [
   'device.addFixInfo',
   'device.checkUserCode',
-  'device.delUnitList',
   'device.getAuthLogined',
-  'device.getMapInfo',
-  'device.getOrderMap',
   'device.getSkillArea',
-  'device.getUnitInfo',
-  'device.getUnitList',
-  'device.setUnitCheck',
   'repair.createFixOrder',
   'repair.deleteFixOrder',
   'repair.getFixOrder',
@@ -35,7 +30,6 @@ export const NOT_SERVED_YET: readonly string[] = [
   'repair.updateFixOrder',
   'shop.authLogin',
   'shop.authType',
-  'shop.invoiceList',
   'shop.makeFixinvoice',
   'shop.routineBindingPhone',
 ]
@@ -73,6 +67,7 @@ function catalogues(r: RequestLayer): Record<string, Record<string, unknown>> {
     device: createDeviceApi(r),
     goods: createGoodsApi(r),
     message: createMessageApi(r),
+    provider: createProviderApi(r),
     repair: createRepairApi(r),
     shop: createShopApi(r),
     warehouse: createWarehouseApi(r),

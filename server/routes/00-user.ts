@@ -127,6 +127,7 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
     ],
     reviewer: [
       { name: '单据审核', pic: 'menu/stock.png', url: '/pages/warehouse/review/index' },
+      { name: '单位审核', pic: 'menu/unit.png', url: '/pages/provider/customer_set/review' },
     ],
   }
   return [...(byRole[role] ?? []), ...common]

@@ -265,7 +265,7 @@ describe('the user record, menus and profile', () => {
     ['customer', ['我的资产', '维修订单', '发票管理', '单位认证']],
     ['technician', ['维修订单', '抢单广场', '我的仓库', '我的车辆', '库存查询']],
     ['warehouse', ['库存查询', '入库管理', '出库管理', '调库管理']],
-    ['reviewer', ['单据审核']],
+    ['reviewer', ['单据审核', '单位审核']],
   ])('%s gets its own service menus, a banner and the card look', async (account, names) => {
     const r = await s.call('GET', 'api/menu/user', undefined, await s.login(account))
     expect(r.data.routine_my_menus.map((m: { name: string }) => m.name)).toEqual([...names, '地址管理', '消息中心'])

@@ -84,7 +84,7 @@ describe('seeded repair orders', () => {
     const mine = await s.call('GET', 'api/bsStoreOrderInvoice', {}, customer)
     expect(mine.data.length).toBeGreaterThan(1)
     const issued = mine.data.find((x: { invoice: { is_invoice: number } }) => x.invoice.is_invoice)
-    expect(issued.invoice.invoice_link_pdf).toMatch(/^https:/)
+    expect(issued.invoice.invoice_link_pdf).toMatch(/^api\/invoiceFile\/\d+\/pdf\?key=/)
     expect((await s.call('GET', 'api/bsStoreOrderInvoice/' + issued.id, undefined, tech)).msg).toBe('发票不存在')
   })
 })

@@ -281,8 +281,20 @@ describe('seeded progress', () => {
     expect([v.status, v.headers.get('content-type')]).toEqual([200, 'video/webm'])
   })
 
-  it('offers a provider the units it serves by name', async () => {
-    const r = await s.call('GET', 'api/beCustomer', { name: '' }, tech)
-    expect(r.info).toEqual([])
+  it('offers a provider the units it serves by name, and a registration takes only such a unit', async () => {
+    expect((await s.call('GET', 'api/beCustomer', { name: '' }, tech)).info).toEqual([])
+    const found = (await s.call('GET', 'api/beCustomer', { name: '闵行' }, tech)).info as { id: number; name: string }[]
+    expect(found.map((u) => u.name)).toEqual(['上海闵行环卫服务有限公司'])
+    expect((await s.call('GET', 'api/beCustomer', { name: '闵行' }, tech2)).info).toEqual([])
+    expect((await s.call('GET', 'api/beCustomer', { name: '%' }, tech)).info).toEqual([])
+    const techAddress = (await s.call('GET', 'api/address/default', undefined, tech)).data.id
+    const body = { id: 0, did: 0, dname: '洗地机', desc: '代客报修', addressId: techAddress, predate: '', customerid: found[0]!.id, customername: '随便写的名字' }
+    const r = await post('api/fixList', body, tech)
+    expect(r.status).toBe(200)
+    // The unit's own name is kept, not what the body said.
+    expect((await s.call('GET', 'api/fixList/' + r.data.id, undefined, tech)).data.customername).toBe('上海闵行环卫服务有限公司')
+    const tech2Address = (await s.call('GET', 'api/address/default', undefined, tech2)).data.id
+    if (tech2Address) expect((await post('api/fixList', { ...body, addressId: tech2Address }, tech2)).msg).toBe('报修单位无效')
+    expect((await post('api/fixList', { ...body, addressId: shanghai, customerid: 99999 }, customer)).msg).toBe('报修单位无效')
   })
 })

@@ -145,6 +145,18 @@ async function partnerOf(q: Queryable, kind: DocModel, id: number): Promise<Part
   return q.get<PartnerRecord>(`SELECT id, name FROM ${table} WHERE id = ?`, [id])
 }
 
+/** Partner names of several documents ("inc:3" → supplier 3, "out:3" → customer 3), two queries at most. */
+async function partnerNames(q: Queryable, docs: readonly Pick<DocRow, 'kind' | 'partner_id'>[]): Promise<Map<string, string>> {
+  const out = new Map<string, string>()
+  for (const [kind, table] of [['inc', 'erp_suppliers'], ['out', 'erp_customers']] as const) {
+    const ids = [...new Set(docs.filter((d) => d.kind === kind && d.partner_id > 0).map((d) => d.partner_id))]
+    if (!ids.length) continue
+    const l = inList(ids)
+    for (const r of await q.all<PartnerRecord>(`SELECT id, name FROM ${table} WHERE id IN (${l.marks})`, l.args)) out.set(kind + ':' + r.id, r.name)
+  }
+  return out
+}
+
 /** The document as the app reads it: the header and its rows with their goods and warehouses. */
 async function readDoc(q: Queryable, d: DocRow): Promise<{ class: DocHeader; info: DocItemRow[] }> {
   const items = await q.all<ItemRow>('SELECT * FROM erp_doc_items WHERE doc_id = ? ORDER BY id', [d.id])
@@ -476,13 +488,13 @@ const mod: RouteModule = {
           l.args,
         )
         : []
+      const names = await partnerNames(db, docs)
       const info: ReviewEntry[] = []
       for (const [k, d] of docs.entries()) {
-        const partner = await partnerOf(db, d.kind, d.partner_id)
         info.push({
           ...entries[k]!,
           model: d.kind,
-          partnerName: partner?.name ?? '',
+          partnerName: names.get(d.kind + ':' + d.partner_id) ?? '',
           lines: items.filter((i) => i.doc_id === d.id).map((i) => ({ name: i.name, attr: i.attr, nums: i.nums, warehousename: i.wname ?? '', storehousename: i.sname ?? '' })),
         })
       }

@@ -146,7 +146,7 @@ export function createDeviceApi(r: RequestLayer) {
     /** The user's unit certifications by status (0 to 3). */
     getUnitList: (q: { status: number }): P<Record<string, unknown>[]> => r.get('api/shopUnitCheck', { ...q }, { noAuth: false }),
     /** Applies for a unit certification. */
-    setUnitCheck: (form: Record<string, unknown>): P<unknown> => r.post('api/shopUnitCheck', form, { noAuth: false }),
+    setUnitCheck: (form: Record<string, unknown>, opts: RequestOptions = {}): P<unknown> => r.post('api/shopUnitCheck', form, { ...opts, noAuth: false }),
     /** Withdraws a unit certification; the id also travels as a parameter. */
     delUnitList: (record: { id: number | string }): P<unknown> => r.delete('api/shopUnitCheck/' + seg(record.id), { ...record }, { noAuth: false }),
     /** Customer units whose name matches the text typed so far (`info` beside `data`). */

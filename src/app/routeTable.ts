@@ -107,6 +107,7 @@ export const ROUTES: readonly RouteRecord[] = [
   { path: '/pages/users/staff_list/index', title: '员工列表', subsystem: 9, barTextStyle: 'white', barBackground: '#e93323' },
   { path: '/pages/provider/customer_set/index', title: '认证信息', subsystem: 6, defaultTitleBar: true },
   { path: '/pages/provider/customer_set/add', title: '单位认证', subsystem: 6, defaultTitleBar: true },
+  { path: '/pages/provider/customer_set/review', title: '单位审核', subsystem: 6, defaultTitleBar: true },
   { path: '/pages/provider/order_list/grab', title: '抢单广场', subsystem: 6 },
   { path: '/pages/provider/order_list/ordermap', title: '地图导航', subsystem: 6 },
   { path: '/pages/goods_details/index', title: '', subsystem: 8, customHeader: true, transparentTitle: 'auto' },

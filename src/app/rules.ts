@@ -51,6 +51,10 @@ export const LIMITS = {
   receiver: 32,
   /** Street and number of an address. */
   street: 200,
+  /** Fault description of a repair registration. */
+  faultDescription: 1000,
+  /** Text of a progress entry. */
+  progressNote: 300,
 } as const
 
 /** Length of a text as the user sees it (a character outside the BMP counts once). */

@@ -157,10 +157,27 @@ export interface ChosenLocation extends Position {
 export interface LocationService {
   /** The current position once. */
   getLocation(): Promise<PlatformResult<Position>>
-  /** Calls back with each new position; returns a function that stops watching. */
-  watchLocation(cb: (p: Position) => void): () => void
+  /**
+   * Calls back with each new position; returns a function that stops watching. `onError` hears
+   * once when the updates cannot run (permission refused, positioning off, unsupported).
+   */
+  watchLocation(cb: (p: Position) => void, onError?: (e: { reason: 'unsupported' | 'denied' | 'failed'; message?: string }) => void): () => void
   /** Lets the user pick a place on a map; answers its position, name and address. */
   chooseLocation(opts?: Partial<Position> & { keyword?: string }): Promise<PlatformResult<ChosenLocation>>
+}
+
+/** One driving route of the route-planning map service. */
+export interface PlannedRoute {
+  /** Length in metres. */
+  distance: number
+  /** Compressed coordinate list: latitude and longitude alternate, later entries are differences in millionths. */
+  polyline: number[]
+}
+
+/** The map service's route planning, used with the key that the backend hands out. */
+export interface RouteService {
+  /** Driving routes from one position to another (GCJ-02), best first. */
+  driving(o: { from: Position; to: Position; key: string }): Promise<PlatformResult<PlannedRoute[]>>
 }
 
 /** A pin on a map (15×25 by default) with a title shown on tap. */
@@ -182,6 +199,8 @@ export interface MapPolyline {
 export interface MapView {
   /** Centres the map at a zoom level. */
   setView(centre: Position, zoom: number): void
+  /** Shows all of the points, zoomed in no further than `maxZoom`. */
+  fitPoints(points: Position[], maxZoom: number): void
   /** Replaces the markers shown. */
   setMarkers(markers: MapMarker[]): void
   /** Replaces the lines shown. */
@@ -328,6 +347,7 @@ export interface Platform {
   canvas: CanvasService
   scanner: ScannerService
   location: LocationService
+  routes: RouteService
   map: MapService
   auth: AuthService
   payment: PaymentService

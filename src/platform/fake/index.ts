@@ -1,6 +1,6 @@
 // A scriptable, recording platform for tests: every call is recorded, every answer is scripted.
 import type {
-  ChosenLocation, HttpMethod, MapMarker, MapPolyline, HttpReply, HttpRequest, PermissionListener, PickedFile, Platform, PlatformResult,
+  ChosenLocation, HttpMethod, MapMarker, MapPolyline, HttpReply, HttpRequest, PermissionListener, PickedFile, PlannedRoute, Platform, PlatformResult,
   Position, ScanResult, SystemInfo, ThirdPartyProfile, UploadRequest,
 } from '../types'
 
@@ -89,8 +89,10 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   let permissionCb: { req?: (p: string[]) => void; done?: () => void } | null = null
   let listenersCreated = 0
   const watchers = new Set<(p: Position) => void>()
+  const watchErrors = new Map<(p: Position) => void, (e: { reason: 'unsupported' | 'denied' | 'failed'; message?: string }) => void>()
+  const routes = answers<PlatformResult<PlannedRoute[]>>({ ok: false, reason: 'failed', message: 'no route scripted' })
   // The map last mounted: what it shows, for assertions.
-  const map = { mounted: 0, destroyed: 0, centre: null as Position | null, zoom: 0, markers: [] as MapMarker[], polylines: [] as MapPolyline[] }
+  const map = { mounted: 0, destroyed: 0, centre: null as Position | null, zoom: 0, fitted: [] as Position[], markers: [] as MapMarker[], polylines: [] as MapPolyline[] }
 
   // History: a list of entries and a cursor, like the browser's.
   const entries: { url: string; state: unknown }[] = [{ url: opts.url ?? '/', state: null }]
@@ -141,8 +143,16 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     },
     location: {
       async getLocation() { rec('location', 'getLocation'); return positions.next() },
-      watchLocation(cb) { watchers.add(cb); return () => { watchers.delete(cb) } },
+      watchLocation(cb, onError) {
+        rec('location', 'watchLocation')
+        watchers.add(cb)
+        if (onError) watchErrors.set(cb, onError)
+        return () => { watchers.delete(cb); watchErrors.delete(cb) }
+      },
       async chooseLocation(o) { rec('location', 'chooseLocation', o); return chosen.next() },
+    },
+    routes: {
+      async driving(o) { rec('routes', 'driving', o); return routes.next() },
     },
     map: {
       async mount(_el, o) {
@@ -154,6 +164,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
           ok: true,
           value: {
             setView: (c, z) => { map.centre = c; map.zoom = z },
+            fitPoints: (pts) => { map.fitted = pts },
             setMarkers: (m) => { map.markers = m },
             setPolylines: (l) => { map.polylines = l },
             destroy: () => { map.destroyed++ },
@@ -224,7 +235,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     log,
     store,
     secureStore,
-    script: { scans, images, videos, positions, chosen, wechat, apple, payments, resizes },
+    script: { scans, images, videos, positions, chosen, wechat, apple, payments, resizes, routes },
     history: { entries, get cursor() { return cursor }, back: () => platform.history.go(-1) },
     get exited() { return exited },
     info,
@@ -254,6 +265,10 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       updates.ready = true
       for (const cb of updateCbs) cb()
     },
+    /** The running position watches fail (the user refused the permission). */
+    failWatch: (reason: 'unsupported' | 'denied' | 'failed' = 'denied') => { for (const e of watchErrors.values()) e({ reason }) },
+    /** How many position watches are running. */
+    get watching() { return watchers.size },
     calls: (service: string, op?: string) => log.filter((l) => l.service === service && (!op || l.op === op)),
   }
 }

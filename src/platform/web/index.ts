@@ -7,6 +7,7 @@ import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
 import { createWebUpdates } from './updates'
 import { APP_VERSION, APP_VERSION_CODE } from './version'
+import { createWebRoutes } from './routes'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
 
@@ -137,6 +138,7 @@ export function createWebPlatform(opts: {
     canvas: createWebCanvas(),
     scanner: lazyScanner(opts.t),
     location: createWebLocation({ current: lazyChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t }) }),
+    routes: createWebRoutes(http, opts.apiBase),
     map: lazyMap(import.meta.env.VITE_MAP_TILES),
     auth: lazyAuth(opts),
     payment: createDemoPayment({ ...opts, confirm: opts.confirm, copy: (t) => clipboard.setText(t) }),

@@ -17,11 +17,22 @@ export function createWebLocation(chooser?: { current?: LocationChooser }): Loca
         )
       })
     },
-    watchLocation(cb) {
-      if (!navigator.geolocation) return () => {}
-      const id = navigator.geolocation.watchPosition((p) => cb(wgs84ToGcj02(p.coords.latitude, p.coords.longitude)), () => {}, {
-        enableHighAccuracy: true,
-      })
+    watchLocation(cb, onError) {
+      if (!navigator.geolocation) {
+        onError?.({ reason: 'unsupported' })
+        return () => {}
+      }
+      let told = false
+      const id = navigator.geolocation.watchPosition(
+        (p) => cb(wgs84ToGcj02(p.coords.latitude, p.coords.longitude)),
+        (e) => {
+          // A watch keeps trying after a time-out; the page hears of the first failure only.
+          if (told) return
+          told = true
+          onError?.({ reason: e.code === e.PERMISSION_DENIED ? 'denied' : 'failed', message: e.message })
+        },
+        { enableHighAccuracy: true },
+      )
       return () => navigator.geolocation.clearWatch(id)
     },
     chooseLocation(o) {

@@ -7,7 +7,7 @@ import type { MapMarker, MapPolyline, MapService, MapView, Position } from '../t
 import { DEFAULT_CENTRE } from './mapChooser'
 
 const CSS = `
-.vt-map { background-color: #eef2f6; }
+.vt-map, .vt-map.leaflet-container { background-color: #eef2f6; }
 .vt-map__grid { box-sizing: border-box; border-right: 1px solid #d7dee6; border-bottom: 1px solid #d7dee6; }
 .vt-map__pin { display: block; }
 `
@@ -54,6 +54,10 @@ export function createWebMap(tiles?: string): MapService {
         let lines: Leaflet.Layer[] = []
         const view: MapView = {
           setView: (p, z) => map.setView([p.latitude, p.longitude], z),
+          fitPoints(pts, maxZoom) {
+            if (!pts.length) return
+            map.fitBounds(L.latLngBounds(pts.map((p) => [p.latitude, p.longitude] as [number, number])), { maxZoom, padding: [24, 24] })
+          },
           setMarkers(ms: MapMarker[]) {
             for (const m of markers) m.remove()
             markers = ms.map((m) => {

@@ -132,6 +132,16 @@ describe('progress form', () => {
     expect(page.state.busy.busy).toBe(false)
   })
 
+  it('refuses a text over 300 characters without cutting it, and sends nothing', async () => {
+    const { app, page, open } = setup()
+    await open()
+    page.state.content = '字'.repeat(301)
+    await page.submit()
+    expect(app.ui.toastTexts().at(-1)).toBe('详细描述最多300个字')
+    expect(page.state.content).toHaveLength(301)
+    expect(app.fake.http.sent('api/fixLog', 'POST')).toEqual([])
+  })
+
   it('keeps typed text and uploads as a draft across a reload', async () => {
     const { app, page, open } = setup()
     await open()

@@ -8,6 +8,7 @@ import { failureText } from '@/app/request'
 import type { DraftBinding } from '@/app/drafts'
 import { createDeviceApi, type LogEntry } from '@/api/device'
 import type { RepairOrder } from '@/api/repair'
+import { LIMITS, textLength } from '@/app/rules'
 
 /** A failed position read allows the next try only after this long. */
 export const POSITION_RETRY_MS = 5000
@@ -187,6 +188,8 @@ export function createAddFixLogPage(ctx: AppContext) {
 
   async function submit() {
     if (guard.state.busy || state.uploading) return
+    // An over-long text is refused, never cut: what was typed or pasted stays as it was.
+    if (textLength(state.content) > LIMITS.progressNote) return ctx.Tips({ title: `详细描述最多${LIMITS.progressNote}个字` })
     if (!state.position) await locate()
     const e = entry()
     try {

@@ -27,6 +27,9 @@ describe('registration: save checks and record', () => {
     [{ addressId: 0 }, '请选择上门地址'],
     // The description is checked first.
     [{ desc: ' ', addressId: 0 }, '请填写报修详情'],
+    [{ realcode: 'M'.repeat(65) }, '设备型号最多64个字'],
+    [{ code: 'S'.repeat(65) }, '设备序列号最多64个字'],
+    [{ desc: '漏'.repeat(1001) }, '故障描述最多1000个字'],
   ])('%o is refused with "%s"', (f, msg) => {
     expect(registrationRecord(form(f))).toEqual({ error: msg })
   })

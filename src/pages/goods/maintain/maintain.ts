@@ -12,6 +12,7 @@ import type { DraftBinding } from '@/app/drafts'
 import { createDeviceApi, DEVICE_CATEGORIES, type CustomerSuggestion, type RegistrationRecord } from '@/api/device'
 import { createShopApi } from '@/api/shop'
 import type { AddressRow } from '@/api/address'
+import { LIMITS, textLength } from '@/app/rules'
 import { categoryIndex } from '../adddtu/adddtu'
 
 export const ORDER_LIST_PAGE = '/pages/goods/fix_list/fix_list'
@@ -54,6 +55,10 @@ export interface RegistrationForm {
 export function registrationRecord(f: RegistrationForm): { error: string } | { record: RegistrationRecord } {
   if (!f.desc.trim()) return { error: '请填写报修详情' }
   if (!(f.addressId > 0)) return { error: '请选择上门地址' }
+  // Over-long texts are refused here, never cut: a pasted or scanned value stays as it was.
+  if (textLength(f.realcode) > LIMITS.model) return { error: `设备型号最多${LIMITS.model}个字` }
+  if (textLength(f.code) > LIMITS.serial) return { error: `设备序列号最多${LIMITS.serial}个字` }
+  if (textLength(f.desc) > LIMITS.faultDescription) return { error: `故障描述最多${LIMITS.faultDescription}个字` }
   return {
     record: {
       id: f.id,

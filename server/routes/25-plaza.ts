@@ -1,0 +1,222 @@
+// The order plaza: on-site jobs that nobody serves yet, which a service provider takes with one
+// conditional write (of two providers grabbing one job, one wins, the other is told it is
+// gone). A grabbed job is the provider's like a dispatched and accepted one (`provider_uid`,
+// `provider_id`, `provider_status` 2), so it is in the provider's orders as well.
+//
+// Beside it, what the map navigation needs: the site of a job, the map key, and the demo
+// route service that answers as a route-planning map service does.
+import type { FastifyInstance } from 'fastify'
+import type { RouteModule } from '../module'
+import type { OrderSite, PlazaCounters, PlazaOrder } from '../../src/api/provider'
+import { distanceKm, encodePolyline } from '../../src/api/routeLine'
+import { requireUser, type UserRow } from '../auth'
+import { ok, refuse } from '../envelope'
+import { fmtTime, now, type Queryable, type SqlValue } from '../db'
+import { ilike } from '../dialect'
+import { Id, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
+import { seedPlaza } from '../seed/plaza'
+
+const MIGRATIONS = [
+  `CREATE TABLE IF NOT EXISTS plaza_grabs (
+  fid INTEGER PRIMARY KEY REFERENCES fix_list(id) ON DELETE CASCADE,
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  created INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS ix_plaza_grabs_uid ON plaza_grabs(uid, created);`,
+]
+
+interface JobRow { id: number; orderid: string; ownername: string; localtext: string; created: number; type: number; latitude: string; longitude: string }
+
+/** A job nobody serves: new, not sent to anyone, no service person. */
+const OPEN = 'f.status = 0 AND f.provider_uid = 0 AND f.provider_status = 0'
+/** The open jobs the plaza orders by distance in one go (a plaza holds few). */
+const OPEN_SCAN = 500
+
+const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/** A stored coordinate as a number, or null when it is empty or not a number in range. */
+function num(v: string, max: number): number | null {
+  if (v === '' || v === null || v === undefined) return null
+  const n = Number(v)
+  return Number.isFinite(n) && Math.abs(n) <= max ? n : null
+}
+
+function siteOf(r: Pick<JobRow, 'latitude' | 'longitude'>): { latitude: number; longitude: number } | null {
+  const latitude = num(r.latitude, 90)
+  const longitude = num(r.longitude, 180)
+  return latitude === null || longitude === null ? null : { latitude, longitude }
+}
+
+function rowView(r: JobRow, from: { latitude: number; longitude: number } | null): PlazaOrder {
+  const site = siteOf(r)
+  return {
+    id: r.id, order_id: r.orderid, real_name: r.ownername, user_address: r.localtext, add_date: fmtTime(r.created), type: r.type,
+    distance: from && site ? Math.round(distanceKm(from, site) * 10) / 10 : null,
+  }
+}
+
+/** Jobs by distance from `from`, nearest first; those without a site last; ties newest first. */
+export function byDistance(rows: PlazaOrder[]): PlazaOrder[] {
+  return [...rows].sort((a, b) => {
+    if (a.distance === null || b.distance === null) return a.distance === b.distance ? b.id - a.id : a.distance === null ? 1 : -1
+    return a.distance - b.distance || b.id - a.id
+  })
+}
+
+function requireProvider(u: UserRow) {
+  if (!(u.provider_id > 0)) refuse('仅服务商可以抢单')
+}
+
+async function counters(q: Queryable, uid: number): Promise<PlazaCounters> {
+  const open = await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM fix_list f WHERE ${OPEN}`)
+  const mine = await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM plaza_grabs g JOIN fix_list f ON f.id = g.fid WHERE g.uid = ? AND f.provider_uid = ?', [uid, uid])
+  return { noprovider: open?.n ?? 0, myprovider: mine?.n ?? 0 }
+}
+
+// ---- The demo route service ------------------------------------------------------------------
+
+/** Spacing of the demo street grid, in degrees (about 400 m). */
+const BLOCK = 0.004
+const snap = (v: number) => Math.round(v / BLOCK) * BLOCK
+/** Longest route the demo service plans, in metres. */
+const MAX_ROUTE_M = 300_000
+
+/**
+ * A plausible driving route on a street grid: to the nearest north-south street, along it to the
+ * east-west street half way, along that to the destination's north-south street, along that
+ * to the destination's latitude, and to the destination. Repeated points are dropped.
+ */
+export function gridRoute(from: { latitude: number; longitude: number }, to: { latitude: number; longitude: number }) {
+  const midLat = snap((from.latitude + to.latitude) / 2)
+  const pts = [
+    from,
+    { latitude: from.latitude, longitude: snap(from.longitude) },
+    { latitude: midLat, longitude: snap(from.longitude) },
+    { latitude: midLat, longitude: snap(to.longitude) },
+    { latitude: to.latitude, longitude: snap(to.longitude) },
+    to,
+  ].map((p) => ({ latitude: Math.round(p.latitude * 1e6) / 1e6, longitude: Math.round(p.longitude * 1e6) / 1e6 }))
+  const points = pts.filter((p, i) => i === 0 || p.latitude !== pts[i - 1]!.latitude || p.longitude !== pts[i - 1]!.longitude)
+  let metres = 0
+  for (let i = 1; i < points.length; i++) metres += distanceKm(points[i - 1]!, points[i]!) * 1000
+  return { points, distance: Math.round(metres) }
+}
+
+const POINT_RE = /^(-?\d{1,2}(?:\.\d{1,15})?),(-?\d{1,3}(?:\.\d{1,15})?)$/
+function point(s: string): { latitude: number; longitude: number } {
+  const m = POINT_RE.exec(s)
+  const latitude = Number(m?.[1])
+  const longitude = Number(m?.[2])
+  if (!m || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) refuse('位置参数无效')
+  return { latitude, longitude }
+}
+
+// ---- Calls -----------------------------------------------------------------------------------
+
+const ListQuery = Loose({
+  ...Paging,
+  name: Opt(Text(60, { label: '搜索内容' })),
+  isProvider: Opt(T.Integer({ enum: [0, 1], errorMsg: '参数值无效：isProvider' })),
+  grab: Opt(T.Integer({ enum: [0, 1] })),
+  latitude: Opt(Text(20, { label: '纬度' })),
+  longitude: Opt(Text(20, { label: '经度' })),
+})
+type ListQuery = Static<typeof ListQuery>
+const GrabBody = Obj({ id: Id })
+const SiteQuery = Loose({ orderid: Id })
+const ConfQuery = Loose({ qqmapKey: Text(32) })
+const RouteQuery = Loose({ from: Text(40), to: Text(40), key: Text(128) })
+
+const mod: RouteModule = {
+  name: 'plaza',
+  order: 25,
+  migrations: MIGRATIONS,
+  seed: seedPlaza,
+  register(app: FastifyInstance, { db, settings }) {
+    app.get('/api/providerOrderList', { schema: { querystring: ListQuery } }, async (req) => {
+      const u = requireUser(req)
+      requireProvider(u)
+      const p = req.query as ListQuery
+      const { limit, offset } = paging(p, 15)
+      // A position that is missing or not one: the jobs come without distances.
+      const lat = num(p.latitude ?? '', 90)
+      const lng = num(p.longitude ?? '', 180)
+      const from = lat !== null && lng !== null ? { latitude: lat, longitude: lng } : null
+      const name = (p.name ?? '').trim()
+      const where: string[] = []
+      const args: SqlValue[] = []
+      if (name) {
+        where.push(`f.localtext ${ilike(db.engine)} ? ESCAPE '\\'`)
+        args.push(likeText(name))
+      }
+      const and = where.length ? ' AND ' + where.join(' AND ') : ''
+      const cols = 'f.id, f.orderid, f.ownername, f.localtext, f.created, f.type, f.latitude, f.longitude'
+      let rows: PlazaOrder[]
+      if (p.isProvider === 1) {
+        const got = await db.all<JobRow>(
+          `SELECT ${cols} FROM plaza_grabs g JOIN fix_list f ON f.id = g.fid WHERE g.uid = ? AND f.provider_uid = ?${and} ORDER BY g.created DESC, f.id DESC LIMIT ? OFFSET ?`,
+          [u.uid, u.uid, ...args, limit, offset],
+        )
+        rows = got.map((r) => rowView(r, from))
+      } else {
+        const got = await db.all<JobRow>(`SELECT ${cols} FROM fix_list f WHERE ${OPEN}${and} ORDER BY f.id DESC LIMIT ?`, [...args, OPEN_SCAN])
+        rows = byDistance(got.map((r) => rowView(r, from))).slice(offset, offset + limit)
+      }
+      return ok(rows, 'success', { count: await counters(db, u.uid) })
+    })
+
+    // Taking a job: the write itself checks that nobody has it, so only one of two grabs wins.
+    app.post('/api/providerOrderList/grab', { schema: { body: GrabBody }, config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      requireProvider(u)
+      const { id } = req.body as Static<typeof GrabBody>
+      await db.tx(async (q) => {
+        const won = await q.run(`UPDATE fix_list SET provider_uid = ?, provider_id = ?, provider_status = 2 WHERE id = ? AND status = 0 AND provider_uid = 0 AND provider_status = 0`, [
+          u.uid, u.provider_id, id,
+        ])
+        if (!won) {
+          const r = await q.get('SELECT 1 AS x FROM fix_list WHERE id = ?', [id])
+          refuse(r ? '手慢了，该订单已被其他服务商抢走' : '订单不存在')
+        }
+        const t = now()
+        await q.run('INSERT INTO plaza_grabs (fid, uid, created) VALUES (?, ?, ?)', [id, u.uid, t])
+        await q.run("INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, '抢单接单', 0, 0, ?, ?)", [id, u.uid, t])
+      })
+      return ok({ id }, '抢单成功')
+    })
+
+    // The site of a job: an open one (before grabbing), or one the caller serves or owns.
+    app.get('/api/bsStoreOrderGetMap', { schema: { querystring: SiteQuery } }, async (req) => {
+      const u = requireUser(req)
+      const { orderid } = req.query as Static<typeof SiteQuery>
+      const r = await db.get<JobRow>(
+        `SELECT f.id, f.orderid, f.ownername, f.localtext, f.created, f.type, f.latitude, f.longitude FROM fix_list f
+        WHERE f.id = ? AND ((${OPEN}) OR f.provider_uid = ? OR f.ownerid = ?)`,
+        [orderid, u.uid, u.uid],
+      )
+      if (!r) refuse('订单不存在')
+      const site = siteOf(r)
+      if (!site) refuse('订单没有服务地址定位')
+      const out: OrderSite = { id: r.id, order_id: r.orderid, user_address: r.localtext, ...site }
+      return ok(out)
+    })
+
+    // The map key of the route-planning service (the lookup value names which key is wanted).
+    app.get('/api/sysConf/info', { schema: { querystring: ConfQuery } }, async (req) => {
+      requireUser(req)
+      if ((req.query as Static<typeof ConfQuery>).qqmapKey !== 'tavix') refuse('配置不存在')
+      return ok({ mapKey: settings.mapKey })
+    })
+
+    // The demo route service: driving routes in the map service's shape, for the map key only.
+    app.get('/api/demoRoute/driving', { schema: { querystring: RouteQuery }, config: { public: true } }, async (req) => {
+      const q = req.query as Static<typeof RouteQuery>
+      if (q.key !== settings.mapKey) refuse('地图服务密钥无效')
+      const route = gridRoute(point(q.from), point(q.to))
+      if (route.distance > MAX_ROUTE_M) refuse('距离过远，无法规划路线')
+      return ok({ routes: [{ distance: route.distance, polyline: encodePolyline(route.points) }] })
+    })
+  },
+}
+
+export default mod

@@ -1,0 +1,157 @@
+// Invoices: the user's saved invoice headers, and the demo issuing of electronic VAT invoices.
+// An invoice applied for on a paid order is issued (number, date, and its files as XML, PDF and
+// OFD) the next time its owner reads invoices or the order, as a tax service would report it
+// issued. The files are made from the invoice record when asked for and served to its owner only.
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { RouteModule } from '../module'
+import type { InvoiceHeader } from '../../src/api/shop'
+import { requireUser } from '../auth'
+import { ok, refuse, STATUS } from '../envelope'
+import { fmtTime, now, type Queryable } from '../db'
+import { yuan } from '../rules'
+import { Id, Loose, Obj, Opt, T, Text, type Static } from '../schema'
+import { invoiceFile, type InvoiceFacts } from '../invoiceFiles'
+import { seedInvoices } from '../seed/invoices'
+
+const MIGRATIONS = [
+  `CREATE TABLE IF NOT EXISTS invoice_headers (
+  id {{id}},
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  header_type INTEGER NOT NULL DEFAULT 1,
+  type INTEGER NOT NULL DEFAULT 1,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL DEFAULT '',
+  duty_number TEXT NOT NULL DEFAULT '',
+  drawer_phone TEXT NOT NULL DEFAULT '',
+  tell TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  bank TEXT NOT NULL DEFAULT '',
+  card_number TEXT NOT NULL DEFAULT '',
+  is_default INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS ix_invoice_headers_uid ON invoice_headers(uid);
+CREATE TABLE IF NOT EXISTS invoice_file_keys (
+  invoice_id INTEGER PRIMARY KEY REFERENCES fix_invoice(id) ON DELETE CASCADE,
+  file_key TEXT NOT NULL
+);`,
+]
+
+export const FILE_KINDS = ['xml', 'pdf', 'ofd'] as const
+export type FileKind = (typeof FILE_KINDS)[number]
+
+/**
+ * Where an issued invoice's file is served. The link carries the invoice's own random key: only
+ * its owner reads the record that holds it, and a copied link still opens in a browser without
+ * the app's session (the XML and OFD files are handed over as links to copy).
+ */
+export function invoiceLink(id: number, kind: FileKind, key: string): string {
+  return `api/invoiceFile/${id}/${kind}?key=${key}`
+}
+
+/** A new file key of an invoice (128 random bits as hex). */
+export function newFileKey(): string {
+  return crypto.randomBytes(16).toString('hex')
+}
+
+/** Gives an issued invoice its file key and its three links. */
+export async function setFileLinks(q: Queryable, id: number): Promise<void> {
+  const key = newFileKey()
+  await q.run('INSERT INTO invoice_file_keys (invoice_id, file_key) VALUES (?, ?) ON CONFLICT (invoice_id) DO UPDATE SET file_key = excluded.file_key', [id, key])
+  await q.run('UPDATE fix_invoice SET invoice_link_xml = ?, invoice_link_pdf = ?, invoice_link_ofd = ? WHERE id = ?', [
+    invoiceLink(id, 'xml', key), invoiceLink(id, 'pdf', key), invoiceLink(id, 'ofd', key), id,
+  ])
+}
+
+/** The 20-digit number of an electronic invoice (issuing year, region, and the record). */
+export function invoiceNumber(id: number, t: number): string {
+  return fmtTime(t).slice(2, 4) + '3100' + String(id).padStart(14, '0')
+}
+
+interface DueRow { id: number }
+
+/**
+ * Issues the caller's invoices that are due: applied for (not issued) on a paid order. The
+ * write checks again that the invoice is not issued, so two reads at once issue it once.
+ */
+export async function issueDue(q: Queryable, uid: number): Promise<number> {
+  const due = await q.all<DueRow>(
+    `SELECT i.id FROM fix_invoice i WHERE i.uid = ? AND i.is_invoice = 0 AND (
+      (i.order_type = 0 AND i.paid <> 0) OR (i.order_type <> 0 AND EXISTS (SELECT 1 FROM fix_list f WHERE f.id = i.fid AND f.paid <> 0))
+    ) ORDER BY i.id`,
+    [uid],
+  )
+  let n = 0
+  for (const d of due) {
+    const t = now()
+    const won = await q.run('UPDATE fix_invoice SET is_invoice = 1, paid = 1, add_time = ?, invoice_number = ? WHERE id = ? AND is_invoice = 0', [t, invoiceNumber(d.id, t), d.id])
+    if (won) await setFileLinks(q, d.id)
+    n += won
+  }
+  return n
+}
+
+/** Reads that show invoices: the invoice records and a repair order (its invoice viewer). */
+const SHOWS_INVOICES = new Set(['/api/bsStoreOrderInvoice', '/api/bsStoreOrderInvoice/:id', '/api/fixList/:id'])
+
+const FileParams = Obj({ id: Id, kind: T.Union(FILE_KINDS.map((k) => T.Literal(k)), { errorMsg: '文件类型无效' }) })
+const FileQuery = Loose({ key: Opt(Text(64)) })
+const CONTENT_TYPES: Record<FileKind, string> = { xml: 'application/xml; charset=utf-8', pdf: 'application/pdf', ofd: 'application/ofd' }
+
+interface InvoiceRow {
+  id: number; uid: number; order_type: number; order_id: string; price: number; is_invoice: number; add_time: number; type: number; name: string
+  duty_number: string; drawer_phone: string; email: string; bank: string; card_number: string; address: string; tell: string; invoice_number: string; remark: string
+}
+
+const mod: RouteModule = {
+  name: 'invoices',
+  // After the repair module, whose invoice records it issues.
+  order: 27,
+  migrations: MIGRATIONS,
+  seed: seedInvoices,
+  register(app: FastifyInstance, { db }) {
+    app.addHook('preHandler', async (req) => {
+      if (!req.user || !SHOWS_INVOICES.has(req.routeOptions.url ?? '') || req.method !== 'GET') return
+      const uid = req.user.uid
+      await db.tx((q) => issueDue(q, uid))
+    })
+
+    // The caller's invoice headers, the default first.
+    app.get('/api/v2/invoice', async (req) => {
+      const u = requireUser(req)
+      const rows = await db.all<InvoiceHeader & { uid: number; created: number }>('SELECT * FROM invoice_headers WHERE uid = ? ORDER BY is_default DESC, id DESC LIMIT 100', [u.uid])
+      return ok(rows.map(({ uid: _u, created: _c, ...h }) => h))
+    })
+
+    // An issued invoice's file: for its owner's session, or for the link that only the owner was given.
+    app.get('/api/invoiceFile/:id/:kind', { schema: { params: FileParams, querystring: FileQuery }, config: { public: true } }, async (req, reply) => {
+      const { id, kind } = req.params as Static<typeof FileParams>
+      const key = (req.query as Static<typeof FileQuery>).key ?? ''
+      const r = await db.get<InvoiceRow & { file_key: string | null }>(
+        'SELECT i.*, k.file_key FROM fix_invoice i LEFT JOIN invoice_file_keys k ON k.invoice_id = i.id WHERE i.id = ?',
+        [id],
+      )
+      const byKey = !!r && !!key && !!r.file_key && key.length === r.file_key.length && crypto.timingSafeEqual(Buffer.from(key), Buffer.from(r.file_key))
+      if (!byKey) {
+        if (!req.user) refuse('登录已过期，请重新登录', STATUS.TOKEN_EXPIRED)
+        if (!r || r.uid !== req.user.uid) refuse('发票不存在')
+      }
+      if (!r) refuse('发票不存在')
+      if (!r.is_invoice || !r.invoice_number) refuse('发票尚未开具')
+      const facts: InvoiceFacts = {
+        number: r.invoice_number, date: fmtTime(r.add_time).slice(0, 10), buyer: r.name, taxNumber: r.duty_number, special: r.type === 2,
+        amount: String(yuan(r.price)), orderId: r.order_id, email: r.email, phone: r.drawer_phone, bank: r.bank, account: r.card_number,
+        address: r.address, tell: r.tell, remark: r.remark,
+      }
+      const body = invoiceFile(kind, facts)
+      return reply
+        .header('content-type', CONTENT_TYPES[kind])
+        .header('content-disposition', `attachment; filename="invoice-${r.invoice_number}.${kind}"`)
+        .header('cache-control', 'private, no-store')
+        .send(body)
+    })
+  },
+}
+
+export default mod

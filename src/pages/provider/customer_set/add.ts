@@ -1,0 +1,147 @@
+// "单位认证": the application form of a unit certification. The typed fields and the uploaded
+// photo addresses are kept as a draft until the application is sent; "提交申请" sends once
+// (locked from the tap, one idempotency key per application).
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { createSubmitGuard } from '@/app/actionKey'
+import { pickAndUploadPicture } from '@/app/upload'
+import type { DraftBinding } from '@/app/drafts'
+import { failureText } from '@/app/request'
+import { createDeviceApi } from '@/api/device'
+import type { UnitForm } from '@/api/provider'
+import { cutRegion } from '@/pages/users/user_address/region'
+import { PHOTO_LIMITS, showUploadTile, unitFormError, type PhotoField } from '@/api/unitRules'
+
+const DRAFT_KEY = 'pages/provider/customer_set/add'
+const PHOTO_FIELDS = Object.keys(PHOTO_LIMITS) as PhotoField[]
+
+export function createUnitFormPage(ctx: AppContext) {
+  const api = createDeviceApi(ctx.request)
+  const t = ctx.t
+  const state = reactive({
+    realname: '',
+    realcode: '',
+    name: '',
+    idcode: '',
+    realphone: '',
+    realmail: '',
+    detail: '',
+    desc: '',
+    /** Photo paths per field (business licence, qualifications, identity card, other). */
+    photos: { imagename1: [] as string[], imagename2: [] as string[], imagename3: [] as string[], imagename4: [] as string[] },
+    /** Region pieces of the located address (placeholders until located). */
+    region: [t('省'), t('市'), t('区')],
+    longitude: '' as number | string,
+    latitude: '' as number | string,
+    /** The address the location chooser answered. */
+    localtext: '',
+    /** A photo upload is under way (its tile is locked). */
+    uploading: false,
+  })
+  const guard = createSubmitGuard(() => ctx.actionKey())
+  let draft: DraftBinding | null = null
+
+  function onLoad() {
+    if (!ctx.session.isLogin) return ctx.session.toLogin()
+    draft = ctx.drafts.bind(DRAFT_KEY, state, ['realname', 'realcode', 'name', 'idcode', 'realphone', 'realmail', 'detail', 'desc', 'photos', 'region', 'longitude', 'latitude', 'localtext'])
+  }
+
+  function onUnload() {
+    draft?.stop()
+  }
+
+  function canUpload(field: PhotoField): boolean {
+    return showUploadTile(field, state.photos[field].length)
+  }
+
+  async function uploadPic(field: PhotoField) {
+    if (state.uploading || !canUpload(field)) return
+    state.uploading = true
+    try {
+      const path = await pickAndUploadPicture(ctx)
+      // The limit is checked again: the tile may have been tapped twice before the pick.
+      if (path && canUpload(field)) state.photos[field].push(path)
+    } finally {
+      state.uploading = false
+    }
+  }
+
+  function delPic(field: PhotoField, i: number) {
+    state.photos[field].splice(i, 1)
+  }
+
+  function photoUrl(p: string): string {
+    return p.startsWith('http') ? p : ctx.config.HTTP_REQUEST_URL + p.replace(/^\/+/, '')
+  }
+
+  /** "单位地址定位": the first three region pieces, separated by "，". */
+  function regionText(): string {
+    return state.region.slice(0, 3).join('，')
+  }
+
+  async function chooseLocation() {
+    const lat = Number(state.latitude)
+    const lng = Number(state.longitude)
+    const near = state.latitude !== '' && Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined
+    const res = await ctx.platform.location.chooseLocation(near)
+    if (!res.ok) {
+      // Leaving the chooser is not a failure.
+      if (res.reason !== 'cancelled') ctx.ui.toast({ title: t('定位失败'), icon: 'none', duration: 2000 })
+      return
+    }
+    const p = res.value
+    if (!p.address || !p.name) {
+      ctx.ui.toast({ title: t('未选择有效地点'), icon: 'none', duration: 2000 })
+      return
+    }
+    state.latitude = p.latitude
+    state.longitude = p.longitude
+    state.localtext = p.address
+    const { region, rest } = cutRegion(p.address)
+    if (!region.length) return
+    state.region = region
+    state.detail = rest + p.name
+  }
+
+  /** The body of `setUnitCheck`. */
+  function form(): UnitForm {
+    const [a = '', b = '', c = ''] = state.region
+    return {
+      realname: state.realname.trim(),
+      realcode: state.realcode.trim(),
+      name: state.name.trim(),
+      idcode: state.idcode.trim(),
+      realphone: state.realphone.trim(),
+      realmail: state.realmail.trim(),
+      detail: state.detail,
+      desc: state.desc,
+      imagename1: state.photos.imagename1.join(','),
+      imagename2: state.photos.imagename2.join(','),
+      imagename3: state.photos.imagename3.join(','),
+      imagename4: state.photos.imagename4.join(','),
+      skillarea: '',
+      skilltime: '',
+      skilllevel: '',
+      localtext: [a, b, c].join(' ') + ' ' + state.detail,
+      longitude: state.longitude,
+      latitude: state.latitude,
+    }
+  }
+
+  async function submit() {
+    if (guard.state.busy) return
+    const f = form()
+    const err = unitFormError(f)
+    if (err) return ctx.Tips({ title: err })
+    try {
+      const env = await guard.run((key) => api.setUnitCheck(f as unknown as Record<string, unknown>, { idempotencyKey: key }), JSON.stringify(f))
+      if (!env) return
+      draft?.clear()
+      ctx.Tips({ title: env.msg || '提交成功', icon: 'success' }, { tab: 3, url: 1 })
+    } catch (e) {
+      ctx.Tips({ title: failureText(e, '') || '申请失败' })
+    }
+  }
+
+  return { state, guard, photoFields: PHOTO_FIELDS, canUpload, uploadPic, delPic, photoUrl, regionText, chooseLocation, form, submit, onLoad, onUnload }
+}
