@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { convertRpx } from './rpx'
+import postcss from 'postcss'
+import { convertRpx, rpxPlugin } from './rpx'
 
 describe('logical pixels', () => {
   it.each([
@@ -11,5 +12,19 @@ describe('logical pixels', () => {
     ['line-height', '40rpx', 'calc(40 * var(--rpx) + 40 * var(--vt-text-grow))'],
   ])('%s: %s', (prop, value, out) => {
     expect(convertRpx(value, prop)).toBe(out)
+  })
+})
+
+describe('boxes of one line', () => {
+  const run = (css: string) => postcss([rpxPlugin()]).process(css, { from: undefined }).css
+
+  it('a height beside a line-height in rpx grows with the text', () => {
+    expect(run('.b { height: 30rpx; line-height: 30rpx; width: 30rpx }')).toBe(
+      '.b { height: calc(30 * var(--rpx) + 30 * var(--vt-text-grow)); line-height: calc(30 * var(--rpx) + 30 * var(--vt-text-grow)); width: calc(30 * var(--rpx)) }',
+    )
+  })
+
+  it('a height alone keeps its logical size', () => {
+    expect(run('.i { height: 30rpx; line-height: 1.4 }')).toBe('.i { height: calc(30 * var(--rpx)); line-height: 1.4 }')
   })
 })

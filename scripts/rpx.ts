@@ -5,7 +5,9 @@
 // Text follows the user's text size as well: in `font-size` and `line-height` an `Nrpx` also
 // grows by N times --vt-text-grow, which is zero at the browser's usual 16 px and grows with the
 // text size the user chose (at 200 %, a text is twice its size on a 375 px wide phone).
-import type { Plugin } from 'postcss'
+// A box whose height is its line (a `height` beside a `line-height` in rpx: a badge, a pill, a
+// one-line button) grows the same way, so that its text stays inside it.
+import type { Declaration, Plugin } from 'postcss'
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g
 const TEXT_PROPS = new Set(['font-size', 'line-height'])
@@ -16,11 +18,20 @@ export function convertRpx(value: string, prop = ''): string {
   return value.replace(RPX, (_m, n: string) => (text ? `calc(${n} * var(--rpx) + ${n} * var(--vt-text-grow))` : `calc(${n} * var(--rpx))`))
 }
 
+const LINE_BOX = new Set(['height', 'min-height'])
+
+/** The declaration is the height of a box that holds one line of text in rpx. */
+function isLineBox(decl: Declaration): boolean {
+  if (!LINE_BOX.has(decl.prop)) return false
+  const siblings = decl.parent?.nodes ?? []
+  return siblings.some((n) => n.type === 'decl' && n.prop === 'line-height' && /rpx\b/.test(n.value))
+}
+
 export function rpxPlugin(): Plugin {
   return {
     postcssPlugin: 'veltrin-rpx',
     Declaration(decl) {
-      if (decl.value.includes('rpx')) decl.value = convertRpx(decl.value, decl.prop)
+      if (decl.value.includes('rpx')) decl.value = convertRpx(decl.value, isLineBox(decl) ? 'line-height' : decl.prop)
     },
   }
 }

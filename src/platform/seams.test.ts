@@ -42,6 +42,6 @@ describe('the native shell\'s seams', () => {
 
   it('every service of the platform is in the doc', () => {
     const services = new Set(seams().map((n) => n.split('.')[0]))
-    for (const k of Object.keys(fake)) if (k !== 'http' && k !== 'history' && k !== 'canvas' && k !== 'clipboard' && k !== 'map') expect(services, k).toContain(k)
+    for (const k of Object.keys(fake)) if (!['http', 'history', 'canvas', 'clipboard'].includes(k)) expect(services, k).toContain(k)
   })
 })
