@@ -24,7 +24,13 @@ describe('boxes of one line', () => {
     )
   })
 
-  it('a height alone keeps its logical size', () => {
+  it('so does a button\'s height beside its text size', () => {
+    expect(run('.btn { min-height: 52rpx; font-size: 22rpx }')).toBe(
+      '.btn { min-height: calc(52 * var(--rpx) + 52 * var(--vt-text-grow)); font-size: calc(22 * var(--rpx) + 22 * var(--vt-text-grow)) }',
+    )
+  })
+
+  it('a height without text of its own keeps its logical size', () => {
     expect(run('.i { height: 30rpx; line-height: 1.4 }')).toBe('.i { height: calc(30 * var(--rpx)); line-height: 1.4 }')
   })
 })

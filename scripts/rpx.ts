@@ -5,8 +5,8 @@
 // Text follows the user's text size as well: in `font-size` and `line-height` an `Nrpx` also
 // grows by N times --vt-text-grow, which is zero at the browser's usual 16 px and grows with the
 // text size the user chose (at 200 %, a text is twice its size on a 375 px wide phone).
-// A box whose height is its line (a `height` beside a `line-height` in rpx: a badge, a pill, a
-// one-line button) grows the same way, so that its text stays inside it.
+// A box with a height and its own text size or line in rpx (a button, a tab, a badge, a bar)
+// grows the same way, so that its text stays inside it.
 import type { Declaration, Plugin } from 'postcss'
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g
@@ -20,11 +20,11 @@ export function convertRpx(value: string, prop = ''): string {
 
 const LINE_BOX = new Set(['height', 'min-height'])
 
-/** The declaration is the height of a box that holds one line of text in rpx. */
+/** The declaration is the height of a box that sets its own text in rpx. */
 function isLineBox(decl: Declaration): boolean {
   if (!LINE_BOX.has(decl.prop)) return false
   const siblings = decl.parent?.nodes ?? []
-  return siblings.some((n) => n.type === 'decl' && n.prop === 'line-height' && /rpx\b/.test(n.value))
+  return siblings.some((n) => n.type === 'decl' && TEXT_PROPS.has(n.prop) && /rpx\b/.test(n.value))
 }
 
 export function rpxPlugin(): Plugin {
