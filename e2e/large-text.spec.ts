@@ -66,6 +66,7 @@ async function unreachableInputs(page: Page): Promise<string[]> {
 
 const PAGES: { role: Role | null; path: string; ready: string }[] = [
   { role: null, path: '/pages/users/login/index', ready: '登录' },
+  { role: null, path: '/pages/users/privacy/index?type=3', ready: '' },
   { role: 'customer', path: '/pages/index/index', ready: '' },
   { role: 'customer', path: '/pages/home/home', ready: '全部' },
   { role: 'customer', path: '/pages/user/index', ready: '' },
@@ -73,18 +74,29 @@ const PAGES: { role: Role | null; path: string; ready: string }[] = [
   { role: 'customer', path: '/pages/goods/adddtu/adddtu', ready: '保存' },
   { role: 'customer', path: '/pages/goods/maintain/maintain', ready: '' },
   { role: 'customer', path: '/pages/goods/fix_list/fix_list', ready: '' },
+  { role: 'customer', path: '/pages/goods/syslog/syslog', ready: '' },
   { role: 'customer', path: '/pages/users/user_address_list/index', ready: '' },
   { role: 'customer', path: '/pages/users/user_address/index', ready: '' },
   { role: 'customer', path: '/pages/users/message_center/index', ready: '' },
+  { role: 'customer', path: '/pages/users/user_invoice_list/index', ready: '' },
+  { role: 'customer', path: '/pages/provider/customer_set/index', ready: '' },
+  { role: 'customer', path: '/pages/provider/customer_set/add', ready: '' },
   { role: 'provider', path: '/pages/fix/fix_list/fix_list', ready: '' },
+  { role: 'provider', path: '/pages/provider/order_list/grab', ready: '' },
+  { role: 'provider', path: '/pages/fix/truck_list/truck_list', ready: '' },
   { role: 'provider', path: '/pages/fix/warehouse_list/warehouse_list', ready: '' },
   { role: 'warehouse', path: '/pages/warehouse/stock/index', ready: '' },
   { role: 'warehouse', path: '/pages/warehouse/inbound/index', ready: '' },
   { role: 'warehouse', path: '/pages/warehouse/inbound/create', ready: '' },
+  { role: 'warehouse', path: '/pages/warehouse/outbound/index', ready: '' },
   { role: 'warehouse', path: '/pages/warehouse/outbound/create', ready: '' },
+  { role: 'warehouse', path: '/pages/warehouse/swap/index', ready: '' },
+  { role: 'warehouse', path: '/pages/warehouse/swap/create', ready: '' },
+  { role: 'reviewer', path: '/pages/warehouse/review/index', ready: '' },
+  { role: 'reviewer', path: '/pages/provider/customer_set/review', ready: '' },
 ]
 
-for (const role of ['none', 'customer', 'provider', 'warehouse'] as const) {
+for (const role of ['none', 'customer', 'provider', 'warehouse', 'reviewer'] as const) {
   const pages = PAGES.filter((p) => (p.role ?? 'none') === role)
   test(`200 % text: the ${role === 'none' ? 'logged-out' : role + "'s"} main pages keep their buttons and fields usable`, async ({ page }) => {
     test.setTimeout(90_000)
