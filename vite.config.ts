@@ -9,6 +9,7 @@ import { rpxPlugin } from './scripts/rpx.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './scripts/pwa.ts'
 import pkg from './package.json' with { type: 'json' }
+import { WARM_PAGES } from './src/app/warmPages.ts'
 
 // The local backend that `npm run dev` proxies to (started with `npm run server`).
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
@@ -32,11 +33,30 @@ function vantIconsWithoutFont(): Plugin {
   }
 }
 
+type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>
+
+/** The chunk files a chunk needs (itself and what it imports), and their styles. */
+function chunkFiles(bundle: Bundle, start: string, skip: Set<string>) {
+  const files = new Set<string>()
+  const css = new Set<string>()
+  const walk = (name: string) => {
+    const c = bundle[name]
+    if (!c || c.type !== 'chunk' || files.has(name) || skip.has(name)) return
+    files.add(name)
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+    c.imports.forEach(walk)
+  }
+  walk(start)
+  return { files, css }
+}
+
 /**
- * The entry page's own code is asked for with the entry, not after it has run: its chunk, the
- * chunks it imports and its styles get preload links in index.html.
+ * The entry page's own code is asked for with the entry, not after it has run: its chunk and
+ * styles get preload links in index.html. The code of `warm` pages and
+ * of the `warmModules` (DOMPurify) is listed in index.html for the app to prefetch while idle
+ * after the first paint (fetched into the cache, run only when a page needs it).
  */
-function preloadEntryPage(page: string): Plugin {
+function preloadEntryPage(page: string, warm: readonly string[], warmModules: RegExp): Plugin {
   return {
     name: 'vt-preload-entry-page',
     apply: 'build',
@@ -45,24 +65,29 @@ function preloadEntryPage(page: string): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return []
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const pageChunk = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(page))
-        if (!pageChunk || pageChunk.type !== 'chunk') return []
-        const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry)
-        const inEntry = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const walk = (name: string) => {
-          const c = bundle[name]
-          if (!c || c.type !== 'chunk' || files.has(name) || inEntry.has(name)) return
-          files.add(name)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-          c.imports.forEach(walk)
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+        const pageChunk = chunks.find((c) => c.facadeModuleId?.endsWith(page))
+        if (!pageChunk) return []
+        const entry = chunks.find((c) => c.isEntry)
+        const inEntry = new Set(entry ? [entry.fileName, ...entry.imports] : [])
+        const first = chunkFiles(bundle, pageChunk.fileName, inEntry)
+        const loaded = new Set([...inEntry, ...first.files])
+        const later = new Set<string>()
+        const targets = [
+          ...warm.map((p) => chunks.find((c) => c.facadeModuleId?.endsWith('/src' + p + '.vue'))),
+          ...chunks.filter((c) => c.moduleIds.some((id) => warmModules.test(id))),
+        ]
+        for (const c of targets) {
+          if (!c) continue
+          const { files, css } = chunkFiles(bundle, c.fileName, loaded)
+          for (const f of [...files, ...css]) if (!first.css.has(f) && !(entry?.viteMetadata?.importedCss.has(f))) later.add('/' + f)
         }
-        walk(pageChunk.fileName)
         return [
-          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
+          // Only the page's own small chunk and styles: what it imports (Vant) is asked for by the
+          // app as soon as its code runs, so that it does not share the line with the entry.
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + pageChunk.fileName }, injectTo: 'head' as const },
+          ...[...(pageChunk.viteMetadata?.importedCss ?? [])].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
+          { tag: 'script', attrs: { type: 'application/json', id: 'vt-idle-files' }, children: JSON.stringify([...later]), injectTo: 'body' as const },
         ]
       },
     },
@@ -73,9 +98,10 @@ function preloadEntryPage(page: string): Plugin {
 // pieces: what the entry page shows (the shared helpers, base styles, the swipe of its slides
 // and the loading spinner), preloaded with it; the form parts (fields, cells, buttons, popups);
 // and the list parts (pull-down refresh, swipe cells). The overlays used on demand (toasts and
-// dialogs, sheets, pickers, the image preview) stay with the code that loads them on first use.
+// dialogs, sheets, pickers, the image preview, and the parts only they use) stay with the code
+// that loads them on first use.
 const VANT = /[\\/]node_modules[\\/](vant[\\/]es|@vant[\\/]use|@vant[\\/]popperjs)[\\/]/
-const VANT_ON_DEMAND = /[\\/]vant[\\/]es[\\/](toast|dialog|image-preview|action-sheet|picker|picker-group|area)[\\/]/
+const VANT_ON_DEMAND = /[\\/]vant[\\/]es[\\/](toast|dialog|image-preview|action-sheet|picker|picker-group|area|action-bar|action-bar-button|tabs|tab|sticky|image)[\\/]/
 const VANT_ENTRY = /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|swipe|swipe-item|badge|locale|loading|icon|config-provider)[\\/]|@vant[\\/]use[\\/])/
 const VANT_FORM = /[\\/]vant[\\/]es[\\/](field|cell|cell-group|button|popup|overlay)[\\/]/
 function vantGroup(id: string): string | null {
@@ -89,7 +115,7 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported one by one, with their styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    preloadEntryPage('/src/pages/index/index.vue'),
+    preloadEntryPage('/src/pages/index/index.vue', WARM_PAGES, /[\\/]node_modules[\\/]dompurify[\\/]/),
     // The manifest and the service worker (scripts/pwa.ts).
     VitePWA(pwaOptions(pkg.version)),
   ],
@@ -125,6 +151,8 @@ export default defineConfig({
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 15000,
+    // A backend test server (a fresh database, its steps and seed) may start slowly on a busy machine.
+    hookTimeout: 60000,
     pool: 'forks',
   },
 })

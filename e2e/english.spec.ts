@@ -1,7 +1,10 @@
 // In English, every page shows no Chinese text of the app's own: what is left in Chinese must
 // be the user's own data as the backend sent it (names, addresses, messages, goods).
 import { test, expect, type Page, type Response } from '@playwright/test'
+import fs from 'node:fs'
+import path from 'node:path'
 import { loginAs, topPage, watchConsole, type Role } from './helpers'
+import { ROUTES } from '../src/app/routeTable'
 
 /** Any Han character (the app's texts are Chinese by default). */
 const HAN = /\p{Script=Han}/u
@@ -19,6 +22,8 @@ function collectData(page: Page): Set<string> {
   }
   page.on('response', async (r: Response) => {
     if (!/\/(api|erpapi|shopapi)\//.test(r.url())) return
+    // The service menus come from the server but are the app's own texts, which it translates.
+    if (/\/api\/menu\/user\b/.test(r.url())) return
     if (!(r.headers()['content-type'] ?? '').includes('json')) return
     try {
       walk(await r.json())
@@ -80,7 +85,8 @@ async function walk(page: Page, data: Set<string>, paths: string[]) {
   const found: Record<string, string[]> = {}
   for (const path of paths) {
     await page.goto(path)
-    await expect(page.locator(`section.vt-page[data-path="${path.split('?')[0]}"]`)).toBeVisible()
+    // A page may send the user on by itself (the scan-login page without its code does).
+    await expect(topPage(page)).toBeVisible()
     await page.waitForLoadState('networkidle')
     // Lazy pictures, slides and the first page of a list settle.
     await page.waitForTimeout(300)
@@ -140,6 +146,14 @@ const PAGES: Record<Role | 'none', string[]> = {
   reviewer: ['/pages/user/index', '/pages/warehouse/review/index'],
 }
 
+/** Every route with a page file of its own. */
+function ownPages(): string[] {
+  const dir = path.resolve('src')
+  return ROUTES.map((r) => r.path).filter((p) => fs.existsSync(path.join(dir, p + '.vue')))
+}
+/** Own pages the lists above leave out, each opened bare as a customer (a page that needs a record says so). */
+const UNLISTED = ownPages().filter((p) => !Object.values(PAGES).flat().some((q) => q.split('?')[0] === p))
+
 test.describe('English everywhere', () => {
   for (const role of Object.keys(PAGES) as (Role | 'none')[]) {
     test(`every page of the ${role === 'none' ? 'logged-out user' : role} is in English`, async ({ page }) => {
@@ -152,6 +166,16 @@ test.describe('English everywhere', () => {
       con.check()
     })
   }
+
+  test('every other page of its own, opened without a record, is in English', async ({ page }) => {
+    const con = watchConsole(page)
+    const data = collectData(page)
+    await inEnglish(page)
+    await loginAs(page, 'customer')
+    const found = await walk(page, data, UNLISTED)
+    expect(found, JSON.stringify(found, null, 1)).toEqual({})
+    con.check()
+  })
 
   test("the entry page's slides, the pull-down texts and the dialogs' buttons are in English", async ({ page }) => {
     const con = watchConsole(page)

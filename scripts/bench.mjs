@@ -113,6 +113,9 @@ function serve(dir, api) {
     let file = path.join(dir, url)
     if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html')
     res.setHeader('content-type', TYPES[path.extname(file)] || 'application/octet-stream')
+    // Built files have hashed names: a host lets the browser keep them (a prefetched file is
+    // then used from the cache).
+    if (url.startsWith('/assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
     if (/\.(js|css|html|svg|json|webmanifest|ttf)$/.test(file)) {
       if (!gz.has(file)) gz.set(file, zlib.gzipSync(fs.readFileSync(file), { level: 9 }))
       res.setHeader('content-encoding', 'gzip')
@@ -175,12 +178,13 @@ function sessionScript(s) {
 }
 // In every page: the time of the last touch, and the first click that reached a given target.
 const PROBE = `(() => {
-  window.__bench = { tapAt: 0, answered: 0 };
+  window.__bench = { tapAt: 0, answered: 0, long: [] };
+  try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__bench.long.push([Math.round(e.startTime), Math.round(e.duration)]) }).observe({ type: 'longtask' }) } catch {}
   addEventListener('touchstart', (e) => { window.__bench.tapAt = performance.now() }, { capture: true, passive: true });
   addEventListener('click', (e) => {
     const b = window.__bench;
     const sel = window.__answerSel;
-    if (!b.answered && sel && e.target instanceof Element && e.target.closest(sel)) b.answered = performance.now();
+    if (!b.answered && sel && e.target instanceof Element && e.target.closest(sel)) { b.answered = performance.now(); b.answeredTap = b.tapAt }
   });
 })()`
 
@@ -266,15 +270,17 @@ async function startup(kind) {
     setTimeout(() => resolve(NaN), 10000)
   }))
   await quiet(page, 1500)
-  // The first load: what was asked before the tapped tab answered and before the app's idle
+  // The first load: what was asked before the touch that was answered and before the app's idle
   // fetching began (what the tap or the idle step asks for is not part of it).
-  const idleAt = Math.min(answered || Infinity, await page.evaluate(() => performance.getEntriesByName('vt-idle-fetch')[0]?.startTime ?? Infinity))
+  const tappedAt = await page.evaluate(() => window.__bench.answeredTap || Infinity)
+  const idleAt = Math.min(tappedAt, await page.evaluate(() => performance.getEntriesByName('vt-idle-fetch')[0]?.startTime ?? Infinity))
   const bytes = await bytesSince(page, 0, idleAt, true)
   const all = await bytesSince(page, 0, idleAt)
   const idle = (await bytesSince(page, 0)) - all
   if (process.env.BENCH_VERBOSE) {
     const list = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => `${e.startTime.toFixed(0).padStart(6)} ${String(e.transferSize).padStart(7)} ${e.initiatorType.padEnd(6)} ${new URL(e.name).pathname}`))
     log(`${kind} resources (idle fetch from ${idleAt.toFixed(0)} ms):\n` + list.join('\n'))
+    log(`${kind} long tasks [start, ms]: ${JSON.stringify(await page.evaluate(() => window.__bench.long))}, fcp ${fcp.toFixed(0)}, answered ${answered.toFixed(0)}`)
   }
   await p.close()
   return { fcp, answered: answered || NaN, bytes, all, idle }

@@ -11,8 +11,8 @@ fs.rmSync(dir, { recursive: true, force: true })
 fs.mkdirSync(dir, { recursive: true })
 const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts'), '--reseed'], {
   stdio: 'inherit',
-  // Every journey asks for its SMS codes from this one loopback address.
-  env: { SMS_PER_ADDRESS_HOUR: '1000', ...process.env, DB_FILE: path.join(dir, 'e2e.db'), STATIC_DIR: process.env.E2E_DIST || path.join(root, 'dist') },
+  // Every journey asks for its SMS codes and logs in from this one loopback address.
+  env: { SMS_PER_ADDRESS_HOUR: '1000', LOGIN_ATTEMPTS_PER_ADDRESS: '1000', ...process.env, DB_FILE: path.join(dir, 'e2e.db'), STATIC_DIR: process.env.E2E_DIST || path.join(root, 'dist') },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

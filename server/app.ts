@@ -47,6 +47,7 @@ export function defaultSettings(env = process.env): ServerSettings {
     mapKey: env.MAP_KEY || 'demo-map-key',
     mapTilesOrigin,
     smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR) || 10,
+    loginAttemptsPerAddress: Number(env.LOGIN_ATTEMPTS_PER_ADDRESS) || 20,
     smsPerHour: Number(env.SMS_PER_HOUR) || 200,
   }
 }

@@ -12,7 +12,7 @@ import { createGoodsApi } from '@/api/goods'
 import { createMessageApi } from '@/api/message'
 import { createProviderApi } from '@/api/provider'
 import { createRepairApi } from '@/api/repair'
-import { createShopApi } from '@/api/shop'
+import { createShopApi, createStoreApi } from '@/api/shop'
 import { createTruckApi, createWarehouseApi } from '@/api/warehouse'
 import { createFakePlatform } from '@/platform/fake'
 import { startServer, type TestServer } from './test/serve'
@@ -23,11 +23,6 @@ export const NOT_SERVED_YET: readonly string[] = [
   'device.checkUserCode',
   'device.getAuthLogined',
   'device.getSkillArea',
-  'repair.createFixOrder',
-  'repair.deleteFixOrder',
-  'repair.getFixOrder',
-  'repair.setFixOrder',
-  'repair.updateFixOrder',
   'shop.authLogin',
   'shop.authType',
   'shop.makeFixinvoice',
@@ -70,6 +65,7 @@ function catalogues(r: RequestLayer): Record<string, Record<string, unknown>> {
     provider: createProviderApi(r),
     repair: createRepairApi(r),
     shop: createShopApi(r),
+    store: createStoreApi(r),
     warehouse: createWarehouseApi(r),
     truck: createTruckApi(r),
   }

@@ -28,11 +28,16 @@ export interface LoginKeys {
   account: string
   /** The caller's network address. */
   address: string
+  /**
+   * Attempts an address may make before it waits. Higher than an account's: many people may
+   * share one address (an office, a carrier's gateway), and attempts in flight are counted.
+   */
+  addressAttempts: number
 }
 
-/** The wait after the n-th attempt (n ≥ FREE_ATTEMPTS). */
-export function waitAfter(n: number): number {
-  return Math.min(MAX_WAIT, FIRST_WAIT * 2 ** Math.min(20, n - FREE_ATTEMPTS))
+/** The wait after the n-th attempt (n ≥ free, the attempts allowed before any wait). */
+export function waitAfter(n: number, free = FREE_ATTEMPTS): number {
+  return Math.min(MAX_WAIT, FIRST_WAIT * 2 ** Math.min(20, n - free))
 }
 
 /** "30秒", "2分钟", "1小时". */
@@ -67,7 +72,8 @@ export async function beginLogin(q: Queryable, keys: LoginKeys, t: number): Prom
   for (const r of found) {
     const stale = r.updated < t - FORGET_AFTER && r.locked_until < t - FORGET_AFTER
     const n = (stale ? 0 : r.fails) + 1
-    const lock = n >= FREE_ATTEMPTS ? t + waitAfter(n) : r.locked_until
+    const free = r.scope === 'address' ? keys.addressAttempts : FREE_ATTEMPTS
+    const lock = n >= free ? t + waitAfter(n, free) : r.locked_until
     await q.run('UPDATE login_failures SET fails = ?, locked_until = ?, updated = ? WHERE scope = ? AND key = ?', [n, lock, t, r.scope, r.key])
   }
   return 0
@@ -81,7 +87,7 @@ export async function loginSucceeded(q: Queryable, keys: LoginKeys): Promise<voi
   await q.run("DELETE FROM login_failures WHERE scope = 'account' AND key = ?", [keys.account])
   await q.run(
     "UPDATE login_failures SET fails = CASE WHEN fails > 0 THEN fails - 1 ELSE 0 END, locked_until = CASE WHEN fails - 1 >= ? THEN locked_until ELSE 0 END WHERE scope = 'address' AND key = ?",
-    [FREE_ATTEMPTS, keys.address],
+    [keys.addressAttempts, keys.address],
   )
 }
 

@@ -24,6 +24,8 @@ export interface ServerSettings {
   mapTilesOrigin: string
   /** SMS codes one network address may ask for in an hour (SMS_PER_ADDRESS_HOUR). */
   smsPerAddressHour: number
+  /** Login attempts one network address may make before it waits (LOGIN_ATTEMPTS_PER_ADDRESS). */
+  loginAttemptsPerAddress: number
   /** SMS codes all callers together may ask for in an hour (SMS_PER_HOUR). */
   smsPerHour: number
 }

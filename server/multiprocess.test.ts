@@ -7,6 +7,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import { client, freshPgDatabase, testEngine } from './test/serve'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -21,8 +22,17 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startProcess(databaseUrl: string, uploadDir: string): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort()
+/** Starts one backend process; a port taken meanwhile by someone else is tried again with another. */
+async function startProcess(databaseUrl: string, uploadDir: string, tries = 3): Promise<{ base: string; child: ChildProcess }> {
+  try {
+    return await startOnce(databaseUrl, uploadDir, await freePort())
+  } catch (e) {
+    if (tries > 1 && /EADDRINUSE/.test(String(e))) return startProcess(databaseUrl, uploadDir, tries - 1)
+    throw e
+  }
+}
+
+async function startOnce(databaseUrl: string, uploadDir: string, port: number): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
     env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), UPLOAD_DIR: uploadDir, STATIC_DIR: path.join(uploadDir, 'no-app') },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -81,6 +91,32 @@ describe.skipIf(testEngine !== 'pg')('two backend processes on one database', ()
     const replies = await Promise.all([a, b, a, b].map((c) => c.call('POST', 'api/address/edit', address, t, h)))
     expect(new Set(replies.map((r) => r.data?.id)).size).toBe(1)
     expect(await list()).toBe(before + 1)
+  })
+
+  it('gives a job grabbed through both processes at once to one provider only', async () => {
+    // A second service provider, with the demo password.
+    const c = new pg.Client({ connectionString: db.url })
+    await c.connect()
+    try {
+      await c.query(
+        "INSERT INTO users (account, phone, nickname, avatar, role, provider_id, manager_id, password_hash, created) SELECT 'mp_provider', '13800000099', '另一位师傅', avatar, role, 9, '', password_hash, created FROM users WHERE account = 'technician'",
+      )
+    } finally {
+      await c.end()
+    }
+    const [t1, t2] = [await a.login('technician'), await b.login('mp_provider')]
+    const here = { latitude: '31.2304', longitude: '121.4737' }
+    const open = await a.call('GET', 'api/providerOrderList', { page: 1, limit: 15, isProvider: 0, grab: 1, ...here }, t1)
+    const job = open.data[0]
+    expect(job).toBeTruthy()
+    const [r1, r2] = await Promise.all([
+      a.call('POST', 'api/providerOrderList/grab', { id: job.id }, t1),
+      b.call('POST', 'api/providerOrderList/grab', { id: job.id }, t2),
+    ])
+    expect([r1, r2].filter((r) => r.status === 200)).toHaveLength(1)
+    const winner = r1.status === 200 ? t1 : t2
+    const mine = await b.call('GET', 'api/providerOrderList', { page: 1, limit: 15, isProvider: 1, grab: 1 }, winner)
+    expect(mine.data.map((x: { id: number }) => x.id)).toContain(job.id)
   })
 
   it('holds a login lockout counted on one process on the other', async () => {

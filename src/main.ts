@@ -7,10 +7,8 @@ import { createWebPlatform } from './platform/web'
 import { createWebUi } from './app/webUi'
 import type { Translator } from './app/i18n'
 import { PREFETCHES } from './app/prefetches'
-import { warmPages } from './app/pageRegistry'
-import { WARM_PAGES } from './app/routes'
-import { loadSanitizer } from './app/richText'
-import { afterFirstPaintWhenIdle, markTimeline } from './platform/web/idle'
+import { preloadPage } from './app/pageRegistry'
+import { afterFirstPaintWhenIdle, markTimeline, prefetchListedFiles } from './platform/web/idle'
 
 // Start-up: configuration, Cache, session (restored from the Cache), translation, the shared
 // services, then the entry page (or the page the address names).
@@ -28,6 +26,8 @@ const platform = createWebPlatform({
 const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined>, prefetches: PREFETCHES })
 token = () => ctx.session.token
 ctx.stack.start()
+// The first page's code (and its Vant parts) downloads while the rest of the start-up runs.
+preloadPage(ctx.stack.top()?.path)
 // A provider who is online goes on reporting its position after a restart of the app.
 void ctx.positions.resume()
 
@@ -36,13 +36,13 @@ app.config.errorHandler = (err, _vm, info) => {
   console.error('[app]', info, err)
 }
 // A user who chose another language sees it from the first paint. Once it is painted, the code
-// of the pages a user opens first and the rich-text sanitiser are fetched while idle.
+// of the pages a user opens first and the rich-text sanitiser are fetched into the cache while
+// the browser is idle.
 void ctx.t.ready().finally(() => {
   app.mount('#app')
   afterFirstPaintWhenIdle(() => {
     markTimeline('vt-idle-fetch')
-    warmPages(WARM_PAGES)
-    void loadSanitizer().catch(() => {})
+    prefetchListedFiles()
     // The service worker fetches the whole build for offline use: only once the app is up.
     ctx.platform.updates.start()
   })

@@ -51,7 +51,7 @@ const mod: RouteModule = {
     LOGIN_FAILURES_DDL,
   ],
   seed: seedUsers,
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, settings }) {
     let swept = 0
     app.post('/api/login', { schema: { body: LoginBody }, config: { public: true } }, async (req) => {
       const p = req.body as Static<typeof LoginBody>
@@ -60,7 +60,7 @@ const mod: RouteModule = {
       if (!account) refuse('请填写账号')
       if (!password) refuse('请填写密码')
       // Guessing is limited per account (known or not) and per address.
-      const keys = { account: account.toLowerCase(), address: req.ip }
+      const keys = { account: account.toLowerCase(), address: req.ip, addressAttempts: settings.loginAttemptsPerAddress }
       const t = now()
       if (t - swept > 600) {
         swept = t

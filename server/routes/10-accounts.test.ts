@@ -377,8 +377,10 @@ describe('the password login lockout', () => {
     expect((await login('127.0.1.3', 'customer', 'wrong')).msg).toBe('账号或密码错误')
   })
 
-  it('an address that guesses at many accounts, known or not, is locked; others are not', async () => {
-    const names = ['nobody1', 'nobody2', 'warehouse', 'nobody3', 'reviewer']
+  it('an address that guesses at many accounts, known or not, is locked after its own, higher limit; others are not', async () => {
+    // An address may make more attempts than one account (people share addresses).
+    const names = [...Array.from({ length: 18 }, (_, i) => 'nobody' + i), 'warehouse', 'reviewer']
+    expect(names).toHaveLength(c.app.deps.settings.loginAttemptsPerAddress)
     for (const n of names) expect((await login('127.0.2.1', n, 'wrong')).msg).toBe('账号或密码错误')
     expect((await login('127.0.2.1', 'warehouse', '123456')).msg).toMatch(LOCKED)
     expect((await login('127.0.2.2', 'warehouse', '123456')).status).toBe(200)
@@ -403,8 +405,13 @@ describe('the password login lockout', () => {
     }
   })
 
+  it('people logging in at once from one shared address are not locked out', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login('127.0.6.1', ['customer', 'warehouse', 'service', 'reviewer'][i % 4]!, '123456')))
+    expect(replies.map((r) => r.status)).toEqual(Array(12).fill(200))
+  })
+
   it('guesses sent all at once get no more than the free attempts checked', async () => {
-    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => login('127.0.5.1', 'burst_' + (i % 2), 'bad' + i)))
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => login('127.0.5.1', 'burst_one', 'bad' + i)))
     const checked = replies.filter((r) => r.msg === '账号或密码错误')
     expect(checked.length).toBeLessThanOrEqual(5)
     expect(replies.every((r) => r.status === 400 && (r.msg === '账号或密码错误' || LOCKED.test(r.msg)))).toBe(true)

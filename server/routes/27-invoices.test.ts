@@ -14,7 +14,7 @@ const raw = async (p: string, tok?: string) => fetch(s.base + p, { headers: tok 
 
 describe('demo invoices', () => {
   it('a paid order that applied for one is issued on the owner’s next read, with a number and three files', async () => {
-    const before = await s.app.deps.db.all<{ id: number }>('SELECT id FROM fix_invoice WHERE uid = 1 AND is_invoice = 0')
+    const before = await s.app.deps.db.all<{ id: number; add_time: number }>('SELECT id, add_time FROM fix_invoice WHERE uid = 1 AND is_invoice = 0')
     expect(before.length).toBeGreaterThan(0)
     const list = await s.call('GET', 'api/bsStoreOrderInvoice', { page: 1, limit: 20 }, customer)
     const issued = list.data.filter((r: { id: number }) => before.some((b) => b.id === r.id))
@@ -23,6 +23,9 @@ describe('demo invoices', () => {
       expect(r.invoice).toMatchObject({ is_invoice: 1, invoice_number: expect.stringMatching(/^\d{20}$/), invoice_link_pdf: expect.stringMatching(new RegExp(`^api/invoiceFile/${r.id}/pdf\\?key=[0-9a-f]{32}$`)) })
     }
     const one = issued[0]
+    // Issuing keeps the time of the application.
+    const applied = await s.app.deps.db.get<{ add_time: number }>('SELECT add_time FROM fix_invoice WHERE id = ?', [one.id])
+    expect(applied?.add_time).toBe(before.find((b) => b.id === one.id)!.add_time)
     const pdf = await raw(one.invoice.invoice_link_pdf, customer)
     expect(pdf.headers.get('content-type')).toBe('application/pdf')
     const body = Buffer.from(await pdf.arrayBuffer())

@@ -36,6 +36,8 @@ CREATE TABLE IF NOT EXISTS invoice_file_keys (
   invoice_id INTEGER PRIMARY KEY REFERENCES fix_invoice(id) ON DELETE CASCADE,
   file_key TEXT NOT NULL
 );`,
+  // When the invoice was issued (its application time, `add_time`, stays as it was).
+  `ALTER TABLE invoice_file_keys ADD COLUMN issued INTEGER NOT NULL DEFAULT 0;`,
 ]
 
 export const FILE_KINDS = ['xml', 'pdf', 'ofd'] as const
@@ -55,7 +57,7 @@ export function newFileKey(): string {
   return crypto.randomBytes(16).toString('hex')
 }
 
-/** Gives an issued invoice its file key and its three links. */
+/** Gives an issued invoice its file key and its three links (the demo seed uses this too). */
 export async function setFileLinks(q: Queryable, id: number): Promise<void> {
   const key = newFileKey()
   await q.run('INSERT INTO invoice_file_keys (invoice_id, file_key) VALUES (?, ?) ON CONFLICT (invoice_id) DO UPDATE SET file_key = excluded.file_key', [id, key])
@@ -85,8 +87,11 @@ export async function issueDue(q: Queryable, uid: number): Promise<number> {
   let n = 0
   for (const d of due) {
     const t = now()
-    const won = await q.run('UPDATE fix_invoice SET is_invoice = 1, paid = 1, add_time = ?, invoice_number = ? WHERE id = ? AND is_invoice = 0', [t, invoiceNumber(d.id, t), d.id])
-    if (won) await setFileLinks(q, d.id)
+    const won = await q.run('UPDATE fix_invoice SET is_invoice = 1, paid = 1, invoice_number = ? WHERE id = ? AND is_invoice = 0', [invoiceNumber(d.id, t), d.id])
+    if (won) {
+      await setFileLinks(q, d.id)
+      await q.run('UPDATE invoice_file_keys SET issued = ? WHERE invoice_id = ?', [t, d.id])
+    }
     n += won
   }
   return n
@@ -128,8 +133,8 @@ const mod: RouteModule = {
     app.get('/api/invoiceFile/:id/:kind', { schema: { params: FileParams, querystring: FileQuery }, config: { public: true } }, async (req, reply) => {
       const { id, kind } = req.params as Static<typeof FileParams>
       const key = (req.query as Static<typeof FileQuery>).key ?? ''
-      const r = await db.get<InvoiceRow & { file_key: string | null }>(
-        'SELECT i.*, k.file_key FROM fix_invoice i LEFT JOIN invoice_file_keys k ON k.invoice_id = i.id WHERE i.id = ?',
+      const r = await db.get<InvoiceRow & { file_key: string | null; issued: number | null }>(
+        'SELECT i.*, k.file_key, k.issued FROM fix_invoice i LEFT JOIN invoice_file_keys k ON k.invoice_id = i.id WHERE i.id = ?',
         [id],
       )
       const byKey = !!r && !!key && !!r.file_key && key.length === r.file_key.length && crypto.timingSafeEqual(Buffer.from(key), Buffer.from(r.file_key))
@@ -140,7 +145,7 @@ const mod: RouteModule = {
       if (!r) refuse('发票不存在')
       if (!r.is_invoice || !r.invoice_number) refuse('发票尚未开具')
       const facts: InvoiceFacts = {
-        number: r.invoice_number, date: fmtTime(r.add_time).slice(0, 10), buyer: r.name, taxNumber: r.duty_number, special: r.type === 2,
+        number: r.invoice_number, date: fmtTime(r.issued || r.add_time).slice(0, 10), buyer: r.name, taxNumber: r.duty_number, special: r.type === 2,
         amount: String(yuan(r.price)), orderId: r.order_id, email: r.email, phone: r.drawer_phone, bank: r.bank, account: r.card_number,
         address: r.address, tell: r.tell, remark: r.remark,
       }

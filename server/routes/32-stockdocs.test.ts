@@ -146,9 +146,10 @@ describe('booking', () => {
     expect((await lookup('SN-VT00007-06001')).type).toBe(0)
   })
 
-  it('serial-tracked goods need one serial number per piece', async () => {
-    const d = await save('out', [{ goods: 7, warehouse: 6, nums: 2, serial: ['SN-VT00007-06002'] }])
+  it('serial-tracked goods need one serial number per piece, and their rows say they are tracked', async () => {
+    const d = await save('out', [{ goods: 7, warehouse: 6, nums: 2, serial: ['SN-VT00007-06002'] }, { goods: 2, warehouse: 6, nums: 1 }])
     expect((await book('out', d.number)).msg).toMatch(/需逐件录入序列号/)
+    expect((await read('out', d.id)).info.map((r: { goodsData: { serial: boolean } }) => r.goodsData.serial)).toEqual([true, false])
   })
 })
 

@@ -71,7 +71,7 @@ interface ItemRow {
   serials: string
   row: string
 }
-interface GoodsInfo { id: number; name: string; imgs: string; spec: string; number: string; unit: string; code: string }
+interface GoodsInfo { id: number; name: string; imgs: string; spec: string; number: string; unit: string; code: string; serial: number }
 
 const round2 = (n: number) => Math.round((Number(n) || 0) * 100 + 1e-7) / 100
 const sum2 = (xs: number[]) => xs.reduce((a, x) => a + Math.round((Number(x) || 0) * 100), 0) / 100
@@ -122,7 +122,7 @@ async function goodsOf(q: Queryable, ids: number[]): Promise<Map<number, GoodsIn
   const uniq = [...new Set(ids)].filter((n) => n > 0)
   if (!uniq.length) return new Map()
   const l = inList(uniq)
-  const rows = await q.all<GoodsInfo>(`SELECT id, name, imgs, spec, number, unit, code FROM erp_goods WHERE id IN (${l.marks})`, l.args)
+  const rows = await q.all<GoodsInfo>(`SELECT id, name, imgs, spec, number, unit, code, serial FROM erp_goods WHERE id IN (${l.marks})`, l.args)
   return new Map(rows.map((g) => [g.id, g]))
 }
 
@@ -185,7 +185,7 @@ async function readDoc(q: Queryable, d: DocRow): Promise<{ class: DocHeader; inf
       ...json<Partial<DocItemRow>>(i.row, {}),
       id: i.id, pid: i.doc_id, goods: i.goods_id, attr: i.attr, warehouse: i.warehouse_id, nums: i.nums, numsMax: i.nums_max,
       price: i.price, total: i.total, serial: json<string[]>(i.serials, []),
-      goodsData: g ? { name: g.name, imgs: pictures(g.imgs), spec: g.spec, number: g.number, unit: g.unit, code: g.code } : { name: '' },
+      goodsData: g ? { name: g.name, imgs: pictures(g.imgs), spec: g.spec, number: g.number, unit: g.unit, code: g.code, serial: !!g.serial } : { name: '' },
       warehousename: w?.name ?? '',
       showSn: false,
     }

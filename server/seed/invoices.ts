@@ -22,5 +22,6 @@ export async function seedInvoices(q: Queryable): Promise<void> {
     )
   }
   // Issued invoices of the demo data get the files this backend makes.
+  // (Their issue date is taken as their application date.)
   for (const r of await q.all<{ id: number }>('SELECT id FROM fix_invoice WHERE is_invoice = 1 ORDER BY id')) await setFileLinks(q, r.id)
 }

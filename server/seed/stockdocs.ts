@@ -17,7 +17,10 @@ export async function seedStockDocs(q: Queryable): Promise<void> {
     await q.run('INSERT INTO erp_workflow_config (kind, enabled) VALUES (?, ?) ON CONFLICT (kind) DO UPDATE SET enabled = excluded.enabled', [kind, enabled])
   }
   // State 1: known to the system but not in stock; the warehouse is where the unit will be sent from.
-  for (let n = 0; n < REGISTERED_UNITS.count; n++) {
-    await q.run('INSERT INTO erp_serials (goods_id, attr_id, serial, warehouse_id, state) VALUES (?, 0, ?, 1, 1) ON CONFLICT (serial) DO NOTHING', [REGISTERED_UNITS.goods, registeredSerial(n)])
-  }
+  // One statement for all of them: seeding stays quick on a fresh database.
+  const serials = Array.from({ length: REGISTERED_UNITS.count }, (_, n) => registeredSerial(n))
+  await q.run(
+    `INSERT INTO erp_serials (goods_id, attr_id, serial, warehouse_id, state) VALUES ${serials.map(() => '(?, 0, ?, 1, 1)').join(', ')} ON CONFLICT (serial) DO NOTHING`,
+    serials.flatMap((sn) => [REGISTERED_UNITS.goods, sn]),
+  )
 }

@@ -254,7 +254,8 @@ export interface DocItemRow {
   retreat: number
   total: number
   data: string
-  goodsData: Partial<SerialGoods> & { name: string }
+  /** The goods of the row; `serial` (on rows read from the server): tracked by serial number. */
+  goodsData: Partial<SerialGoods> & { name: string; serial?: boolean }
   warehousename?: string
   warehouseData?: WarehouseRecord
   storehousename?: string

@@ -20,10 +20,12 @@ export function hasOwnPage(path: string): boolean {
   return '..' + path + '.vue' in files
 }
 
+
 /**
- * Fetches the code of pages (and what it imports) without showing them, so that a later tap
- * finds it there. Failures are left to the page's own load.
+ * Starts loading a page's code (and what it imports) now, before the page is rendered: the app
+ * does so for the page it starts on, while the rest of the start-up runs. A failure is left to
+ * the page's own load.
  */
-export function warmPages(paths: readonly string[]): void {
-  for (const p of paths) void files['..' + p + '.vue']?.().catch(() => {})
+export function preloadPage(path: string | undefined): void {
+  if (path) void files['..' + path + '.vue']?.().catch(() => {})
 }

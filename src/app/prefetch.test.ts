@@ -1,3 +1,6 @@
+import { createGoodsDetailPage } from '@/pages/goods_details/index'
+import { createShopCashierPage } from '@/pages/goods/cashier/index'
+import { createPayStatusPage } from '@/pages/goods/order_pay_status/index'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, ROLES, type TestApp } from '@/test/harness'
 import { PREFETCHES } from './prefetches'
@@ -14,6 +17,15 @@ import { createDetaildtPage } from '@/pages/goods/detaildt/detaildt'
 import { createMaintainPage } from '@/pages/goods/maintain/maintain'
 import { createAddFixLogPage } from '@/pages/fix/fix_log/add_fix_log'
 import { createFixSyslogPage } from '@/pages/fix/syslog/syslog'
+import { createUnitListPage } from '@/pages/provider/customer_set/index'
+import { createUnitReviewPage } from '@/pages/provider/customer_set/review'
+import { createOrderMapPage } from '@/pages/provider/order_list/ordermap'
+import { createInvoiceListPage } from '@/pages/users/user_invoice_list/index'
+import { createInvoiceOrderPage } from '@/pages/users/user_invoice_order/index'
+import { createDocListPage } from '@/pages/warehouse/stockdoc/list'
+import { createDocDetailsPage } from '@/pages/warehouse/stockdoc/details'
+import { createDocCreatePage } from '@/pages/warehouse/stockdoc/create'
+import { createReviewPage } from '@/pages/warehouse/review/index'
 
 const HOME = '/pages/home/home'
 const DEVICES = 'api/deviceList'
@@ -151,6 +163,19 @@ describe.each<PageCase>([
   ['/pages/goods/maintain/maintain', 'id=12&deviceid=2', (c) => createMaintainPage(c), (s) => s.loaded, true],
   ['/pages/fix/fix_log/add_fix_log', 'fid=7', (c) => createAddFixLogPage(c), (s) => s.fixDetail.id, 7],
   ['/pages/fix/syslog/syslog', 'fid=7', (c) => createFixSyslogPage(c), (s) => s.list.length, 1],
+  ['/pages/provider/customer_set/index', '', (c) => createUnitListPage(c), (s) => s.list.length, 1],
+  ['/pages/provider/customer_set/review', '', (c) => createUnitReviewPage(c), (s) => s.list.length, 1],
+  ['/pages/provider/order_list/ordermap', 'orderid=7', (c) => createOrderMapPage(c), (s) => s.site?.id, 7],
+  ['/pages/users/user_invoice_list/index', '', (c) => createInvoiceListPage(c), (s) => s.list.length, 1],
+  ['/pages/users/user_invoice_order/index', 'oid=9', (c) => createInvoiceOrderPage(c), (s) => s.order_id, 'WX9'],
+  ['/pages/warehouse/swap/index', '', (c) => createDocListPage(c, 'swap'), (s) => s.list.length, 1],
+  ['/pages/warehouse/outbound/details', 'id=4', (c) => createDocDetailsPage(c, 'out'), (s) => s.rows.length + s.warehouses.length, 2],
+  ['/pages/warehouse/outbound/create', '', (c) => createDocCreatePage(c, 'out'), (s) => s.partners.length + s.people.length + s.couriers.length, 3],
+  ['/pages/warehouse/inbound/create', '', (c) => createDocCreatePage(c, 'inc'), (s) => s.partners.length, 1],
+  ['/pages/warehouse/review/index', '', (c) => createReviewPage(c), (s) => s.list.length, 1],
+  ['/pages/goods_details/index', 'id=1', (c) => createGoodsDetailPage(c), (s) => s.detail?.storeInfo.id, 1],
+  ['/pages/goods/cashier/index', 'order_id=VT1&from_type=order', (c) => createShopCashierPage(c), (s) => s.payPrice, '10.00'],
+  ['/pages/goods/order_pay_status/index', 'order_id=VT1', (c) => createPayStatusPage(c), (s) => s.order?.order_id, 'VT1'],
 ])('the prefetch of %s %s', (path, query, make, seen, expected) => {
   it('is taken by the load step: each call goes out once', async () => {
     const app = appWith()
@@ -166,6 +191,24 @@ describe.each<PageCase>([
     app.reply('GET', /^api\/fixList\/(7|12)$/, { id: 7, type: 1, status: 1, did: 2, dname: '洗地机', desc: 'x', imagenames: [] }, { addressId: 0 })
     app.reply('GET', 'api/fixLog', [{ fid: 7, step: 1, name: '维修中' }])
     app.reply('GET', 'api/address/default', {})
+    app.reply('GET', 'api/shopUnitCheck', [{ id: 1, name: '单位', status: 0 }])
+    app.reply('GET', 'api/shopUnitReview', [{ id: 1, name: '单位', status: 0 }])
+    app.reply('GET', 'api/bsStoreOrderGetMap', { id: 7, order_id: 'WX7', latitude: 31.19, longitude: 121.43, user_address: '上海' })
+    app.reply('GET', 'api/sysConf/info', { mapKey: 'k' })
+    app.reply('GET', 'api/bsStoreOrderInvoice', [{ id: 9, order_type: 1, order_id: 'WX9', fid: 3, paid: 1, price: '1.00', invoice: { is_invoice: 1 } }])
+    app.reply('GET', 'api/bsStoreOrderInvoice/9', { id: 9, order_type: 1, order_id: 'WX9', fid: 3, paid: 1, price: '1.00', invoice: { is_invoice: 1 } })
+    app.fake.http.on('GET', 'api/beSwap/swap/record', { status: 200, msg: 'ok', info: [{ id: 1, number: 'DKD1', examine: 0, time: '', goodsList: [] }], counts: {} })
+    app.fake.http.on('POST', 'api/beSell/get', { status: 200, msg: 'ok', info: { class: { id: 4, number: 'CKD1', examine: 0, workflow: 0 }, info: [{ goods: 1, attr: '', nums: 1, numsMax: 0, serial: [] }] } })
+    app.fake.http.on('POST', 'erpapi/warehouse/record', { status: 200, msg: 'ok', info: [{ id: 1, name: '上海总仓', pid: 0, number: '', add: '' }] })
+    app.fake.http.on('POST', /^erpapi\/service\/(customer|supplier)Record$/, { status: 200, msg: 'ok', info: [{ id: 1, name: 'P' }] })
+    app.reply('GET', 'api/logistics', [{ id: 1, name: '顺丰速运' }])
+    app.reply('GET', 'api/fix/users', [{ id: 1, name: '张', phone: '1', online: 1 }])
+    app.reply('GET', 'api/product/detail/1', { storeInfo: { id: 1, store_name: 'x', min_qty: 1 }, productAttr: [], productValue: {} })
+    app.reply('GET', 'api/cart/count', { count: 0 })
+    app.reply('GET', 'api/basic_config', { pay_weixin_open: 1 })
+    app.reply('GET', 'api/order/cashier/VT1', { order_id: 'VT1', pay_price: '10.00', paid: 0, invalid_time: 0, customerId: 0, customerName: '', credit: 0, pay_weixin_open: 1 })
+    app.reply('GET', 'api/order/detail/VT1', { order_id: 'VT1', paid: 0, pay_type: '', give_coupon: [], lottery_id: 0, lottery_num: 0, cartInfo: [] })
+    app.fake.http.on('GET', 'api/workflow/pending', { status: 200, msg: 'ok', info: [{ id: 2, number: 'DKD2', model: 'swap', lines: [], goodsList: [] }], count: 1 })
     app.fake.http.on('POST', 'erpapi/stock/record', { status: 200, msg: 'ok', data: null, info: [{ id: 3, name: '滤芯', summary: 4, attr: [] }], column: [], count: 1 })
     const url = path + (query ? '?' + query : '')
     app.ctx.nav.navigateTo(url)

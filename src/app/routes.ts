@@ -30,21 +30,6 @@ export const TAB_BAR = Object.freeze({
   ] as readonly TabItem[],
 })
 
-/**
- * Pages whose code is fetched while the browser is idle after start-up: the tab pages and the
- * user centre's settings, messages and service menu.
- */
-export const WARM_PAGES: readonly string[] = Object.freeze([
-  ...TAB_BAR.list.map((t) => t.pagePath),
-  '/pages/users/user_info/index',
-  '/pages/users/message_center/index',
-  '/pages/warehouse/stock/index',
-  '/pages/fix/warehouse_list/warehouse_list',
-  '/pages/fix/truck_list/truck_list',
-  '/pages/fix/fix_list/fix_list',
-  '/pages/users/user_address_list/index',
-])
-
 /** Window defaults every page starts from. */
 export const WINDOW_DEFAULTS = Object.freeze({
   navigationBarTextStyle: 'black' as 'black' | 'white',

@@ -105,6 +105,21 @@ export interface CanvasService {
   resizeImage(file: Blob, maxSide: number, quality?: number): Promise<PlatformResult<{ blob: Blob; width: number; height: number }>>
   /** Draws text as a QR code and returns a data URL of the picture. */
   drawQrCode(text: string, size: number): Promise<PlatformResult<string>>
+  /** Draws pictures and texts on a hidden surface of the given size; answers a PNG data URL. */
+  drawPoster(p: PosterSpec): Promise<PlatformResult<string>>
+  /** Saves a picture (a data URL) to the phone's pictures (on the web: downloads it). */
+  saveImage(dataUrl: string, fileName: string): Promise<PlatformResult<void>>
+}
+
+/** A picture to draw: `items` in order, over a plain background. */
+export interface PosterSpec {
+  width: number
+  height: number
+  background: string
+  items: (
+    | { kind: 'image'; url: string; x: number; y: number; w: number; h: number }
+    | { kind: 'text'; text: string; x: number; y: number; size: number; color: string; bold?: boolean; maxWidth?: number; lines?: number }
+  )[]
 }
 
 export interface ScanResult {

@@ -129,6 +129,8 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     canvas: {
       async resizeImage(file) { return resizes.next() ?? { ok: true, value: { blob: file, width: 800, height: 600 } } },
       async drawQrCode(text) { rec('canvas', 'drawQrCode', text); return { ok: true, value: 'data:image/png;base64,' + text } },
+      async drawPoster(p) { rec('canvas', 'drawPoster', p); return { ok: true, value: 'data:image/png;base64,poster' } },
+      async saveImage(url, name) { rec('canvas', 'saveImage', url, name); return { ok: true, value: undefined } },
     },
     scanner: {
       async scanCode() { rec('scanner', 'scanCode'); return scans.next() },

@@ -11,3 +11,28 @@ export function afterFirstPaintWhenIdle(fn: () => void): void {
 export function markTimeline(name: string): void {
   performance.mark?.(name)
 }
+
+/**
+ * Fetches into the browser's cache the files the build listed for later (the code of the pages
+ * a user opens first): nothing of it runs until a page needs it.
+ */
+export function prefetchListedFiles(): void {
+  const list = document.getElementById('vt-idle-files')
+  let files: unknown
+  try {
+    files = JSON.parse(list?.textContent || '[]')
+  } catch {
+    return
+  }
+  if (!Array.isArray(files)) return
+  for (const f of files) {
+    if (typeof f !== 'string') continue
+    const link = document.createElement('link')
+    link.rel = 'prefetch'
+    link.href = f
+    link.crossOrigin = ''
+    if (f.endsWith('.css')) link.as = 'style'
+    else if (f.endsWith('.js')) link.as = 'script'
+    document.head.appendChild(link)
+  }
+}

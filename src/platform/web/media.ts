@@ -89,5 +89,57 @@ export function createWebCanvas(): CanvasService {
         return { ok: false, reason: 'failed', message: e instanceof Error ? e.message : String(e) }
       }
     },
+    async drawPoster(p) {
+      try {
+        const canvas = document.createElement('canvas')
+        canvas.width = p.width
+        canvas.height = p.height
+        const g = canvas.getContext('2d')!
+        g.fillStyle = p.background
+        g.fillRect(0, 0, p.width, p.height)
+        for (const it of p.items) {
+          if (it.kind === 'image') {
+            // A picture that does not load leaves its place empty; the poster is still made.
+            const img = await loadImage(it.url).catch(() => null)
+            if (img) g.drawImage(img, it.x, it.y, it.w, it.h)
+            continue
+          }
+          g.fillStyle = it.color
+          g.font = `${it.bold ? 'bold ' : ''}${it.size}px sans-serif`
+          g.textBaseline = 'top'
+          const lines = wrap(g, it.text, it.maxWidth ?? p.width, it.lines ?? 1)
+          lines.forEach((line, i) => g.fillText(line, it.x, it.y + i * it.size * 1.4))
+        }
+        return { ok: true, value: canvas.toDataURL('image/png') }
+      } catch (e) {
+        // A picture of another origin taints the surface: the export is refused.
+        return { ok: false, reason: 'failed', message: e instanceof Error ? e.message : String(e) }
+      }
+    },
+    async saveImage(dataUrl, fileName) {
+      const a = document.createElement('a')
+      a.href = dataUrl
+      a.download = fileName
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      return { ok: true, value: undefined }
+    },
   }
+}
+
+/** The text cut into at most `max` lines that fit `width`; the last one ends with "…" when cut. */
+function wrap(g: CanvasRenderingContext2D, text: string, width: number, max: number): string[] {
+  const out: string[] = []
+  let line = ''
+  for (const ch of [...text]) {
+    if (g.measureText(line + ch).width > width && line) {
+      out.push(line)
+      line = ch
+      if (out.length === max) break
+    } else line += ch
+  }
+  if (out.length < max && line) out.push(line)
+  else if (out.length === max && line && out.join('').length < text.length) out[max - 1] = out[max - 1]!.slice(0, -1) + '…'
+  return out
 }

@@ -3,7 +3,7 @@ import { createTestApp, flush, ROLES } from '@/test/harness'
 import type { PlazaOrder } from '@/api/provider'
 import { encodePolyline } from '@/api/routeLine'
 import { createGrabPage, distanceText, plazaHeading } from './grab'
-import { createOrderMapPage, DEFAULT_START } from './ordermap'
+import { createOrderMapPage, DEFAULT_START, fitZoom } from './ordermap'
 
 const job = (id: number, o: Partial<PlazaOrder> = {}): PlazaOrder => ({ id, order_id: 'WX' + id, real_name: '王强', user_address: '上海市闵行区' + id + '号', add_date: '2026-12-01 10:00', type: 1, distance: id / 10, ...o })
 const jobs = (from: number, n: number) => Array.from({ length: n }, (_, i) => job(from + i))
@@ -182,5 +182,24 @@ describe('map navigation', () => {
     await page.onShow()
     expect(app.ui.toastTexts()).toContain('订单没有服务地址定位')
     expect(app.fake.calls('routes', 'driving')).toHaveLength(0)
+  })
+})
+
+describe('map zoom', () => {
+  const c = { latitude: 31.23, longitude: 121.47 }
+  it.each([
+    ['a route of a few km', [{ latitude: 31.19, longitude: 121.43 }], 375, 812, 12],
+    ['the same route in a wide, low window', [{ latitude: 31.19, longitude: 121.43 }], 812, 375, 12],
+    ['a route across the city', [{ latitude: 31.04, longitude: 121.22 }], 375, 812, 9],
+    ['nothing but the centre', [c], 375, 812, 17],
+  ])('%s', (_n, pts, w, h, z) => {
+    expect(fitZoom(c, pts, w, h)).toBe(z)
+  })
+
+  it('every point fits inside the map at the zoom chosen', () => {
+    const pts = [{ latitude: 31.3, longitude: 121.6 }, { latitude: 31.1, longitude: 121.3 }]
+    const z = fitZoom(c, pts, 375, 812)
+    const px = (d: number) => d * 256 * 2 ** z
+    for (const p of pts) expect(px(Math.abs(p.longitude - c.longitude) / 360)).toBeLessThanOrEqual(375 / 2 - 40)
   })
 })

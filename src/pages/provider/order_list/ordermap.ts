@@ -15,6 +15,30 @@ export const DEFAULT_START: Position = { longitude: 117.25966, latitude: 31.8511
 export const MAP_KEY_STORAGE = 'qqmapKey'
 export const ROUTE_COLOR = '#FF0000DD'
 
+/** Web-Mercator y of a latitude, in units of the world's width. */
+function mercY(lat: number): number {
+  const r = (Math.max(-85, Math.min(85, lat)) * Math.PI) / 180
+  return Math.log(Math.tan(Math.PI / 4 + r / 2)) / (2 * Math.PI)
+}
+
+/**
+ * The largest zoom level (3 to 17) at which every point shows in a map of `width`×`height`
+ * pixels centred at `centre`, with `margin` pixels to spare at each side.
+ */
+export function fitZoom(centre: Position, points: readonly Position[], width: number, height: number, margin = 40): number {
+  let dx = 0
+  let dy = 0
+  for (const p of points) {
+    dx = Math.max(dx, Math.abs(p.longitude - centre.longitude) / 360)
+    dy = Math.max(dy, Math.abs(mercY(p.latitude) - mercY(centre.latitude)))
+  }
+  const halfW = Math.max(1, width / 2 - margin)
+  const halfH = Math.max(1, height / 2 - margin)
+  // At zoom z the world is 256·2^z pixels wide.
+  const z = Math.min(dx ? Math.log2(halfW / (256 * dx)) : 17, dy ? Math.log2(halfH / (256 * dy)) : 17)
+  return Math.max(3, Math.min(17, Math.floor(z)))
+}
+
 export function createOrderMapPage(ctx: AppContext) {
   const device = createDeviceApi(ctx.request)
   const provider = createProviderApi(ctx.request)
@@ -152,5 +176,9 @@ export function createOrderMapPage(ctx: AppContext) {
     return state.distance < 1000 ? Math.round(state.distance) + 'm' : (state.distance / 1000).toFixed(1) + 'km'
   }
 
-  return { state, onLoad, onShow, onUnload, planRoute, distanceText }
+  function back() {
+    ctx.nav.navigateBack()
+  }
+
+  return { state, onLoad, onShow, onUnload, planRoute, distanceText, back }
 }

@@ -1,0 +1,550 @@
+// Shop orders: the preview of cart entries with its price lines, the creation (stock of every
+// specification reserved in one transaction, refused when short), the cashier, payment through
+// the payment orders that repairs use as well (`fix_pay_order`, order_type 1 for the shop), the
+// order's details with the coupons a payment gave, the sales contract, and reviews.
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { RouteModule } from '../module'
+import type { CashierOrder, CustomField, GivenCoupon, OrderPreview, OrderProduct, PriceGroup, ShopOrderDetail, StoreRow, CartRow } from '../../src/api/shop'
+import type { AddressRow } from '../../src/api/address'
+import { requireUser, type UserRow } from '../auth'
+import { ok, refuse } from '../envelope'
+import { fmtTime, now, type Queryable } from '../db'
+import { Id, Int, Loose, Obj, Opt, T, Text, type Static } from '../schema'
+import { PHONE_RE, yuan } from '../rules'
+import { cartIds, cartLines, isMember, type CartLine } from './40-shop'
+import { fieldProblem } from '../../src/app/customFields'
+import { drawsLeft, grantDraw, LOTTERY_AFTER_PAY, LOTTERY_AFTER_REVIEW } from './42-prizes'
+
+const MIGRATIONS = [
+  `CREATE TABLE IF NOT EXISTS shop_orders (
+  id {{id}},
+  order_id TEXT NOT NULL UNIQUE,
+  uid INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  paid INTEGER NOT NULL DEFAULT 0,
+  pay_type TEXT NOT NULL DEFAULT '',
+  total_num INTEGER NOT NULL DEFAULT 0,
+  total_price INTEGER NOT NULL DEFAULT 0,
+  pay_postage INTEGER NOT NULL DEFAULT 0,
+  postage_discount INTEGER NOT NULL DEFAULT 0,
+  member_price INTEGER NOT NULL DEFAULT 0,
+  level_price INTEGER NOT NULL DEFAULT 0,
+  coupon_price INTEGER NOT NULL DEFAULT 0,
+  deduction_price INTEGER NOT NULL DEFAULT 0,
+  pay_price INTEGER NOT NULL DEFAULT 0,
+  shipping_type INTEGER NOT NULL DEFAULT 0,
+  real_name TEXT NOT NULL DEFAULT '',
+  user_phone TEXT NOT NULL DEFAULT '',
+  user_address TEXT NOT NULL DEFAULT '',
+  store_id INTEGER NOT NULL DEFAULT 0,
+  customer_id INTEGER NOT NULL DEFAULT 0,
+  customer_name TEXT NOT NULL DEFAULT '',
+  customer_credit INTEGER NOT NULL DEFAULT 0,
+  invoice_id INTEGER NOT NULL DEFAULT 0,
+  mark TEXT NOT NULL DEFAULT '',
+  provider_code TEXT NOT NULL DEFAULT '',
+  custom_form TEXT NOT NULL DEFAULT '[]',
+  pink_id INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL DEFAULT 0,
+  pay_time INTEGER NOT NULL DEFAULT 0,
+  invalid_time INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS ix_shop_orders_uid ON shop_orders(uid);
+CREATE TABLE IF NOT EXISTS shop_order_items (
+  id {{id}},
+  oid INTEGER NOT NULL REFERENCES shop_orders(id),
+  uid INTEGER NOT NULL,
+  unique_key TEXT NOT NULL UNIQUE,
+  product_id INTEGER NOT NULL,
+  value_id INTEGER NOT NULL,
+  store_name TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  suk TEXT NOT NULL DEFAULT '',
+  unit_name TEXT NOT NULL DEFAULT '',
+  price INTEGER NOT NULL DEFAULT 0,
+  cart_num INTEGER NOT NULL DEFAULT 1,
+  is_reply INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS ix_shop_order_items_oid ON shop_order_items(oid);
+CREATE TABLE IF NOT EXISTS shop_custom_fields (
+  id {{id}},
+  title TEXT NOT NULL,
+  label TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS shop_coupon_gifts (
+  id {{id}},
+  title TEXT NOT NULL,
+  coupon_price INTEGER NOT NULL,
+  use_min_price INTEGER NOT NULL DEFAULT 0,
+  days INTEGER NOT NULL DEFAULT 30
+);
+CREATE TABLE IF NOT EXISTS shop_user_coupons (
+  id {{id}},
+  uid INTEGER NOT NULL,
+  oid INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  coupon_price INTEGER NOT NULL,
+  use_min_price INTEGER NOT NULL DEFAULT 0,
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ix_shop_user_coupons_oid ON shop_user_coupons(oid);`,
+]
+
+/** Minutes an order waits for its payment before it is cancelled and its stock returned. */
+export const PAY_MINUTES = 30
+/** Delivery costs this much below FREE_POSTAGE_FROM (cents); members have it waived. */
+export const POSTAGE = 2000
+export const FREE_POSTAGE_FROM = 50000
+/** A paid order from this amount on gives the shop's gift coupons. */
+export const COUPONS_FROM = 100000
+/** The shop-wide 1 shown for `pay_weixin_open` (the demo payment stands in for WeChat in a browser). */
+const PAY_WEIXIN_OPEN = 1
+
+interface OrderRow {
+  id: number
+  order_id: string
+  uid: number
+  status: number
+  paid: number
+  pay_type: string
+  total_price: number
+  pay_postage: number
+  pay_price: number
+  customer_id: number
+  customer_name: string
+  customer_credit: number
+  pink_id: number
+  add_time: number
+  pay_time: number
+  invalid_time: number
+  shipping_type: number
+  real_name: string
+  user_phone: string
+  user_address: string
+  store_id: number
+  mark: string
+  total_num: number
+}
+
+interface ItemRow {
+  id: number
+  oid: number
+  unique_key: string
+  product_id: number
+  value_id: number
+  store_name: string
+  image: string
+  suk: string
+  unit_name: string
+  price: number
+  cart_num: number
+  is_reply: number
+}
+
+/** The price lines of goods for a delivery choice, in cents. */
+export function priceLines(lines: Pick<CartLine, 'cents' | 'listCents' | 'cart_num'>[], o: { pickup: boolean; virtual: boolean; member: boolean }) {
+  const total = lines.reduce((s, l) => s + l.listCents * l.cart_num, 0)
+  const member = lines.reduce((s, l) => s + (l.listCents - l.cents) * l.cart_num, 0)
+  const due = o.pickup || o.virtual || total >= FREE_POSTAGE_FROM ? 0 : POSTAGE
+  const postageDiscount = o.member ? due : 0
+  const postage = due - postageDiscount
+  const level = 0
+  const coupon = 0
+  const deduction = 0
+  return { total, member, level, coupon, deduction, postage, postageDiscount, pay: total - member - level - coupon - deduction + postage }
+}
+
+function groupView(p: ReturnType<typeof priceLines>): PriceGroup {
+  return {
+    storePostage: yuan(p.postage),
+    storePostageDiscount: yuan(p.postageDiscount),
+    levelPrice: yuan(p.level),
+    memberPrice: yuan(p.member),
+    vipPrice: yuan(p.member),
+    totalPrice: yuan(p.total),
+    couponPrice: yuan(p.coupon),
+    deductionPrice: yuan(p.deduction),
+    payPrice: yuan(p.pay),
+  }
+}
+
+function strip(l: CartLine): CartRow {
+  const { cents: _c, listCents: _l, valueId: _v, ...row } = l
+  return row
+}
+
+async function stores(q: Queryable): Promise<StoreRow[]> {
+  return q.all<StoreRow>('SELECT id, name, phone, address, detailed_address, latitude, longitude, day_time FROM shop_stores WHERE is_show = 1 ORDER BY id')
+}
+
+async function addressOf(q: Queryable, uid: number, id: number): Promise<Partial<AddressRow>> {
+  const r = id > 0
+    ? await q.get<AddressRow>('SELECT id, real_name, phone, province, city, district, detail, is_default FROM user_address WHERE id = ? AND uid = ?', [id, uid])
+    : await q.get<AddressRow>('SELECT id, real_name, phone, province, city, district, detail, is_default FROM user_address WHERE uid = ? AND is_default = 1', [uid])
+  return r ?? {}
+}
+
+const PICTURE_RE = /^(api\/showfile\/download\/[0-9a-f]{24}|https?:\/\/[^\s"'<>,]+)$/
+
+const PreviewBody = Loose({
+  cartId: Text(600),
+  new: Opt(T.Union([Int(0, 1), Text(2)])),
+  addressId: Opt(T.Union([Id, Text(12)])),
+  shippingType: Opt(Int(0, 1)),
+  storeId: Opt(T.Union([Id, Text(12)])),
+})
+type PreviewBody = Static<typeof PreviewBody>
+
+const CreateBody = Loose({
+  ...PreviewBody.properties,
+  real_name: Opt(Text(32, { label: '用户姓名' })),
+  phone: Opt(Text(20, { label: '联系电话' })),
+  customerId: Opt(Id),
+  customerName: Opt(Text(60, { label: '客户' })),
+  invoice_id: Opt(Id),
+  mark: Opt(Text(150, { label: '备注说明', msg: '备注说明最多150个字', multiline: true })),
+  provider_code: Opt(Text(8, { label: '业务员编码', msg: '业务员编码最多8位' })),
+  custom_form: Opt(T.Array(Obj({ title: Text(40), label: Text(10), value: T.Union([Text(100), T.Array(Text(300), { maxItems: 8 })]) }), { maxItems: 20 })),
+})
+type CreateBody = Static<typeof CreateBody>
+
+const num = (v: unknown) => (Number.isInteger(Number(v)) && Number(v) > 0 ? Number(v) : 0)
+
+/** Everything a preview shows, for the caller's entries and choices. */
+async function preview(q: Queryable, u: UserRow, b: PreviewBody) {
+  const ids = cartIds(b.cartId)
+  const member = await isMember(q, u.uid)
+  const lines = await cartLines(q, u.uid, ids, member)
+  if (lines.length !== ids.length) refuse('购物车中的商品已下单或不存在，请重新选择')
+  const virtual = lines.every((l) => l.productInfo.is_virtual === 1)
+  const pickup = !virtual && b.shippingType === 1
+  const storeList = await stores(q)
+  const storeId = num(b.storeId)
+  const system_store = pickup ? (storeList.find((s) => s.id === storeId) ?? storeList[0] ?? null) : (storeList[0] ?? null)
+  const addressInfo = virtual ? {} : await addressOf(q, u.uid, num(b.addressId))
+  const prices = priceLines(lines, { pickup, virtual, member })
+  const fields = await q.all<{ title: string; label: CustomField['label']; status: number }>('SELECT title, label, status FROM shop_custom_fields ORDER BY sort, id')
+  return { lines, member, virtual, pickup, system_store, addressInfo, prices, fields, storeList }
+}
+
+function newOrderId(): string {
+  return 'VT' + new Date().toISOString().slice(0, 10).replace(/-/g, '') + crypto.randomBytes(8).toString('hex')
+}
+
+/** Returns the stock of an order's goods (a cancelled order). */
+async function returnStock(q: Queryable, oid: number) {
+  const items = await q.all<ItemRow>('SELECT * FROM shop_order_items WHERE oid = ?', [oid])
+  for (const it of items) {
+    await q.run('UPDATE shop_product_values SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.value_id])
+    await q.run('UPDATE shop_products SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.product_id])
+  }
+}
+
+/** The caller's order by its number; an unpaid one past its payment window is cancelled first (stock returned). */
+async function ownOrder(q: Queryable, uid: number, orderId: string): Promise<OrderRow> {
+  const o = await q.get<OrderRow>('SELECT * FROM shop_orders WHERE order_id = ? AND uid = ?', [orderId, uid])
+  if (!o) refuse('订单不存在')
+  return o
+}
+
+async function expireIfDue(db: { tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> }, o: OrderRow): Promise<OrderRow> {
+  if (o.paid || o.status !== 0 || o.invalid_time >= now() || o.pay_type === 'offline') return o
+  await db.tx(async (q) => {
+    const changed = await q.run('UPDATE shop_orders SET status = -1 WHERE id = ? AND paid = 0 AND status = 0 AND invalid_time < ?', [o.id, now()])
+    if (changed) await returnStock(q, o.id)
+  })
+  return { ...o, status: -1 }
+}
+
+/** Settles an order as paid (once: the first of several settlements wins); gives coupons and a draw. */
+export async function settleOrder(q: Queryable, oid: number, payType: string): Promise<boolean> {
+  const t = now()
+  const changed = await q.run('UPDATE shop_orders SET paid = 1, pay_type = ?, pay_time = ? WHERE id = ? AND paid = 0 AND status = 0', [payType, t, oid])
+  if (!changed) return false
+  const o = (await q.get<OrderRow>('SELECT * FROM shop_orders WHERE id = ?', [oid]))!
+  if (o.pay_price >= COUPONS_FROM) {
+    const gifts = await q.all<{ title: string; coupon_price: number; use_min_price: number; days: number }>('SELECT title, coupon_price, use_min_price, days FROM shop_coupon_gifts ORDER BY id')
+    for (const g of gifts) {
+      await q.run('INSERT INTO shop_user_coupons (uid, oid, title, coupon_price, use_min_price, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?, ?)', [o.uid, oid, g.title, g.coupon_price, g.use_min_price, t, t + g.days * 86400])
+    }
+  }
+  await grantDraw(q, o.uid, LOTTERY_AFTER_PAY)
+  return true
+}
+
+const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+function contractHtml(o: OrderRow, items: ItemRow[], buyer: string): string {
+  const rows = items
+    .map((it, i) => `<tr><td>${i + 1}</td><td>${esc(it.store_name)}</td><td>${esc(it.suk)}</td><td>${it.cart_num}${esc(it.unit_name)}</td><td>￥${yuan(it.price)}</td><td>￥${yuan(it.price * it.cart_num)}</td></tr>`)
+    .join('')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>销售合同 ${esc(o.order_id)}</title>
+<style>body{font-family:sans-serif;margin:16px;color:#222;font-size:14px;line-height:1.6}h1{text-align:center;font-size:20px}table{width:100%;border-collapse:collapse;margin:12px 0}td,th{border:1px solid #999;padding:4px 6px;text-align:left}.sign{display:flex;justify-content:space-between;margin-top:40px}@media print{body{margin:0}}</style></head>
+<body><h1>产品销售合同</h1><p>合同编号：${esc(o.order_id)}</p><p>甲方（买方）：${esc(buyer)}</p><p>乙方（卖方）：Veltrin环保设备有限公司</p>
+<p>签订日期：${esc(fmtTime(o.add_time))}</p><p>甲乙双方经友好协商，就甲方向乙方购买下列产品达成如下合同：</p>
+<table><thead><tr><th>序号</th><th>产品名称</th><th>规格</th><th>数量</th><th>单价</th><th>金额</th></tr></thead><tbody>${rows}</tbody></table>
+<p>运费：￥${yuan(o.pay_postage)}　合同总金额：￥${yuan(o.pay_price)}</p>
+<p>交付方式：${o.shipping_type === 1 ? '门店自提' : '商城配送'}${o.user_address ? '，收货地址：' + esc(o.user_address) : ''}</p>
+<p>一、乙方保证所售产品为原厂正品，整机保修一年。二、甲方应在下单后${PAY_MINUTES}分钟内付款。三、未尽事宜双方协商解决。</p>
+<div class="sign"><span>甲方（签章）：</span><span>乙方（签章）：</span></div></body></html>`
+}
+
+const mod: RouteModule = {
+  name: 'shop-orders',
+  order: 41,
+  migrations: MIGRATIONS,
+  register(app: FastifyInstance, { db }) {
+    app.post('/api/order/confirm', { schema: { body: PreviewBody } }, async (req) => {
+      const u = requireUser(req)
+      const p = await preview(db, u, req.body as PreviewBody)
+      const reply: OrderPreview = {
+        cartInfo: p.lines.map(strip),
+        addressInfo: p.addressInfo,
+        priceGroup: groupView(p.prices),
+        store_self_mention: p.storeList.length ? 1 : 0,
+        is_shipping: 1,
+        virtual_type: p.virtual ? 1 : 0,
+        storeList: p.storeList,
+        system_store: p.system_store,
+        invoice_func: 1,
+        special_invoice: 1,
+        custom_form: p.fields.map((f) => ({ ...f, value: f.label === 'img' ? [] : '' })),
+        valid_count: p.lines.filter((l) => l.is_valid).length,
+        vip: p.member ? 1 : 0,
+        discount_id: 0,
+      }
+      return ok(reply)
+    })
+
+    app.post('/api/order/create', { schema: { body: CreateBody }, config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      const b = req.body as CreateBody
+      const orderId = await db.tx(async (q) => {
+        const p = await preview(q, u, b)
+        const bad = p.lines.find((l) => !l.is_valid)
+        if (bad) refuse(`${bad.productInfo.store_name}（${bad.productInfo.attrInfo.suk}）库存不足或已下架`)
+        let real_name = ''
+        let phone = ''
+        let address = ''
+        if (p.pickup) {
+          real_name = (b.real_name ?? '').trim()
+          phone = (b.phone ?? '').trim()
+          if (!real_name) refuse('请填写用户姓名')
+          if (!PHONE_RE.test(phone)) refuse('请填写正确的联系电话')
+          if (!p.system_store) refuse('暂无门店信息')
+        } else if (!p.virtual) {
+          const a = p.addressInfo
+          if (!a.id) refuse('请选择收货地址')
+          real_name = a.real_name ?? ''
+          phone = a.phone ?? ''
+          address = [a.province, a.city, a.district, a.detail].filter(Boolean).join('')
+        }
+        // The customer: one of the caller's certified units (its credit flag decides "挂账").
+        let customerId = 0
+        let customerName = ''
+        let credit = 0
+        if (b.customerId) {
+          const unit = await q.get<{ id: number; name: string; credit: number }>('SELECT id, name, credit FROM units WHERE id = ? AND status = 1 AND (uid = ? OR provider_id = ?)', [b.customerId, u.uid, u.provider_id || -1])
+          if (!unit) refuse('客户不存在')
+          customerId = unit.id
+          customerName = unit.name
+          credit = unit.credit ? 1 : 0
+        } else if (b.customerName?.trim()) customerName = b.customerName.trim()
+        const code = (b.provider_code ?? '').trim().toUpperCase()
+        if (code && !(await q.get('SELECT 1 AS x FROM shop_salespeople WHERE code = ?', [code]))) refuse('业务员编码不存在')
+        const sent = new Map((b.custom_form ?? []).map((f) => [f.title, f.value]))
+        const form: { title: string; label: string; value: string | string[] }[] = []
+        for (const f of p.fields) {
+          const v = sent.get(f.title) ?? (f.label === 'img' ? [] : '')
+          const problem = fieldProblem(f, v)
+          if (problem) refuse(problem)
+          form.push({ title: f.title, label: f.label, value: Array.isArray(v) ? v : v.trim() })
+        }
+        // Reserve the stock: each specification only while enough is left (the row count says).
+        for (const l of p.lines) {
+          const taken = await q.run('UPDATE shop_product_values SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', [l.cart_num, l.cart_num, l.valueId, l.cart_num])
+          if (!taken) refuse(`${l.productInfo.store_name}（${l.productInfo.attrInfo.suk}）库存不足`)
+          await q.run('UPDATE shop_products SET stock = CASE WHEN stock >= ? THEN stock - ? ELSE 0 END, sales = sales + ? WHERE id = ?', [l.cart_num, l.cart_num, l.cart_num, l.product_id])
+        }
+        const { marks, args } = { marks: p.lines.map(() => '?').join(', '), args: p.lines.map((l) => l.id) }
+        const closed = await q.run(`UPDATE shop_cart SET is_pay = 1 WHERE uid = ? AND is_pay = 0 AND id IN (${marks})`, [u.uid, ...args])
+        if (closed !== p.lines.length) refuse('购物车中的商品已下单，请重新选择')
+        const t = now()
+        const order_id = newOrderId()
+        const oid = await q.insert(
+          `INSERT INTO shop_orders (order_id, uid, status, paid, pay_type, total_num, total_price, pay_postage, postage_discount, member_price, level_price, coupon_price, deduction_price, pay_price,
+            shipping_type, real_name, user_phone, user_address, store_id, customer_id, customer_name, customer_credit, invoice_id, mark, provider_code, custom_form, pink_id, add_time, pay_time, invalid_time)
+           VALUES (?, ?, 0, 0, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 0, ?)`,
+          [
+            order_id, u.uid, p.lines.reduce((s, l) => s + l.cart_num, 0), p.prices.total, p.prices.postage, p.prices.postageDiscount, p.prices.member, p.prices.level, p.prices.coupon,
+            p.prices.deduction, p.prices.pay, p.pickup ? 1 : 0, real_name, phone, address, p.pickup ? p.system_store!.id : 0, customerId, customerName, credit, b.invoice_id ?? 0,
+            (b.mark ?? '').trim(), code, JSON.stringify(form), t, t + PAY_MINUTES * 60,
+          ],
+        )
+        for (const l of p.lines) {
+          await q.run(
+            'INSERT INTO shop_order_items (oid, uid, unique_key, product_id, value_id, store_name, image, suk, unit_name, price, cart_num, is_reply) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
+            [oid, u.uid, crypto.randomBytes(12).toString('hex'), l.product_id, l.valueId, l.productInfo.store_name, l.productInfo.attrInfo.image || l.productInfo.image, l.productInfo.attrInfo.suk, l.productInfo.unit_name, l.cents, l.cart_num],
+          )
+        }
+        return order_id
+      })
+      return ok({ order_id: orderId }, '订单创建成功')
+    })
+
+    app.get<{ Params: { id: string } }>('/api/order/cashier/:id', { schema: { params: Obj({ id: Text(40) }) } }, async (req) => {
+      const u = requireUser(req)
+      const o = await expireIfDue(db, await ownOrder(db, u.uid, req.params.id))
+      if (o.status === -1) refuse('订单已取消')
+      const rec: CashierOrder = {
+        order_id: o.order_id,
+        pay_price: yuan(o.pay_price),
+        paid: o.paid,
+        invalid_time: o.invalid_time,
+        customerId: o.customer_id,
+        customerName: o.customer_name,
+        credit: o.customer_credit,
+        pay_weixin_open: PAY_WEIXIN_OPEN,
+      }
+      return ok(rec)
+    })
+
+    app.post('/api/order/pay', { schema: { body: Obj({ uni: Text(40), paytype: T.Union([T.Literal('weixin'), T.Literal('credit'), T.Literal('offline')], { errorMsg: '请选择支付方式' }) }) }, config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      const { uni, paytype } = req.body as { uni: string; paytype: 'weixin' | 'credit' | 'offline' }
+      const o = await expireIfDue(db, await ownOrder(db, u.uid, uni))
+      if (o.paid) refuse('订单已支付')
+      if (o.status === -1) refuse('订单已取消')
+      if (paytype === 'credit') {
+        if (!o.customer_credit) refuse('只有签约单位可以挂账')
+        await db.tx((q) => settleOrder(q, o.id, 'credit'))
+        return ok({ order_id: o.order_id }, '挂账成功')
+      }
+      if (paytype === 'offline') {
+        await db.run("UPDATE shop_orders SET pay_type = 'offline' WHERE id = ? AND paid = 0", [o.id])
+        return ok({ order_id: o.order_id }, '订单创建成功')
+      }
+      // WeChat: one open payment order per shop order, reused by a second try.
+      const payid = await db.tx(async (q) => {
+        const open = await q.get<{ payid: string }>('SELECT payid FROM fix_pay_order WHERE fid = ? AND order_type = 1 AND paid = 0 ORDER BY id DESC LIMIT 1', [o.id])
+        if (open) return open.payid
+        const id = 'SP' + crypto.randomBytes(10).toString('hex')
+        await q.run("INSERT INTO fix_pay_order (fid, order_type, price, invalid_time, apptype, payid, paid, created) VALUES (?, 1, ?, ?, 'weixin', ?, 0, ?)", [o.id, o.pay_price, o.invalid_time, id, now()])
+        return id
+      })
+      const jsConfig = {
+        appId: 'wx-demo', timeStamp: String(now()), nonceStr: crypto.randomBytes(8).toString('hex'), package: 'prepay_id=' + payid, signType: 'MD5', paySign: 'demo',
+        demo: 1, demo_confirm: 'api/order/pay/demo_confirm', order_id: payid, amount: yuan(o.pay_price),
+      }
+      return { status: 0, msg: '请完成支付', data: { order_id: o.order_id, jsConfig } }
+    })
+
+    // What WeChat's notification does on a real server: the payment order and its shop order paid, once.
+    app.post('/api/order/pay/demo_confirm', { schema: { body: Loose({ order_id: Text(40) }) }, config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      const payid = (req.body as { order_id: string }).order_id
+      const done = await db.tx(async (q) => {
+        const po = await q.get<{ id: number; fid: number; paid: number }>('SELECT p.id, p.fid, p.paid FROM fix_pay_order p JOIN shop_orders o ON o.id = p.fid WHERE p.payid = ? AND p.order_type = 1 AND o.uid = ?', [payid, u.uid])
+        if (!po) refuse('支付单不存在')
+        const mine = await q.run('UPDATE fix_pay_order SET paid = 1 WHERE id = ? AND paid = 0', [po.id])
+        if (!mine) return 'already'
+        if (!(await settleOrder(q, po.fid, 'weixin'))) refuse('订单已取消或已支付')
+        return 'paid'
+      })
+      return ok(null, done === 'paid' ? '支付成功' : '订单已支付')
+    })
+
+    app.get<{ Params: { id: string } }>('/api/order/detail/:id', { schema: { params: Obj({ id: Text(40) }) } }, async (req) => {
+      const u = requireUser(req)
+      const o = await expireIfDue(db, await ownOrder(db, u.uid, req.params.id))
+      const items = await db.all<ItemRow>('SELECT * FROM shop_order_items WHERE oid = ? ORDER BY id', [o.id])
+      const coupons = await db.all<{ id: number; title: string; coupon_price: number; use_min_price: number; start_time: number; end_time: number }>('SELECT * FROM shop_user_coupons WHERE oid = ? ORDER BY id', [o.id])
+      const give_coupon: GivenCoupon[] = coupons.map((c) => ({ id: c.id, coupon_title: c.title, coupon_price: yuan(c.coupon_price), use_min_price: yuan(c.use_min_price), start_time: fmtTime(c.start_time).slice(0, 10), end_time: fmtTime(c.end_time).slice(0, 10) }))
+      const draw = o.paid ? await drawsLeft(db, u.uid, LOTTERY_AFTER_PAY) : null
+      const rec: ShopOrderDetail = {
+        order_id: o.order_id,
+        paid: o.paid,
+        pay_type: o.pay_type,
+        pay_price: yuan(o.pay_price),
+        total_price: yuan(o.total_price),
+        _add_time: fmtTime(o.add_time),
+        ...(o.pay_time ? { _pay_time: fmtTime(o.pay_time) } : {}),
+        status: o.status,
+        pink_id: o.pink_id,
+        give_coupon,
+        lottery_id: draw && draw.num > 0 ? draw.id : 0,
+        lottery_num: draw?.num ?? 0,
+        cartInfo: items.map((it) => ({
+          id: it.id,
+          product_id: it.product_id,
+          product_attr_unique: it.unique_key,
+          cart_num: it.cart_num,
+          truePrice: yuan(it.price),
+          vip_truePrice: yuan(it.price),
+          productInfo: { store_name: it.store_name, image: it.image, unit_name: it.unit_name, is_virtual: 0, attrInfo: { suk: it.suk, stock: 0, image: it.image } },
+          is_valid: 1,
+        })),
+      }
+      return ok(rec)
+    })
+
+    // Opened from the copied address in any browser, without a session: the order number is long
+    // and random, so it works as the contract's key.
+    app.get('/api/salesConstract/create', { schema: { querystring: Loose({ type: Opt(Int(0, 9)), order_id: Text(40) }) }, config: { public: true } }, async (req, reply) => {
+      const { order_id } = req.query as { order_id: string }
+      const o = order_id.length >= 20 ? await db.get<OrderRow>('SELECT * FROM shop_orders WHERE order_id = ?', [order_id]) : undefined
+      reply.header('content-type', 'text/html; charset=utf-8')
+      reply.header('cache-control', 'no-store')
+      if (!o) return reply.send('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>合同</title></head><body><p>合同不存在</p></body></html>')
+      const items = await db.all<ItemRow>('SELECT * FROM shop_order_items WHERE oid = ? ORDER BY id', [o.id])
+      const buyer = o.customer_name || o.real_name || (await db.get<{ nickname: string }>('SELECT nickname FROM users WHERE uid = ?', [o.uid]))?.nickname || ''
+      return reply.send(contractHtml(o, items, buyer))
+    })
+
+    app.get('/api/order/product', { schema: { querystring: Obj({ unique: Text(40) }) } }, async (req) => {
+      const u = requireUser(req)
+      const it = await db.get<ItemRow & { order_id: string; paid: number }>(
+        'SELECT i.*, o.order_id, o.paid FROM shop_order_items i JOIN shop_orders o ON o.id = i.oid WHERE i.unique_key = ? AND i.uid = ?',
+        [(req.query as { unique: string }).unique, u.uid],
+      )
+      if (!it) refuse('订单商品不存在')
+      const rec: OrderProduct = { unique: it.unique_key, order_id: it.order_id, product_id: it.product_id, store_name: it.store_name, image: it.image, suk: it.suk, truePrice: yuan(it.price), cart_num: it.cart_num, is_reply: it.is_reply }
+      return ok(rec)
+    })
+
+    const CommentBody = Obj({
+      unique: Text(40),
+      product_score: Int(1, 5, '请为商品评分'),
+      service_score: Int(1, 5, '请为服务评分'),
+      comment: Text(500, { label: '评价内容', msg: '评价内容最多500个字', multiline: true }),
+      pics: T.Array(Text(300), { maxItems: 8 }),
+    })
+    app.post('/api/order/comment', { schema: { body: CommentBody }, config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      const b = req.body as Static<typeof CommentBody>
+      if (!b.comment.trim()) refuse('请填写你对宝贝的心得！')
+      if (!b.pics.every((p) => PICTURE_RE.test(p))) refuse('图片无效')
+      const res = await db.tx(async (q) => {
+        const it = await q.get<ItemRow & { order_id: string; paid: number }>(
+          'SELECT i.*, o.order_id, o.paid FROM shop_order_items i JOIN shop_orders o ON o.id = i.oid WHERE i.unique_key = ? AND i.uid = ?',
+          [b.unique, u.uid],
+        )
+        if (!it) refuse('订单商品不存在')
+        if (!it.paid) refuse('订单未支付，不能评价')
+        if (!(await q.run('UPDATE shop_order_items SET is_reply = 1 WHERE id = ? AND is_reply = 0', [it.id]))) refuse('该商品已评价')
+        await q.run(
+          'INSERT INTO shop_replies (uid, order_id, product_id, unique_key, product_score, service_score, comment, pics, nickname, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [u.uid, it.order_id, it.product_id, (await q.get<{ unique_key: string }>('SELECT unique_key FROM shop_product_values WHERE id = ?', [it.value_id]))?.unique_key ?? '', b.product_score, b.service_score, b.comment.trim(), JSON.stringify(b.pics), u.nickname, now()],
+        )
+        return grantDraw(q, u.uid, LOTTERY_AFTER_REVIEW)
+      })
+      return ok({ lottery_id: res?.id ?? 0, lottery_num: res?.num ?? 0 }, '评价成功')
+    })
+  },
+}
+
+export default mod

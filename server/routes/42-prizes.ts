@@ -1,0 +1,226 @@
+// Prize draws: a grid of eight prizes, draws left per user (granted by the draw itself, a paid
+// order or a review), the server's choice of the prize by weight, winners, and claiming a
+// prize once (a thing sent by post with its address). A draw takes one chance only while one is
+// left, and a prize with a limited number only while one is left, both in the draw's transaction.
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { RouteModule } from '../module'
+import type { DrawResult, LotteryInfo, LotteryPrize, WinRecord } from '../../src/api/shop'
+import { requireUser } from '../auth'
+import { ok, refuse } from '../envelope'
+import { fmtTime, now, type Queryable } from '../db'
+import { Id, Loose, Obj, Opt, Paging, paging, Text, type Static } from '../schema'
+import { PHONE_RE } from '../rules'
+
+/** Kinds of draw (`factor`). */
+export const LOTTERY_PAGE = 1
+export const LOTTERY_AFTER_PAY = 3
+export const LOTTERY_AFTER_REVIEW = 4
+
+/** Prize types. */
+export const PRIZE_NOTHING = 1
+export const PRIZE_POINTS = 2
+export const PRIZE_COUPON = 5
+export const PRIZE_THING = 6
+
+const MIGRATIONS = [
+  `CREATE TABLE IF NOT EXISTS shop_lottery (
+  id {{id}},
+  name TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  factor INTEGER NOT NULL DEFAULT 1,
+  content TEXT NOT NULL DEFAULT '',
+  is_all_record INTEGER NOT NULL DEFAULT 1,
+  is_personal_record INTEGER NOT NULL DEFAULT 1,
+  is_content INTEGER NOT NULL DEFAULT 1,
+  status INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS shop_lottery_prize (
+  id {{id}},
+  lottery_id INTEGER NOT NULL REFERENCES shop_lottery(id),
+  name TEXT NOT NULL,
+  type INTEGER NOT NULL DEFAULT 1,
+  image TEXT NOT NULL DEFAULT '',
+  chance INTEGER NOT NULL DEFAULT 1,
+  total INTEGER NOT NULL DEFAULT -1,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS shop_lottery_chance (
+  uid INTEGER NOT NULL,
+  lottery_id INTEGER NOT NULL,
+  num INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (uid, lottery_id),
+  CHECK (num >= 0)
+);
+CREATE TABLE IF NOT EXISTS shop_lottery_record (
+  id {{id}},
+  uid INTEGER NOT NULL,
+  lottery_id INTEGER NOT NULL,
+  prize_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  is_receive INTEGER NOT NULL DEFAULT 0,
+  receive_info TEXT NOT NULL DEFAULT '',
+  receive_time INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS ix_shop_lottery_record_uid ON shop_lottery_record(uid);`,
+]
+
+interface LotteryRow { id: number; name: string; image: string; factor: number; content: string; is_all_record: number; is_personal_record: number; is_content: number; status: number }
+interface PrizeRow { id: number; lottery_id: number; name: string; type: number; image: string; chance: number; total: number; sort: number }
+interface RecordRow { id: number; uid: number; lottery_id: number; prize_id: number; name: string; type: number; image: string; is_receive: number; receive_time: number; add_time: number; nickname?: string }
+
+async function running(q: Queryable, factor: number): Promise<LotteryRow | undefined> {
+  return q.get<LotteryRow>('SELECT * FROM shop_lottery WHERE factor = ? AND status = 1 ORDER BY id LIMIT 1', [factor])
+}
+
+/** Gives the caller one more draw of the running draw of this kind; answers it with the draws left (none running: null). */
+export async function grantDraw(q: Queryable, uid: number, factor: number): Promise<{ id: number; num: number } | null> {
+  const l = await running(q, factor)
+  if (!l) return null
+  await q.run('INSERT INTO shop_lottery_chance (uid, lottery_id, num) VALUES (?, ?, 1) ON CONFLICT (uid, lottery_id) DO UPDATE SET num = shop_lottery_chance.num + 1', [uid, l.id])
+  return { id: l.id, num: (await left(q, uid, l.id)) }
+}
+
+async function left(q: Queryable, uid: number, lotteryId: number): Promise<number> {
+  return Number((await q.get<{ num: number }>('SELECT num FROM shop_lottery_chance WHERE uid = ? AND lottery_id = ?', [uid, lotteryId]))?.num ?? 0)
+}
+
+/** The running draw of a kind with the caller's draws left on it. */
+export async function drawsLeft(q: Queryable, uid: number, factor: number): Promise<{ id: number; num: number } | null> {
+  const l = await running(q, factor)
+  return l ? { id: l.id, num: await left(q, uid, l.id) } : null
+}
+
+/** Picks a prize by weight with a uniform random number below the sum; `roll` is for tests. */
+export function pickPrize<P extends { chance: number }>(prizes: P[], roll = (n: number) => crypto.randomInt(n)): P | undefined {
+  const weighted = prizes.filter((p) => p.chance > 0)
+  const sum = weighted.reduce((s, p) => s + p.chance, 0)
+  if (!sum) return undefined
+  let r = roll(sum)
+  for (const p of weighted) {
+    if (r < p.chance) return p
+    r -= p.chance
+  }
+  return weighted[weighted.length - 1]
+}
+
+function recordView(r: RecordRow): WinRecord {
+  return { id: r.id, nickname: r.nickname ?? '', prize: { name: r.name, type: r.type, image: r.image }, receive_time: r.receive_time ? fmtTime(r.receive_time) : '', is_receive: r.is_receive, add_time: fmtTime(r.add_time) }
+}
+
+/** A winner's name as others see it: the first character, then stars. */
+function masked(name: string): string {
+  const chars = [...(name || '用户')]
+  return chars[0] + '**'
+}
+
+const ReceiveBody = Obj({
+  id: Id,
+  real_name: Opt(Text(32, { label: '收货人姓名' })),
+  phone: Opt(Text(20, { label: '联系电话' })),
+  province: Opt(Text(32, { label: '所在地区' })),
+  city: Opt(Text(32, { label: '所在地区' })),
+  district: Opt(Text(32, { label: '所在地区' })),
+  detail: Opt(Text(200, { label: '详细地址', msg: '详细地址最多200个字' })),
+})
+
+const mod: RouteModule = {
+  name: 'prizes',
+  order: 42,
+  migrations: MIGRATIONS,
+  register(app: FastifyInstance, { db }) {
+    app.get<{ Params: { id: number } }>('/shopapi/v2/lottery/info/:id', { schema: { params: Obj({ id: Id }) } }, async (req) => {
+      const u = requireUser(req)
+      // Id 0: the shop's running draw of its own page.
+      const l = req.params.id > 0 ? await db.get<LotteryRow>('SELECT * FROM shop_lottery WHERE id = ? AND status = 1', [req.params.id]) : await running(db, LOTTERY_PAGE)
+      if (!l) refuse('活动不存在或已结束')
+      const prizes = await db.all<PrizeRow>('SELECT * FROM shop_lottery_prize WHERE lottery_id = ? ORDER BY sort, id LIMIT 8', [l.id])
+      const all = await db.all<RecordRow>(
+        'SELECT r.*, us.nickname FROM shop_lottery_record r LEFT JOIN users us ON us.uid = r.uid WHERE r.lottery_id = ? AND r.type <> ? ORDER BY r.id DESC LIMIT 20',
+        [l.id, PRIZE_NOTHING],
+      )
+      const mine = await db.all<RecordRow>('SELECT * FROM shop_lottery_record WHERE lottery_id = ? AND uid = ? AND type <> ? ORDER BY id DESC LIMIT 20', [l.id, u.uid, PRIZE_NOTHING])
+      const info: LotteryInfo = {
+        lottery: {
+          id: l.id,
+          name: l.name,
+          image: l.image,
+          factor: l.factor,
+          content: l.content,
+          is_all_record: l.is_all_record,
+          is_personal_record: l.is_personal_record,
+          is_content: l.is_content,
+          prize: prizes.map((p): LotteryPrize => ({ id: p.id, name: p.name, image: p.image, type: p.type })),
+        },
+        lottery_num: await left(db, u.uid, l.id),
+        all_record: all.map((r) => recordView({ ...r, nickname: masked(r.nickname ?? '') })),
+        personal_record: mine.map(recordView),
+      }
+      return ok(info)
+    })
+
+    app.get('/shopapi/v2/lottery/record', { schema: { querystring: Loose(Paging) } }, async (req) => {
+      const u = requireUser(req)
+      const { limit, offset } = paging(req.query as { page?: number; limit?: number }, 20)
+      const rows = await db.all<RecordRow>('SELECT * FROM shop_lottery_record WHERE uid = ? AND type <> ? ORDER BY id DESC LIMIT ? OFFSET ?', [u.uid, PRIZE_NOTHING, limit, offset])
+      return ok(rows.map(recordView))
+    })
+
+    app.post('/shopapi/v2/lottery', { schema: { body: Obj({ id: Id }) }, config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      const { id } = req.body as { id: number }
+      const result = await db.tx(async (q) => {
+        const l = await q.get<LotteryRow>('SELECT * FROM shop_lottery WHERE id = ? AND status = 1', [id])
+        if (!l) refuse('活动不存在或已结束')
+        // One chance taken only while one is left: draws left never go below zero.
+        if (!(await q.run('UPDATE shop_lottery_chance SET num = num - 1 WHERE uid = ? AND lottery_id = ? AND num > 0', [u.uid, l.id]))) refuse('抽奖次数不足')
+        const prizes = await q.all<PrizeRow>('SELECT * FROM shop_lottery_prize WHERE lottery_id = ? ORDER BY sort, id LIMIT 8', [l.id])
+        let prize = pickPrize(prizes.filter((p) => p.total !== 0))
+        if (prize && prize.total > 0 && !(await q.run('UPDATE shop_lottery_prize SET total = total - 1 WHERE id = ? AND total > 0', [prize.id]))) prize = undefined
+        // A prize run out meanwhile turns into the first "nothing" cell.
+        prize ??= prizes.find((p) => p.type === PRIZE_NOTHING)
+        if (!prize) refuse('活动奖品已抽完')
+        const t = now()
+        // Points and coupons are given at once; a thing by post waits for its address.
+        const received = prize.type === PRIZE_THING || prize.type === PRIZE_COUPON ? 0 : 1
+        const recordId = await q.insert(
+          'INSERT INTO shop_lottery_record (uid, lottery_id, prize_id, name, type, image, is_receive, receive_info, receive_time, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [u.uid, l.id, prize.id, prize.name, prize.type, prize.image, received, '', received ? t : 0, t],
+        )
+        if (prize.type === PRIZE_POINTS) {
+          const points = Number(/\d+/.exec(prize.name)?.[0] ?? 0)
+          await q.run('UPDATE users SET integral = integral + ? WHERE uid = ?', [points, u.uid])
+        }
+        const r: DrawResult = { id: prize.id, prize_id: prize.id, name: prize.name, image: prize.image, type: prize.type, lottery_record_id: recordId, lottery_num: await left(q, u.uid, l.id) }
+        return r
+      })
+      return ok(result, result.type === PRIZE_NOTHING ? '很遗憾，未中奖' : '恭喜中奖')
+    })
+
+    app.post('/shopapi/v2/lottery/receive', { schema: { body: ReceiveBody }, config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      const b = req.body as Static<typeof ReceiveBody>
+      const rec = await db.get<RecordRow>('SELECT * FROM shop_lottery_record WHERE id = ? AND uid = ?', [b.id, u.uid])
+      if (!rec) refuse('中奖记录不存在')
+      if (rec.type === PRIZE_NOTHING) refuse('未中奖，无需领取')
+      if (rec.is_receive) refuse('奖品已领取')
+      let info = ''
+      if (rec.type === PRIZE_THING) {
+        const a = { real_name: (b.real_name ?? '').trim(), phone: b.phone ?? '', province: (b.province ?? '').trim(), city: (b.city ?? '').trim(), district: (b.district ?? '').trim(), detail: (b.detail ?? '').trim() }
+        if (!a.real_name) refuse('请填写收货人姓名')
+        if (!PHONE_RE.test(a.phone)) refuse('请输入正确的手机号码')
+        if (!a.province || !a.city) refuse('请选择所在地区')
+        if (!a.detail) refuse('请填写详细地址')
+        info = JSON.stringify(a)
+      }
+      // Claimed once: the first claim wins; a second one is refused.
+      if (!(await db.run('UPDATE shop_lottery_record SET is_receive = 1, receive_info = ?, receive_time = ? WHERE id = ? AND uid = ? AND is_receive = 0', [info, now(), rec.id, u.uid]))) refuse('奖品已领取')
+      return ok(null, '领取成功')
+    })
+  },
+}
+
+export default mod

@@ -1,0 +1,122 @@
+// The shop cashier: the order's amount and time left, WeChat payment (the demo payment in a
+// browser), charging a certified unit with credit, or paying offline; then the payment result.
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { createShopApi, createStoreApi } from '@/api/shop'
+import { createSubmitGuard } from '@/app/actionKey'
+import { buildUrl } from '@/app/routes'
+import { payMethods } from '@/components/cashierPanel'
+
+export const PAY_STATUS_PAGE = '/pages/goods/order_pay_status/index'
+
+export function createShopCashierPage(ctx: AppContext) {
+  const api = createStoreApi(ctx.request)
+  const shop = createShopApi(ctx.request)
+  const t = ctx.t
+  const state = reactive({
+    orderId: '',
+    payPrice: '',
+    payPriceShow: '',
+    invalidTime: 0,
+    customerName: '',
+    credit: 0,
+    methods: payMethods(),
+    active: 0,
+    paytype: 'weixin',
+    failed: false,
+  })
+  const guard = createSubmitGuard()
+  let entryKey: number | undefined
+
+  function result(status: number) {
+    // Only while this page is on top: a late reply never moves another page.
+    if (ctx.nav.current()?.key !== entryKey) return
+    ctx.nav.redirectTo(buildUrl(PAY_STATUS_PAGE, { order_id: state.orderId, status }))
+  }
+
+  async function load() {
+    state.failed = false
+    let weixin = 0
+    try {
+      weixin = Number((await shop.basicConfig()).data?.pay_weixin_open) || 0
+    } catch (e) {
+      state.failed = true
+      return ctx.Tips({ title: e })
+    }
+    ctx.ui.showLoading(t('获取支付订单中'))
+    try {
+      const res = await api.getCashierOrder(state.orderId)
+      ctx.ui.hideLoading()
+      const o = res.data
+      if (!o || o.pay_price === undefined) throw t('订单信息加载失败')
+      if (o.paid) {
+        return ctx.Tips({ title: '订单已支付' }, () => result(0))
+      }
+      state.methods[0]!.shown = !!weixin && !!o.pay_weixin_open
+      state.methods[3]!.shown = true
+      state.methods[5]!.shown = o.credit === 1
+      state.payPrice = o.pay_price
+      state.payPriceShow = o.pay_price
+      state.invalidTime = o.invalid_time
+      state.customerName = o.customerName
+      state.credit = o.credit
+      // The first method that shows is chosen.
+      const first = state.methods.findIndex((m) => m.shown)
+      choose(first < 0 ? 0 : first)
+    } catch (e) {
+      ctx.ui.hideLoading()
+      state.failed = true
+      ctx.Tips({ title: e })
+    }
+  }
+
+  function onLoad(q: Record<string, string>) {
+    entryKey = ctx.nav.current()?.key
+    state.orderId = q.order_id ?? ''
+    if (!ctx.session.isLogin) return ctx.session.toLogin()
+    if (!state.orderId) {
+      state.failed = true
+      return ctx.Tips({ title: '请选择要支付的订单' })
+    }
+    void load()
+  }
+
+  function choose(i: number) {
+    const m = state.methods[i]
+    if (!m) return
+    state.active = i
+    state.paytype = m.value
+    state.payPriceShow = state.payPrice
+  }
+
+  async function pay() {
+    if (!state.orderId) return ctx.Tips({ title: '请选择要支付的订单' })
+    if (state.paytype === 'credit' && state.credit !== 1) return ctx.Tips({ title: '只有签约单位可以挂账' })
+    const body = { uni: state.orderId, paytype: state.paytype }
+    ctx.ui.showLoading(t('支付中'))
+    let res
+    try {
+      res = await guard.run((key) => api.orderPay(body, { idempotencyKey: key }), JSON.stringify(body))
+    } catch (e) {
+      ctx.ui.hideLoading()
+      return ctx.Tips({ title: e })
+    }
+    ctx.ui.hideLoading()
+    if (!res) return
+    if (res.status === 200) return ctx.Tips({ title: res.msg, icon: 'success' }, () => result(0))
+    const js = res.data?.jsConfig
+    if (!js) {
+      guard.release()
+      return ctx.Tips({ title: '支付失败' })
+    }
+    const r = await ctx.platform.payment.requestPayment(js)
+    if (r.ok) return ctx.Tips({ title: '支付成功', icon: 'success' }, () => result(0))
+    ctx.Tips({ title: r.reason === 'cancelled' ? '取消支付' : r.message || '支付失败' }, () => result(2))
+  }
+
+  function later() {
+    ctx.Tips({ title: '已延后支付' }, { tab: 1, url: '/pages/index/index' })
+  }
+
+  return { state, guard, onLoad, choose, pay, later, retry: load }
+}

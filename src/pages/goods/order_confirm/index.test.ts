@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, flush } from '@/test/harness'
+import { canSubmit, createOrderConfirmPage, priceBreakdown } from './index'
+
+describe('price breakdown', () => {
+  const g = { totalPrice: '100', storePostage: '20', storePostageDiscount: '0', levelPrice: '5', memberPrice: '8', couponPrice: '0', deductionPrice: '0' }
+  it.each([
+    ['goods only', { totalPrice: '99.5' }, { vip: false, ordinary: true }, [['商品总价', '￥99.50']]],
+    ['always the goods total, even 0', {}, { vip: false, ordinary: true }, [['商品总价', '￥0.00']]],
+    ['postage, no member lines for others', g, { vip: false, ordinary: true }, [['商品总价', '￥100.00'], ['配送运费', '￥20.00']]],
+    ['member lines for members', g, { vip: true, ordinary: true }, [['商品总价', '￥100.00'], ['配送运费', '￥20.00'], ['用户等级优惠', '-￥5.00'], ['付费会员优惠', '-￥8.00']]],
+    ['no member lines on a group buy', g, { vip: true, ordinary: false }, [['商品总价', '￥100.00'], ['配送运费', '￥20.00']]],
+    ['a waived postage shows both lines', { totalPrice: '10', storePostage: '0', storePostageDiscount: '20' }, { vip: true, ordinary: true }, [['商品总价', '￥10.00'], ['配送运费', '￥20.00'], ['会员运费优惠', '-￥20.00']]],
+    ['coupon and points as discounts', { totalPrice: '10', couponPrice: '3.456', deductionPrice: '1' }, { vip: false, ordinary: true }, [['商品总价', '￥10.00'], ['优惠券抵扣', '-￥3.46'], ['积分抵扣', '-￥1.00']]],
+  ])('%s', (_n, group, o, want) => {
+    expect(priceBreakdown(group, o).map((l) => [l.label, l.amount])).toEqual(want)
+  })
+
+  it.each([
+    [1, 2, false, true],
+    [0, 2, false, false],
+    [1, 2, true, false],
+    [2, 2, true, true],
+  ])('valid %i of %i (package %s): %s', (valid, total, pkg, want) => {
+    expect(canSubmit(valid, total, pkg)).toBe(want)
+  })
+})
+
+const preview = (o: Record<string, unknown> = {}) => ({
+  cartInfo: [{ id: 5, product_id: 3, product_attr_unique: 'p3v1', cart_num: 1, truePrice: '468.00', vip_truePrice: '448.00', productInfo: { store_name: '清洁剂', image: 'a.png', unit_name: '桶', is_virtual: 0, attrInfo: { suk: '无香', stock: 9, image: 'a.png' } }, is_valid: 1 }],
+  addressInfo: { id: 9, real_name: '张三', phone: '13800000001', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号', is_default: 1 },
+  priceGroup: { totalPrice: '468.00', storePostage: '20.00', storePostageDiscount: '0.00', levelPrice: '0.00', memberPrice: '0.00', vipPrice: '0.00', couponPrice: '0.00', deductionPrice: '0.00', payPrice: '488.00' },
+  store_self_mention: 1, is_shipping: 1, virtual_type: 0,
+  storeList: [{ id: 1, name: '杭州店', phone: '0571', address: '杭州', detailed_address: '1号', latitude: '30', longitude: '120', day_time: '' }],
+  system_store: { id: 1, name: '杭州店', phone: '0571', address: '杭州', detailed_address: '1号', latitude: '30', longitude: '120', day_time: '' },
+  invoice_func: 1, special_invoice: 1,
+  custom_form: [{ title: '使用场所', label: 'text', value: '', status: 1 }],
+  valid_count: 1, vip: 0, discount_id: 0,
+  ...o,
+})
+
+function setup(o: Record<string, unknown> = {}) {
+  const app = createTestApp()
+  app.login()
+  app.reply('POST', 'api/order/confirm', preview(o))
+  app.reply('GET', 'api/shopUnitCheck/create', { customer: [{ id: 4, name: '明净物业', credit: 1 }], companies: [], provider_id: 0 })
+  app.reply('GET', 'api/v2/invoice', [{ id: 2, name: '明净物业', header_type: 2, type: 1 }])
+  app.ctx.nav.navigateTo('/pages/goods/order_confirm/index?cartId=5&new=1')
+  const page = createOrderConfirmPage(app.ctx)
+  page.onLoad({ cartId: '5', new: '1' })
+  return { ...app, page }
+}
+
+describe('order confirmation', () => {
+  it('asks for the required custom field, then creates the order once and opens the cashier', async () => {
+    const { page, fake, ctx, ui } = setup()
+    fake.http.on('POST', 'api/order/create', { status: 200, msg: '订单创建成功', data: { order_id: 'VT1' } })
+    await flush()
+    expect(page.state.totalPrice).toBe('488.00')
+    await page.submit()
+    expect(ui.toastTexts()).toContain('请填写使用场所')
+    expect(fake.http.sent('api/order/create')).toHaveLength(0)
+    page.state.confirm[0]!.value = '商场'
+    await page.pickCustomer()
+    await Promise.all([page.submit(), page.submit()])
+    const sent = fake.http.sent('api/order/create')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.headers['Idempotency-Key']).toBeTruthy()
+    expect(sent[0]!.data).toMatchObject({ cartId: '5', shippingType: 0, customerId: 4, custom_form: [{ title: '使用场所', label: 'text', value: '商场' }] })
+    expect(ctx.nav.current()!.url).toBe('/pages/goods/cashier/index?order_id=VT1&from_type=order')
+  })
+
+  it.each([
+    ['no address for delivery', { addressInfo: {} }, 0, '请选择收货地址'],
+    ['pick-up without a name', {}, 1, '请填写用户姓名'],
+  ])('refuses %s', async (_n, o, shipping, msg) => {
+    const { page, fake } = setup(o)
+    await flush()
+    page.state.confirm[0]!.value = '商场'
+    page.state.shippingType = shipping
+    await page.submit()
+    expect(page.check()).toBe(msg)
+    expect(fake.http.sent('api/order/create')).toHaveLength(0)
+  })
+
+  it('keeps the form after a refusal and unlocks the button', async () => {
+    const { page, fake, ui } = setup()
+    fake.http.on('POST', 'api/order/create', { status: 400, msg: '清洁剂（无香）库存不足' })
+    await flush()
+    page.state.confirm[0]!.value = '商场'
+    page.state.mark = '下午送'
+    await page.submit()
+    expect(ui.toastTexts()).toContain('清洁剂（无香）库存不足')
+    expect(page.guard.state.busy).toBe(false)
+    expect(page.state.mark).toBe('下午送')
+  })
+
+  it('checks a salesperson code and says when it does not exist', async () => {
+    const { page, fake } = setup()
+    fake.http.on('GET', 'api/order/provider_code', { status: 400, msg: '业务员编码不存在' })
+    await flush()
+    page.state.provider_code = 'ZZ01'
+    await page.checkCode()
+    expect(page.state.providerError).toBe('业务员编码不存在')
+    page.state.provider_code = '123456789'
+    await page.checkCode()
+    expect(page.state.providerError).toBe('业务员编码最多8位')
+  })
+
+  it('shows a failed preview as a failure, not as an empty order', async () => {
+    const app = createTestApp()
+    app.login()
+    app.fail('POST', 'api/order/confirm', '购物车中的商品已下单或不存在，请重新选择')
+    app.reply('GET', 'api/shopUnitCheck/create', { customer: [] })
+    app.reply('GET', 'api/v2/invoice', [])
+    const page = createOrderConfirmPage(app.ctx)
+    page.onLoad({ cartId: '5' })
+    await flush()
+    expect(page.state.failed).toBe(true)
+    expect(page.submitEnabled()).toBe(false)
+  })
+})

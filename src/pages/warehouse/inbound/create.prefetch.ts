@@ -1,0 +1,3 @@
+import { createPrefetch } from '../stockdoc/prefetch'
+
+export const prefetch = createPrefetch('inc')

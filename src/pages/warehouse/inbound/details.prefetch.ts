@@ -1,0 +1,3 @@
+import { detailsPrefetch } from '../stockdoc/prefetch'
+
+export const prefetch = detailsPrefetch('inc')

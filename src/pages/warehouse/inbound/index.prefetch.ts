@@ -1,0 +1,3 @@
+import { listPrefetch } from '../stockdoc/prefetch'
+
+export const prefetch = listPrefetch('inc')
