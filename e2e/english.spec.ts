@@ -120,6 +120,7 @@ const PAGES: Record<Role | 'none', string[]> = {
     '/pages/goods/detaildt/detaildt?id=5',
     '/pages/goods/maintain/maintain?id=5',
     '/pages/goods/syslog/syslog?fid=18',
+    '/pages/goods/fix_details/fix_details?id=7',
     '/pages/users/message_center/messageDetail?id=1',
   ],
   provider: [
@@ -131,6 +132,11 @@ const PAGES: Record<Role | 'none', string[]> = {
     '/pages/goods/fix_list/fix_list',
     '/pages/fix/syslog/syslog?fid=18',
     '/pages/fix/fix_log/add_fix_log?fid=18',
+    '/pages/fix/fix_list/fix_list',
+    '/pages/fix/fix_details/fix_details?id=6',
+    '/pages/fix/fix_info/fix_info?fid=6',
+    '/pages/fix/fix_info/fix_info_search',
+    '/pages/goods/fix_details/fix_details?id=6',
   ],
   warehouse: [
     '/pages/user/index',
