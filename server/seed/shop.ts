@@ -72,7 +72,7 @@ export function combos(attrs: [string, string[]][]): string[] {
 }
 
 const DESCRIPTION = (name: string) =>
-  `<h3>${name}</h3><p>Veltrin 原厂出品，整机保修一年，全国服务网点上门维护。</p><ul><li>商用级电机，低噪音</li><li>模块化设计，易于保养</li></ul><p><img src="/fs/goods/motor.png" alt="电机"></p>`
+  `<h3>${name}</h3><p>Veltrin 原厂出品，整机保修一年，全国服务网点上门维护。</p><ul><li>商用级电机，低噪音</li><li>模块化设计，易于保养</li></ul><p><img src="/fs/goods/motor.png" alt=""></p>`
 
 const STORES = [
   ['Veltrin 杭州体验店', '0571-88880001', '浙江省杭州市西湖区', '文三路 90 号', '30.2780', '120.1300', '09:00-18:00'],
