@@ -95,9 +95,16 @@ test('a password login restarts on the entry page, and the user centre shows the
   const p = topPage(page)
   await p.getByPlaceholder('输入手机号码').fill(DEMO.customer.account)
   await p.getByPlaceholder('填写登录密码').fill('123456')
+  // The shake lasts half a second: watch for it from before the tap, so a slow machine cannot miss it.
+  const shook = p.getByTestId('protocol').evaluate((el) => new Promise<boolean>((resolve) => {
+    const seen = new MutationObserver(() => {
+      if (el.classList.contains('is-shake')) { seen.disconnect(); resolve(true) }
+    })
+    seen.observe(el, { attributes: true, attributeFilter: ['class'] })
+  }))
   await p.getByRole('button', { name: '登录', exact: true }).click()
   await toast(page, '请先阅读并同意协议')
-  await expect(p.getByTestId('protocol')).toHaveClass(/is-shake/)
+  expect(await shook).toBe(true)
   await p.getByTestId('protocol').click()
   await p.getByRole('button', { name: '登录', exact: true }).click()
   await expectRoute(page, '/pages/index/index')

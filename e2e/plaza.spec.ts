@@ -80,8 +80,8 @@ test('a customer applies for a unit certificate, the reviewer approves it, and t
 })
 
 test('a provider grabs a job on the plaza and sees the map with the destination and the route', async ({ browser }, info) => {
-  // Each window takes a job of its own, found by its address.
-  const where = info.project.name === 'landscape' ? '长宁区' : '徐汇区'
+  // Each window takes jobs of its own, found by their address (a second try takes the next one).
+  const candidates = info.project.name === 'landscape' ? ['长宁区', '松江区', '浦东新区'] : ['徐汇区', '宝山区', '闵行区七莘路']
   const context = await browser.newContext({ geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'], viewport: info.project.use.viewport ?? undefined })
   const page = await context.newPage()
   const consoleWatch = watchConsole(page)
@@ -89,8 +89,17 @@ test('a provider grabs a job on the plaza and sees the map with the destination 
   await page.goto('/pages/provider/order_list/grab')
   await expectRoute(page, '/pages/provider/order_list/grab')
   const plaza = topPage(page)
-  await plaza.getByPlaceholder('搜索订单地址').fill(where)
-  await plaza.getByPlaceholder('搜索订单地址').press('Enter')
+  let where = ''
+  for (const c of candidates) {
+    await plaza.getByPlaceholder('搜索订单地址').fill(c)
+    await plaza.getByPlaceholder('搜索订单地址').press('Enter')
+    await expect(plaza.locator('.grab-card, .vt-empty').first()).toBeVisible()
+    if (await plaza.locator('.grab-card', { hasText: c }).count()) {
+      where = c
+      break
+    }
+  }
+  expect(where).not.toBe('')
   const card = plaza.locator('.grab-card', { hasText: where })
   await expect(card).toHaveCount(1)
   await expect(card).toContainText(/\d+\.\dkm/)

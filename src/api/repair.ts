@@ -131,6 +131,10 @@ export interface PaymentOrder {
   payid: string
   sysName: string
   images: Pick<SignatureAuth, 'id' | 'attachment' | 'status'>
+  /** Key of the signing link (only for the order's owner and service person). */
+  signKey?: string
+  /** The order's number. */
+  orderid?: string
 }
 
 /** WeChat payment parameters answered by `setFixOrder` with status 0. */
@@ -192,6 +196,8 @@ export interface FixOrderQuery {
   ordertype: number
   paytype?: 'share' | 'credit'
   appsid?: number
+  /** The signing link's key (the signing screen of someone who is not a party of the order). */
+  key?: string
 }
 
 export function createRepairApi(r: RequestLayer) {
@@ -207,14 +213,15 @@ export function createRepairApi(r: RequestLayer) {
     getFixOrder: (q: FixOrderQuery, open = false): P<PaymentOrder, { already?: boolean }> =>
       open ? r.get('api/fixListOrder/0', { ...q }, { noAuth: true }) : r.get('api/fixListOrder/create', { ...q }),
     /** Settles a payment order by the chosen method; status 0 answers WeChat payment parameters. */
-    setFixOrder: (d: { orderId: number | string; paytype: string }): P<WechatPayParams | null> => r.post('api/fixListOrder', d),
+    setFixOrder: (d: { orderId: number | string; paytype: string }, opts?: RequestOptions): P<(WechatPayParams & Record<string, unknown>) | null> =>
+      r.post('api/fixListOrder', d, opts),
     /** Submits a signature authorisation. */
-    createFixOrder: (d: { order_type: number; fid: number | string; attachment: string; type: 0; status: 0 }): P<Pick<SignatureAuth, 'id' | 'status'>> =>
-      r.put('api/fixListOrder/0', d),
+    createFixOrder: (d: { order_type: number; fid: number | string; attachment: string; type: 0; status: 0; key?: string }, opts?: RequestOptions): P<Pick<SignatureAuth, 'id' | 'status'>> =>
+      r.put('api/fixListOrder/0', d, opts),
     /** Approves (1) or rejects (2) a signature authorisation. */
-    updateFixOrder: (d: { id: number | string; status: 1 | 2 }): P<unknown> => r.get('api/fixListOrder/' + seg(d.id) + '/edit', d),
+    updateFixOrder: (d: { id: number | string; status: 1 | 2 }, opts?: RequestOptions): P<unknown> => r.get('api/fixListOrder/' + seg(d.id) + '/edit', d, opts),
     /** Withdraws a signature authorisation (same path as updateFixOrder, without `status`). */
-    deleteFixOrder: (d: { id: number | string }): P<unknown> => r.get('api/fixListOrder/' + seg(d.id) + '/edit', { id: d.id }),
+    deleteFixOrder: (d: { id: number | string }, opts?: RequestOptions): P<unknown> => r.get('api/fixListOrder/' + seg(d.id) + '/edit', { id: d.id }, opts),
     /** The service person accepts a dispatched order. */
     fixSetAccess: (d: { oid: number | string }, opts?: RequestOptions): P<unknown> => r.post('api/fixSetAccess', d, opts),
     /** The service person declines a dispatched order. */

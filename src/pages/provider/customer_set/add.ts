@@ -37,6 +37,8 @@ export function createUnitFormPage(ctx: AppContext) {
     localtext: '',
     /** A photo upload is under way (its tile is locked). */
     uploading: false,
+    /** What was typed before a reload was put back (the form offers to discard it). */
+    draftRestored: false,
   })
   const guard = createSubmitGuard(() => ctx.actionKey())
   let draft: DraftBinding | null = null
@@ -44,6 +46,12 @@ export function createUnitFormPage(ctx: AppContext) {
   function onLoad() {
     if (!ctx.session.isLogin) return ctx.session.toLogin()
     draft = ctx.drafts.bind(DRAFT_KEY, state, ['realname', 'realcode', 'name', 'idcode', 'realphone', 'realmail', 'detail', 'desc', 'photos', 'region', 'longitude', 'latitude', 'localtext'])
+    state.draftRestored = draft.restored
+  }
+
+  function discardDraft() {
+    draft?.discard()
+    state.draftRestored = false
   }
 
   function onUnload() {
@@ -143,5 +151,5 @@ export function createUnitFormPage(ctx: AppContext) {
     }
   }
 
-  return { state, guard, photoFields: PHOTO_FIELDS, canUpload, uploadPic, delPic, photoUrl, regionText, chooseLocation, form, submit, onLoad, onUnload }
+  return { state, guard, photoFields: PHOTO_FIELDS, discardDraft, canUpload, uploadPic, delPic, photoUrl, regionText, chooseLocation, form, submit, onLoad, onUnload }
 }
