@@ -180,6 +180,13 @@ describe('payment', () => {
     expect((await s.call('POST', 'api/order/pay', { uni: id, paytype: 'weixin' }, customer)).msg).toBe('订单已支付')
   })
 
+  it('makes one payment order for WeChat tries at once', async () => {
+    const id = await newOrder()
+    const tries = await Promise.all([1, 2, 3].map(() => s.call('POST', 'api/order/pay', { uni: id, paytype: 'weixin' }, customer)))
+    expect(tries.map((t) => t.status)).toEqual([0, 0, 0])
+    expect(new Set(tries.map((t) => t.data.jsConfig.order_id)).size).toBe(1)
+  })
+
   it('refuses credit without a credit unit, and keeps an offline order unpaid', async () => {
     const id = await newOrder()
     expect((await s.call('POST', 'api/order/pay', { uni: id, paytype: 'credit' }, customer)).msg).toBe('只有签约单位可以挂账')
