@@ -19,13 +19,11 @@ import { startServer, type TestServer } from './test/serve'
 
 /** Endpoint functions that no route of the local backend serves yet. */
 export const NOT_SERVED_YET: readonly string[] = [
-  'device.addFixInfo',
   'device.checkUserCode',
   'device.getAuthLogined',
   'device.getSkillArea',
   'shop.authLogin',
   'shop.authType',
-  'shop.makeFixinvoice',
   'shop.routineBindingPhone',
 ]
 

@@ -21,6 +21,7 @@ import { inList } from '../inlist'
 import { Id, Int, Loose, Num, Opt, T, Text, type Static } from '../schema'
 import { seedDispatch } from '../seed/dispatch'
 import { ilike } from '../dialect'
+import { completeOrder } from './33-bill'
 
 /** Declines a provider may make per day. */
 export const DECLINES_PER_DAY = 10
@@ -363,7 +364,8 @@ const mod: RouteModule = {
         const sign = b.sign === 1
         if (sign && !owner) refuse('仅下单客户可以签收')
         if (!sign && !assignee) refuse(o.provider_status === 2 ? '仅服务人员可以记录进度' : '请先确认接单')
-        const step = sign ? 2 : (b.step ?? 0)
+        // Steps 4 and 5 are one completion, recorded as step 5.
+        const step = sign ? 2 : (b.step ?? 0) >= 4 ? 5 : (b.step ?? 0)
         const tr = transition(o, step, sign)
         if ('refuse' in tr) refuse(tr.refuse)
         const photos = await storedFiles(q, b.imagename, u.uid, false)
@@ -372,7 +374,9 @@ const mod: RouteModule = {
         const lng = coord(b.longitude, 180)
         const located = lat !== null && lng !== null && !(lat === 0 && lng === 0)
         const t = now()
-        await q.run(`UPDATE fix_list SET status = ?, step = ?${tr.fix_time ? ', fix_time = ?' : ''} WHERE id = ?`, tr.fix_time ? [tr.status, tr.step, t, o.id] : [tr.status, tr.step, o.id])
+        // Completion is one step: the order moves once and its parts leave stock with it.
+        if (!sign && step >= 4) await completeOrder(q, o.id, u.uid)
+        else await q.run(`UPDATE fix_list SET status = ?, step = ?${tr.fix_time ? ', fix_time = ?' : ''} WHERE id = ?`, tr.fix_time ? [tr.status, tr.step, t, o.id] : [tr.status, tr.step, o.id])
         return q.insert(
           'INSERT INTO fix_log (fid, name, content, step, status, sign, predate, imagenames, videos, longitude, latitude, userid, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
           [

@@ -52,12 +52,13 @@ export interface RegistrationRecord {
 }
 
 /** A bill line as the bill calls read and write it. */
-export interface BillLine extends Omit<PartsLine, 'imgs'> {
+export interface BillLine extends Pick<PartsLine, 'name' | 'attr' | 'code' | 'unit' | 'num' | 'warehouse' | 'goods' | 'price' | 'total' | 'numbers' | 'warehousename'> {
   key: number | string
   maxnum?: number
   serial?: boolean
   /** One image path (getFixInfo) or a list of records with `url` (inside an order). */
   imgs: string | { url: string }[]
+  [k: string]: unknown
 }
 
 /** One progress-log entry of an order. */
@@ -129,8 +130,8 @@ export function createDeviceApi(r: RequestLayer) {
     /** An order's bill lines. */
     getFixInfo: (q: { fid: number | string; page: number; limit: number }): P<BillLine[]> => r.get('api/fixInfo', { ...q }),
     /** Saves an order's bill. */
-    addFixInfo: (d: { fid: number | string; price: number | string; total: number | string; info: BillLine[] | PartsLine[]; sfee?: number | string }): P<unknown> =>
-      r.post('api/fixInfo', d as unknown as RequestData),
+    addFixInfo: (d: { fid: number | string; price: number | string; total: number | string; info: BillLine[] | PartsLine[]; sfee?: number | string }, opts?: RequestOptions): P<unknown> =>
+      r.post('api/fixInfo', d as unknown as RequestData, opts),
     /** An order's progress log; with `total` 1 also the order as `fixList` beside `data`. */
     getFixLog: (q: { fid: number | string; uid?: number; total?: 1 }): P<LogEntry[], { fixList?: RepairOrder }> => r.get('api/fixLog', { ...q }),
     /** Adds a progress-log entry (no caller sends an id, so it is a POST). */

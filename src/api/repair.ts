@@ -226,6 +226,8 @@ export function createRepairApi(r: RequestLayer) {
     fixSetAccess: (d: { oid: number | string }, opts?: RequestOptions): P<unknown> => r.post('api/fixSetAccess', d, opts),
     /** The service person declines a dispatched order. */
     fixSetCancel: (d: { oid: number | string }, opts?: RequestOptions): P<unknown> => r.post('api/fixSetCancel', d, opts),
+    /** The service person confirms a payment received outside the app (the order becomes paid). */
+    fixSetPaid: (d: { oid: number | string }, opts?: RequestOptions): P<unknown> => r.post('api/fixSetPaid', d, opts),
     /** The decline allowance (`data.cancelnum`). */
     fixCheckCancel: (d: { oid: number | string } = { oid: 0 }): P<{ cancelnum: number }> => r.get('api/fixCheckCancel', d),
     /** Whether the service provider is online. */

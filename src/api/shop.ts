@@ -98,7 +98,7 @@ export function createShopApi(r: RequestLayer) {
     /** The user's invoice headers. */
     invoiceList: (): P<InvoiceHeader[]> => r.get('api/v2/invoice'),
     /** Asks for an invoice for a repair order. */
-    makeFixinvoice: (d: { oid: number | string; invoice_id: number | string }): P<unknown> => r.post('api/fix/invoice', d),
+    makeFixinvoice: (d: { oid: number | string; invoice_id: number | string }, opts?: RequestOptions): P<unknown> => r.post('api/fix/invoice', d, opts),
     /** Shop switches (WeChat payment on or off). */
     basicConfig: (): P<BasicConfig> => r.get('api/basic_config', {}, { noAuth: true }),
     /** Courier companies. */

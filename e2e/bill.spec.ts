@@ -1,0 +1,190 @@
+// Billing and completing a repair in the browser: the service person bills an accepted order
+// (a service line, a part from the part search, a unit scanned with Chromium's fake camera),
+// sets the amount, saves and pushes; the customer sees it waiting for payment; the service
+// person confirms the payment and completes; the parts leave the van once.
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { chromiumPath } from '../scripts/chromium.mjs'
+import { writeCodesVideo } from './fakeCamera'
+import { apiLogin, expectRoute, loginAs, topPage, watchConsole } from './helpers'
+
+const isRoot = process.getuid?.() === 0
+const VAN = 6
+const VAN_NAME = '沪A·D3721 车载仓'
+/** The demo service person's accepted repairs, one per window size (the runs share the backend). */
+const ORDERS = { portrait: '行走电机异响', landscape: '电池续航明显下降' } as const
+const UNITS = { portrait: 'SN-VT00007-06001', landscape: 'SN-VT00007-06002' } as const
+
+const closers: { close(): Promise<void> }[] = []
+test.afterEach(async () => {
+  for (const c of closers.splice(0)) await c.close()
+})
+
+/** A browser of its own whose fake camera shows `codes` (Chromium reads the film once per browser). */
+async function cameraPage(codes: string[]): Promise<Page> {
+  const file = path.resolve('.tmp', `bill-camera-${process.pid}-${test.info().project.name}.y4m`)
+  writeCodesVideo(file, codes, { secondsEach: 3, blankSeconds: 30 })
+  const use = test.info().project.use
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      ...(isRoot ? ['--no-sandbox'] : []),
+      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`,
+    ],
+  })
+  closers.push({ close: async () => { await browser.close(); fs.rmSync(file, { force: true }) } })
+  const context = await browser.newContext({ viewport: use.viewport ?? null, baseURL: use.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true })
+  return context.newPage()
+}
+
+async function call(request: APIRequestContext, token: string, method: 'GET' | 'POST', p: string, body: Record<string, unknown> = {}) {
+  const headers = { 'Authori-zation': 'Bearer ' + token }
+  const res = method === 'GET' ? await request.get(p, { headers, params: body as Record<string, string> }) : await request.post(p, { headers, data: body })
+  return res.json()
+}
+
+/** A goods of the van with neither variants nor serial numbers, another one per run. */
+async function vanGoods(request: APIRequestContext, token: string, skip: number[], nth: number) {
+  const r = await call(request, token, 'POST', 'erpapi/stock/record', { name: '', number: '', spec: '', brand: '', code: '', category: null, warehouse: [VAN], state: 1, page: 1, limit: 200 })
+  const all = (r.info as Record<string, any>[]).filter((g) => !g.serial && !g.attr.length && g['wh_' + VAN] >= 3 && !skip.includes(g.id))
+  const g = all[all.length - 1 - nth]!
+  return { id: g.id as number, name: g.name as string, number: g.number as string }
+}
+
+async function vanStock(request: APIRequestContext, token: string, number: string): Promise<number> {
+  const r = await call(request, token, 'POST', 'erpapi/stock/record', { name: '', number, spec: '', brand: '', code: '', category: null, warehouse: [VAN], state: 0, page: 1, limit: 10 })
+  return Number(r.info[0]?.['wh_' + VAN] ?? 0)
+}
+
+async function confirm(page: Page) {
+  await page.locator('.van-dialog__confirm:visible').click()
+}
+
+async function asCustomer(browser: Browser): Promise<Page> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  closers.push(context)
+  await loginAs(page, 'customer')
+  return page
+}
+
+test('a service person bills an order, the customer sees it due, payment and completion book the parts out once', async ({ browser, request }, info) => {
+  test.setTimeout(120_000)
+  const run = info.project.name === 'landscape' ? 'landscape' : 'portrait'
+  const { token } = await apiLogin(request, 'provider')
+  const orders = (await call(request, token, 'GET', 'api/fix', { ismanager: 1, status: 9, page: 1, limit: 100 })).data as { id: number; desc: string; status: number; infos: { goods: number }[] }[]
+  const order = orders.find((o) => o.desc === ORDERS[run])!
+  // The accepted order of the landscape run is taken to "under way" first.
+  if (order.status === 1) expect((await call(request, token, 'POST', 'api/fixLog', { fid: order.id, step: 1, content: '到场检修' })).status).toBe(200)
+  const part = await vanGoods(request, token, orders.flatMap((o) => o.infos.map((l) => l.goods)), run === 'portrait' ? 0 : 1)
+  const unit = UNITS[run]
+  const partBefore = await vanStock(request, token, part.number)
+  const motorsBefore = await vanStock(request, token, 'VT00007')
+
+  const page = await cameraPage([unit])
+  const consoleWatch = watchConsole(page)
+  await loginAs(page, 'provider')
+  await page.goto('/pages/fix/fix_list/fix_list?status=2')
+  await expectRoute(page, '/pages/fix/fix_list/fix_list')
+  const card = topPage(page).locator('[data-test="tech-order"]', { hasText: ORDERS[run] })
+  await card.getByRole('button', { name: '配置清单' }).click()
+  await expectRoute(page, '/pages/fix/fix_info/fix_info')
+  const bill = topPage(page)
+  const rows = bill.locator('[data-test="fil-row"]')
+  await expect(bill.locator('[data-test="fix-info-list"]')).toBeVisible()
+  const before = await rows.count()
+
+  // A service line of 80 yuan.
+  await bill.locator('[data-test="fil-add"]').click()
+  await bill.getByRole('menuitem', { name: '添加服务' }).click()
+  await expect(rows).toHaveCount(before + 1)
+  await rows.first().locator('[data-test="fil-price"]').fill('80')
+  await rows.first().locator('[data-test="fil-price"]').blur()
+  await expect(bill.locator('[data-test="fil-counts"]')).toContainText('项服务')
+
+  // A part of the van from the part search.
+  await bill.locator('[data-test="fil-add"]').click()
+  await bill.getByRole('menuitem', { name: '添加配件' }).click()
+  await expectRoute(page, '/pages/fix/fix_info/fix_info_search')
+  const search = topPage(page)
+  await search.locator('[data-test="search-text"]').fill(part.name)
+  await search.locator('[data-test="search-text"]').press('Enter')
+  await search.locator('[data-test="fis-row"]', { hasText: VAN_NAME }).first().click()
+  await expectRoute(page, '/pages/fix/fix_info/fix_info')
+  await expect(rows.first()).toContainText(VAN_NAME)
+  await expect(rows.first().locator('input[data-test="fil-name"]')).toHaveValue(part.name)
+
+  // A unit scanned with the camera, which stays open and answers the code.
+  await bill.locator('[data-test="fil-add"]').click()
+  await bill.getByRole('menuitem', { name: '扫码添加' }).click()
+  const camera = page.locator('[data-test="scan-session"]')
+  await expect(camera).toBeVisible()
+  await expect(camera.locator('[data-test="scan-answer"]').first()).toContainText('已添加', { timeout: 40_000 })
+  await camera.getByRole('button', { name: '完成' }).click()
+  await expect(camera).toHaveCount(0)
+  await expect(bill.locator('[data-test="fil-serial"]', { hasText: unit })).toHaveCount(1)
+
+  // The amount: "abc" is refused with a message, then a real one is saved.
+  const amount = bill.locator('[data-test="bill-amount"]')
+  await amount.fill('abc')
+  await expect(bill.getByRole('alert')).toHaveText('金额必须是数字')
+  await amount.fill('1999.5')
+  await bill.locator('[data-test="bill-save"]').click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+
+  // Pushed from the list; the bill then says it can no longer change.
+  await page.goBack()
+  await expectRoute(page, '/pages/fix/fix_list/fix_list')
+  await card.getByRole('button', { name: '推送清单' }).click()
+  await confirm(page)
+  await topPage(page).getByRole('tab', { name: /待支付/ }).click()
+  const pushed = topPage(page).locator('[data-test="tech-order"]', { hasText: ORDERS[run] })
+  await expect(pushed.locator('[data-test="tech-order-status"]')).toHaveText('待支付')
+  await pushed.getByRole('button', { name: '配置清单' }).click()
+  await expect(topPage(page).locator('[data-test="bill-locked"]')).toHaveText('账单已推送给客户，不能修改')
+  await expect(topPage(page).locator('[data-test="bill-save"]')).toBeDisabled()
+
+  // The customer's details: waiting for payment.
+  const details = '/pages/goods/fix_details/fix_details?id=' + order.id
+  const customer = await asCustomer(browser)
+  await customer.goto(details)
+  await expectRoute(customer, '/pages/goods/fix_details/fix_details')
+  await expect(topPage(customer).locator('[data-test="order-step-current"]')).toContainText('待支付')
+  await expect(topPage(customer).locator('[data-test="order-payment"]')).toContainText('1999.50')
+  await expect(topPage(customer).locator('[data-test="order-pay"]')).toBeVisible()
+
+  // The service person confirms the payment, then completes the order.
+  await page.goto(details)
+  await expectRoute(page, '/pages/goods/fix_details/fix_details')
+  const od = topPage(page)
+  await od.locator('[data-test="order-paid"]').click()
+  await confirm(page)
+  await expect(od.locator('[data-test="order-pay-state"]')).toHaveText('已支付')
+  await expect(od.locator('[data-test="order-paid"]')).toHaveCount(0)
+  await od.locator('[data-test="order-complete"]').click()
+  await expect(page.locator('.van-dialog:visible')).toContainText('提交后相关配件将出库')
+  await confirm(page)
+  await expect(page.getByText('配件出库成功')).toBeVisible()
+  await expect(od.locator('[data-test="order-header"]')).toHaveText('订单已结束')
+  await expect(od.locator('[data-test="order-complete"]')).toHaveCount(0)
+
+  // The customer no longer sees a payment button.
+  await customer.reload()
+  await expect(topPage(customer).locator('[data-test="order-pay-state"]')).toHaveText('已支付')
+  await expect(topPage(customer).locator('[data-test="order-pay"]')).toHaveCount(0)
+
+  // The stock query: the part and the unit have left the van, once.
+  await page.goto('/pages/warehouse/stock/index?warehouse=[6]')
+  await expectRoute(page, '/pages/warehouse/stock/index')
+  await topPage(page).getByPlaceholder('搜索货物名称').fill(part.name)
+  await topPage(page).getByPlaceholder('搜索货物名称').press('Enter')
+  const stockRow = topPage(page).locator('[data-test="stock-row"]', { hasText: part.name })
+  await expect(stockRow.locator('.stk__sum')).toHaveText(new RegExp('^' + (partBefore - 1) + '\\D'))
+  expect(await vanStock(request, token, part.number)).toBe(partBefore - 1)
+  // The other window size books its own unit of the same goods meanwhile.
+  expect(await vanStock(request, token, 'VT00007')).toBeLessThanOrEqual(motorsBefore - 1)
+  expect((await call(request, token, 'POST', 'api/beSell/goodsBySerial', { serial: unit })).type).toBe(0)
+  consoleWatch.check()
+})

@@ -1,0 +1,291 @@
+// The bill of a repair order and how an order is settled: saving the bill, the service person
+// confirming a payment received outside the app, booking the parts out of stock when the order
+// is completed, and the customer's invoice application.
+//
+// Rules kept here, in one place:
+// - only the order's accepted service person edits its bill, and only until the bill is pushed
+//   to the customer (status 3) and while it is unpaid; the server refuses any later change.
+// - amounts are whole cents; the line amounts, the parts fee and the `…Y` fields are the
+//   server's own sums, never the figures the app sent.
+// - a goods line names one of the service person's warehouses; goods tracked by serial number
+//   carry one serial number per piece, each a unit of that goods in that warehouse, and a
+//   serial number stands on a bill once.
+// - completion is one step (step 5, status 4): a conditional UPDATE from status 2 or 3 decides
+//   who completes, and the parts leave stock in the same transaction, so a replay, a second
+//   tap or two completions at once book them once.
+// - an invoice is applied for once per order, by its owner, with one of the owner's headers.
+import type { FastifyInstance } from 'fastify'
+import type { RouteModule } from '../module'
+import { requireUser, type UserRow } from '../auth'
+import { ok, refuse } from '../envelope'
+import { now, type Queryable } from '../db'
+import { toCents } from '../rules'
+import { bookOut, type StockLine } from '../stock'
+import { Id, Int, Loose, Opt, T, Text, type Static } from '../schema'
+import { seedBills } from '../seed/bills'
+
+/** Most lines on one bill. */
+export const MAX_LINES = 200
+/** Largest amount of a bill or a line, in cents (9 999 999.99 yuan). */
+export const MAX_CENTS = 999_999_999
+/** Largest quantity of one line. */
+export const MAX_NUM = 9999
+
+const MIGRATIONS = [
+  // One service invoice per order.
+  `CREATE UNIQUE INDEX IF NOT EXISTS ux_fix_invoice_order ON fix_invoice(fid) WHERE order_type <> 0 AND fid > 0`,
+]
+
+interface OrderState {
+  id: number; orderid: string; type: number; status: number; provider_status: number; provider_uid: number; ownerid: number
+  step: number; paid: number; price: number; invoice_func: number; special_invoice: number
+}
+const ORDER_STATE = 'SELECT id, orderid, type, status, provider_status, provider_uid, ownerid, step, paid, price, invoice_func, special_invoice FROM fix_list WHERE id = ?'
+
+/** Why the bill of an order may not change (by its state), or null while it may. */
+export function billLocked(o: Pick<OrderState, 'status' | 'paid' | 'provider_status'>): string | null {
+  if (o.status < 0) return '订单已取消'
+  if (o.status >= 4) return '订单已完结，账单不能再修改'
+  if (o.paid) return '订单已支付，账单不能再修改'
+  if (o.status >= 3) return '账单已推送给客户，不能再修改'
+  if (o.provider_status !== 2) return '请先确认接单'
+  return null
+}
+
+/** The order, when the caller is its service person (a service provider). */
+async function assigned(q: Queryable, u: UserRow, fid: number): Promise<OrderState> {
+  const o = await q.get<OrderState>(ORDER_STATE, [fid])
+  if (!o || o.provider_uid !== u.uid || !(u.provider_id > 0)) refuse('订单不存在')
+  return o
+}
+
+const Amount = T.Union([T.Number(), Text(20)], { errorMsg: '金额无效' })
+const Serials = T.Array(Text(200, { label: '序列号' }), { maxItems: MAX_NUM, errorMsg: '序列号无效' })
+const Line = Loose({
+  name: Opt(Text(100, { label: '名称', msg: '名称最多100个字' })),
+  goods: Opt(Int(0, 2_147_483_647, '货物无效')),
+  attr: Opt(Text(100, { label: '规格' })),
+  warehouse: Opt(Int(0, 2_147_483_647, '仓库无效')),
+  num: Opt(T.Union([T.Integer(), Text(10)], { errorMsg: '数量无效' })),
+  price: Opt(Amount),
+  numbers: Opt(Serials),
+})
+type Line = Static<typeof Line>
+const BillBody = Loose({
+  fid: Id,
+  price: Amount,
+  total: Opt(Amount),
+  sfee: Opt(Amount),
+  info: T.Array(Line, { maxItems: MAX_LINES, title: '账单明细' }),
+})
+type BillBody = Static<typeof BillBody>
+const OidBody = Loose({ oid: Id })
+const InvoiceBody = Loose({ oid: Id, invoice_id: T.Union([Int(1), Text(20)], { errorMsg: '请选择发票抬头' }) })
+
+/** An amount in cents from what the app sent; refuses one that is negative or not a number. */
+export function cents(v: unknown, what: string): number {
+  const c = toCents(v)
+  if (!Number.isFinite(c) || c < 0) refuse(`${what}无效，请输入不小于0的数字`)
+  if (c > MAX_CENTS) refuse(`${what}过大`)
+  return c
+}
+
+interface CheckedLine {
+  name: string; goods: number; attr: string; attrId: number; warehouse: number; warehousename: string; num: number; price: number
+  numbers: string[]; code: string; unit: string; image: string; skey: string
+}
+
+function quantity(v: unknown, name: string): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,4}$/.test(v.trim()) ? Number(v.trim()) : NaN
+  if (!Number.isInteger(n) || n < 0 || n > MAX_NUM) refuse(`「${name}」数量无效`)
+  if (n === 0) refuse(`「${name}」数量为0，请修改或删除`)
+  return n
+}
+
+/** The lines of a bill, checked against the service person's warehouses and stock. */
+async function checkLines(q: Queryable, uid: number, lines: readonly Line[]): Promise<CheckedLine[]> {
+  const houses = new Map(
+    (await q.all<{ id: number; name: string }>('SELECT w.id, w.name FROM erp_warehouses w JOIN erp_warehouse_users x ON x.warehouse_id = w.id WHERE x.uid = ?', [uid])).map((w) => [w.id, w.name]),
+  )
+  const seen = new Set<string>()
+  const out: CheckedLine[] = []
+  for (const l of lines) {
+    const name = (l.name ?? '').trim()
+    if (!name) refuse('请填写名称')
+    const num = quantity(l.num, name)
+    const price = cents(l.price ?? 0, `「${name}」单价`)
+    const warehouse = l.warehouse ?? 0
+    const numbers = (l.numbers ?? []).map((s) => s.trim()).filter(Boolean)
+    if (!(warehouse > 0)) {
+      // A service line: labour and the like, no goods behind it.
+      if (numbers.length) refuse(`「${name}」不是配件，不能录入序列号`)
+      out.push({ name, goods: 0, attr: '', attrId: 0, warehouse: 0, warehousename: '', num, price, numbers: [], code: '', unit: '', image: '', skey: '0' })
+      continue
+    }
+    const house = houses.get(warehouse)
+    if (house === undefined) refuse(`「${name}」的仓库不是您的仓库`)
+    const g = await q.get<{ id: number; name: string; code: string; unit: string; imgs: string; serial: number }>('SELECT id, name, code, unit, imgs, serial FROM erp_goods WHERE id = ?', [l.goods ?? 0])
+    if (!g) refuse(`「${name}」货物不存在`)
+    const attr = (l.attr ?? '').trim()
+    let attrId = 0
+    let code = g.code
+    if (attr) {
+      const a = await q.get<{ id: number; code: string }>('SELECT id, code FROM erp_goods_attrs WHERE goods_id = ? AND name = ? ORDER BY id LIMIT 1', [g.id, attr])
+      if (!a) refuse(`「${name}」没有规格「${attr}」`)
+      attrId = a.id
+      code = a.code || g.code
+    }
+    if (g.serial) {
+      if (numbers.length !== num) refuse(`「${name}」按序列号出库，需逐件扫码（数量${num}，序列号${numbers.length}个）`)
+      for (const s of numbers) {
+        if (seen.has(s)) refuse(`序列号 ${s} 已在账单上`)
+        seen.add(s)
+        const unit = await q.get<{ goods_id: number; attr_id: number; warehouse_id: number; state: number }>('SELECT goods_id, attr_id, warehouse_id, state FROM erp_serials WHERE serial = ?', [s])
+        if (!unit || unit.goods_id !== g.id || unit.attr_id !== attrId) refuse(`序列号 ${s} 不属于「${name}」`)
+        if (unit.state !== 0 || unit.warehouse_id !== warehouse) refuse(`序列号 ${s} 不在${house}的库存中`)
+      }
+    } else if (numbers.length) {
+      refuse(`「${name}」不按序列号管理，请不要录入序列号`)
+    }
+    const have = await q.get<{ nums: number }>('SELECT nums FROM erp_stock WHERE goods_id = ? AND attr_id = ? AND warehouse_id = ?', [g.id, attrId, warehouse])
+    if ((have?.nums ?? 0) < num) refuse(`库存不足：「${name}」在${house}仅有${have?.nums ?? 0}件`)
+    let image = ''
+    try {
+      const imgs = JSON.parse(g.imgs) as { url?: string }[]
+      image = Array.isArray(imgs) && typeof imgs[0]?.url === 'string' ? imgs[0].url : ''
+    } catch {
+      image = ''
+    }
+    out.push({ name, goods: g.id, attr, attrId, warehouse, warehousename: house, num, price, numbers, code, unit: g.unit, image, skey: attrId ? `g${g.id}a${attrId}` : `g${g.id}` })
+  }
+  // The same goods of one warehouse on two lines would be counted against its stock once each.
+  const perStock = new Map<string, number>()
+  for (const l of out) {
+    if (!l.goods) continue
+    const k = `${l.goods}:${l.attrId}:${l.warehouse}`
+    perStock.set(k, (perStock.get(k) ?? 0) + l.num)
+  }
+  for (const l of out) {
+    if (!l.goods) continue
+    const want = perStock.get(`${l.goods}:${l.attrId}:${l.warehouse}`) ?? 0
+    const have = await q.get<{ nums: number }>('SELECT nums FROM erp_stock WHERE goods_id = ? AND attr_id = ? AND warehouse_id = ?', [l.goods, l.attrId, l.warehouse])
+    if ((have?.nums ?? 0) < want) refuse(`库存不足：「${l.name}」在${l.warehousename}仅有${have?.nums ?? 0}件，账单上共${want}件`)
+  }
+  return out
+}
+
+/**
+ * Completes an order: from status 3 (a repair) or 2 (other kinds) to status 4 at step 5, and its parts leave the
+ * service person's warehouses, all in the caller's transaction. Refuses a second completion.
+ */
+export async function completeOrder(q: Queryable, fid: number, uid: number): Promise<void> {
+  // A repair is completed once its bill was pushed; other kinds once the work is under way.
+  const changed = await q.run(
+    'UPDATE fix_list SET status = 4, step = 5 WHERE id = ? AND provider_uid = ? AND provider_status = 2 AND (status = 3 OR (status = 2 AND type > 1))',
+    [fid, uid],
+  )
+  if (!changed) {
+    const o = await q.get<{ status: number; type: number }>('SELECT status, type FROM fix_list WHERE id = ?', [fid])
+    refuse(o && o.status >= 4 ? '订单已完结' : o && o.status === 2 && o.type <= 1 ? '请先推送账单' : '订单当前状态无法完结')
+  }
+  const lines = await q.all<{ goods: number; attr: string; warehouse: number; num: number; numbers: string }>(
+    'SELECT goods, attr, warehouse, num, numbers FROM fix_info WHERE fid = ? AND warehouse > 0 AND goods > 0 ORDER BY id',
+    [fid],
+  )
+  const stock: StockLine[] = lines.map((l) => {
+    let serials: string[] = []
+    try {
+      const v = JSON.parse(l.numbers)
+      serials = Array.isArray(v) ? v.map(String) : []
+    } catch {
+      serials = []
+    }
+    return { goods: l.goods, attr: l.attr, warehouse: l.warehouse, nums: l.num, serials }
+  })
+  if (stock.length) await bookOut(q, stock)
+}
+
+const mod: RouteModule = {
+  name: 'bill',
+  // After the repair, warehouse and invoice-header modules, whose tables it uses.
+  order: 33,
+  migrations: MIGRATIONS,
+  seed: seedBills,
+  register(app: FastifyInstance, { db }) {
+    // Saving the bill: its lines, the service fee and the amount due, as one change.
+    app.post('/api/fixInfo', { schema: { body: BillBody }, config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      const b = req.body as BillBody
+      await db.tx(async (q) => {
+        const o = await assigned(q, u, b.fid)
+        const locked = billLocked(o)
+        if (locked) refuse(locked)
+        const price = cents(b.price, '金额')
+        const lines = await checkLines(q, u.uid, b.info)
+        const cost = lines.filter((l) => l.goods > 0).reduce((a, l) => a + l.price * l.num, 0)
+        if (cost > MAX_CENTS) refuse('账单金额过大')
+        const sfeeSql = b.sfee === undefined ? '' : ', sfee = ?'
+        const args = b.sfee === undefined ? [cost, price] : [cost, price, cents(b.sfee, '服务费')]
+        // The state is checked again by the write: a bill pushed or paid meanwhile stays as it is.
+        const changed = await q.run(
+          `UPDATE fix_list SET cost = ?, price = ?${sfeeSql} WHERE id = ? AND provider_uid = ? AND provider_status = 2 AND status BETWEEN 0 AND 2 AND paid = 0`,
+          [...args, o.id, u.uid],
+        )
+        if (!changed) refuse('账单已推送给客户，不能再修改')
+        await q.run('DELETE FROM fix_info WHERE fid = ?', [o.id])
+        for (const l of lines) {
+          await q.run(
+            'INSERT INTO fix_info (fid, skey, name, attr, code, unit, num, warehouse, warehousename, goods, price, image, numbers) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            [o.id, l.skey, l.name, l.attr, l.code, l.unit, l.num, l.warehouse, l.warehousename, l.goods, l.price, l.image, JSON.stringify(l.numbers)],
+          )
+        }
+      })
+      return ok(null, '保存成功')
+    })
+
+    // The service person confirms that the customer paid outside the app.
+    app.post('/api/fixSetPaid', { schema: { body: OidBody }, config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      const { oid } = req.body as Static<typeof OidBody>
+      await db.tx(async (q) => {
+        const o = await assigned(q, u, oid)
+        if (o.paid) refuse('订单已支付')
+        if (o.status !== 3) refuse('账单尚未推送给客户')
+        const t = now()
+        const changed = await q.run('UPDATE fix_list SET paid = 1, pay_time = ? WHERE id = ? AND provider_uid = ? AND status = 3 AND paid = 0', [t, o.id, u.uid])
+        if (!changed) refuse('订单已支付')
+        await q.run('UPDATE fix_pay_order SET paid = 1 WHERE fid = ? AND order_type = 2', [o.id])
+        await q.run('INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, ?, ?, 3, ?, ?)', [o.id, '服务人员已确认收款', o.step, u.uid, t])
+      })
+      return ok(null, '已确认收款')
+    })
+
+    // The owner applies for an invoice of its order with one of its own invoice headers.
+    app.post('/api/fix/invoice', { schema: { body: InvoiceBody }, config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      const b = req.body as Static<typeof InvoiceBody>
+      const headerId = typeof b.invoice_id === 'number' ? b.invoice_id : /^\d{1,9}$/.test(b.invoice_id.trim()) ? Number(b.invoice_id.trim()) : 0
+      if (!(headerId > 0)) refuse('请选择发票抬头')
+      await db.tx(async (q) => {
+        const o = await q.get<OrderState>(ORDER_STATE, [b.oid])
+        if (!o || o.ownerid !== u.uid) refuse('订单不存在')
+        if (o.status < 0) refuse('订单已取消')
+        if (!o.invoice_func) refuse('该订单不支持开票')
+        const h = await q.get<Record<string, unknown> & { type: number; name: string }>('SELECT * FROM invoice_headers WHERE id = ? AND uid = ?', [headerId, u.uid])
+        if (!h) refuse('发票抬头不存在')
+        if (Number(h.type) === 2 && !o.special_invoice) refuse('该订单不支持开具专用发票')
+        if (await q.get("SELECT 1 AS x FROM fix_invoice WHERE fid = ? AND order_type <> 0", [o.id])) refuse('该订单已申请开票')
+        const s = (k: string) => String(h[k] ?? '')
+        const added = await q.run(
+          `INSERT INTO fix_invoice (uid, order_type, order_id, fid, paid, price, is_invoice, add_time, type, name, duty_number, drawer_phone, email, bank, card_number, address, tell)
+          VALUES (?, 1, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+          [u.uid, o.orderid, o.id, o.paid ? 1 : 0, o.price, now(), Number(h.type) === 2 ? 2 : 1, s('name'), s('duty_number'), s('drawer_phone'), s('email'), s('bank'), s('card_number'), s('address'), s('tell')],
+        )
+        if (!added) refuse('该订单已申请开票')
+      })
+      return ok(null, '申请成功')
+    })
+  },
+}
+
+export default mod

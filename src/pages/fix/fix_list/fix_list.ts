@@ -1,0 +1,105 @@
+// The technician's orders ("维修订单"): the orders sent to the logged-in technician by status,
+// with pushing the bill and confirming completion from the row. Completion is one step (5): it
+// shows for a pushed and paid order only, and the server books the parts out once.
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { buildUrl } from '@/app/routes'
+import { createPagedList, pagedState } from '@/app/pagedList'
+import { createSubmitGuard } from '@/app/actionKey'
+import { counterOf, type RepairOrder, type StatusCounters } from '@/api/repair'
+import { createDeviceApi } from '@/api/device'
+import { techButtons, techStatusLabel } from '@/components/fixActions'
+
+export const DETAILS_PAGE = '/pages/fix/fix_details/fix_details'
+export const PROGRESS_PAGE = '/pages/fix/fix_log/add_fix_log'
+export const RECORDS_PAGE = '/pages/fix/syslog/syslog'
+export const BILL_PAGE = '/pages/fix/fix_info/fix_info'
+
+export const TABS: { status: number; label: string; counter: keyof StatusCounters }[] = [
+  { status: 9, label: '全部', counter: 'order_count' },
+  { status: 0, label: '待预约', counter: 'wait_count' },
+  { status: 1, label: '待上门', counter: 'pend_count' },
+  { status: 2, label: '待处理', counter: 'deal_count' },
+  { status: 3, label: '待支付', counter: 'paid_count' },
+  { status: 4, label: '已完结', counter: 'done_count' },
+]
+const STATUSES = TABS.map((t) => t.status)
+
+export function createFixListPage(ctx: AppContext) {
+  const api = createDeviceApi(ctx.request)
+  const guard = createSubmitGuard()
+  const state = reactive({ ...pagedState<RepairOrder>(20), status: 9, orderData: {} as StatusCounters, busy: guard.state })
+  // Each page replaces the rows shown (reaching the bottom shows the next 20 in place).
+  const paged = createPagedList(ctx, state, {
+    fetch: (page, limit) => api.getFixPList({ ismanager: 1, status: state.status, page, limit }),
+    onPage: (env) => { state.orderData = ((env as { count?: StatusCounters }).count ?? {}) as StatusCounters },
+    endText: '加载完毕~',
+    mode: 'replace',
+  })
+
+  const counter = (key: keyof StatusCounters) => counterOf(state.orderData, key)
+
+  function changeTab(status: number) {
+    if (status === state.status) return
+    state.status = status
+    void paged.reload()
+  }
+
+  const q = (o: RepairOrder) => ({ did: o.did, fid: o.id, status: o.status })
+
+  function first(o: RepairOrder) {
+    const label = techButtons(o).first
+    if (label === '推送清单') return void push(o)
+    if (label === '处理记录') return ctx.nav.navigateTo(buildUrl(RECORDS_PAGE, q(o)))
+    if (label) ctx.nav.navigateTo(buildUrl(PROGRESS_PAGE, q(o)))
+  }
+
+  function second(o: RepairOrder) {
+    const label = techButtons(o).second
+    if (label === '配置清单') return ctx.nav.navigateTo(buildUrl(BILL_PAGE, { did: o.did, fid: o.id }))
+    if (label === '确认完结') return void complete(o)
+    details(o)
+  }
+
+  function details(o: RepairOrder) {
+    ctx.nav.navigateTo(buildUrl(DETAILS_PAGE, { id: o.id, did: o.did }))
+  }
+
+  /** One write of a row, exactly once; the list is read again afterwards. */
+  async function write(entry: { fid: number; name: string; step: number; status: number }, done?: string) {
+    try {
+      const r = await guard.run((key) => api.addFixLog(entry, { idempotencyKey: key }))
+      if (r === undefined) return
+      guard.release()
+      if (done) ctx.ui.toast({ title: ctx.t(done), icon: 'success' })
+      void paged.reload()
+    } catch (e) {
+      ctx.Tips({ title: e ?? '提交失败' })
+    }
+  }
+
+  async function push(o: RepairOrder) {
+    const yes = await ctx.ui.modal({ title: ctx.t('是否推送配件清单给客户'), content: ctx.t('提交后不可修改请确认好账单费用') })
+    if (yes) await write({ fid: o.id, name: '向客户推送支付清单', step: 3, status: 3 })
+  }
+
+  async function complete(o: RepairOrder) {
+    const yes = await ctx.ui.modal({ title: ctx.t('是否确认订单已完结'), content: ctx.t('提交后相关配件将出库') })
+    if (yes) await write({ fid: o.id, name: '本次订单已完成', step: 5, status: 4 }, o.infos?.length ? '配件出库成功' : '提交成功')
+  }
+
+  return {
+    state, TABS, counter, changeTab, first, second, details, buttons: techButtons, label: techStatusLabel,
+    next: () => paged.next(), retry: () => paged.retry(), tapFooter: () => paged.tapFooter(),
+    onLoad(query: Record<string, string>) {
+      const s = Number(query.status)
+      if (query.status !== undefined && STATUSES.includes(s)) state.status = s
+    },
+    onShow() {
+      if (!ctx.session.isLogin) return ctx.session.toLogin()
+      void paged.reload()
+    },
+    onReachBottom: () => void paged.next(),
+    onPageScroll: (e: { scrollTop: number }) => ctx.events.emit('scroll', e),
+  }
+}
