@@ -1083,5 +1083,7 @@ const en: Record<string, string> = {
   '立即领取': 'Claim now',
   '请输入': 'Enter',
   '，': ', ',
+  '需付金额': 'Amount due',
+  '去支付': 'Pay',
 }
 export default en
