@@ -1,5 +1,7 @@
 import { createGoodsDetailPage } from '@/pages/goods_details/index'
 import { createShopCashierPage } from '@/pages/goods/cashier/index'
+import { createCashierPage as createRepairCashierPage } from '@/pages/goods/cashier/index2'
+import { createRepairBillPage } from '@/pages/goods/fix_info/fix_info'
 import { createPayStatusPage } from '@/pages/goods/order_pay_status/index'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, ROLES, type TestApp } from '@/test/harness'
@@ -184,6 +186,8 @@ describe.each<PageCase>([
   ['/pages/goods_details/index', 'id=1', (c) => createGoodsDetailPage(c), (s) => s.detail?.storeInfo.id, 1],
   ['/pages/goods/cashier/index', 'order_id=VT1&from_type=order', (c) => createShopCashierPage(c), (s) => s.payPrice, '10.00'],
   ['/pages/goods/order_pay_status/index', 'order_id=VT1', (c) => createPayStatusPage(c), (s) => s.order?.order_id, 'VT1'],
+  ['/pages/goods/cashier/index2', 'id=7&from_type=fix', (c) => createRepairCashierPage(c), (s) => s.orderId, 31],
+  ['/pages/goods/fix_info/fix_info', 'fid=7&status=3', (c) => createRepairBillPage(c), (s) => s.list.length + Number(s.currentPrice), 1],
 ])('the prefetch of %s %s', (path, query, make, seen, expected) => {
   it('is taken by the load step: each call goes out once', async () => {
     const app = appWith()
@@ -217,6 +221,7 @@ describe.each<PageCase>([
     app.reply('GET', 'api/product/detail/1', { storeInfo: { id: 1, store_name: 'x', min_qty: 1 }, productAttr: [], productValue: {} })
     app.reply('GET', 'api/cart/count', { count: 0 })
     app.reply('GET', 'api/basic_config', { pay_weixin_open: 1 })
+    app.reply('GET', 'api/fixListOrder/create', { orderId: 31, priceY: '1.00', invalidTime: 0, apptype: 'weixin', customerName: '', credit: 0, payid: '', sysName: '', images: { id: 0, attachment: '', status: 3 } }, { already: false })
     app.reply('GET', 'api/order/cashier/VT1', { order_id: 'VT1', pay_price: '10.00', paid: 0, invalid_time: 0, customerId: 0, customerName: '', credit: 0, pay_weixin_open: 1 })
     app.reply('GET', 'api/order/detail/VT1', { order_id: 'VT1', paid: 0, pay_type: '', give_coupon: [], lottery_id: 0, lottery_num: 0, cartInfo: [] })
     app.fake.http.on('GET', 'api/workflow/pending', { status: 200, msg: 'ok', info: [{ id: 2, number: 'DKD2', model: 'swap', lines: [], goodsList: [] }], count: 1 })
