@@ -112,8 +112,7 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported one by one, with their styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    // While idle: the warm pages, DOMPurify and the pages' prefetch declarations.
-    preloadEntryPage('/src/pages/index/index.vue', WARM_PAGES, /[\\/]node_modules[\\/]dompurify[\\/]|\.prefetch\.ts$/),
+    preloadEntryPage('/src/pages/index/index.vue', WARM_PAGES, /[\\/]node_modules[\\/]dompurify[\\/]/),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },

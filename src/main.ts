@@ -6,7 +6,7 @@ import { provideApp } from './app/inject'
 import { createWebPlatform } from './platform/web'
 import { createWebUi } from './app/webUi'
 import type { Translator } from './app/i18n'
-import { prefetchFor } from './app/prefetches'
+import { PREFETCHES } from './app/prefetches'
 import { preloadPage } from './app/pageRegistry'
 import { afterFirstPaintWhenIdle, markTimeline, prefetchListedFiles } from './platform/web/idle'
 
@@ -23,7 +23,7 @@ const platform = createWebPlatform({
   confirm: (title, content) => ui.modal({ title, content }),
   t: (zh) => ctx.t(zh),
 })
-const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined>, prefetches: prefetchFor })
+const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined>, prefetches: PREFETCHES })
 token = () => ctx.session.token
 ctx.stack.start()
 // The first page's code (and its Vant parts) downloads while the rest of the start-up runs.

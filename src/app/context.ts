@@ -56,11 +56,8 @@ export interface ContextOptions {
   clock?: Clock
   /** Dictionaries available at once (tests); others load when their language is chosen. */
   dictionaries?: Record<string, import('./i18n').Dictionary>
-  /**
-   * The prefetch declarations of the pages (see prefetch.ts): by route path, or a look-up that
-   * may answer a declaration still being loaded.
-   */
-  prefetches?: Readonly<Record<string, PrefetchFn>> | ((path: string) => PrefetchFn | Promise<PrefetchFn | undefined> | undefined)
+  /** The prefetch declarations of the pages, by route path (see prefetch.ts). */
+  prefetches?: Readonly<Record<string, PrefetchFn>>
 }
 
 /**
@@ -98,21 +95,11 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     pool,
   })
   // A page being opened starts its first requests at once, beside the download of its code.
-  const left = new Set<number>()
   stackEvents.opened = (e) => {
-    left.delete(e.key)
-    const run = (declare: PrefetchFn) => request.prefetch(e.key, (r) => declare({ request: r }, { ...e.query }))
-    const found = typeof o.prefetches === 'function' ? o.prefetches(e.path) : o.prefetches?.[e.path]
-    if (typeof found === 'function') return run(found)
-    // A declaration still on its way runs only while its page is open and has not asked yet.
-    void found?.then((declare) => {
-      if (declare && !e.loaded && !left.has(e.key)) run(declare)
-    })
+    const declare = o.prefetches?.[e.path]
+    if (declare) request.prefetch(e.key, (r) => declare({ request: r }, { ...e.query }))
   }
-  stackEvents.left = (e) => {
-    left.add(e.key)
-    pool.drop(e.key)
-  }
+  stackEvents.left = (e) => pool.drop(e.key)
   const feedback = createFeedback(o.ui, nav, t, clock)
   const positions = createPositionReporter({
     session,

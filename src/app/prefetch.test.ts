@@ -3,6 +3,7 @@ import { createShopCashierPage } from '@/pages/goods/cashier/index'
 import { createPayStatusPage } from '@/pages/goods/order_pay_status/index'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, ROLES, type TestApp } from '@/test/harness'
+import { PREFETCHES } from './prefetches'
 import { PREFETCH_KEEP_MS, stableKey, type PrefetchFn } from './prefetch'
 import type { AppContext } from './context'
 import type { PageHooks } from './pageStack'
@@ -26,10 +27,6 @@ import { createDocDetailsPage } from '@/pages/warehouse/stockdoc/details'
 import { createDocCreatePage } from '@/pages/warehouse/stockdoc/create'
 import { createReviewPage } from '@/pages/warehouse/review/index'
 
-// Every declaration of the pages, loaded at once (the app loads them when needed).
-const PREFETCHES: Record<string, PrefetchFn> = Object.fromEntries(
-  Object.entries(import.meta.glob<PrefetchFn>('../pages/**/*.prefetch.ts', { eager: true, import: 'prefetch' })).map(([f, fn]) => [f.slice(2).replace(/\.prefetch\.ts$/, ''), fn]),
-)
 const HOME = '/pages/home/home'
 const DEVICES = 'api/deviceList'
 const device = (id: number) => ({ id, title: '洗地机', name: '设备' + id, code: '', realcode: '', area: '', desc: '', imagename: '' })
@@ -42,7 +39,7 @@ function deferred() {
   return { handler: () => p, release, fail }
 }
 
-function appWith(prefetches: Record<string, PrefetchFn> | ((path: string) => PrefetchFn | Promise<PrefetchFn | undefined> | undefined) = PREFETCHES, o: { now?: () => number } = {}): TestApp {
+function appWith(prefetches: Record<string, PrefetchFn> = PREFETCHES, o: { now?: () => number } = {}): TestApp {
   const app = createTestApp({ prefetches, now: o.now })
   return app
 }
@@ -142,40 +139,6 @@ describe('data with the code', () => {
     // Taken once: a second identical call goes out as well.
     await createHomePage(app.ctx).getList()
     expect(app.fake.http.sent(DEVICES)).toHaveLength(3)
-  })
-
-  it('a declaration still loading starts the request once it arrives, if the page has not asked yet', async () => {
-    let arrive!: (fn: PrefetchFn) => void
-    const app = appWith((path) => (path === HOME ? new Promise<PrefetchFn>((r) => { arrive = r }) : undefined))
-    app.login()
-    app.reply('GET', DEVICES, [device(1)])
-    app.ctx.nav.switchTab(HOME)
-    expect(app.fake.http.sent(DEVICES)).toHaveLength(0)
-    arrive(PREFETCHES[HOME]!)
-    await flush()
-    expect(app.fake.http.sent(DEVICES)).toHaveLength(1)
-    const page = createHomePage(app.ctx)
-    page.onLoad()
-    await flush()
-    expect(page.state.listData.map((d) => d.id)).toEqual([1])
-    expect(app.fake.http.sent(DEVICES)).toHaveLength(1)
-  })
-
-  it.each([
-    ['the page asked itself meanwhile', (app: TestApp) => app.ctx.stack.bind(app.ctx.nav.current()!, { onLoad: () => void app.ctx.request.get('api/device/5') })],
-    ['the page was left meanwhile', (app: TestApp) => app.ctx.nav.navigateBack()],
-  ])('a declaration that arrives after %s is not run', async (_name, meanwhile) => {
-    let arrive!: (fn: PrefetchFn) => void
-    const DETAIL = '/pages/goods/detaildt/detaildt'
-    const app = appWith((path) => (path === DETAIL ? new Promise<PrefetchFn>((r) => { arrive = r }) : undefined))
-    app.login()
-    app.reply('GET', 'api/device/5', { id: 5 })
-    app.ctx.nav.navigateTo(DETAIL + '?id=5')
-    meanwhile(app)
-    const before = app.fake.http.sent('api/device/5').length
-    arrive(({ request }, q) => request.get('api/device/' + q.id))
-    await flush()
-    expect(app.fake.http.sent('api/device/5')).toHaveLength(before)
   })
 
   it('identifies a call by its data whatever the order of the keys', () => {

@@ -31,7 +31,7 @@ export const ROLES = {
   warehouse: { uid: 3, nickname: '库管', provider_id: 0, manager_id: '1,2' },
 } satisfies Record<string, UserRecord>
 
-export function createTestApp(o: { now?: () => number; url?: string; platform?: 'web' | 'android' | 'ios'; prefetches?: Record<string, PrefetchFn> | ((path: string) => PrefetchFn | Promise<PrefetchFn | undefined> | undefined) } = {}): TestApp {
+export function createTestApp(o: { now?: () => number; url?: string; platform?: 'web' | 'android' | 'ios'; prefetches?: Record<string, PrefetchFn> } = {}): TestApp {
   const clock = createFakeClock()
   // A test that drives time itself through `now` keeps doing so.
   if (o.now) clock.now = o.now
