@@ -22,6 +22,9 @@ export default defineConfig({
     hasTouch: true,
     isMobile: false,
     trace: 'off',
+    // The service worker serves the app from its cache once it runs; only the offline journey
+    // (e2e/offline.spec.ts) lets it, so that the other journeys see every request they route.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'portrait', use: { viewport: { width: 375, height: 812 } } },

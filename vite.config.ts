@@ -6,6 +6,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './scripts/rpx.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { pwaOptions } from './scripts/pwa.ts'
+import pkg from './package.json' with { type: 'json' }
 import { WARM_PAGES } from './src/app/warmPages.ts'
 
 // The local backend that `npm run dev` proxies to (started with `npm run server`).
@@ -113,11 +116,13 @@ export default defineConfig({
     // Vant components used in templates are imported one by one, with their styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadEntryPage('/src/pages/index/index.vue', WARM_PAGES, /[\\/]node_modules[\\/]dompurify[\\/]/),
+    // The manifest and the service worker (scripts/pwa.ts).
+    VitePWA(pwaOptions(pkg.version)),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   // Every component is written with `setup`: Vue's options API is left out of the bundle.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   server: {
     proxy: {
       '/api': backend,

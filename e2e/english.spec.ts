@@ -122,6 +122,9 @@ const PAGES: Record<Role | 'none', string[]> = {
     '/pages/goods/syslog/syslog?fid=18',
     '/pages/goods/fix_details/fix_details?id=7',
     '/pages/users/message_center/messageDetail?id=1',
+    '/pages/goods_details/index?id=1',
+    '/pages/goods/lottery/grids/index',
+    '/pages/order_addcart/order_addcart',
   ],
   provider: [
     '/pages/user/index',

@@ -10,8 +10,21 @@ const blue = '#4A90E2'
 const icon = (body, color = blue) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="96" height="96"><rect width="48" height="48" rx="12" fill="${color}" opacity=".12"/><g fill="none" stroke="${color}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>`
 
+// The logo: a white V and a green dot on the app's blue. A maskable icon fills its square with
+// the blue (the system rounds or cuts it) and draws the mark smaller, inside the centre 80%.
+const LOGO_MARK = `<path d="M14 18h9l9 22 9-22h9L37 48h-10z" fill="#fff"/><circle cx="48" cy="16" r="5" fill="#7ed957"/>`
+const logo = (size, o = {}) => o.maskable
+  ? `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="${size}" height="${size}"><rect width="64" height="64" fill="${blue}"/><g transform="translate(32 32) scale(.72) translate(-32 -31)">${LOGO_MARK}</g></svg>`
+  : `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="${size}" height="${size}"><rect width="64" height="64" rx="14" fill="${blue}"/>${LOGO_MARK}</svg>`
+
 export const PICTURES = [
-  { out: 'public/static/images/logo.png', svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="128" height="128"><rect width="64" height="64" rx="14" fill="${blue}"/><path d="M14 18h9l9 22 9-22h9L37 48h-10z" fill="#fff"/><circle cx="48" cy="16" r="5" fill="#7ed957"/></svg>` },
+  { out: 'public/static/images/logo.png', svg: logo(128) },
+  // The installed app's icons (manifest, home screen): the logo at the sizes the systems ask for,
+  // and a maskable one whose mark keeps inside the safe circle a system may cut it to.
+  { out: 'public/static/icons/icon-192.png', svg: logo(192) },
+  { out: 'public/static/icons/icon-512.png', svg: logo(512) },
+  { out: 'public/static/icons/icon-maskable-512.png', svg: logo(512, { maskable: true }) },
+  { out: 'public/static/icons/apple-touch-icon-180.png', svg: logo(180, { maskable: true }) },
   { out: 'public/static/easy-loadimage/loading.png', svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="200" height="200"><rect width="200" height="200" fill="#f2f3f5"/><g fill="none" stroke="#c8c9cc" stroke-width="6"><rect x="55" y="60" width="90" height="80" rx="8"/><circle cx="82" cy="88" r="9"/><path d="M60 132l30-28 20 18 14-12 21 22"/></g></svg>` },
   { out: 'public/static/easy-loadimage/loadfail.png', svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="200" height="200"><rect width="200" height="200" fill="#f2f3f5"/><g fill="none" stroke="#c8c9cc" stroke-width="6"><rect x="55" y="60" width="90" height="80" rx="8"/><path d="M80 85l40 30M120 85l-40 30"/></g></svg>` },
   { out: 'server/fs/base/no-thing.png', svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 414 256" width="414" height="256"><ellipse cx="207" cy="220" rx="150" ry="18" fill="#eef2f7"/><rect x="137" y="60" width="140" height="150" rx="12" fill="#fff" stroke="#d5dde8" stroke-width="4"/><g stroke="#d5dde8" stroke-width="6" stroke-linecap="round"><path d="M165 100h84M165 130h84M165 160h50"/></g><circle cx="290" cy="70" r="26" fill="${blue}" opacity=".15"/></svg>` },

@@ -16,7 +16,9 @@ const STEPS_TABLE = `CREATE TABLE IF NOT EXISTS schema_steps (
 
 function isDuplicate(e: unknown): boolean {
   const m = String((e as { code?: string; message?: string })?.code ?? '') + ' ' + String((e as Error)?.message ?? '')
-  return /23505|SQLITE_CONSTRAINT|UNIQUE constraint|duplicate key/.test(m)
+  // 23505 unique violation, 42P07 duplicate table, 42710 duplicate object (the table's row type,
+  // when two processes create the same table at once).
+  return /23505|42P07|42710|SQLITE_CONSTRAINT|UNIQUE constraint|duplicate key|already exists/.test(m)
 }
 
 /** Applies every pending step of every module; answers how many were applied. */

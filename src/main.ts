@@ -43,6 +43,8 @@ void ctx.t.ready().finally(() => {
   afterFirstPaintWhenIdle(() => {
     markTimeline('vt-idle-fetch')
     prefetchListedFiles()
+    // The service worker fetches the whole build for offline use: only once the app is up.
+    ctx.platform.updates.start()
   })
 })
 

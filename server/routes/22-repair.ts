@@ -447,9 +447,9 @@ const mod: RouteModule = {
 
     app.get('/api/fix/:id', { schema: { params: IdParams } }, async (req) => {
       const u = requireUser(req)
+      // Its service person, and its customer for the read-only bill; `userid` names who was sent.
       const r = await visibleOrder(db, u, (req.params as IdParams).id)
-      if (r.provider_uid !== u.uid) refuse('订单不存在')
-      return ok(await orderView(db, r))
+      return ok({ ...(await orderView(db, r)), userid: r.provider_uid })
     })
 
     // Bill lines as the bill calls read them: one image path per line.

@@ -124,6 +124,13 @@ describe('saving a bill', () => {
     expect(r.msg).toContain(msg)
   })
 
+  it('is read by its service person and its customer, and by nobody else', async () => {
+    const id = await underWay()
+    expect(await detail(id)).toMatchObject({ id, userid: 2 })
+    expect((await s.call('GET', 'api/fix/' + id, undefined, customer)).data).toMatchObject({ id, ownerid: 1 })
+    expect((await s.call('GET', 'api/fix/' + id, undefined, clerk)).msg).toBe('订单不存在')
+  })
+
   it('is refused to anybody but the accepted service person, and once the bill is pushed or paid', async () => {
     const id = await underWay()
     expect((await save(id, [service()], 80, customer)).msg).toBe('订单不存在')

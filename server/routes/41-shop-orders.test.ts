@@ -1,6 +1,6 @@
 // The shop over real HTTP and a real database: cart, order preview and creation with stock
 // reservation, payment, the prize draws, claims and reviews.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { priceLines } from './41-shop-orders'
 import { pickPrize } from './42-prizes'
@@ -180,12 +180,37 @@ describe('payment', () => {
     expect((await s.call('POST', 'api/order/pay', { uni: id, paytype: 'weixin' }, customer)).msg).toBe('订单已支付')
   })
 
+  it('makes one payment order for WeChat tries at once', async () => {
+    const id = await newOrder()
+    const tries = await Promise.all([1, 2, 3].map(() => s.call('POST', 'api/order/pay', { uni: id, paytype: 'weixin' }, customer)))
+    expect(tries.map((t) => t.status)).toEqual([0, 0, 0])
+    expect(new Set(tries.map((t) => t.data.jsConfig.order_id)).size).toBe(1)
+  })
+
   it('refuses credit without a credit unit, and keeps an offline order unpaid', async () => {
     const id = await newOrder()
     expect((await s.call('POST', 'api/order/pay', { uni: id, paytype: 'credit' }, customer)).msg).toBe('只有签约单位可以挂账')
     const r = await s.call('POST', 'api/order/pay', { uni: id, paytype: 'offline' }, customer)
     expect(r).toMatchObject({ status: 200, msg: '订单创建成功' })
     expect((await s.call('GET', 'api/order/detail/' + id, undefined, customer)).data).toMatchObject({ paid: 0, pay_type: 'offline', lottery_id: 0 })
+  })
+
+  it('cancels an order left unpaid past its payment window and returns its stock', async () => {
+    const before = (await value(3, '无香')).stock
+    const id = await newOrder()
+    expect((await value(3, '无香')).stock).toBe(before - 3)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 31 * 60 * 1000)
+      expect((await s.call('GET', 'api/order/cashier/' + id, undefined, customer)).msg).toBe('订单已取消')
+      expect((await s.call('POST', 'api/order/pay', { uni: id, paytype: 'weixin' }, customer)).msg).toBe('订单已取消')
+      expect((await value(3, '无香')).stock).toBe(before)
+      // Asked again, the stock is not returned twice.
+      await s.call('GET', 'api/order/detail/' + id, undefined, customer)
+      expect((await value(3, '无香')).stock).toBe(before)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('serves the contract by the order number alone, with its goods escaped', async () => {

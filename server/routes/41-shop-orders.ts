@@ -430,11 +430,15 @@ const mod: RouteModule = {
       }
       // WeChat: one open payment order per shop order, reused by a second try.
       const payid = await db.tx(async (q) => {
-        const open = await q.get<{ payid: string }>('SELECT payid FROM fix_pay_order WHERE fid = ? AND order_type = 1 AND paid = 0 ORDER BY id DESC LIMIT 1', [o.id])
-        if (open) return open.payid
-        const id = 'SP' + crypto.randomBytes(10).toString('hex')
-        await q.run("INSERT INTO fix_pay_order (fid, order_type, price, invalid_time, apptype, payid, paid, created) VALUES (?, 1, ?, ?, 'weixin', ?, 0, ?)", [o.id, o.pay_price, o.invalid_time, id, now()])
-        return id
+        const open = () => q.get<{ payid: string }>('SELECT payid FROM fix_pay_order WHERE fid = ? AND order_type = 1 AND paid = 0 ORDER BY id DESC LIMIT 1', [o.id])
+        const found = await open()
+        if (found) return found.payid
+        // Two tries at once make one payment order: the second finds the first one's.
+        await q.run(
+          "INSERT INTO fix_pay_order (fid, order_type, price, invalid_time, apptype, payid, paid, created) VALUES (?, 1, ?, ?, 'weixin', ?, 0, ?) ON CONFLICT DO NOTHING",
+          [o.id, o.pay_price, o.invalid_time, 'SP' + crypto.randomBytes(10).toString('hex'), now()],
+        )
+        return (await open())!.payid
       })
       const jsConfig = {
         appId: 'wx-demo', timeStamp: String(now()), nonceStr: crypto.randomBytes(8).toString('hex'), package: 'prepay_id=' + payid, signType: 'MD5', paySign: 'demo',

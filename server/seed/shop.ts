@@ -23,6 +23,8 @@ interface SeedProduct {
   is_virtual?: number
   activity?: string
   limit_num?: number
+  /** A video shown first in the product's pictures. */
+  video?: string
 }
 
 const PRODUCTS: SeedProduct[] = [
@@ -30,7 +32,7 @@ const PRODUCTS: SeedProduct[] = [
     id: 1, name: 'Veltrin S50 手推式洗地机', info: '中小面积商用场所的一机多用洗地机', pic: 'brush', cate: 'machine', unit: '台',
     attrs: [['刷盘尺寸', ['20寸', '22寸']], ['电池', ['铅酸', '锂电']]],
     values: [[1280000, 1230000, 1380000, 6], [1480000, 1420000, 1580000, 4], [1360000, 1310000, 1460000, 3], [1560000, 1500000, 1660000, 0]],
-    sales: 268, is_vip: 1, activity: '3',
+    sales: 268, is_vip: 1, activity: '3', video: 'fs/demo/progress.webm',
   },
   {
     id: 2, name: 'Veltrin R85 驾驶式洗地机', info: '大面积场地清洁，续航 4 小时', pic: 'wheel', cate: 'machine', unit: '台',
@@ -70,7 +72,7 @@ export function combos(attrs: [string, string[]][]): string[] {
 }
 
 const DESCRIPTION = (name: string) =>
-  `<h3>${name}</h3><p>Veltrin 原厂出品，整机保修一年，全国服务网点上门维护。</p><ul><li>商用级电机，低噪音</li><li>模块化设计，易于保养</li></ul><p><img src="/fs/goods/motor.png" alt="电机"></p>`
+  `<h3>${name}</h3><p>Veltrin 原厂出品，整机保修一年，全国服务网点上门维护。</p><ul><li>商用级电机，低噪音</li><li>模块化设计，易于保养</li></ul><p><img src="/fs/goods/motor.png" alt=""></p>`
 
 const STORES = [
   ['Veltrin 杭州体验店', '0571-88880001', '浙江省杭州市西湖区', '文三路 90 号', '30.2780', '120.1300', '09:00-18:00'],
@@ -124,7 +126,7 @@ export async function seedShop(q: Queryable): Promise<void> {
         presale, presale_start_time, presale_end_time, presale_day, cart_button, limit_num, min_qty, is_virtual, is_show, activity, description, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
-        p.id, p.name, p.info, p.cate, `fs/goods/${p.pic}.png`, JSON.stringify([`fs/goods/${p.pic}.png`, 'fs/goods/motor.png', 'fs/goods/pump.png']), '',
+        p.id, p.name, p.info, p.cate, `fs/goods/${p.pic}.png`, JSON.stringify([`fs/goods/${p.pic}.png`, 'fs/goods/motor.png', 'fs/goods/pump.png']), p.video ?? '',
         first[0], first[2], first[1], p.is_vip ?? 0, p.attrs.length ? 1 : 0, JSON.stringify(p.attrs.map(([attr_name, attr_values]) => ({ attr_name, attr_values }))),
         stock, p.sales, p.unit, p.presale ? 1 : 0, p.presale ? t + ps * day : 0, p.presale ? t + pe * day : 0, pd, p.cart_button ?? 1, p.limit_num ?? 0, 1, p.is_virtual ?? 0,
         p.is_show ?? 1, p.activity ?? '', DESCRIPTION(p.name), p.id,

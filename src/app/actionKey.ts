@@ -16,7 +16,7 @@
 //   the retry cannot make the write twice; after a refusal (the server answered) or a change
 //   of what is sent, the next tap is a new action with a new key.
 import { reactive } from 'vue'
-import { isTransportFailure } from './request'
+import { asSaveFailure, isTransportFailure } from './request'
 
 /** A new random key for one user action. */
 export function newActionKey(): string {
@@ -59,7 +59,8 @@ export function createSubmitGuard(makeKey: () => string = newActionKey): SubmitG
         state.busy = false
         // Only a call that got no answer may have landed: keep its key for the retry.
         if (!isTransportFailure(e)) key = null
-        throw e
+        // A save that could not go out offline says so: the form keeps its fields for later.
+        throw asSaveFailure(e)
       }
     },
     release() {

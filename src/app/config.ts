@@ -38,9 +38,7 @@ export function createConfig(origin: string, env: Record<string, string | undefi
   })
 }
 
-/** Platform manifest facts the app shows (settings page, system info). */
+/** Platform manifest facts the app shows. The running version is the platform's (`system.info()`). */
 export const MANIFEST = Object.freeze({
   name: 'Veltrin环保',
-  versionName: '1.0.12',
-  versionCode: 18,
 })

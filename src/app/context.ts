@@ -17,6 +17,8 @@ import { createRealClock, type Clock } from './clock'
 import { createDrafts, type Drafts } from './drafts'
 import { newActionKey } from './actionKey'
 import { createPositionReporter, type PositionReporter } from './positionReporter'
+import { createConnectivity, type Connectivity } from './connectivity'
+import { createUpdateOffer, type UpdateOffer } from './updateOffer'
 
 /** The app-wide services every page receives. */
 export interface AppContext {
@@ -43,6 +45,10 @@ export interface AppContext {
   uploads: Uploads
   /** The service provider's position report while online (one for the app). */
   positions: PositionReporter
+  /** Whether the device is online (the offline bar; the request layer sends nothing offline). */
+  network: Connectivity
+  /** The offer of a new version of the app, at a calm moment. */
+  updates: UpdateOffer
   platform: Platform
 }
 
@@ -85,7 +91,10 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
   }, clock, () => void o.platform.auth.forget().catch(() => {}))
   const t = createTranslator(o.platform.storage, o.dictionaries, (code) => import('./vantLocale').then((m) => m.useVantLanguage(code)))
   const pool = createPrefetchPool(() => clock.now())
+  const network = createConnectivity(o.platform.network)
   const request = createRequestLayer({
+    online: network.canSend,
+    reachable: network.online,
     config,
     http: o.platform.http,
     storage: o.platform.storage,
@@ -110,7 +119,8 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     toast: (title) => o.ui.toast({ title, icon: 'none' }),
     t,
   })
-  const uploads = createUploads({ config, http: o.platform.http, media: o.platform.media, canvas: o.platform.canvas, token: () => session.token, t })
+  const uploads = createUploads({ config, http: o.platform.http, media: o.platform.media, canvas: o.platform.canvas, token: () => session.token, t, online: network.canSend })
+  const drafts = createDrafts(o.platform.storage, clock, () => session.uid || '')
   return {
     config,
     cache,
@@ -124,11 +134,13 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     SplitArray,
     debounce: (fn, wait) => debounce(fn, wait, clock),
     clock,
-    drafts: createDrafts(o.platform.storage, clock, () => session.uid || ''),
+    drafts,
     actionKey: newActionKey,
     urls: createUrlRules(config),
     uploads,
     positions,
+    network,
+    updates: createUpdateOffer({ updates: o.platform.updates, drafts, clock }),
     platform: o.platform,
     stack,
   }

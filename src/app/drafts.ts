@@ -39,6 +39,10 @@ export interface Drafts {
   bind<S extends object, K extends keyof S & string>(key: string, state: S, fields: readonly K[]): DraftBinding
   /** Drops the draft under `key`, bound or not. */
   remove(key: string): void
+  /** How many forms are bound now (open, not yet stopped): the user is in the middle of one. */
+  openForms(): number
+  /** Calls back whenever a form is bound or stopped; returns a function that stops it. */
+  onChange(cb: () => void): () => void
 }
 
 const plain = (v: unknown): unknown => JSON.parse(JSON.stringify(toRaw(v) ?? null))
@@ -46,6 +50,9 @@ const plain = (v: unknown): unknown => JSON.parse(JSON.stringify(toRaw(v) ?? nul
 /** Drafts over the platform storage; `owner` scopes them to the logged-in user. */
 export function createDrafts(storage: StorageService, clock: Clock, owner: () => string | number = () => ''): Drafts {
   const storeKey = (key: string) => `${PREFIX}${owner()}:${key}`
+  let open = 0
+  const listeners = new Set<() => void>()
+  const changed = () => listeners.forEach((cb) => cb())
 
   function read(k: string): Stored | null {
     const v = storage.get(k) as Stored | undefined
@@ -78,6 +85,8 @@ export function createDrafts(storage: StorageService, clock: Clock, owner: () =>
       let timer: TimerHandle | undefined
       let pending = false
       let active = true
+      let bound = true
+      open++
       const write = () => {
         clock.clearTimeout(timer)
         timer = undefined
@@ -95,6 +104,7 @@ export function createDrafts(storage: StorageService, clock: Clock, owner: () =>
         },
         { deep: true, flush: 'sync' },
       )
+      changed()
       const drop = () => {
         clock.clearTimeout(timer)
         timer = undefined
@@ -115,11 +125,20 @@ export function createDrafts(storage: StorageService, clock: Clock, owner: () =>
           write()
           active = false
           stopWatch()
+          if (!bound) return
+          bound = false
+          open--
+          changed()
         },
       }
     },
     remove(key) {
       storage.remove(storeKey(key))
+    },
+    openForms: () => open,
+    onChange(cb) {
+      listeners.add(cb)
+      return () => { listeners.delete(cb) }
     },
   }
 }

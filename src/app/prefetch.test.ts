@@ -17,6 +17,10 @@ import { createDetaildtPage } from '@/pages/goods/detaildt/detaildt'
 import { createMaintainPage } from '@/pages/goods/maintain/maintain'
 import { createAddFixLogPage } from '@/pages/fix/fix_log/add_fix_log'
 import { createFixSyslogPage } from '@/pages/fix/syslog/syslog'
+import { createFixListPage } from '@/pages/fix/fix_list/fix_list'
+import { createFixDetailsPage as createTechDetailsPage } from '@/pages/fix/fix_details/fix_details'
+import { createFixInfoPage } from '@/pages/fix/fix_info/fix_info'
+import { createFixDetailsPage as createOrderDetailsPage } from '@/pages/goods/fix_details/fix_details'
 import { createUnitListPage } from '@/pages/provider/customer_set/index'
 import { createUnitReviewPage } from '@/pages/provider/customer_set/review'
 import { createOrderMapPage } from '@/pages/provider/order_list/ordermap'
@@ -163,6 +167,10 @@ describe.each<PageCase>([
   ['/pages/goods/maintain/maintain', 'id=12&deviceid=2', (c) => createMaintainPage(c), (s) => s.loaded, true],
   ['/pages/fix/fix_log/add_fix_log', 'fid=7', (c) => createAddFixLogPage(c), (s) => s.fixDetail.id, 7],
   ['/pages/fix/syslog/syslog', 'fid=7', (c) => createFixSyslogPage(c), (s) => s.list.length, 1],
+  ['/pages/fix/fix_list/fix_list', 'status=2', (c) => createFixListPage(c), (s) => s.list.length, 1],
+  ['/pages/fix/fix_details/fix_details', 'id=7', (c) => createTechDetailsPage(c), (s) => s.fixDetail?.id, 7],
+  ['/pages/fix/fix_info/fix_info', 'fid=7', (c) => createFixInfoPage(c), (s) => s.orderList.length, 1],
+  ['/pages/goods/fix_details/fix_details', 'id=7', (c) => createOrderDetailsPage(c), (s) => s.fixDetail?.id, 7],
   ['/pages/provider/customer_set/index', '', (c) => createUnitListPage(c), (s) => s.list.length, 1],
   ['/pages/provider/customer_set/review', '', (c) => createUnitReviewPage(c), (s) => s.list.length, 1],
   ['/pages/provider/order_list/ordermap', 'orderid=7', (c) => createOrderMapPage(c), (s) => s.site?.id, 7],
@@ -190,6 +198,9 @@ describe.each<PageCase>([
     app.reply('GET', 'api/deviceList/2', device(2))
     app.reply('GET', /^api\/fixList\/(7|12)$/, { id: 7, type: 1, status: 1, did: 2, dname: '洗地机', desc: 'x', imagenames: [] }, { addressId: 0 })
     app.reply('GET', 'api/fixLog', [{ fid: 7, step: 1, name: '维修中' }])
+    app.reply('GET', 'api/fix', [{ id: 7, status: 2, paid: 0, infos: [] }], { count: { deal_count: 1 } })
+    app.reply('GET', 'api/fix/7', { id: 7, type: 1, status: 2, provider_status: 2, provider_uid: 3, paid: 0, costY: '0.00', priceY: '0.00', imagenames: [], infos: [] })
+    app.reply('GET', 'api/fixInfo', [{ key: 0, name: '工时费', warehouse: 0, goods: 0, price: '80.00', num: 1, numbers: [], imgs: '' }])
     app.reply('GET', 'api/address/default', {})
     app.reply('GET', 'api/shopUnitCheck', [{ id: 1, name: '单位', status: 0 }])
     app.reply('GET', 'api/shopUnitReview', [{ id: 1, name: '单位', status: 0 }])

@@ -24,6 +24,10 @@ export type FailureValue =
       shown?: boolean
       /** No reply came: the call may or may not have reached the backend. */
       transport?: boolean
+      /** The device was offline (the call was not sent), or the call reached nothing at all. */
+      offline?: boolean
+      /** What a form says of a save that failed offline (`saveFailureText`). */
+      saveMsg?: string
     }
 
 export interface RequestOptions {
@@ -65,6 +69,10 @@ export interface RequestDeps {
   notice(title: string, content: string, confirmText: string): void
   /** Replies started ahead for pages being opened (see prefetch.ts). */
   pool?: PrefetchPool
+  /** False while the device is known to be offline: calls fail at once instead of waiting. */
+  online?: () => boolean
+  /** False while requests reach nothing: a call that got no reply then counts as an offline one. */
+  reachable?: () => boolean
 }
 
 const EXPIRED = new Set([110002, 110003, 110004])
@@ -112,6 +120,9 @@ export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(ow
       return Promise.reject({ msg: d.t('未登录'), status: 0 })
     }
     const { req, key } = outgoing(method, path, data, opts)
+    // Nothing could answer: the call fails now, as one that got no reply, not after the time-out.
+    const offline = () => ({ msg: d.t('请求失败'), status: TRANSPORT_STATUS, transport: true, offline: true, saveMsg: d.t(SAVE_WHEN_ONLINE) })
+    if (d.online && !d.online()) return Promise.reject(offline())
 
     return send(req, key)
       .then(
@@ -135,6 +146,8 @@ export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(ow
           throw d.t('系统错误')
         },
         () => {
+          // No reply, and the network is found unreachable: the same failure as one offline.
+          if (d.reachable && !d.reachable()) throw offline()
           throw { msg: d.t('请求失败'), status: TRANSPORT_STATUS, transport: true }
         },
       )
@@ -147,7 +160,7 @@ export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(ow
    */
   function prefetch(owner: number, declare: (r: RequestLayer) => unknown) {
     const pool = d.pool
-    if (!pool || !d.session.token) return
+    if (!pool || !d.session.token || (d.online && !d.online())) return
     const early = (m: HttpMethod): RequestFn => (path, data, opts) => {
       const { req, key } = outgoing(m, path, data, opts ?? {})
       const reply = d.http.request(req)
@@ -185,6 +198,28 @@ export function failureText(v: unknown, fallback = '系统错误'): string {
   if (v && typeof v === 'object' && 'msg' in v && (v as { msg: unknown }).msg) return String((v as { msg: unknown }).msg)
   if (v instanceof Error) return v.message || fallback
   return fallback
+}
+
+/** The call was not sent because the device was offline (a transport failure too). */
+export function isOfflineFailure(v: unknown): boolean {
+  return !!v && typeof v === 'object' && (v as { offline?: unknown }).offline === true
+}
+
+/** What a form says when its save could not go out because the device is offline. */
+export const SAVE_WHEN_ONLINE = '网络未连接，填写的内容已保留，联网后再提交即可'
+
+/**
+ * The text of a failed save: a save that could not go out offline says that the form keeps
+ * what was typed and that the same save works once the network is back.
+ */
+export function saveFailureText(v: unknown, fallback = '保存失败'): string {
+  const saveMsg = isOfflineFailure(v) ? (v as { saveMsg?: unknown }).saveMsg : undefined
+  return typeof saveMsg === 'string' && saveMsg ? saveMsg : failureText(v, fallback)
+}
+
+/** The failure as a form's save reports it: offline, its message is the form's (`saveFailureText`). */
+export function asSaveFailure(v: unknown): unknown {
+  return isOfflineFailure(v) ? { ...(v as object), msg: saveFailureText(v) } : v
 }
 
 /** The failure is a transport failure: no reply came, so a write may have happened or not. */

@@ -26,6 +26,8 @@ export interface UploadDeps {
   canvas: CanvasService
   token(): string | false
   t: Translator
+  /** False while the device is known to be offline: nothing is sent. */
+  online?: () => boolean
 }
 
 /** Where an upload target name is served: "upload/image" → "api/upload/image". */
@@ -45,6 +47,7 @@ export function createUploads(d: UploadDeps): Uploads {
     r.message || (r.reason === 'cancelled' ? d.t('已取消') : d.t('上传失败'))
 
   async function send(target: string, file: Blob, name: string, progress?: (percent: number) => void): Promise<{ status: number; msg: string; data: Record<string, unknown> }> {
+    if (d.online && !d.online()) throw new Error(d.t('网络未连接，联网后再上传'))
     let reply
     try {
       const onProgress = progress ? (f: number) => progress(Math.min(100, Math.round(f * 100))) : undefined

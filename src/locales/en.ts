@@ -682,6 +682,13 @@ const en: Record<string, string> = {
   '下载ofd发票': 'Download OFD invoice',
   '暂无订单': 'No orders',
   '维修': 'Repair',
+  // Offline and new versions
+  '网络未连接：可以继续查看，联网后才能加载和保存': 'Offline: you can keep looking, loading and saving need the network',
+  '网络未连接，填写的内容已保留，联网后再提交即可': 'No network: what you typed is kept, submit again once you are online',
+  '网络未连接，联网后再上传': 'No network: upload once you are online',
+  '新版本已准备好，刷新后使用': 'A new version is ready, reload to use it',
+  立即刷新: 'Reload now',
+  稍后: 'Later',
   '上门时间': 'Visit time',
   '下单时间': 'Ordered at',
   '仓库': 'Warehouse',
@@ -1076,5 +1083,7 @@ const en: Record<string, string> = {
   '立即领取': 'Claim now',
   '请输入': 'Enter',
   '，': ', ',
+  '需付金额': 'Amount due',
+  '去支付': 'Pay',
 }
 export default en

@@ -325,6 +325,35 @@ export interface HistoryService {
   setTitle(title: string): void
 }
 
+/**
+ * Whether the device can reach the network. Only a "no" is certain: a device that says it is
+ * online may still get no answer, which the request layer meets as a transport failure.
+ */
+export interface NetworkService {
+  /** False while the platform knows there is no connection: nothing can be sent. */
+  online(): boolean
+  /**
+   * False also while requests reach nothing although the device seems connected (a basement,
+   * a network without a way out): said to the user, but calls still go out, to find it back.
+   */
+  reachable(): boolean
+  /** Calls back when either of the two changes; returns a function that stops it. */
+  onChange(cb: () => void): () => void
+}
+
+/**
+ * New versions of the app itself. In the browser the service worker installs a new build beside
+ * the running one; a native shell gets its updates from the app store and offers none here.
+ */
+export interface UpdateService {
+  /** Starts looking for new versions (after the first paint: it fetches the whole build). */
+  start(): void
+  /** Calls back once a new version is installed and waiting; returns a function that stops it. */
+  onReady(cb: () => void): () => void
+  /** Switches to the waiting version: the app restarts on it. */
+  apply(): Promise<void>
+}
+
 /** Every platform service, as the app context carries them. */
 export interface Platform {
   storage: StorageService
@@ -344,4 +373,6 @@ export interface Platform {
   system: SystemService
   permission: PermissionService
   history: HistoryService
+  network: NetworkService
+  updates: UpdateService
 }

@@ -99,6 +99,12 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   let cursor = 0
   let popCb: ((s: unknown) => void) | null = null
   let exited = 0
+  // The connection and the app's updates, switched by the test.
+  let online = true
+  let reachable = true
+  const networkCbs = new Set<() => void>()
+  const updateCbs = new Set<() => void>()
+  const updates = { started: 0, ready: false, applied: 0 }
 
   const info: SystemInfo = { platform: opts.platform ?? 'web', system: '', windowWidth: 375, windowHeight: 812, statusBarHeight: 0, appVersion: '1.0.12', appVersionCode: 18 }
 
@@ -213,6 +219,16 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       onPop(cb) { popCb = cb },
       setTitle(title) { rec('history', 'setTitle', title) },
     },
+    network: {
+      online: () => online,
+      reachable: () => online && reachable,
+      onChange(cb) { networkCbs.add(cb); return () => { networkCbs.delete(cb) } },
+    },
+    updates: {
+      start() { updates.started++ },
+      onReady(cb) { updateCbs.add(cb); if (updates.ready) cb(); return () => { updateCbs.delete(cb) } },
+      async apply() { updates.applied++ },
+    },
   }
 
   return {
@@ -233,6 +249,24 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     },
     map,
     movePosition: (p: Position) => { for (const w of watchers) w(p) },
+    /** Takes the device off the network or puts it back, as the browser's events would tell. */
+    setOnline(v: boolean) {
+      if (v === online) return
+      online = v
+      for (const cb of networkCbs) cb()
+    },
+    /** The device seems connected, but requests reach nothing (or reach again). */
+    setReachable(v: boolean) {
+      if (v === reachable) return
+      reachable = v
+      for (const cb of networkCbs) cb()
+    },
+    updates,
+    /** A new version got installed and waits. */
+    updateReady() {
+      updates.ready = true
+      for (const cb of updateCbs) cb()
+    },
     /** The running position watches fail (the user refused the permission). */
     failWatch: (reason: 'unsupported' | 'denied' | 'failed' = 'denied') => { for (const e of watchErrors.values()) e({ reason }) },
     /** How many position watches are running. */

@@ -4,6 +4,9 @@ import { createWebLocation } from './location'
 import type { AuthService, LocationService, MapService, ScannerService, SystemInfo } from '../types'
 import { createDemoPayment, createDemoShare } from './demoPay'
 import { createWebHttp } from './http'
+import { createWebNetwork } from './network'
+import { createWebUpdates } from './updates'
+import { APP_VERSION, APP_VERSION_CODE } from './version'
 import { createWebRoutes } from './routes'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
@@ -68,7 +71,12 @@ export function createWebPlatform(opts: {
   /** The app's translation lookup, for the platform's own screens (scanner, map chooser). */
   t?: (zh: string) => string
 }): Platform {
-  const http = createWebHttp()
+  // Whether the backend answers at all: asked again with a small public call while it does not.
+  const network = createWebNetwork(async () => {
+    const res = await fetch(opts.apiBase() + 'api/basic_config', { cache: 'no-store' })
+    return res.status > 0
+  })
+  const http = createWebHttp(network)
 
   const storage: Platform['storage'] = {
     // The browser has no safer place than its local storage; the keys stay as they were.
@@ -157,8 +165,8 @@ export function createWebPlatform(opts: {
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
         statusBarHeight: 0,
-        appVersion: '1.0.12',
-        appVersionCode: 18,
+        appVersion: APP_VERSION,
+        appVersionCode: APP_VERSION_CODE,
       }),
       exitApp() {
         // A web page cannot close itself unless the browser opened it; going back leaves the site.
@@ -175,5 +183,7 @@ export function createWebPlatform(opts: {
       onPop: (cb) => { popHandlers.push(cb) },
       setTitle: (title) => { document.title = title },
     },
+    network,
+    updates: createWebUpdates(),
   }
 }

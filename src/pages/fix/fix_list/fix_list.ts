@@ -9,21 +9,15 @@ import { createSubmitGuard } from '@/app/actionKey'
 import { counterOf, type RepairOrder, type StatusCounters } from '@/api/repair'
 import { createDeviceApi } from '@/api/device'
 import { techButtons, techStatusLabel } from '@/components/fixActions'
+import { TAB_STATUSES as STATUSES, TABS } from './tabs'
+
+export { TABS }
 
 export const DETAILS_PAGE = '/pages/fix/fix_details/fix_details'
 export const PROGRESS_PAGE = '/pages/fix/fix_log/add_fix_log'
 export const RECORDS_PAGE = '/pages/fix/syslog/syslog'
 export const BILL_PAGE = '/pages/fix/fix_info/fix_info'
 
-export const TABS: { status: number; label: string; counter: keyof StatusCounters }[] = [
-  { status: 9, label: '全部', counter: 'order_count' },
-  { status: 0, label: '待预约', counter: 'wait_count' },
-  { status: 1, label: '待上门', counter: 'pend_count' },
-  { status: 2, label: '待处理', counter: 'deal_count' },
-  { status: 3, label: '待支付', counter: 'paid_count' },
-  { status: 4, label: '已完结', counter: 'done_count' },
-]
-const STATUSES = TABS.map((t) => t.status)
 
 export function createFixListPage(ctx: AppContext) {
   const api = createDeviceApi(ctx.request)

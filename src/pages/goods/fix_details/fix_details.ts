@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createSubmitGuard } from '@/app/actionKey'
+import type { DraftBinding } from '@/app/drafts'
 import { roundCents } from '@/app/rules'
 import { createDeviceApi } from '@/api/device'
 import { createRepairApi, detailsHeader, paymentStateText, showsPayTime, type PartsLine, type RepairOrder } from '@/api/repair'
@@ -73,9 +74,12 @@ export function createFixDetailsPage(ctx: AppContext) {
     aleartStatus: false,
     loaded: false,
     failed: false,
+    /** Bill edits of an earlier visit were put back (a reload keeps them until saved or dropped). */
+    draftRestored: false,
     busy: guard.state,
   })
   let pageKey: number | undefined
+  let draft: DraftBinding | null = null
   const me = () => ({ uid: ctx.session.uid, isProvider: ctx.session.isProvider })
   const toast = (title: string, icon: 'success' | 'none' = 'none') => ctx.ui.toast({ title: ctx.t(title), icon })
 
@@ -104,11 +108,37 @@ export function createFixDetailsPage(ctx: AppContext) {
       state.totalPrice = total()
       state.loaded = true
       state.failed = false
+      keepDraft(o.id)
     } catch (e) {
       // What was shown stays; with nothing shown yet the page offers to try again.
       if (!state.loaded) state.failed = true
       ctx.Tips({ title: e, from: pageKey })
     }
+  }
+
+  /** While the bill may change, its edits are kept as a draft; once it may not, the draft goes. */
+  function keepDraft(id: number) {
+    const key = 'pages/goods/fix_details/fix_details#' + id
+    if (!actions()?.editor) {
+      draft?.stop()
+      draft = null
+      ctx.drafts.remove(key)
+      state.draftRestored = false
+      return
+    }
+    if (draft) return
+    draft = ctx.drafts.bind(key, state, ['infos', 'sfeeY', 'isEdit'])
+    if (!draft.restored) return
+    // Only unsaved edits win over the bill as read.
+    if (!state.isEdit) return draft.discard()
+    state.draftRestored = true
+    state.totalPrice = total()
+  }
+
+  function discardDraft() {
+    draft?.discard()
+    state.draftRestored = false
+    state.totalPrice = total()
   }
 
   /** Σ price × quantity of the lines plus the service fee, in cents. */
@@ -138,6 +168,7 @@ export function createFixDetailsPage(ctx: AppContext) {
   }
 
   function cancelEdit() {
+    state.draftRestored = false
     void getDetail()
   }
 
@@ -145,7 +176,11 @@ export function createFixDetailsPage(ctx: AppContext) {
     const o = state.fixDetail
     if (!o || !actions()?.editor) return
     const body = { fid: o.id, price: state.totalPrice, total: state.totalPrice, sfee: state.sfeeY, info: state.infos.map((l) => ({ ...l })) }
-    await run(() => guard.run((key) => device.addFixInfo(body, { idempotencyKey: key }), JSON.stringify(body)), '保存成功', '保存失败')
+    const saved = await run(() => guard.run((key) => device.addFixInfo(body, { idempotencyKey: key }), JSON.stringify(body)), '保存成功', '保存失败')
+    if (saved) {
+      draft?.clear()
+      state.draftRestored = false
+    }
   }
 
   // ---- actions ----------------------------------------------------------------------------
@@ -235,7 +270,7 @@ export function createFixDetailsPage(ctx: AppContext) {
   // ---- the rest ---------------------------------------------------------------------------
 
   return {
-    state, getDetail, actions, onSaveInfo, changeFee, cancelEdit, saveBill, accept, push, confirmPaid, complete, signOff, applyInvoice, viewInvoice,
+    state, getDetail, actions, discardDraft, onSaveInfo, changeFee, cancelEdit, saveBill, accept, push, confirmPaid, complete, signOff, applyInvoice, viewInvoice,
     header: () => (state.fixDetail ? detailsHeader(state.fixDetail, ctx.session.isProvider) : ''),
     steps: () => (state.fixDetail ? progressSteps(state.fixDetail) : []),
     payText: () => (state.fixDetail ? paymentStateText(state.fixDetail) : ''),
@@ -266,6 +301,9 @@ export function createFixDetailsPage(ctx: AppContext) {
       if (!ctx.session.isLogin) return ctx.session.toLogin()
       // Edits survive a visit to the goods picker.
       if (!state.isEdit) void getDetail()
+    },
+    onUnload() {
+      draft?.stop()
     },
   }
 }

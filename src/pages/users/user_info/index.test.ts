@@ -146,6 +146,21 @@ describe('the cache row', () => {
 })
 
 describe('the version row', () => {
+  it('reads the version that is running, and compares the newest one with its code', async () => {
+    const app = createTestApp()
+    app.login()
+    app.fake.info.appVersion = '3.4.5'
+    app.fake.info.appVersionCode = 40
+    app.reply('GET', 'api/user', USER)
+    app.reply('GET', 'api/app/version', { version_name: '1.1.0', version_code: 19, url: '' })
+    const page = createUserInfoPage(app.ctx)
+    page.onLoad()
+    await flush()
+    expect(page.state.version).toBe('3.4.5')
+    // The backend's 19 is older than what runs here.
+    expect(page.state.hasNewVersion).toBe(false)
+  })
+
   it.each([
     [{ version_name: '1.0.12', version_code: 18, url: '' }, '当前已是最新版本', 0],
     [{ version_name: '1.1.0', version_code: 19, url: 'https://example.com/app' }, undefined, 1],

@@ -5,7 +5,7 @@ import { createAccountApi } from '@/api/account'
 import { createPermissionNote } from '@/components/permissionNote'
 import type { UserRecord } from '@/app/session'
 import { LANGUAGES } from '@/app/i18n'
-import { MANIFEST } from '@/app/config'
+import { asSaveFailure } from '@/app/request'
 import * as K from '@/app/cacheKeys'
 
 export const USER_CENTRE = '/pages/user/index'
@@ -38,7 +38,8 @@ export function createUserInfoPage(ctx: AppContext) {
     nickname: '',
     avatar: '',
     fileSizeString: '0B',
-    version: MANIFEST.versionName,
+    /** The version that is running (the build's, or the native shell's). */
+    version: ctx.platform.system.info().appVersion,
     array: LANGUAGES.map((l) => ({ name: l.name, code: l.code })),
     setIndex: 0,
     canvasStatus: false,
@@ -124,7 +125,7 @@ export function createUserInfoPage(ctx: AppContext) {
       ctx.Tips({ title: r.msg || '保存成功', icon: 'success', from: pageKey }, { tab: 3, url: 1 })
     } catch (e) {
       ctx.ui.hideLoading()
-      ctx.Tips({ title: e })
+      ctx.Tips({ title: asSaveFailure(e) })
     } finally {
       state.saving = false
     }
@@ -160,7 +161,7 @@ export function createUserInfoPage(ctx: AppContext) {
     try {
       const r = await account.getAppVersion()
       const v = r.data
-      const newer = !!v && Number(v.version_code) > MANIFEST.versionCode
+      const newer = !!v && Number(v.version_code) > ctx.platform.system.info().appVersionCode
       state.hasNewVersion = newer
       if (!newer) return quiet ? undefined : ctx.Tips({ title: '当前已是最新版本' })
       if (quiet && !v.force) return
