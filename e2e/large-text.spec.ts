@@ -1,6 +1,7 @@
 // Every main page at 200 % text: the browser's text size doubled (its standard font size,
 // as the user's setting makes it), in both window sizes. On each page no button's label
-// leaves its box or is cut, and every text field can be reached and typed into.
+// leaves its box or is cut, no row is drawn over the next, and every text field can be
+// reached (scrolled to, nothing covers it).
 import { expect, test, type Page } from '@playwright/test'
 import { expectRoute, loginAs, topPage, watchConsole, type Role } from './helpers'
 
@@ -42,6 +43,25 @@ async function overflowingButtons(page: Page): Promise<string[]> {
         if ([...range.getClientRects()].some((r) => r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1))) out = true
       }
       if (cut || out) bad.push(`${text.replace(/\s+/g, ' ')} (${Math.round(box.width)}x${Math.round(box.height)})`)
+    }
+    return bad
+  })
+}
+
+/** Rows (cells, fields, tabs, list items) drawn over the row next to them. */
+async function overlappingRows(page: Page): Promise<string[]> {
+  return topPage(page).evaluate((root) => {
+    const bad: string[] = []
+    const rows = root.querySelectorAll<HTMLElement>('.van-cell, [role="tab"], .van-tabbar-item, li')
+    for (const el of rows) {
+      const next = el.nextElementSibling as HTMLElement | null
+      if (!next || !next.matches('.van-cell, [role="tab"], .van-tabbar-item, li')) continue
+      const a = el.getBoundingClientRect()
+      const b = next.getBoundingClientRect()
+      if (!a.width || !a.height || !b.width || !b.height) continue
+      const w = Math.min(a.right, b.right) - Math.max(a.left, b.left)
+      const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
+      if (w > 2 && h > 2) bad.push(`${(el.innerText || '').trim().slice(0, 20)} / ${(next.innerText || '').trim().slice(0, 20)}`)
     }
     return bad
   })
@@ -111,6 +131,7 @@ for (const role of ['none', 'customer', 'provider', 'warehouse', 'reviewer'] as 
       if (p.ready) await expect(topPage(page).getByText(p.ready, { exact: true }).first()).toBeVisible()
       await page.waitForLoadState('networkidle')
       for (const b of await overflowingButtons(page)) found.push(`${p.path}: button ${b}`)
+      for (const r of await overlappingRows(page)) found.push(`${p.path}: rows over each other ${r}`)
       for (const f of await unreachableInputs(page)) found.push(`${p.path}: field ${f}`)
     }
     expect(found, found.join('\n')).toEqual([])

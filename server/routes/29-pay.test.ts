@@ -261,3 +261,16 @@ describe('schema refusals', () => {
     expect(r.msg).not.toBe('服务器繁忙，请稍后再试')
   })
 })
+
+describe('saving the bill', () => {
+  it('voids the payment orders and pending authorisations made for the bill before', async () => {
+    const fid = await dueOrder(1000)
+    await db().run('UPDATE fix_list SET status = 2 WHERE id = ?', [fid])
+    await db().run("INSERT INTO fix_pay_order (fid, order_type, price, invalid_time, apptype, payid, paid, created, bill_hash, sign_key) VALUES (?, 2, 1000, ?, 'weixin', ?, 0, 0, 'old', 'Sold')", [fid, 2_000_000_000, 'P' + 'a'.repeat(31) + fid % 10])
+    await db().run("INSERT INTO fix_sign (uid, order_type, fid, attachment, type, status, created, bill_hash) VALUES (1, 2, ?, 'f1', 0, 0, 0, 'old')", [fid])
+    const r = await send('POST', 'api/fixInfo', { fid, price: 20, total: 20, sfee: 0, info: [{ name: '人工', num: 1, price: 20, warehouse: 0 }] }, tech)
+    expect(r).toMatchObject({ status: 200 })
+    expect(await db().get('SELECT voided FROM fix_pay_order WHERE fid = ?', [fid])).toEqual({ voided: 1 })
+    expect(await db().get('SELECT voided FROM fix_sign WHERE fid = ?', [fid])).toEqual({ voided: 1 })
+  })
+})

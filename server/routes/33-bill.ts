@@ -23,6 +23,7 @@ import { toCents } from '../rules'
 import { bookOut, type StockLine } from '../stock'
 import { Id, Int, Loose, Opt, T, Text, type Static } from '../schema'
 import { seedBills } from '../seed/bills'
+import { voidPaymentsFor } from './29-pay'
 
 /** Most lines on one bill. */
 export const MAX_LINES = 200
@@ -239,6 +240,8 @@ const mod: RouteModule = {
             [o.id, l.skey, l.name, l.attr, l.code, l.unit, l.num, l.warehouse, l.warehousename, l.goods, l.price, l.image, JSON.stringify(l.numbers)],
           )
         }
+        // Payment orders, shared codes and pending authorisations were made for the old bill.
+        await voidPaymentsFor(q, o.id)
       })
       return ok(null, '保存成功')
     })

@@ -109,6 +109,12 @@ export interface CanvasService {
   drawPoster(p: PosterSpec): Promise<PlatformResult<string>>
   /** Saves a picture (a data URL) to the phone's pictures (on the web: downloads it). */
   saveImage(dataUrl: string, fileName: string): Promise<PlatformResult<void>>
+  /** Draws the pay-by-friend picture (code, amount, names) on a surface the page shows. */
+  drawPayPoster(el: HTMLCanvasElement, p: PayPoster): Promise<PlatformResult<void>>
+  /** A drawing surface as a PNG picture at full quality. */
+  exportCanvas(el: HTMLCanvasElement): Promise<PlatformResult<Blob>>
+  /** A signature pad on a canvas (pointer strokes; page scrolling is off while drawing). */
+  signaturePad(el: HTMLCanvasElement, o: { penSize: number }): SignaturePad
 }
 
 /** A picture to draw: `items` in order, over a plain background. */
@@ -120,6 +126,31 @@ export interface PosterSpec {
     | { kind: 'image'; url: string; x: number; y: number; w: number; h: number }
     | { kind: 'text'; text: string; x: number; y: number; size: number; color: string; bold?: boolean; maxWidth?: number; lines?: number }
   )[]
+}
+
+/** What the pay-by-friend picture shows. */
+export interface PayPoster {
+  /** The QR code as a picture address (a data URL). */
+  qr: string
+  /** The app logo's address. */
+  logo: string
+  /** The system name at the top. */
+  title: string
+  /** The customer's name at the bottom ("为", name, "付款"). */
+  name: string
+  /** The amount as the backend sends it. */
+  amount: string
+}
+
+/** A running signature pad. */
+export interface SignaturePad {
+  clear(): void
+  /** Takes back the last stroke. */
+  undo(): void
+  isEmpty(): boolean
+  /** The signature as a picture; `empty` when nothing was drawn. */
+  export(): Promise<PlatformResult<{ empty: boolean; blob?: Blob }>>
+  destroy(): void
 }
 
 export interface ScanResult {
@@ -261,6 +292,8 @@ export interface PaymentService {
 export interface ShareService {
   /** Shares a link with a title, summary and picture. */
   share(opts: { title: string; summary?: string; href: string; imageUrl?: string; scene?: 'WXSceneSession' | 'WXSceneTimeline' }): Promise<PlatformResult<void>>
+  /** Shares a picture through the system share sheet; where there is none it is saved (downloaded). */
+  shareImage(file: Blob, name: string, title: string): Promise<PlatformResult<'shared' | 'saved'>>
 }
 
 export interface ClipboardService {

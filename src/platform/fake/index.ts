@@ -83,6 +83,8 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   const chosen = answers<PlatformResult<ChosenLocation>>(cancelled)
   const wechat = answers<PlatformResult<{ code: string; userInfo: ThirdPartyProfile }>>({ ok: false, reason: 'unsupported' })
   const apple = answers<PlatformResult<ThirdPartyProfile>>({ ok: false, reason: 'unsupported' })
+  // The signature pad: a test draws strokes with `pad.strokes++`.
+  const pad = { strokes: 0 }
   const payments = answers<PlatformResult<void>>({ ok: true, value: undefined })
   // A scripted canvas failure (a picture the canvas cannot decode); by default the picture is kept.
   const resizes = answers<PlatformResult<{ blob: Blob; width: number; height: number }> | null>(null)
@@ -131,6 +133,18 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       async drawQrCode(text) { rec('canvas', 'drawQrCode', text); return { ok: true, value: 'data:image/png;base64,' + text } },
       async drawPoster(p) { rec('canvas', 'drawPoster', p); return { ok: true, value: 'data:image/png;base64,poster' } },
       async saveImage(url, name) { rec('canvas', 'saveImage', url, name); return { ok: true, value: undefined } },
+      async drawPayPoster(_el, p) { rec('canvas', 'drawPayPoster', p); return { ok: true, value: undefined } },
+      async exportCanvas() { rec('canvas', 'exportCanvas'); return { ok: true, value: new Blob(['poster'], { type: 'image/png' }) } },
+      signaturePad(_el, o) {
+        rec('canvas', 'signaturePad', o)
+        return {
+          clear: () => { pad.strokes = 0 },
+          undo: () => { pad.strokes = Math.max(0, pad.strokes - 1) },
+          isEmpty: () => pad.strokes === 0,
+          async export() { return pad.strokes ? { ok: true, value: { empty: false, blob: new Blob(['sign'], { type: 'image/png' }) } } : { ok: true, value: { empty: true } } },
+          destroy: () => { rec('canvas', 'padDestroy') },
+        }
+      },
     },
     scanner: {
       async scanCode() { rec('scanner', 'scanCode'); return scans.next() },
@@ -184,7 +198,10 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       async available() { return true },
       async requestPayment(o) { rec('payment', 'requestPayment', o); return payments.next() },
     },
-    share: { async share(o) { rec('share', 'share', o); return { ok: true, value: undefined } } },
+    share: {
+      async share(o) { rec('share', 'share', o); return { ok: true, value: undefined } },
+      async shareImage(_f, name, title) { rec('share', 'shareImage', name, title); return { ok: true, value: 'saved' } },
+    },
     clipboard: { async setText(t) { rec('clipboard', 'setText', t); return { ok: true, value: undefined } } },
     phone: { makePhoneCall(n) { rec('phone', 'makePhoneCall', n); return { ok: true, value: undefined } } },
     documents: {
@@ -248,6 +265,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       get active() { return permissionCb !== null },
     },
     map,
+    pad,
     movePosition: (p: Position) => { for (const w of watchers) w(p) },
     /** Takes the device off the network or puts it back, as the browser's events would tell. */
     setOnline(v: boolean) {

@@ -133,5 +133,6 @@ export function createDemoPayment(_d: DemoDeps): PaymentService {
 export function createDemoShare(): ShareService {
   return {
     async share() { return { ok: false, reason: 'unsupported', message: '当前环境不支持微信分享' } },
+    async shareImage() { return { ok: false, reason: 'unsupported', message: '当前环境不支持微信分享' } },
   }
 }

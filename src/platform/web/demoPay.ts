@@ -45,7 +45,7 @@ export function createDemoPayment(d: DemoPayDeps): PaymentService {
   }
 }
 
-export function createDemoShare(d: Pick<DemoPayDeps, 'copy'>): ShareService {
+export function createDemoShare(d: Pick<DemoPayDeps, 'copy'>): Omit<ShareService, 'shareImage'> {
   return {
     async share(o) {
       // The system share sheet where the browser has one; else the link goes to the clipboard.

@@ -1,4 +1,5 @@
 import type { Platform } from '../types'
+import { drawPayPoster, exportCanvas, mountSignaturePad, shareImage } from './drawing'
 import { createWebMedia, createWebCanvas } from './media'
 import { createWebLocation } from './location'
 import type { AuthService, LocationService, MapService, ScannerService, SystemInfo } from '../types'
@@ -135,14 +136,14 @@ export function createWebPlatform(opts: {
     storage,
     http,
     media: createWebMedia(),
-    canvas: createWebCanvas(),
+    canvas: { ...createWebCanvas(), drawPayPoster, exportCanvas, signaturePad: mountSignaturePad },
     scanner: lazyScanner(opts.t),
     location: createWebLocation({ current: lazyChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t }) }),
     routes: createWebRoutes(http, opts.apiBase),
     map: lazyMap(import.meta.env.VITE_MAP_TILES),
     auth: lazyAuth(opts),
     payment: createDemoPayment({ ...opts, confirm: opts.confirm, copy: (t) => clipboard.setText(t) }),
-    share: createDemoShare({ copy: (t) => clipboard.setText(t) }),
+    share: { ...createDemoShare({ copy: (t) => clipboard.setText(t) }), shareImage },
     clipboard,
     phone: {
       makePhoneCall(n) {

@@ -59,7 +59,7 @@ export function createWebMedia(): MediaService {
   }
 }
 
-export function createWebCanvas(): CanvasService {
+export function createWebCanvas(): Omit<CanvasService, 'drawPayPoster' | 'exportCanvas' | 'signaturePad'> {
   return {
     async resizeImage(file, maxSide, quality = 0.85): Promise<PlatformResult<{ blob: Blob; width: number; height: number }>> {
       const url = URL.createObjectURL(file)

@@ -19,6 +19,7 @@ export const LOG_PAGE = '/pages/goods/syslog/syslog'
 export const CASHIER_PAGE = '/pages/goods/cashier/index2'
 export const PROGRESS_PAGE = '/pages/fix/fix_log/add_fix_log'
 export const CHAT_PAGE = '/pages/extension/customer_list/chat'
+export const BILL_PAGE = '/pages/goods/fix_info/fix_info'
 
 /** The progress bar's steps: labels, and for each whether it is coloured and current. */
 export function progressSteps(o: Pick<RepairOrder, 'status' | 'type' | 'fix_time'>): { label: string; on: boolean; current: boolean }[] {
@@ -290,6 +291,9 @@ export function createFixDetailsPage(ctx: AppContext) {
     },
     chat: () => ctx.nav.navigateTo(buildUrl(CHAT_PAGE, { to_uid: state.toUid })),
     pay: () => ctx.nav.navigateTo(buildUrl(CASHIER_PAGE, { id: state.id, fro_type: 'fix' })),
+    /** The customer's read-only bill, once the order has one (pushed, or with lines). */
+    hasBill: () => !!state.fixDetail && !ctx.session.isProvider && (state.status >= 3 || (state.fixDetail.infos ?? []).length > 0),
+    openBill: () => ctx.nav.navigateTo(buildUrl(BILL_PAGE, { fid: state.id, did: state.did, status: state.status })),
     progress: () => ctx.nav.navigateTo(buildUrl(PROGRESS_PAGE, { fid: state.id, status: state.status })),
     log: () => ctx.nav.navigateTo(buildUrl(LOG_PAGE, { did: state.did, fid: state.id })),
     onLoad(q: Record<string, string>) {
