@@ -129,6 +129,8 @@ export default defineConfig({
       '/erpapi': backend,
       '/shopapi': backend,
       '/fs': backend,
+      // The payer's page that a shared payment code opens.
+      '/pay/': backend,
     },
   },
   build: {
