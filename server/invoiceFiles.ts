@@ -1,6 +1,7 @@
 // The files of a demo electronic invoice, made from its facts when asked for: an XML data
 // file, a one-page PDF and an OFD package (a ZIP of XML parts, the layout format of Chinese
 // electronic invoices). Every text of the facts is escaped for the format it goes into.
+import { crc32 } from './png'
 
 export interface InvoiceFacts {
   number: string
@@ -76,22 +77,6 @@ export function invoicePdf(f: InvoiceFacts): Buffer {
   out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n` + offsets.map((n) => String(n).padStart(10, '0') + ' 00000 n \n').join('')
   out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 6 0 R >>\nstartxref\n${xref}\n%%EOF\n`
   return Buffer.from(out, 'latin1')
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-export function crc32(b: Buffer): number {
-  let c = 0xffffffff
-  for (const x of b) c = CRC_TABLE[(c ^ x) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
 }
 
 /** A ZIP archive of stored (uncompressed) entries. */

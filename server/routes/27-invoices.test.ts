@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
-import { crc32, invoicePdf, invoiceXml } from '../invoiceFiles'
+import { invoicePdf, invoiceXml } from '../invoiceFiles'
+import { crc32 } from '../png'
 
 let s: TestServer
 let customer: string
