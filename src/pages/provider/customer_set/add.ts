@@ -9,7 +9,7 @@ import type { DraftBinding } from '@/app/drafts'
 import { failureText } from '@/app/request'
 import { createDeviceApi } from '@/api/device'
 import type { UnitForm } from '@/api/provider'
-import { cutRegion } from '@/pages/users/user_address/region'
+import { pickPlace } from '@/pages/users/user_address/region'
 import { PHOTO_LIMITS, showUploadTile, unitFormError, type PhotoField } from '@/api/unitRules'
 
 const DRAFT_KEY = 'pages/provider/customer_set/add'
@@ -88,27 +88,14 @@ export function createUnitFormPage(ctx: AppContext) {
   }
 
   async function chooseLocation() {
-    const lat = Number(state.latitude)
-    const lng = Number(state.longitude)
-    const near = state.latitude !== '' && Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined
-    const res = await ctx.platform.location.chooseLocation(near)
-    if (!res.ok) {
-      // Leaving the chooser is not a failure.
-      if (res.reason !== 'cancelled') ctx.ui.toast({ title: t('定位失败'), icon: 'none', duration: 2000 })
-      return
-    }
-    const p = res.value
-    if (!p.address || !p.name) {
-      ctx.ui.toast({ title: t('未选择有效地点'), icon: 'none', duration: 2000 })
-      return
-    }
+    const p = await pickPlace(ctx, state.latitude, state.longitude)
+    if (!p) return
     state.latitude = p.latitude
     state.longitude = p.longitude
     state.localtext = p.address
-    const { region, rest } = cutRegion(p.address)
-    if (!region.length) return
-    state.region = region
-    state.detail = rest + p.name
+    if (!p.region.length) return
+    state.region = p.region
+    state.detail = p.detail
   }
 
   /** The body of `setUnitCheck`. */

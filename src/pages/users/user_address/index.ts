@@ -5,7 +5,7 @@ import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createShopApi } from '@/api/shop'
 import type { AddressSave } from '@/api/address'
-import { cutRegion } from './region'
+import { pickPlace } from './region'
 import { isMobile, LIMITS, textLength } from '@/app/rules'
 import { createSubmitGuard } from '@/app/actionKey'
 import type { DraftBinding } from '@/app/drafts'
@@ -111,27 +111,15 @@ export function createUserAddressPage(ctx: AppContext) {
 
   /** Map pick: the region and the detail from a place chosen on the map. */
   async function chooseLocation() {
-    const lat = Number(state.latitude)
-    const lng = Number(state.longitude)
-    const res = await ctx.platform.location.chooseLocation(state.latitude !== '' && Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined)
-    if (!res.ok) {
-      // Leaving the chooser is not a failure.
-      if (res.reason !== 'cancelled') ctx.ui.toast({ title: t('定位失败'), icon: 'none', duration: 2000 })
-      return
-    }
-    const p = res.value
     // An invalid pick changes nothing, not even the position.
-    if (!p.address || !p.name) {
-      ctx.ui.toast({ title: t('未选择有效地点'), icon: 'none', duration: 2000 })
-      return
-    }
+    const p = await pickPlace(ctx, state.latitude, state.longitude)
+    if (!p) return
     state.latitude = p.latitude
     state.longitude = p.longitude
     state.area = p.address
-    const { region, rest } = cutRegion(p.address)
-    if (!region.length) return
-    state.region = region
-    state.userAddress.detail = rest + p.name
+    if (!p.region.length) return
+    state.region = p.region
+    state.userAddress.detail = p.detail
   }
 
   function toggleDefault() {
