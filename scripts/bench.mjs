@@ -45,11 +45,14 @@ build(['build', 'bench/bare', '--outDir', bareDir, '--emptyOutDir', '--config', 
 const freePort = () => new Promise((r) => { const s = net.createServer().listen(0, '127.0.0.1', () => { const p = s.address().port; s.close(() => r(p)) }) })
 
 // The backend, a process of its own with a fresh database.
+const BENCH_PG = process.env.BENCH_DATABASE_URL || ''
 const backendPort = await freePort()
 const dbFile = path.join(out, 'bench.db')
 for (const f of [dbFile, dbFile + '-wal', dbFile + '-shm']) fs.rmSync(f, { force: true })
 const backend = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts'), '--reseed'], {
-  cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, PORT: String(backendPort), HOST: '127.0.0.1', DB_FILE: dbFile, STATIC_DIR: appDir, LOG_REQUESTS: '' },
+  // The bench reseeds its database: it runs on PostgreSQL only when named for it (BENCH_DATABASE_URL),
+  // never on a DATABASE_URL that happens to be set.
+  cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DATABASE_URL: BENCH_PG, PORT: String(backendPort), HOST: '127.0.0.1', DB_FILE: dbFile, STATIC_DIR: appDir, LOG_REQUESTS: '' },
 })
 const stopAll = () => { try { backend.kill('SIGTERM') } catch { /* gone */ } }
 process.on('exit', stopAll)
@@ -61,8 +64,10 @@ for (let i = 0; ; i++) {
   await new Promise((r) => setTimeout(r, 100))
 }
 
-// 200 goods for the stock list: the seeded ones copied with new names and codes.
-function seedGoods(n) {
+// 200 goods for the stock list: the seeded ones copied with new names and codes, on the SQLite
+// file or, with BENCH_DATABASE_URL, on PostgreSQL (the backend's other engine).
+async function seedGoods(n) {
+  if (BENCH_PG) return seedGoodsPg(n)
   const db = new Database(dbFile)
   const cols = db.prepare('PRAGMA table_info(erp_goods)').all().map((c) => c.name).filter((c) => c !== 'id')
   const have = db.prepare('SELECT COUNT(*) AS n FROM erp_goods').get().n
@@ -81,7 +86,31 @@ function seedGoods(n) {
   })()
   db.close()
 }
-seedGoods(200)
+
+async function seedGoodsPg(n) {
+  const { default: pg } = await import('pg')
+  const c = new pg.Client({ connectionString: BENCH_PG })
+  await c.connect()
+  const colsOf = async (t) => (await c.query('SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1 ORDER BY ordinal_position', [t])).rows.map((r) => r.column_name)
+  const cols = (await colsOf('erp_goods')).filter((x) => x !== 'id')
+  const stockCols = await colsOf('erp_stock')
+  const others = stockCols.filter((x) => x !== 'goods_id' && x !== 'attr_id' && x !== 'id')
+  const have = Number((await c.query('SELECT COUNT(*) AS n FROM erp_goods')).rows[0].n)
+  const ids = (await c.query('SELECT id FROM erp_goods ORDER BY id')).rows.map((r) => r.id)
+  const q = (x) => `"${x}"`
+  await c.query('BEGIN')
+  for (let i = have; i < n; i++) {
+    const src = ids[i % ids.length]
+    const r = await c.query(
+      `INSERT INTO erp_goods (${cols.map(q).join(',')}) SELECT ${cols.map((x) => (x === 'name' ? "name || ' ' || $1" : x === 'code' ? "COALESCE(code,'') || $2" : q(x))).join(',')} FROM erp_goods WHERE id = $3 RETURNING id`,
+      [String(i + 1), '-' + (i + 1), src],
+    )
+    await c.query(`INSERT INTO erp_stock (goods_id, attr_id, ${others.map(q).join(',')}) SELECT $1, 0, ${others.map(q).join(',')} FROM erp_stock WHERE goods_id = $2 AND attr_id = 0`, [r.rows[0].id, src])
+  }
+  await c.query('COMMIT')
+  await c.end()
+}
+await seedGoods(200)
 
 async function login(account, phone) {
   for (const a of [account, phone]) {
