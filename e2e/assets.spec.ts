@@ -1,52 +1,23 @@
 // My assets in the browser: add a device by typing and another by scanning a QR code shown to
 // Chromium's fake camera, find both under their location tags, correct one, delete one.
-import fs from 'node:fs'
 import path from 'node:path'
-import QRCode from 'qrcode'
 import { expect, test, type Page } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { apiLogin, expectRoute, loginAs, topPage, watchConsole } from './helpers'
+import { writeCodesVideo } from './fakeCamera'
 
-// The code the fake camera shows, and the video file that shows it (YUV 4:2:0 frames, which
-// Chromium loops as its camera picture).
+// The code the fake camera shows, and the video file that shows it (nothing but that code,
+// looped by Chromium as its camera picture).
 // The text depends on the worker's process id only, as the file name does: a file left in .tmp/
 // by an earlier run whose worker had the same id then still shows the expected code.
 const QR_TEXT = 'VT-QR-' + process.pid
 const VIDEO = path.resolve('.tmp', `fake-camera-${process.pid}.y4m`)
 
-function writeQrVideo(file: string, text: string) {
-  const W = 640
-  const H = 480
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
-  const n = qr.modules.size
-  const quiet = 4
-  const scale = Math.floor(360 / (n + 2 * quiet))
-  const side = (n + 2 * quiet) * scale
-  const x0 = Math.floor((W - side) / 2)
-  const y0 = Math.floor((H - side) / 2)
-  const y = Buffer.alloc(W * H, 235)
-  for (let r = 0; r < n; r++) {
-    for (let c = 0; c < n; c++) {
-      if (!qr.modules.get(r, c)) continue
-      for (let dy = 0; dy < scale; dy++) {
-        const row = (y0 + (r + quiet) * scale + dy) * W + x0 + (c + quiet) * scale
-        y.fill(16, row, row + scale)
-      }
-    }
-  }
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma])
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  // Written beside and renamed into place, so that a camera opening meanwhile never reads half a file.
-  const part = file + '.part'
-  fs.writeFileSync(part, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F5:1 Ip A1:1 C420jpeg\n`), frame, frame, frame, frame, frame]))
-  fs.renameSync(part, file)
-}
 // Chromium reads the file each time a page opens the camera. A worker may run tests of this
 // file at several times, so the video is written before each group (never trusting a file of
 // an earlier run) and left in .tmp/.
 test.beforeAll(() => {
-  writeQrVideo(VIDEO, QR_TEXT)
+  writeCodesVideo(VIDEO, [QR_TEXT], { blankSeconds: 0 })
 })
 
 const isRoot = process.getuid?.() === 0
