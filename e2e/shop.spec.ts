@@ -25,7 +25,7 @@ async function confirmDialog(page: Page) {
   await dialog.getByRole('button', { name: '确定' }).click()
 }
 
-test('a customer buys a chosen specification from the product page and pays by WeChat', async ({ page }) => {
+test('a customer buys a chosen variant from the product page and pays by WeChat', async ({ page }) => {
   const consoleWatch = watchConsole(page)
   await loginAs(page, 'customer')
   await page.goto('/pages/goods_details/index?id=1')
@@ -34,7 +34,7 @@ test('a customer buys a chosen specification from the product page and pays by W
   await expect(goods.getByRole('heading', { level: 1 })).toHaveText('Veltrin S50 手推式洗地机')
   await expect(goods.getByText('产品介绍')).toBeVisible()
 
-  // The specification window: 20寸 with a lithium battery.
+  // The variant window (规格): 20寸 with a lithium battery.
   await goods.locator('[data-test="attr"]').click()
   const win = page.getByRole('dialog', { name: '选择规格' })
   await expect(win).toBeVisible()

@@ -1,4 +1,4 @@
-// The shop: products with their specifications (each with its own price, member price, list
+// The shop: products with their variants (each with its own price, member price, list
 // price and stock), collecting, the cart, pick-up stores and salesperson codes. Amounts are
 // kept in cents and shown in yuan. Orders, payment and reviews are in 41-shop-orders.ts, the
 // prize draws in 42-prizes.ts.
@@ -375,7 +375,7 @@ const mod: RouteModule = {
         if (!v) refuse('请选择商品规格')
         if (p.presale && presaleStatus(p) !== 2) refuse(presaleStatus(p) === 1 ? '预售活动未开始' : '预售活动已结束')
         if (b.cartNum < p.min_qty) refuse(`该商品${p.min_qty}${p.unit_name}起购`)
-        // A cart entry of the same specification takes the new quantity on top.
+        // A cart entry of the same variant takes the new quantity on top.
         const same = isNew ? undefined : await q.get<{ id: number; cart_num: number }>('SELECT id, cart_num FROM shop_cart WHERE uid = ? AND unique_key = ? AND is_new = 0 AND is_pay = 0', [u.uid, v.unique_key])
         const total = (same?.cart_num ?? 0) + b.cartNum
         if (p.limit_num > 0 && total > p.limit_num) refuse(`每人限购${p.limit_num}${p.unit_name}`)

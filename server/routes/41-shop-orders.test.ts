@@ -36,7 +36,7 @@ async function order(token: string, cartId: string, extra: Record<string, unknow
 }
 
 describe('product page data', () => {
-  it('shows a product with its specifications, reviews and recommendations, without a session too', async () => {
+  it('shows a product with its variants, reviews and recommendations, without a session too', async () => {
     const d = await s.call('GET', 'api/product/detail/1')
     expect(d.status).toBe(200)
     expect(d.data.storeInfo).toMatchObject({ id: 1, spec_type: 1, price: '12800.00', userCollect: false })
@@ -61,7 +61,7 @@ describe('product page data', () => {
 })
 
 describe('cart', () => {
-  it('adds the same specification onto one entry and counts it', async () => {
+  it('adds the same variant onto one entry and counts it', async () => {
     const v = await value(3, '无香')
     const before = (await s.call('GET', 'api/cart/count', undefined, warehouse)).data.count
     await s.call('POST', 'api/cart/add', { productId: 3, cartNum: 1, uniqueId: v.unique, new: 0 }, warehouse)

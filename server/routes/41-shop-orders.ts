@@ -1,5 +1,5 @@
 // Shop orders: the preview of cart entries with its price lines, the creation (stock of every
-// specification reserved in one transaction, refused when short), the cashier, payment through
+// variant reserved in one transaction, refused when short), the cashier, payment through
 // the payment orders that repairs use as well (`fix_pay_order`, order_type 1 for the shop), the
 // order's details with the coupons a payment gave, the sales contract, and reviews.
 import crypto from 'node:crypto'
@@ -364,7 +364,7 @@ const mod: RouteModule = {
           if (problem) refuse(problem)
           form.push({ title: f.title, label: f.label, value: Array.isArray(v) ? v : v.trim() })
         }
-        // Reserve the stock: each specification only while enough is left (the row count says).
+        // Reserve the stock: each variant only while enough is left (the row count says).
         for (const l of p.lines) {
           const taken = await q.run('UPDATE shop_product_values SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', [l.cart_num, l.cart_num, l.valueId, l.cart_num])
           if (!taken) refuse(`${l.productInfo.store_name}（${l.productInfo.attrInfo.suk}）库存不足`)

@@ -1,5 +1,5 @@
 // Demo data of the shop: the maker's machines, parts and consumables with their
-// specifications, pick-up stores, salesperson codes, the checkout's custom fields, the coupons
+// variants, pick-up stores, salesperson codes, the checkout's custom fields, the coupons
 // a paid order gives, and the prize draws (a page of its own, after a payment, after a review).
 import type { Queryable } from '../db'
 import { afterExplicitIds } from '../dialect'
@@ -11,9 +11,9 @@ interface SeedProduct {
   pic: string
   cate: 'machine' | 'part' | 'consumable'
   unit: string
-  /** Kinds and values; none: one specification. */
+  /** Kinds and values; none: one variant. */
   attrs: [string, string[]][]
-  /** Per specification (in the order of the values' combinations): price, member price, list price, stock, in cents. */
+  /** Per variant (in the order of the values' combinations): price, member price, list price, stock, in cents. */
   values: [number, number, number, number][]
   sales: number
   is_vip?: number

@@ -112,10 +112,10 @@ export type ShopApi = ReturnType<typeof createShopApi>
 
 // ---- The shop: products, cart, checkout, payment, prize draws and reviews ----
 
-/** One specification kind of a product and its values ("颜色": ["黑色", "白色"]). */
+/** One variant kind of a product and its values ("颜色": ["黑色", "白色"]). */
 export interface ProductAttr { attr_name: string; attr_values: string[] }
 
-/** One specification of a product (a value of each kind, joined by "," in `suk`). Amounts in yuan. */
+/** One variant of a product (a value of each kind, joined by "," in `suk`). Amounts in yuan. */
 export interface ProductValue {
   unique: string
   suk: string
@@ -140,7 +140,7 @@ export interface ProductInfo {
   vip_price: string
   /** 1: the product has a member price. */
   is_vip: number
-  /** 1: several specifications. */
+  /** 1: several variants. */
   spec_type: number
   stock: number
   fsales: number
@@ -352,7 +352,7 @@ export interface ReceiveSave { id: number; real_name?: string; phone?: string; p
 
 export function createStoreApi(r: RequestLayer) {
   return {
-    /** One product with its specifications, reviews and recommendations. */
+    /** One product with its variants, reviews and recommendations. */
     getProductDetail: (id: number | string): P<ProductDetail> => r.get('api/product/detail/' + seg(id), {}, { noAuth: true }),
     /** Collects a product. */
     collectAdd: (d: { id: number }): P<unknown> => r.post('api/collect/add', d),

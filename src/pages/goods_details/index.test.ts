@@ -12,7 +12,7 @@ describe('footer buttons by the product state', () => {
     ['a product off the shelves', { ...ordinary, is_show: 0 }, { stock: 5, cart_num: 1 }, false, [['暂无产品', null]]],
     ['an ordinary one in stock', ordinary, { stock: 5, cart_num: 1 }, false, [['加入购物车', 'cart'], ['立即购买', 'buy']]],
     ['one without the cart', { ...ordinary, cart_button: 0 }, { stock: 5, cart_num: 1 }, false, [['立即购买', 'buy']]],
-    ['a specification sold out', ordinary, { stock: 0, cart_num: 1 }, false, [['加入购物车', 'cart'], ['已售罄', null]]],
+    ['a variant sold out', ordinary, { stock: 0, cart_num: 1 }, false, [['加入购物车', 'cart'], ['已售罄', null]]],
     ['sold out, cart off', { ...ordinary, cart_button: 0 }, { stock: 0, cart_num: 1 }, false, [['已售罄', null]]],
     ['sold out with zero-stock sale', ordinary, { stock: 0, cart_num: 1 }, true, [['加入购物车', 'cart'], ['立即购买', 'buy']]],
     ['a presale not started', presale(1), { stock: 5, cart_num: 1 }, false, [['未开始', null]]],
@@ -52,7 +52,7 @@ function setup() {
 }
 
 describe('goods detail', () => {
-  it('starts on the first specification in stock, with the member saving and the cart badge', async () => {
+  it('starts on the first variant in stock, with the member saving and the cart badge', async () => {
     const { page } = setup()
     await flush()
     expect(page.selected()?.suk).toBe('22寸')
@@ -64,7 +64,7 @@ describe('goods detail', () => {
     expect(page.buttons().map((b) => b.text)).toEqual(['加入购物车', '已售罄'])
   })
 
-  it('buys now once with a key, through the specification window, and opens the order confirmation', async () => {
+  it('buys now once with a key, through the variant window, and opens the order confirmation', async () => {
     const { page, fake, ctx } = setup()
     fake.http.on('POST', 'api/cart/add', { status: 200, msg: 'ok', data: { cartId: 77 } })
     await flush()

@@ -1,4 +1,4 @@
-// The product page: pictures and video, prices, stock and sales, the specification window,
+// The product page: pictures and video, prices, stock and sales, the variant window,
 // reviews, recommendations and the introduction, with the footer that leads to the cart and to
 // the order confirmation; collecting, sharing and a poster drawn on a hidden surface.
 import { reactive } from 'vue'
@@ -15,9 +15,9 @@ export const CART_PAGE = '/pages/order_addcart/order_addcart'
 export interface FooterButton { text: string; act: 'cart' | 'buy' | null }
 
 /**
- * The footer's buttons for the product and the chosen specification: a product that is gone
+ * The footer's buttons for the product and the chosen variant: a product that is gone
  * offers nothing; a presale one follows its status; an ordinary one offers the cart (when
- * allowed) and buying, or "已售罄" when the specification has no stock and zero-stock sale is off.
+ * allowed) and buying, or "已售罄" when the variant has no stock and zero-stock sale is off.
  */
 export function footerButtons(info: Pick<ProductInfo, 'is_show' | 'presale' | 'presale_status' | 'cart_button'> | null, chosen: { stock: number; cart_num: number } | null, zeroStockSale: boolean): FooterButton[] {
   if (!info || !info.is_show) return [{ text: '暂无产品', act: null }]
@@ -58,10 +58,10 @@ export function createGoodsDetailPage(ctx: AppContext) {
     loaded: false,
     failed: false,
     detail: null as ProductDetail | null,
-    /** The chosen value of each specification kind, in the kinds' order. */
+    /** The chosen value of each variant kind, in the kinds' order. */
     chosen: [] as string[],
     cartNum: 1,
-    /** The specification window is open; `windowFor` says which button opened it. */
+    /** The variant window is open; `windowFor` says which button opened it. */
     attrShown: false,
     windowFor: '' as '' | 'cart' | 'buy',
     cartCount: 0,
@@ -79,7 +79,7 @@ export function createGoodsDetailPage(ctx: AppContext) {
 
   const info = () => state.detail?.storeInfo ?? null
 
-  /** The chosen specification, or null while a kind has no value chosen. */
+  /** The chosen variant, or null while a kind has no value chosen. */
   function selected(): ProductValue | null {
     const d = state.detail
     if (!d) return null
@@ -99,7 +99,7 @@ export function createGoodsDetailPage(ctx: AppContext) {
     return !!i && !!state.detail?.svip_price_open && i.is_vip === 1 && toNumber(i.vip_price) > 0
   }
 
-  /** What a non-member saves with a membership on the chosen specification. */
+  /** What a non-member saves with a membership on the chosen variant. */
   function vipSaving(): string {
     const v = selected()
     const i = info()
@@ -112,7 +112,7 @@ export function createGoodsDetailPage(ctx: AppContext) {
     return selected()?.price ?? info()?.price ?? '0.00'
   }
 
-  /** The first specification with stock (or the first one) as the starting choice. */
+  /** The first variant with stock (or the first one) as the starting choice. */
   function defaultChoice(d: ProductDetail): string[] {
     if (!d.productAttr.length) return []
     const values = Object.values(d.productValue)
@@ -182,7 +182,7 @@ export function createGoodsDetailPage(ctx: AppContext) {
     return true
   }
 
-  /** A footer button: with several specifications the window comes first, then its confirmation goes on. */
+  /** A footer button: with several variants the window comes first, then its confirmation goes on. */
   async function tapButton(b: FooterButton) {
     if (!b.act) return
     if (state.detail?.productAttr.length && !state.attrShown) return openAttr(b.act)
