@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Translator } from './i18n'
 
-const t = (s: string) => s
+const t = Object.assign((s: string) => s, { locale: () => '', setLocale() {}, ready: async () => {} }) as Translator
 
 afterEach(() => {
   document.body.innerHTML = ''
