@@ -46,7 +46,7 @@ const ids = async (type: number) => ((await s.call('GET', 'api/order/list', { ty
 
 async function ship(orderId: string) {
   const row = await db.get<{ id: number }>('SELECT id FROM shop_orders WHERE order_id = ?', [orderId])
-  return shipOrder(db, row!.id, '顺丰速运', 'SF1234567890')
+  return shipOrder(db, row!.id, '顺丰速运', 'SF1234567890', Math.floor(Date.now() / 1000))
 }
 
 describe('my orders', () => {
