@@ -4,7 +4,11 @@ import { announce } from './announce'
 
 type VantUi = typeof import('./vantUi')
 let loading: Promise<VantUi> | null = null
-const vant = () => (loading ??= import('./vantUi'))
+// A failed load (the server unreachable for a moment) is forgotten, so that the next use tries again.
+const vant = () => (loading ??= import('./vantUi').catch((e: unknown) => { loading = null; throw e }))
+
+// A toast that could not be drawn is dropped; the next one loads the module again.
+const ignore = () => {}
 
 /** The feedback services drawn with Vant (loaded on first use). */
 // The toast is only drawn: the frame's live region reads its text out, so the toast is no
@@ -31,18 +35,18 @@ export function createWebUi(t: Translator): UiService {
       void vant().then((v) => {
         if (icon) v.showToast({ ...DRAWN_ONLY, message: o.title, type: icon, duration: o.duration ?? 2000 })
         else v.showToast({ ...DRAWN_ONLY, message: o.title, duration: o.duration ?? 2000 })
-      })
+      }, ignore)
     },
     showLoading(title) {
       loadingWanted = true
       announce(title)
       void vant().then((v) => {
         if (loadingWanted) v.showLoadingToast({ ...DRAWN_ONLY, message: title, forbidClick: true, duration: 0 })
-      })
+      }, ignore)
     },
     hideLoading() {
       loadingWanted = false
-      void vant().then((v) => { if (!loadingWanted) v.closeToast() })
+      void vant().then((v) => { if (!loadingWanted) v.closeToast() }, ignore)
     },
     async modal(o) {
       const v = await dialogReady()
