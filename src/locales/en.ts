@@ -1134,5 +1134,7 @@ const en: Record<string, string> = {
   '请在此处签名': 'Sign here',
   '签名导出失败': 'Could not export the signature',
   '查看账单': 'View the bill',
+  // Names for screen readers.
+  '主导航': 'Main navigation',
 }
 export default en

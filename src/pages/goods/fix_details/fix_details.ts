@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createSubmitGuard } from '@/app/actionKey'
-import { roundCents } from '@/app/rules'
+import { roundYuan } from '@/shared/money'
 import { createDeviceApi } from '@/api/device'
 import { createRepairApi, detailsHeader, paymentStateText, showsPayTime, type PartsLine, type RepairOrder } from '@/api/repair'
 import { createShopApi, type InvoiceHeader } from '@/api/shop'
@@ -102,7 +102,7 @@ export function createFixDetailsPage(ctx: AppContext) {
       state.wid = Number(car.id) || 0
       state.wname = car.name ? String(car.name) : ''
       state.infos = (o.infos ?? []).map((l) => ({ ...l, numbers: [...(l.numbers ?? [])] }))
-      state.sfeeY = roundCents(o.sfeeY)
+      state.sfeeY = roundYuan(o.sfeeY)
       state.isEdit = false
       state.totalPrice = total()
       state.loaded = true
@@ -134,7 +134,7 @@ export function createFixDetailsPage(ctx: AppContext) {
   }
 
   /** Σ price × quantity of the lines plus the service fee, in cents. */
-  const total = () => roundCents(billSum(state.infos) + state.sfeeY)
+  const total = () => roundYuan(billSum(state.infos) + state.sfeeY)
 
   const actions = (): DetailActions | null => (state.fixDetail ? detailActions({ ...state.fixDetail, invoice: state.invoiceData ?? '' }, me()) : null)
 
