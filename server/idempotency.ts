@@ -15,7 +15,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import type { Db, Unit } from './db'
-import { now } from './db'
+import type { ServerClock } from './clock'
 import { fail } from './envelope'
 
 export const IDEM_HEADER = 'idempotency-key'
@@ -59,7 +59,7 @@ declare module 'fastify' {
 }
 
 /** Wall-clock milliseconds with their fraction (calls on loopback follow each other within one). */
-const clock = () => performance.timeOrigin + performance.now()
+const preciseMs = () => performance.timeOrigin + performance.now()
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const hash = (...parts: string[]) => crypto.createHash('sha256').update(parts.join('\u0000')).digest('base64url')
 
@@ -68,7 +68,7 @@ export interface IdemEvents {
   replay(): void
 }
 
-export function registerIdempotency(app: FastifyInstance, db: Db, events: IdemEvents = { replay() {} }): void {
+export function registerIdempotency(app: FastifyInstance, db: Db, clock: ServerClock, events: IdemEvents = { replay() {} }): void {
   // The handler of a once-route runs inside the unit of work of its key.
   app.addHook('onRoute', (r) => {
     if (!r.config?.once) return
@@ -93,13 +93,13 @@ export function registerIdempotency(app: FastifyInstance, db: Db, events: IdemEv
     const implicit = given === undefined
     const key = implicit ? 'auto-' + hash(String(uid), fp) : uid ? given : 'anon-' + hash(pathname, given)
     const owner = crypto.randomBytes(9).toString('base64url')
-    const arrived = clock()
+    const arrived = preciseMs()
     const until = Date.now() + 15_000
     // Calls that reached the process together all arrive before any of them claims its key
     // (on SQLite a call may otherwise run to its end before the next is read).
     if (implicit) await new Promise((r) => setImmediate(r))
     for (;;) {
-      const t = now()
+      const t = clock.now()
       await db.run('DELETE FROM idem_keys WHERE key = ? AND uid = ? AND ((state = 0 AND created < ?) OR created < ? OR (implicit = 1 AND created < ?))', [key, uid, t - STALE_SECONDS, t - KEEP_SECONDS, t - STALE_SECONDS])
       const mine = await db.run("INSERT INTO idem_keys (key, uid, route, state, reply, created, fp, owner, implicit) VALUES (?, ?, ?, 0, '', ?, ?, ?, ?) ON CONFLICT DO NOTHING", [key, uid, route, t, fp, owner, implicit ? 1 : 0])
       if (mine) {
@@ -135,7 +135,7 @@ export function registerIdempotency(app: FastifyInstance, db: Db, events: IdemEv
     const success = !!env && typeof env === 'object' && (env.status === 200 || env.status === 0)
     if (success) {
       await k.unit.end(true, async (q) => {
-        const kept = await q.run('UPDATE idem_keys SET state = 1, reply = ?, answered = ? WHERE key = ? AND uid = ? AND owner = ?', [JSON.stringify(payload), clock(), k.key, k.uid, k.owner])
+        const kept = await q.run('UPDATE idem_keys SET state = 1, reply = ?, answered = ? WHERE key = ? AND uid = ? AND owner = ?', [JSON.stringify(payload), preciseMs(), k.key, k.uid, k.owner])
         // Taken over as lost meanwhile: this effect must not stand beside the other one.
         if (kept !== 1) throw new Error('exactly-once key lost while the call ran')
       })
