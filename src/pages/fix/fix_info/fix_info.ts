@@ -6,7 +6,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
-import type { DraftBinding } from '@/app/drafts'
 import { createDeviceApi, type BillLine } from '@/api/device'
 import type { RepairOrder } from '@/api/repair'
 import { billProblem, billSum, normaliseLines, parseAmount } from '@/components/fixBill'
@@ -36,10 +35,9 @@ export function createFixInfoPage(ctx: AppContext) {
     loaded: false,
     failed: false,
     amountError: '',
-    draftRestored: false,
     saving: guard.state,
   })
-  let draft: DraftBinding | null = null
+  const draft = ctx.drafts.form(state, ['orderList'], { labels: { orderList: '配件' } })
   let pageKey: number | undefined
 
   async function load() {
@@ -70,17 +68,9 @@ export function createFixInfoPage(ctx: AppContext) {
 
   /** Typed lines and amount survive a reload until saved or discarded (only while editable). */
   function bindDraft() {
-    draft?.stop()
-    draft = null
-    state.draftRestored = false
-    if (!state.editable) return
-    draft = ctx.drafts.bind('pages/fix/fix_info/fix_info#' + state.fid, state, ['orderList', 'currentPrice'])
-    state.draftRestored = draft.restored
-  }
-
-  function discardDraft() {
-    draft?.discard()
-    state.draftRestored = false
+    if (state.editable) return draft.track('pages/fix/fix_info/fix_info#' + state.fid)
+    draft.clear()
+    draft.stop()
   }
 
   /** The list changed: its lines, and the amount due with them. */
@@ -108,9 +98,8 @@ export function createFixInfoPage(ctx: AppContext) {
       ctx.ui.hideLoading()
       if (!env) return
       guard.release()
-      draft?.clear()
-      state.draftRestored = false
-      if (env.status === 200) void refreshAmount()
+      draft.clear()
+      void refreshAmount()
       if (env.status === 200) ctx.ui.toast({ title: ctx.t('保存成功'), icon: 'success' })
     } catch (e) {
       ctx.ui.hideLoading()
@@ -130,7 +119,7 @@ export function createFixInfoPage(ctx: AppContext) {
   }
 
   return {
-    state, load, onChangeOrderList, save, discardDraft,
+    state, draft, load, onChangeOrderList, save,
     onLoad(q: Record<string, string>) {
       pageKey = ctx.nav.current()?.key
       state.fid = Math.max(0, Math.trunc(Number(q.fid)) || 0)
@@ -140,7 +129,7 @@ export function createFixInfoPage(ctx: AppContext) {
       if (!state.loaded) void load()
     },
     onUnload() {
-      draft?.stop()
+      draft.stop()
     },
   }
 }
