@@ -8,6 +8,7 @@ import { beginLogin, LOGIN_FAILURES_DDL, loginSucceeded, sweepLoginFailures, wai
 import { Loose, Text, type Static } from '../schema'
 import type { MenuItem } from '../../src/api/shop'
 import { unreadCount } from './11-messages'
+import { orderCounts } from '../data/shopOrders'
 import { EXTRA_DEFAULTS, seedUsers, type UserExtra } from '../seed/users'
 
 export { DEMO_USERS, addUserExtra } from '../seed/users'
@@ -29,8 +30,8 @@ export async function userRecord(u: UserRow, q: Queryable): Promise<Record<strin
     service_num: await unreadCount(q, u.uid),
     invioce_func: !!extra.invioce_func,
     special_invoice: !!extra.special_invoice,
-    // The shop's own orders are not kept by this backend; the counts stay at zero.
-    orderStatusNum: { unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0 },
+    // The user centre's shortcuts: the caller's shop orders by stage.
+    orderStatusNum: await orderCounts(q, u.uid),
   }
 }
 

@@ -16,6 +16,7 @@ import { yuan } from '../../src/shared/money'
 import { cartIds, cartLines, isMember, type CartLine } from './40-shop'
 import { fieldProblem } from '../../src/app/customFields'
 import { drawsLeft, grantDraw, LOTTERY_AFTER_PAY, LOTTERY_AFTER_REVIEW } from './42-prizes'
+import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed } from '../data/shopOrders'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS shop_orders (
@@ -93,6 +94,7 @@ CREATE TABLE IF NOT EXISTS shop_user_coupons (
   end_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS ix_shop_user_coupons_oid ON shop_user_coupons(oid);`,
+  DELIVERY_STEP,
 ]
 
 /** Minutes an order waits for its payment before it is cancelled and its stock returned. */
@@ -236,15 +238,6 @@ function newOrderId(): string {
   return 'VT' + new Date().toISOString().slice(0, 10).replace(/-/g, '') + crypto.randomBytes(8).toString('hex')
 }
 
-/** Returns the stock of an order's goods (a cancelled order). */
-async function returnStock(q: Queryable, oid: number) {
-  const items = await q.all<ItemRow>('SELECT * FROM shop_order_items WHERE oid = ?', [oid])
-  for (const it of items) {
-    await q.run('UPDATE shop_product_values SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.value_id])
-    await q.run('UPDATE shop_products SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.product_id])
-  }
-}
-
 /** The caller's order by its number; an unpaid one past its payment window is cancelled first (stock returned). */
 async function ownOrder(q: Queryable, uid: number, orderId: string): Promise<OrderRow> {
   const o = await q.get<OrderRow>('SELECT * FROM shop_orders WHERE order_id = ? AND uid = ?', [orderId, uid])
@@ -254,10 +247,7 @@ async function ownOrder(q: Queryable, uid: number, orderId: string): Promise<Ord
 
 async function expireIfDue(db: { tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> }, o: OrderRow, t: number): Promise<OrderRow> {
   if (o.paid || o.status !== 0 || o.invalid_time >= t || o.pay_type === 'offline') return o
-  await db.tx(async (q) => {
-    const changed = await q.run('UPDATE shop_orders SET status = -1 WHERE id = ? AND paid = 0 AND status = 0 AND invalid_time < ?', [o.id, t])
-    if (changed) await returnStock(q, o.id)
-  })
+  await db.tx((q) => cancelUnpaid(q, o.id, t, true))
   return { ...o, status: -1 }
 }
 
@@ -540,6 +530,7 @@ const mod: RouteModule = {
         if (!it) refuse('订单商品不存在')
         if (!it.paid) refuse('订单未支付，不能评价')
         if (!(await q.run('UPDATE shop_order_items SET is_reply = 1 WHERE id = ? AND is_reply = 0', [it.id]))) refuse('该商品已评价')
+        await finishIfReviewed(q, it.oid)
         await q.run(
           'INSERT INTO shop_replies (uid, order_id, product_id, unique_key, product_score, service_score, comment, pics, nickname, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
           [u.uid, it.order_id, it.product_id, (await q.get<{ unique_key: string }>('SELECT unique_key FROM shop_product_values WHERE id = ?', [it.value_id]))?.unique_key ?? '', b.product_score, b.service_score, b.comment.trim(), JSON.stringify(b.pics), u.nickname, clock.now()],
