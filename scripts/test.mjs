@@ -21,7 +21,9 @@ function countVitest(file) {
   const r = read(file)
   if (!r) return
   counts.passed += r.numPassedTests
-  counts.failed += r.numFailedTests
+  // A file that fails as a whole (its setup, say) counts as one failed test.
+  const wholeFiles = r.testResults.filter((f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed')).length
+  counts.failed += r.numFailedTests + wholeFiles
   counts.skipped += r.numPendingTests + r.numTodoTests
 }
 
