@@ -10,11 +10,11 @@ import { issueToken, requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { now, type Queryable } from '../db'
 import { Int, Loose, Obj, Opt, Text, type Static } from '../schema'
-import { PHONE_RE } from '../rules'
 import { RATE_COUNTS_DDL, sweepRateCounts, takeHourly } from '../limits'
 import { drawPuzzle, PIC_H, PIC_W, PIECE, plausibleTrace, TOLERANCE } from '../puzzle'
 import { addUserExtra, userRecord } from './00-user'
 import { seedAccounts } from '../seed/accounts'
+import { checkPhone, codePhone } from '../data/smsTargets'
 import type { CaptchaPuzzle } from '../../src/api/account'
 
 export { AGREEMENTS } from '../seed/accounts'
@@ -39,7 +39,7 @@ const rand = (bytes = 16) => crypto.randomBytes(bytes).toString('hex')
  * else the reason the user should read. Each try is counted before the comparison, so tries
  * sent in parallel cannot pass the limit.
  */
-async function takeCode(q: Queryable, phone: string, type: string, code: string): Promise<string> {
+export async function takeCode(q: Queryable, phone: string, type: string, code: string): Promise<string> {
   const t = now()
   const row = await q.get<{ code: string }>(
     'UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND type = ? AND tries < ? AND expires > ? RETURNING code',
@@ -78,11 +78,6 @@ export async function userByPhone(q: Queryable, phone: string, nickname?: string
   const u = await byPhone()
   if (!u) throw new Error('user for phone not created')
   return u
-}
-
-function checkPhone(phone: string) {
-  if (!phone) refuse('请填写手机号码')
-  if (!PHONE_RE.test(phone)) refuse('请输入正确的手机号码')
 }
 
 /**
@@ -234,10 +229,9 @@ const mod: RouteModule = {
 
     app.post('/api/register/verify', { schema: { body: VerifyBody }, config: { public: true } }, async (req) => {
       const p = req.body as Static<typeof VerifyBody>
-      const phone = (p.phone ?? '').trim()
       const type = p.type || 'login'
-      checkPhone(phone)
-      if (type !== 'login') refuse('验证码类型无效')
+      // A code that confirms a change to an account goes to that account's phone.
+      const phone = await codePhone(db, req.user, type, (p.phone ?? '').trim())
       if (p.captchaType !== CAPTCHA_TYPE) refuse('请先完成安全验证')
       const t = now()
       // A passed picture check and a request key serve one request each.
