@@ -220,7 +220,7 @@ describe('closing the account', () => {
     expect(app.fake.http.sent('api/user/cancel')).toHaveLength(0)
   })
 
-  it('closes after the confirmation: logged out, back to the user centre', async () => {
+  it('closes after the confirmation: logged out, back to the front page', async () => {
     const { app, page } = await setup()
     page.toggleAgreed()
     page.choose('有多个账号')
@@ -233,7 +233,7 @@ describe('closing the account', () => {
     expect(app.fake.http.sent('api/user/cancel')[0]!.data).toMatchObject({ captcha: '333333', reason: '有多个账号', remark: '' })
     expect(app.ctx.session.isLogin).toBe(false)
     app.clock.advance(2000)
-    expect(paths(app)).toEqual(['/pages/user/index'])
+    expect(paths(app)).toEqual(['/pages/index/index'])
   })
 
   it('an account that cannot be closed yet is told why and sends nothing', async () => {

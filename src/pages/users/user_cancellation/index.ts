@@ -1,13 +1,13 @@
 // "注销协议": the closing agreement from the backend, the reasons, a code to the account's phone.
-// A closed account cannot log in again; this phone logs out and goes to the user centre.
+// A closed account cannot log in again; this phone logs out and starts again on the front page.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createAccountApi, type CancellationInfo } from '@/api/account'
 import { createSubmitGuard } from '@/app/actionKey'
 import { safeHtml } from '@/app/richText'
+import { ENTRY_PAGE } from '@/app/routes'
 import { codeProblem, createSmsCode } from '@/components/smsCode'
 
-export const USER_CENTRE = '/pages/user/index'
 export const OTHER_REASON = '其他'
 export const REMARK_MAX = 200
 
@@ -68,7 +68,7 @@ export function createCancellationPage(ctx: AppContext) {
       const r = await guard.run((key) => account.cancelAccount(d, { idempotencyKey: key }), JSON.stringify(d))
       if (!r) return
       ctx.session.LOGOUT()
-      ctx.Tips({ title: r.msg || '账号已注销', icon: 'success', from: pageKey }, () => ctx.nav.reLaunch(USER_CENTRE))
+      ctx.Tips({ title: r.msg || '账号已注销', icon: 'success', from: pageKey }, () => ctx.nav.reLaunch(ENTRY_PAGE))
     } catch (e) {
       ctx.Tips({ title: e })
     }
