@@ -236,23 +236,72 @@ test('saving the nickname shows it in the user centre', async ({ page }) => {
   con.check()
 })
 
-test('the agreement text from the server is sanitised before it is shown', async ({ page }) => {
-  const con = watchConsole(page)
-  await page.route('**/api/agreement/4*', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ status: 200, msg: 'ok', data: { type: 4, title: '用户协议', content: '<h3>第一条</h3><p onclick="window.__pwned=1">正文</p><img src="x" onerror="window.__pwned=2"><script>window.__pwned=3</script><a href="javascript:window.__pwned=4">链接</a>' } }),
-    }),
-  )
-  await page.goto('/pages/users/privacy/index?type=4')
-  const body = topPage(page).getByTestId('agreement')
-  await expect(body.locator('h3')).toHaveText('第一条')
-  await body.locator('p').click()
-  await body.locator('a').click()
-  expect(await body.innerHTML()).not.toMatch(/onclick|onerror|script|javascript:/)
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
-  con.check()
-})
+// Server markup with handlers, a script and a script address: none of it may run, reach the
+// page or make the browser report a breach of the content policy.
+const HOSTILE = '<h3>第一条</h3><p onclick="window.__pwned=1">正文</p><img src="x" onerror="window.__pwned=2"><script>window.__pwned=3</script><a href="javascript:window.__pwned=4">链接</a><svg onload="window.__pwned=5"><b/onmouseover=window.__pwned=6>粗</b></svg>'
+
+/** Serves the real reply of a request with `edit` applied to its data. */
+async function editReply(page: Page, url: string | RegExp, edit: (data: any) => void) {
+  await page.route(url, async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    edit(body.data)
+    await route.fulfill({ response: res, json: body })
+  })
+}
+
+const SANITISED: { name: string; open(page: Page): Promise<ReturnType<typeof topPage>> }[] = [
+  {
+    name: 'the agreement text',
+    async open(page) {
+      await page.route('**/api/agreement/4*', (route) =>
+        route.fulfill({ json: { status: 200, msg: 'ok', data: { type: 4, title: '用户协议', content: HOSTILE } } }))
+      await page.goto('/pages/users/privacy/index?type=4')
+      return topPage(page).getByTestId('agreement')
+    },
+  },
+  {
+    name: 'a notice, in the list and opened',
+    async open(page) {
+      await loginAs(page, 'customer')
+      await editReply(page, /\/api\/user\/notice(\?|$)/, (rows) => { rows[0].content = HOSTILE })
+      await editReply(page, /\/api\/user\/notice\/\d+/, (n) => { n.content = HOSTILE })
+      await page.goto('/pages/users/message_center/index')
+      const row = topPage(page).locator('[data-notice]').first()
+      await expect(row.locator('.mc__content h3')).toHaveText('第一条')
+      expect(await row.innerHTML()).not.toMatch(/onclick|onerror|onload|onmouseover|script|javascript:/)
+      await row.click()
+      return topPage(page).locator('.md__content')
+    },
+  },
+  {
+    name: 'a chat message',
+    async open(page) {
+      await loginAs(page, 'customer')
+      await editReply(page, '**/api/user/service/record*', (recs) => {
+        const text = [...recs].reverse().find((r: { msn_type: number }) => r.msn_type === 1)
+        text.msn = HOSTILE
+      })
+      await page.goto('/pages/extension/customer_list/chat?to_uid=2')
+      return topPage(page).locator('.chat__bubble', { has: page.locator('h3') })
+    },
+  },
+]
+
+for (const { name, open } of SANITISED) {
+  test(`${name} from the server is sanitised before it is shown`, async ({ page }) => {
+    const con = watchConsole(page)
+    const body = await open(page)
+    await expect(body.locator('h3')).toHaveText('第一条')
+    await expect(body.locator('b')).toHaveText('粗')
+    await body.locator('p').click()
+    await body.locator('b').hover()
+    await body.locator('a').click()
+    expect(await body.innerHTML()).not.toMatch(/onclick|onerror|onload|onmouseover|script|javascript:/)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    con.check()
+  })
+}
 
 test('a web address from the menus opens in the web view; other schemes are refused', async ({ page }) => {
   const con = watchConsole(page)

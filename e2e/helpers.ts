@@ -64,3 +64,38 @@ export async function expectRoute(page: Page, path: string) {
   await expect(page).toHaveURL(new RegExp(path.replace(/[/?]/g, (c) => '\\' + c)))
   await expect(page.locator(`section.vt-page[data-path="${path.split('?')[0]}"]`)).toBeVisible()
 }
+
+/** One call to the backend with a session and a fresh exactly-once key; answers the envelope. */
+export async function apiCall(request: APIRequestContext, token: string, method: 'GET' | 'POST', p: string, body: Record<string, unknown> = {}) {
+  const headers = { 'Authori-zation': 'Bearer ' + token, 'Idempotency-Key': 'e2e-' + Math.random().toString(36).slice(2, 14) }
+  const res = method === 'GET' ? await request.get('/' + p, { headers, params: body as Record<string, string> }) : await request.post('/' + p, { headers, data: body })
+  return res.json()
+}
+
+/** A repair of the demo customer's unit (with credit), accepted, billed at `yuan` and pushed: due. */
+export async function dueRepair(request: APIRequestContext, desc: string, yuan: number): Promise<number> {
+  const customer = (await apiLogin(request, 'customer')).token
+  const addresses = (await apiCall(request, customer, 'GET', 'api/address/list', { page: 1, limit: 20 })).data as { id: number }[]
+  const units = (await apiCall(request, customer, 'GET', 'api/shopUnitCheck/create')).data as { customer: { id: number; name: string; credit: number }[] }
+  const unit = units.customer.find((u) => u.credit === 1)
+  expect(unit).toBeTruthy()
+  const made = await apiCall(request, customer, 'POST', 'api/fixList', {
+    id: 0, did: 0, dname: '洗地机', realcode: '', code: '', desc, imagename: '', addressId: addresses[0]!.id, predate: '2026-12-30 09:00',
+    customerid: unit?.id ?? 0, customername: unit?.name ?? '',
+  })
+  expect(made.status, made.msg).toBe(200)
+  const fid = made.data.id as number
+  // Sent to whichever provider is nearest: the one whose accept succeeds serves it.
+  let provider = ''
+  for (const account of ['technician', 'technician2']) {
+    const token = (await apiLogin(request, { account })).token
+    if ((await apiCall(request, token, 'POST', 'api/fixSetAccess', { oid: fid })).status === 200) provider = token
+    if (provider) break
+  }
+  expect(provider).not.toBe('')
+  expect((await apiCall(request, provider, 'POST', 'api/fixLog', { fid, step: 1, content: '到场检修' })).status).toBe(200)
+  const bill = await apiCall(request, provider, 'POST', 'api/fixInfo', { fid, price: yuan, total: yuan, sfee: 0, info: [{ name: '人工', num: 1, price: yuan, warehouse: 0 }] })
+  expect(bill.status, bill.msg).toBe(200)
+  expect((await apiCall(request, provider, 'POST', 'api/fixLog', { fid, step: 3 })).status).toBe(200)
+  return fid
+}

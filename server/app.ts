@@ -14,6 +14,7 @@ import { IDEM_MIGRATIONS, registerIdempotency } from './idempotency'
 import { normalizeTexts, validationMessage } from './schema'
 import { securityHeaders } from './headers'
 import type { RouteModule, ServerDeps, ServerSettings } from './module'
+import { systemClock, type ServerClock } from './clock'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const ROOT = path.resolve(here, '..')
@@ -31,6 +32,8 @@ export interface BuildOptions {
   uploadDir?: string
   logger?: boolean
   settings?: Partial<ServerSettings>
+  /** The server's time (default the machine's clock). */
+  clock?: ServerClock
 }
 
 export function defaultSettings(env = process.env): ServerSettings {
@@ -99,6 +102,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
     db,
     uploadDir,
     settings,
+    clock: o.clock ?? systemClock,
     // Plain lines (the demo SMS codes among them), whatever the request log does.
     log: (msg) => console.log(msg),
   }
@@ -137,7 +141,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
     // The caller is resolved once per request; every call needs a session unless its route
     // says it is public.
     const token = bearer(req)
-    if (token) req.user = await userForToken(db, token)
+    if (token) req.user = await userForToken(db, token, deps.clock.now())
     if (!req.user && !req.routeOptions.config?.public) return reply.code(200).send(fail('登录已过期，请重新登录', STATUS.TOKEN_EXPIRED))
   })
   app.addHook('preValidation', async (req) => {
@@ -145,7 +149,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
     if (req.query && typeof req.query === 'object') normalizeTexts(req.query)
   })
   securityHeaders(app, settings)
-  registerIdempotency(app, db)
+  registerIdempotency(app, db, deps.clock)
 
   for (const m of mods) await m.register(app, deps)
 

@@ -203,11 +203,6 @@ function openPg(url: string, max: number): Db {
 
 // ---- Times --------------------------------------------------------------------------------
 
-/** Current time in seconds, the scale of every time the backend stores. */
-export function now(): number {
-  return Math.floor(Date.now() / 1000)
-}
-
 /** "2026-12-23 10:30:00" in China time, the format the app shows. */
 export function fmtTime(sec: number): string {
   const d = new Date((sec + 8 * 3600) * 1000)

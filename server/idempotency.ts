@@ -6,7 +6,7 @@
 // several backend processes share them.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db'
-import { now } from './db'
+import type { ServerClock } from './clock'
 import { fail } from './envelope'
 
 export const IDEM_HEADER = 'idempotency-key'
@@ -37,7 +37,7 @@ declare module 'fastify' {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-export function registerIdempotency(app: FastifyInstance, db: Db): void {
+export function registerIdempotency(app: FastifyInstance, db: Db, clock: ServerClock): void {
   app.addHook('preHandler', async (req, reply) => {
     if (!req.routeOptions.config?.once) return
     const raw = req.headers[IDEM_HEADER]
@@ -48,7 +48,7 @@ export function registerIdempotency(app: FastifyInstance, db: Db): void {
     const route = `${req.method} ${req.routeOptions.url}`
     const until = Date.now() + 15_000
     for (;;) {
-      const t = now()
+      const t = clock.now()
       await db.run('DELETE FROM idem_keys WHERE key = ? AND uid = ? AND ((state = 0 AND created < ?) OR created < ?)', [key, uid, t - STALE_SECONDS, t - KEEP_SECONDS])
       const mine = await db.run('INSERT INTO idem_keys (key, uid, route, state, reply, created) VALUES (?, ?, ?, 0, \'\', ?) ON CONFLICT DO NOTHING', [key, uid, route, t])
       if (mine) {

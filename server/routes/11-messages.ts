@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteModule, ServerDeps } from '../module'
 import type { Queryable } from '../db'
-import { fmtTime, now } from '../db'
+import { fmtTime } from '../db'
 import { tableNames } from '../dialect'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
@@ -110,9 +110,9 @@ async function findConversation(q: Queryable, x: number, y: number): Promise<Con
   return q.get<ConvRow>('SELECT * FROM chat_conversations WHERE uid_a = ? AND uid_b = ?', [a, b])
 }
 
-export async function ensureConversation(q: Queryable, x: number, y: number): Promise<ConvRow> {
+export async function ensureConversation(q: Queryable, x: number, y: number, t: number): Promise<ConvRow> {
   const [a, b] = pair(x, y)
-  await q.run('INSERT INTO chat_conversations (uid_a, uid_b, updated) VALUES (?, ?, ?) ON CONFLICT (uid_a, uid_b) DO NOTHING', [a, b, now()])
+  await q.run('INSERT INTO chat_conversations (uid_a, uid_b, updated) VALUES (?, ?, ?) ON CONFLICT (uid_a, uid_b) DO NOTHING', [a, b, t])
   return (await findConversation(q, a, b))!
 }
 
@@ -279,7 +279,7 @@ const mod: RouteModule = {
     await noteTables(q)
     await seedMessages(q, deps)
   },
-  async register(app: FastifyInstance, { db }: ServerDeps) {
+  async register(app: FastifyInstance, { db, clock }: ServerDeps) {
     await noteTables(db)
 
     app.get('/api/user/notice', { schema: { querystring: PageQuery } }, async (req) => {
@@ -387,7 +387,7 @@ const mod: RouteModule = {
       // conversation exists between them or they share a repair order.
       const allowed = toUid === service || u.uid === service || !!(await findConversation(db, u.uid, toUid)) || (await sharesOrder(db, u.uid, toUid))
       if (!allowed) refuse('无法与该用户对话')
-      const c = await ensureConversation(db, u.uid, toUid)
+      const c = await ensureConversation(db, u.uid, toUid, clock.now())
       return ok({ id: c.id, to_uid: toUid, nickname: displayName(peer, service), avatar: avatarOf(peer, service), orderInfo })
     })
 
@@ -461,7 +461,7 @@ const mod: RouteModule = {
         default:
           refuse('消息类型无效')
       }
-      const t = now()
+      const t = clock.now()
       const row = await db.tx(async (q) => {
         const id = await q.insert('INSERT INTO chat_records (cid, uid, msn, msn_type, product, orderinfo, created) VALUES (?, ?, ?, ?, ?, ?, ?)', [
           c.id, u.uid, msn, type, product ? JSON.stringify(product) : null, order ? JSON.stringify(order) : null, t,

@@ -11,9 +11,9 @@ import type { InvoiceRecord, LastLog, PartsLine, RepairOrder, StatusCounters } f
 import type { BillLine, LogEntry } from '../../src/api/device'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime, now, type Queryable, type SqlValue } from '../db'
+import { fmtTime, type Queryable, type SqlValue } from '../db'
 import { inList } from '../inlist'
-import { yuan } from '../rules'
+import { yuan } from '../../src/shared/money'
 import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
 import { DEVICE_CATEGORIES, DEVICE_LIMITS } from './20-devices'
 import { orderNumber, seedOrders } from '../seed/repair'
@@ -376,7 +376,7 @@ const mod: RouteModule = {
   order: 22,
   migrations: MIGRATIONS,
   seed: seedOrders,
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     // The customer's orders, or with ismanager 1 a service provider's.
     app.get('/api/fixList', { schema: { querystring: ListQuery } }, async (req) => {
       const u = requireUser(req)
@@ -395,7 +395,7 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const id = await db.tx(async (q) => {
         const f = await readRegistration(q, u, req.body as RegistrationBody)
-        const t = now()
+        const t = clock.now()
         const id = await q.insert(
           `INSERT INTO fix_list (orderid, type, status, ownerid, did, dname, code, realcode, customerid, customername, "desc", imagenames,
           address_id, localtext, latitude, longitude, ownername, ownerphone, pre_date, created) VALUES ('', 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -405,7 +405,7 @@ const mod: RouteModule = {
         await q.run('UPDATE fix_list SET orderid = ? WHERE id = ?', [orderNumber(t, id), id])
         await q.run('INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, ?, 0, 0, 0, ?)', [id, '提交报修', t])
         // Sent at once to the nearest online provider (or the demo provider).
-        await dispatchOrder(q, id)
+        await dispatchOrder(q, id, clock.now())
         return id
       })
       return ok({ id }, '报修成功')
@@ -437,7 +437,7 @@ const mod: RouteModule = {
       await db.tx(async (q) => {
         const changed = await q.run('UPDATE fix_list SET status = -1 WHERE id = ? AND ownerid = ? AND status IN (0, 1) AND fix_time = 0', [r.id, u.uid])
         if (!changed) refuse('订单当前状态无法取消')
-        await q.run('INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, ?, ?, -1, 0, ?)', [r.id, '订单已取消', r.step, now()])
+        await q.run('INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, ?, ?, -1, 0, ?)', [r.id, '订单已取消', r.step, clock.now()])
       })
       return ok(null, '订单已取消')
     })

@@ -16,7 +16,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { now, type Queryable } from '../db'
+import { type Queryable } from '../db'
 import { inList } from '../inlist'
 import { Id, Int, Loose, Num, Opt, T, Text, type Static } from '../schema'
 import { seedDispatch } from '../seed/dispatch'
@@ -92,14 +92,14 @@ async function area(q: Queryable, uid: number): Promise<AreaRow | undefined> {
   return q.get<AreaRow>('SELECT * FROM provider_area WHERE uid = ?', [uid])
 }
 
-async function ensureArea(q: Queryable, uid: number): Promise<void> {
-  await q.run('INSERT INTO provider_area (uid, updated) VALUES (?, ?) ON CONFLICT (uid) DO NOTHING', [uid, now()])
+async function ensureArea(q: Queryable, uid: number, t: number): Promise<void> {
+  await q.run('INSERT INTO provider_area (uid, updated) VALUES (?, ?) ON CONFLICT (uid) DO NOTHING', [uid, t])
 }
 
 /** Declines left to `uid` today. */
-export async function declinesLeft(q: Queryable, uid: number): Promise<number> {
+export async function declinesLeft(q: Queryable, uid: number, t: number): Promise<number> {
   const a = await area(q, uid)
-  if (!a || a.decline_day !== dayOf(now())) return DECLINES_PER_DAY
+  if (!a || a.decline_day !== dayOf(t)) return DECLINES_PER_DAY
   return Math.max(0, DECLINES_PER_DAY - a.declines)
 }
 
@@ -132,14 +132,14 @@ async function chooseProvider(q: Queryable, o: OrderState): Promise<{ uid: numbe
  * Sends a new (or declined) order on: to the chosen provider with provider_status 1, or back to
  * nobody. Runs inside the caller's transaction. Answers the provider's uid (0 for nobody).
  */
-export async function dispatchOrder(q: Queryable, fid: number): Promise<number> {
+export async function dispatchOrder(q: Queryable, fid: number, t: number): Promise<number> {
   const o = await q.get<OrderState>(ORDER_STATE, [fid])
   if (!o || o.status !== 0 || o.provider_status >= 2) return 0
   const p = await chooseProvider(q, o)
   await q.run('UPDATE fix_list SET provider_uid = ?, provider_id = ?, provider_status = ? WHERE id = ? AND status = 0 AND provider_status < 2', [
     p.uid, p.provider_id, p.uid ? 1 : 0, fid,
   ])
-  if (p.uid) await q.run("INSERT INTO fix_dispatch (fid, uid, action, created) VALUES (?, ?, 'sent', ?)", [fid, p.uid, now()])
+  if (p.uid) await q.run("INSERT INTO fix_dispatch (fid, uid, action, created) VALUES (?, ?, 'sent', ?)", [fid, p.uid, t])
   return p.uid
 }
 
@@ -244,7 +244,7 @@ const mod: RouteModule = {
   order: 24,
   migrations: MIGRATIONS,
   seed: seedDispatch,
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     // Units a provider may report for (those it serves), by the text typed so far.
     app.get('/api/beCustomer', { schema: { querystring: NameQuery } }, async (req) => {
       const u = requireUser(req)
@@ -272,11 +272,11 @@ const mod: RouteModule = {
       const lat = coord(b.latitude, 90)
       const lng = coord(b.longitude, 180)
       await db.tx(async (q) => {
-        await ensureArea(q, u.uid)
+        await ensureArea(q, u.uid, clock.now())
         if (lat !== null && lng !== null) {
-          await q.run('UPDATE provider_area SET online = ?, latitude = ?, longitude = ?, located = 1, updated = ? WHERE uid = ?', [online, lat, lng, now(), u.uid])
+          await q.run('UPDATE provider_area SET online = ?, latitude = ?, longitude = ?, located = 1, updated = ? WHERE uid = ?', [online, lat, lng, clock.now(), u.uid])
         } else {
-          await q.run('UPDATE provider_area SET online = ?, updated = ? WHERE uid = ?', [online, now(), u.uid])
+          await q.run('UPDATE provider_area SET online = ?, updated = ? WHERE uid = ?', [online, clock.now(), u.uid])
         }
       })
       return ok(await areaView(db, u.uid), online ? '已上线' : '已下线')
@@ -293,8 +293,8 @@ const mod: RouteModule = {
       await db.tx(async (q) => {
         const a = await area(q, u.uid)
         if (!a?.online) refuse('当前处于离线状态')
-        await q.run('UPDATE provider_area SET latitude = ?, longitude = ?, located = 1, updated = ? WHERE uid = ?', [lat, lng, now(), u.uid])
-        await q.run('INSERT INTO provider_point_log (uid, latitude, longitude, speed, created) VALUES (?, ?, ?, ?, ?)', [u.uid, lat, lng, speed, now()])
+        await q.run('UPDATE provider_area SET latitude = ?, longitude = ?, located = 1, updated = ? WHERE uid = ?', [lat, lng, clock.now(), u.uid])
+        await q.run('INSERT INTO provider_point_log (uid, latitude, longitude, speed, created) VALUES (?, ?, ?, ?, ?)', [u.uid, lat, lng, speed, clock.now()])
       })
       return ok(null)
     })
@@ -302,7 +302,7 @@ const mod: RouteModule = {
     // The decline allowance left today.
     app.get('/api/fixCheckCancel', { schema: { querystring: OidQuery } }, async (req) => {
       const u = requireUser(req)
-      return ok({ cancelnum: u.provider_id > 0 ? await declinesLeft(db, u.uid) : 0 })
+      return ok({ cancelnum: u.provider_id > 0 ? await declinesLeft(db, u.uid, clock.now()) : 0 })
     })
 
     // Accepting a dispatch: only the provider it was sent to, only while it waits for an answer.
@@ -317,7 +317,7 @@ const mod: RouteModule = {
         if (o.provider_status !== 1 || o.status !== 0) refuse('订单当前状态无法接单')
         const changed = await q.run('UPDATE fix_list SET provider_status = 2, status = 1 WHERE id = ? AND provider_uid = ? AND provider_status = 1 AND status = 0', [oid, u.uid])
         if (!changed) refuse('订单已接单')
-        const t = now()
+        const t = clock.now()
         await q.run("INSERT INTO fix_dispatch (fid, uid, action, created) VALUES (?, ?, 'accepted', ?)", [oid, u.uid, t])
         await q.run('INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, ?, ?, 1, ?, ?)', [oid, '服务人员已接单', o.step, u.uid, t])
       })
@@ -332,15 +332,15 @@ const mod: RouteModule = {
         const o = await q.get<OrderState>(ORDER_STATE, [oid])
         if (!o || o.provider_uid !== u.uid || !(u.provider_id > 0)) refuse('订单不存在')
         if (o.provider_status !== 1 || o.status !== 0) refuse('订单当前状态无法拒绝')
-        if ((await declinesLeft(q, u.uid)) <= 0) refuse('今日拒单次数已用完')
-        const t = now()
+        if ((await declinesLeft(q, u.uid, clock.now())) <= 0) refuse('今日拒单次数已用完')
+        const t = clock.now()
         const day = dayOf(t)
-        await ensureArea(q, u.uid)
+        await ensureArea(q, u.uid, clock.now())
         await q.run('UPDATE provider_area SET declines = CASE WHEN decline_day = ? THEN declines + 1 ELSE 1 END, decline_day = ? WHERE uid = ?', [day, day, u.uid])
         const changed = await q.run('UPDATE fix_list SET provider_uid = 0, provider_id = 0, provider_status = 0 WHERE id = ? AND provider_uid = ? AND provider_status = 1 AND status = 0', [oid, u.uid])
         if (!changed) refuse('订单当前状态无法拒绝')
         await q.run("INSERT INTO fix_dispatch (fid, uid, action, created) VALUES (?, ?, 'declined', ?)", [oid, u.uid, t])
-        await dispatchOrder(q, oid)
+        await dispatchOrder(q, oid, clock.now())
       })
       return ok(null, '已拒绝派单')
     })
@@ -373,7 +373,7 @@ const mod: RouteModule = {
         const lat = coord(b.latitude, 90)
         const lng = coord(b.longitude, 180)
         const located = lat !== null && lng !== null && !(lat === 0 && lng === 0)
-        const t = now()
+        const t = clock.now()
         // Completion is one step: the order moves once and its parts leave stock with it.
         if (!sign && step >= 4) await completeOrder(q, o.id, u.uid)
         else await q.run(`UPDATE fix_list SET status = ?, step = ?${tr.fix_time ? ', fix_time = ?' : ''} WHERE id = ?`, tr.fix_time ? [tr.status, tr.step, t, o.id] : [tr.status, tr.step, o.id])

@@ -11,7 +11,7 @@ import type { OrderSite, PlazaCounters, PlazaOrder } from '../../src/api/provide
 import { distanceKm, encodePolyline } from '../../src/api/routeLine'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime, now, type Queryable, type SqlValue } from '../db'
+import { fmtTime, type Queryable, type SqlValue } from '../db'
 import { ilike } from '../dialect'
 import { Id, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
 import { seedPlaza } from '../seed/plaza'
@@ -132,7 +132,7 @@ const mod: RouteModule = {
   order: 25,
   migrations: MIGRATIONS,
   seed: seedPlaza,
-  register(app: FastifyInstance, { db, settings }) {
+  register(app: FastifyInstance, { db, settings, clock }) {
     app.get('/api/providerOrderList', { schema: { querystring: ListQuery } }, async (req) => {
       const u = requireUser(req)
       requireProvider(u)
@@ -178,7 +178,7 @@ const mod: RouteModule = {
           const r = await q.get('SELECT 1 AS x FROM fix_list WHERE id = ?', [id])
           refuse(r ? '手慢了，该订单已被其他服务商抢走' : '订单不存在')
         }
-        const t = now()
+        const t = clock.now()
         await q.run('INSERT INTO plaza_grabs (fid, uid, created) VALUES (?, ?, ?)', [id, u.uid, t])
         await q.run("INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, '抢单接单', 0, 0, ?, ?)", [id, u.uid, t])
       })

@@ -21,8 +21,8 @@ import type { RouteModule } from '../module'
 import type { PaymentOrder } from '../../src/api/repair'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse, type Reply } from '../envelope'
-import { now, type Queryable } from '../db'
-import { yuan } from '../rules'
+import { type Queryable } from '../db'
+import { yuan } from '../../src/shared/money'
 import { Id, Int, Loose, Opt, T, Text, type Static } from '../schema'
 
 /** How long a new payment order may be paid, in seconds. */
@@ -116,24 +116,23 @@ function notPayable(o: OrderRow): string | null {
 }
 
 /** Why a payment order no longer pays its order, or null while it does. */
-async function stale(q: Queryable, p: PayRow): Promise<string | null> {
+async function stale(q: Queryable, p: PayRow, t: number): Promise<string | null> {
   if (p.voided || p.bill_hash !== (await billHash(q, p.fid))) return '账单已变更，请重新发起支付'
-  if (p.invalid_time <= now()) return '支付已超时，请重新发起支付'
+  if (p.invalid_time <= t) return '支付已超时，请重新发起支付'
   return null
 }
 
 /** The open payment order of a payable order for its current bill: kept, or made anew. */
-async function currentPayOrder(q: Queryable, o: OrderRow): Promise<PayRow> {
+async function currentPayOrder(q: Queryable, o: OrderRow, t: number): Promise<PayRow> {
   const hash = await billHash(q, o.id)
   for (let tries = 0; tries < 3; tries++) {
     const open = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE fid = ? AND order_type = 2 AND paid = 0 AND voided = 0`, [o.id])
-    if (open && open.bill_hash === hash && open.price === o.price && open.invalid_time > now()) return open
+    if (open && open.bill_hash === hash && open.price === o.price && open.invalid_time > t) return open
     // Expired or made for another bill: it stops counting, with the authorisations made for that bill.
     if (open) {
       if (open.bill_hash !== hash || open.price !== o.price) await voidPaymentsFor(q, o.id)
       else await q.run('UPDATE fix_pay_order SET voided = 1 WHERE id = ? AND paid = 0', [open.id])
     }
-    const t = now()
     // The unique open index decides when two readers make one at the same moment.
     await q.run(
       'INSERT INTO fix_pay_order (fid, order_type, price, invalid_time, apptype, payid, paid, created, bill_hash, sign_key) VALUES (?, 2, ?, ?, ?, ?, 0, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -157,11 +156,11 @@ async function currentSign(q: Queryable, fid: number): Promise<SignRow | undefin
 
 type Reader = 'party' | 'signer'
 
-async function payOrderReply(q: Queryable, req: FastifyRequest, o: OrderRow, reader: Reader): Promise<Reply> {
+async function payOrderReply(q: Queryable, req: FastifyRequest, o: OrderRow, reader: Reader, t: number): Promise<Reply> {
   if (o.paid) return ok(null, '订单已支付', { already: true })
   const why = notPayable(o)
   if (why) refuse(why)
-  const p = await currentPayOrder(q, o)
+  const p = await currentPayOrder(q, o, t)
   const unit = await unitCredit(q, o)
   const s = await currentSign(q, o.id)
   const data: PaymentOrder & { signKey?: string; orderid: string } = {
@@ -184,11 +183,10 @@ async function payOrderReply(q: Queryable, req: FastifyRequest, o: OrderRow, rea
  * Settles an order by a payment order, in the caller's transaction: the payment order and the
  * order both move from unpaid by conditional updates. Refuses a stale or settled one.
  */
-export async function settle(q: Queryable, p: PayRow, method: string, onAccount: boolean, by: number): Promise<void> {
+export async function settle(q: Queryable, p: PayRow, method: string, onAccount: boolean, by: number, t: number): Promise<void> {
   if (p.paid) refuse('订单已支付')
-  const why = await stale(q, p)
+  const why = await stale(q, p, t)
   if (why) refuse(why)
-  const t = now()
   const marked = await q.run('UPDATE fix_pay_order SET paid = 1, paytype = ?, settled = ? WHERE id = ? AND paid = 0 AND voided = 0', [method, t, p.id])
   if (!marked) refuse('订单已支付')
   const paid = await q.run('UPDATE fix_list SET paid = 1, pay_time = ? WHERE id = ? AND paid = 0 AND status = 3 AND price = ?', [onAccount ? 0 : t, p.fid, p.price])
@@ -278,7 +276,7 @@ const mod: RouteModule = {
     if (unit) await q.run("UPDATE fix_list SET customerid = ?, customername = ? WHERE ownerid = 1 AND customerid = 0 AND status = 3", [unit.id, unit.name])
     await keyAndHashAll(q)
   },
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     // The payment order of an order, made when it is first asked for (the owner or the service person).
     app.get('/api/fixListOrder/create', { schema: { querystring: FixOrderQuery } }, async (req) => {
       const u = requireUser(req)
@@ -286,7 +284,7 @@ const mod: RouteModule = {
       return db.tx(async (q) => {
         const o = await orderFor(q, p.fid, p.ordertype)
         if (!isParty(o, u)) refuse('订单不存在')
-        return payOrderReply(q, req, o, 'party')
+        return payOrderReply(q, req, o, 'party', clock.now())
       })
     })
 
@@ -297,7 +295,7 @@ const mod: RouteModule = {
         const o = await orderFor(q, p.fid, p.ordertype)
         const reader = await mayAuthorise(q, o, req.user ?? null, p.key)
         if (!reader) refuse('签名链接无效或已失效')
-        return payOrderReply(q, req, o, reader)
+        return payOrderReply(q, req, o, reader, clock.now())
       })
     })
 
@@ -312,7 +310,7 @@ const mod: RouteModule = {
         const o = p ? await q.get<OrderRow>(ORDER, [p.fid]) : undefined
         if (!p || !o || o.ownerid !== u.uid) refuse('支付订单不存在')
         if (o.paid || p.paid) refuse('订单已支付')
-        const why = notPayable(o) ?? (await stale(q, p))
+        const why = notPayable(o) ?? (await stale(q, p, clock.now()))
         if (why) refuse(why)
         switch (b.paytype) {
           case 'weixin':
@@ -321,14 +319,14 @@ const mod: RouteModule = {
               status: 0,
               msg: '请完成微信支付',
               data: {
-                appId: 'wxdemo', timeStamp: String(now()), nonceStr: crypto.randomBytes(8).toString('hex'), package: 'prepay_id=demo' + p.id, signType: 'MD5',
+                appId: 'wxdemo', timeStamp: String(clock.now()), nonceStr: crypto.randomBytes(8).toString('hex'), package: 'prepay_id=demo' + p.id, signType: 'MD5',
                 paySign: 'demo', demo: 1, demo_confirm: 'api/fixListOrder/notify', order_id: p.payid, amount: yuan(p.price),
               },
             }
           case 'credit': {
             const unit = await unitCredit(q, o)
             if (!unit.credit) refuse('只有签约单位可以挂账')
-            await settle(q, p, 'credit', true, u.uid)
+            await settle(q, p, 'credit', true, u.uid, clock.now())
             return ok(null, '挂账支付成功')
           }
           case 'offline':
@@ -349,7 +347,7 @@ const mod: RouteModule = {
         const p = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE payid = ? AND order_type = 2`, [b.order_id])
         const o = p ? await q.get<OrderRow>(ORDER, [p.fid]) : undefined
         if (!p || !o || o.ownerid !== u.uid) refuse('支付订单不存在')
-        await settle(q, p, 'weixin', false, u.uid)
+        await settle(q, p, 'weixin', false, u.uid, clock.now())
       })
       return ok(null, '支付成功')
     })
@@ -366,7 +364,7 @@ const mod: RouteModule = {
         if (p.voided) refuse('付款码已失效，请向对方索取新的付款码')
         const why = notPayable(o)
         if (why) refuse(why)
-        await settle(q, p, 'share', false, 0)
+        await settle(q, p, 'share', false, 0, clock.now())
       })
       return ok(null, '支付成功')
     })
@@ -382,7 +380,7 @@ const mod: RouteModule = {
       const unit = await unitCredit(db, o)
       const head = `<h1>${esc(SYS_NAME)} · 维修订单付款</h1><p class="muted">订单号：${esc(o.orderid)}</p><p>为 ${esc(unit.name)} 付款</p><div class="amount">￥${yuan(p.price)}</div>`
       if (o.paid || p.paid) return payerPage(head + '<p class="msg done">订单已支付</p>')
-      const why = p.voided ? '付款码已失效，请向对方索取新的付款码' : notPayable(o) ?? (await stale(db, p))
+      const why = p.voided ? '付款码已失效，请向对方索取新的付款码' : notPayable(o) ?? (await stale(db, p, clock.now()))
       if (why) return payerPage(head + `<p class="msg bad">${esc(why)}</p>`)
       return payerPage(head + `<p class="muted">演示支付：点击下方按钮即模拟微信支付完成</p><p id="msg" class="msg"></p><button id="pay" type="button" data-token="${esc(token)}">确认付款</button>`)
     })
@@ -402,10 +400,10 @@ const mod: RouteModule = {
         if (why) refuse(why)
         if (!(await unitCredit(q, o)).credit) refuse('只有签约单位可以挂账')
         const hash = await billHash(q, o.id)
-        await currentPayOrder(q, o)
+        await currentPayOrder(q, o, clock.now())
         const id = await q.run(
           'INSERT INTO fix_sign (uid, order_type, fid, attachment, type, status, created, bill_hash) VALUES (?, 2, ?, ?, 0, 0, ?, ?) ON CONFLICT DO NOTHING',
-          [u.uid, o.id, attachment, now(), hash],
+          [u.uid, o.id, attachment, clock.now(), hash],
         )
         if (!id) refuse('已有待审核的签名，请刷新后查看')
         const s = await q.get<{ id: number; status: number }>('SELECT id, status FROM fix_sign WHERE fid = ? AND order_type = 2 AND status = 0 AND voided = 0', [o.id])
@@ -442,8 +440,8 @@ const mod: RouteModule = {
         if (s.bill_hash !== (await billHash(q, o.id))) refuse('账单已变更，请重新签名')
         const n = await q.run('UPDATE fix_sign SET status = 1, decided_by = ? WHERE id = ? AND status = 0 AND voided = 0', [u.uid, s.id])
         if (!n) refuse('授权已处理')
-        const p = await currentPayOrder(q, o)
-        await settle(q, p, 'credit', true, u.uid)
+        const p = await currentPayOrder(q, o, clock.now())
+        await settle(q, p, 'credit', true, u.uid, clock.now())
         return ok(null, '挂账支付成功')
       })
     })

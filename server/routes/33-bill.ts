@@ -18,8 +18,8 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { now, type Queryable } from '../db'
-import { toCents } from '../rules'
+import { type Queryable } from '../db'
+import { toCents } from '../../src/shared/money'
 import { bookOut, type StockLine } from '../stock'
 import { Id, Int, Loose, Opt, T, Text, type Static } from '../schema'
 import { seedBills } from '../seed/bills'
@@ -212,7 +212,7 @@ const mod: RouteModule = {
   order: 33,
   migrations: MIGRATIONS,
   seed: seedBills,
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     // Saving the bill: its lines, the service fee and the amount due, as one change.
     app.post('/api/fixInfo', { schema: { body: BillBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
@@ -254,7 +254,7 @@ const mod: RouteModule = {
         const o = await assigned(q, u, oid)
         if (o.paid) refuse('订单已支付')
         if (o.status !== 3) refuse('账单尚未推送给客户')
-        const t = now()
+        const t = clock.now()
         const changed = await q.run('UPDATE fix_list SET paid = 1, pay_time = ? WHERE id = ? AND provider_uid = ? AND status = 3 AND paid = 0', [t, o.id, u.uid])
         if (!changed) refuse('订单已支付')
         await q.run('UPDATE fix_pay_order SET paid = 1 WHERE fid = ? AND order_type = 2', [o.id])
@@ -282,7 +282,7 @@ const mod: RouteModule = {
         const added = await q.run(
           `INSERT INTO fix_invoice (uid, order_type, order_id, fid, paid, price, is_invoice, add_time, type, name, duty_number, drawer_phone, email, bank, card_number, address, tell)
           VALUES (?, 1, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-          [u.uid, o.orderid, o.id, o.paid ? 1 : 0, o.price, now(), Number(h.type) === 2 ? 2 : 1, s('name'), s('duty_number'), s('drawer_phone'), s('email'), s('bank'), s('card_number'), s('address'), s('tell')],
+          [u.uid, o.orderid, o.id, o.paid ? 1 : 0, o.price, clock.now(), Number(h.type) === 2 ? 2 : 1, s('name'), s('duty_number'), s('drawer_phone'), s('email'), s('bank'), s('card_number'), s('address'), s('tell')],
         )
         if (!added) refuse('该订单已申请开票')
       })

@@ -1,15 +1,17 @@
 // The shop over real HTTP and a real database: cart, order preview and creation with stock
 // reservation, payment, the prize draws, claims and reviews.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
+import { createTestClock } from '../clock'
 import { priceLines } from './41-shop-orders'
 import { pickPrize } from './42-prizes'
 
 let s: TestServer
+const clock = createTestClock()
 let customer = ''
 let warehouse = ''
 beforeAll(async () => {
-  s = await startServer()
+  s = await startServer({ clock })
   customer = await s.login('customer')
   warehouse = await s.login('warehouse')
 })
@@ -199,18 +201,13 @@ describe('payment', () => {
     const before = (await value(3, '无香')).stock
     const id = await newOrder()
     expect((await value(3, '无香')).stock).toBe(before - 3)
-    vi.useFakeTimers({ toFake: ['Date'] })
-    try {
-      vi.setSystemTime(Date.now() + 31 * 60 * 1000)
-      expect((await s.call('GET', 'api/order/cashier/' + id, undefined, customer)).msg).toBe('订单已取消')
-      expect((await s.call('POST', 'api/order/pay', { uni: id, paytype: 'weixin' }, customer)).msg).toBe('订单已取消')
-      expect((await value(3, '无香')).stock).toBe(before)
-      // Asked again, the stock is not returned twice.
-      await s.call('GET', 'api/order/detail/' + id, undefined, customer)
-      expect((await value(3, '无香')).stock).toBe(before)
-    } finally {
-      vi.useRealTimers()
-    }
+    clock.advance(31 * 60)
+    expect((await s.call('GET', 'api/order/cashier/' + id, undefined, customer)).msg).toBe('订单已取消')
+    expect((await s.call('POST', 'api/order/pay', { uni: id, paytype: 'weixin' }, customer)).msg).toBe('订单已取消')
+    expect((await value(3, '无香')).stock).toBe(before)
+    // Asked again, the stock is not returned twice.
+    await s.call('GET', 'api/order/detail/' + id, undefined, customer)
+    expect((await value(3, '无香')).stock).toBe(before)
   })
 
   it('serves the contract by the order number alone, with its goods escaped', async () => {

@@ -8,9 +8,9 @@ import type { RouteModule } from '../module'
 import type { DrawResult, LotteryInfo, LotteryPrize, WinRecord } from '../../src/api/shop'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime, now, type Queryable } from '../db'
+import { fmtTime, type Queryable } from '../db'
 import { Id, Loose, Obj, Opt, Paging, paging, Text, type Static } from '../schema'
-import { PHONE_RE } from '../rules'
+import { PHONE_RE } from '../../src/shared/phone'
 
 /** Kinds of draw (`factor`). */
 export const LOTTERY_PAGE = 1
@@ -131,7 +131,7 @@ const mod: RouteModule = {
   name: 'prizes',
   order: 42,
   migrations: MIGRATIONS,
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     app.get<{ Params: { id: number } }>('/shopapi/v2/lottery/info/:id', { schema: { params: Obj({ id: Id }) } }, async (req) => {
       const u = requireUser(req)
       // Id 0: the shop's running draw of its own page.
@@ -183,7 +183,7 @@ const mod: RouteModule = {
         // A prize run out meanwhile turns into the first "nothing" cell.
         prize ??= prizes.find((p) => p.type === PRIZE_NOTHING)
         if (!prize) refuse('活动奖品已抽完')
-        const t = now()
+        const t = clock.now()
         // Points and coupons are given at once; a thing by post waits for its address.
         const received = prize.type === PRIZE_THING || prize.type === PRIZE_COUPON ? 0 : 1
         const recordId = await q.insert(
@@ -217,7 +217,7 @@ const mod: RouteModule = {
         info = JSON.stringify(a)
       }
       // Claimed once: the first claim wins; a second one is refused.
-      if (!(await db.run('UPDATE shop_lottery_record SET is_receive = 1, receive_info = ?, receive_time = ? WHERE id = ? AND uid = ? AND is_receive = 0', [info, now(), rec.id, u.uid]))) refuse('奖品已领取')
+      if (!(await db.run('UPDATE shop_lottery_record SET is_receive = 1, receive_info = ?, receive_time = ? WHERE id = ? AND uid = ? AND is_receive = 0', [info, clock.now(), rec.id, u.uid]))) refuse('奖品已领取')
       return ok(null, '领取成功')
     })
   },

@@ -1,6 +1,6 @@
 // Demo invoice headers of the customer, and the seeded issued invoices pointed at their files.
+import type { ServerDeps } from '../module'
 import type { Queryable } from '../db'
-import { now } from '../db'
 import { setFileLinks } from '../routes/27-invoices'
 
 const HEADERS = [
@@ -12,8 +12,8 @@ const HEADERS = [
   },
 ]
 
-export async function seedInvoices(q: Queryable): Promise<void> {
-  const t = now()
+export async function seedInvoices(q: Queryable, { clock }: ServerDeps): Promise<void> {
+  const t = clock.now()
   for (const h of HEADERS) {
     const x = h as typeof h & { bank?: string; card_number?: string; address?: string; tell?: string }
     await q.run(

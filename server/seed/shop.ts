@@ -1,6 +1,7 @@
 // Demo data of the shop: the maker's machines, parts and consumables with their
 // variants, pick-up stores, salesperson codes, the checkout's custom fields, the coupons
 // a paid order gives, and the prize draws (a page of its own, after a payment, after a review).
+import type { ServerDeps } from '../module'
 import type { Queryable } from '../db'
 import { afterExplicitIds } from '../dialect'
 
@@ -114,8 +115,8 @@ const GIFTS: [string, number, string, number][] = [
   ['主控板', 6, 'goods/board.png', 5],
 ]
 
-export async function seedShop(q: Queryable): Promise<void> {
-  const t = Math.floor(Date.now() / 1000)
+export async function seedShop(q: Queryable, { clock }: ServerDeps): Promise<void> {
+  const t = clock.now()
   const day = 86400
   for (const p of PRODUCTS) {
     const first = p.values[0]!

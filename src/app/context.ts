@@ -120,7 +120,7 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     t,
   })
   const uploads = createUploads({ config, http: o.platform.http, media: o.platform.media, canvas: o.platform.canvas, token: () => session.token, t, online: network.canSend })
-  const drafts = createDrafts(o.platform.storage, clock, () => session.uid || '')
+  const drafts = createDrafts(o.platform.storage, clock, () => session.uid || '', (cb) => o.platform.system.onHide(cb))
   return {
     config,
     cache,

@@ -40,7 +40,7 @@ export function openPrompt(o: EditableModalOptions & { confirmText: string; canc
       showCancelButton: true,
       confirmButtonText: o.confirmText,
       cancelButtonText: o.cancelText,
-      confirmButtonColor: '#4A90E2',
+      confirmButtonColor: 'var(--vt-primary)',
       onConfirm: () => done(text.value),
       onCancel: () => done(null),
       'onUpdate:show': (v: boolean) => { if (!v) done(null) },
@@ -55,13 +55,15 @@ export function openPrompt(o: EditableModalOptions & { confirmText: string; canc
 }
 
 export function openSheet(items: string[], title: string | undefined, cancelText: string): Promise<number | null> {
+  // The sheet closes itself on a choice only after the choice is settled: Vant's own closing
+  // comes before its `select`, and the close would settle the sheet as dismissed.
   return mount<number | null>((done, show) => () =>
     h(ActionSheet, {
       show: show.value,
       title,
       actions: items.map((name) => ({ name })),
       cancelText,
-      closeOnClickAction: true,
+      closeOnClickAction: false,
       onSelect: (_a: unknown, i: number) => done(i),
       onCancel: () => done(null),
       'onUpdate:show': (v: boolean) => { if (!v) done(null) },

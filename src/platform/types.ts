@@ -330,6 +330,11 @@ export interface SystemService {
   info(): SystemInfo
   /** Leaves the app (on the web: goes back out of the site where possible). */
   exitApp(): void
+  /**
+   * Calls back when the app is hidden or left (another app in front, the tab switched, a reload or
+   * close): what must survive is written now. Returns a function that stops it.
+   */
+  onHide(cb: () => void): () => void
 }
 
 /** Android's permission-request listener; absent where the platform has none. */

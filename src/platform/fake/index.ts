@@ -105,6 +105,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   let online = true
   let reachable = true
   const networkCbs = new Set<() => void>()
+  const hideCbs = new Set<() => void>()
   const updateCbs = new Set<() => void>()
   const updates = { started: 0, ready: false, applied: 0 }
 
@@ -208,7 +209,11 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       openDocument(u) { rec('documents', 'openDocument', u); return { ok: true, value: undefined } },
       openAppSettings() { rec('documents', 'openAppSettings'); return { ok: true, value: undefined } },
     },
-    system: { info: () => info, exitApp: () => { exited++ } },
+    system: {
+      info: () => info,
+      exitApp: () => { exited++ },
+      onHide(cb) { hideCbs.add(cb); return () => { hideCbs.delete(cb) } },
+    },
     permission: {
       createRequestListener(): PermissionListener | null {
         if (info.platform !== 'android') return null
@@ -280,6 +285,8 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       for (const cb of networkCbs) cb()
     },
     updates,
+    /** The app is hidden or left (the browser's pagehide or visibilitychange). */
+    hide: () => { for (const cb of hideCbs) cb() },
     /** A new version got installed and waits. */
     updateReady() {
       updates.ready = true

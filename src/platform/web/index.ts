@@ -173,6 +173,15 @@ export function createWebPlatform(opts: {
         // A web page cannot close itself unless the browser opened it; going back leaves the site.
         history.back()
       },
+      onHide(cb) {
+        const hidden = () => { if (document.visibilityState === 'hidden') cb() }
+        window.addEventListener('pagehide', cb)
+        document.addEventListener('visibilitychange', hidden)
+        return () => {
+          window.removeEventListener('pagehide', cb)
+          document.removeEventListener('visibilitychange', hidden)
+        }
+      },
     },
     permission: { createRequestListener: () => null },
     history: {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Clock, TimerHandle } from '@/app/clock'
-import { MOBILE_RE } from '@/app/rules'
+import { PHONE_RE } from '@/shared/phone'
 import type { AppContext } from '@/app/context'
 import type { ThirdPartyProfile } from '@/platform/types'
 import { createShopApi, type ThirdPartyLoginReply } from '@/api/shop'
@@ -14,8 +14,6 @@ import { LOGIN_ACCOUNT_EVENT, type LoginAccountHandoff } from '@/pages/users/ret
 
 /** Accounts of the password form: 5 to 16 letters, digits or "_". */
 export const ACCOUNT_RE = /^[A-Za-z0-9_]{5,16}$/
-/** Phone numbers: 11 digits, "1" then 3 to 9. */
-export const PHONE_RE = MOBILE_RE
 /** SMS codes: letters, digits or "_" only. */
 export const CAPTCHA_RE = /^[A-Za-z0-9_]+$/
 /** Seconds before another SMS code may be asked for. */

@@ -6,7 +6,7 @@ import { buildUrl } from '@/app/routes'
 import { createWarehouseApi, emptyStockQuery, formatWarehouseList, parseWarehouseList, type StockQuery, type StockRecord } from '@/api/warehouse'
 import { createGoodsApi, type HotGoods } from '@/api/goods'
 import { createPagedList, pagedState } from '@/app/pagedList'
-import { roundCents } from '@/app/rules'
+import { roundYuan } from '@/shared/money'
 
 /** A goods of the list, with the quantity chosen in picker mode. */
 export type StockRow = StockRecord & { num: number }
@@ -76,7 +76,7 @@ export function createStockListPage(ctx: AppContext) {
       amount += e.sell * e.num
     }
     state.chosenCount = count
-    state.chosenAmount = roundCents(amount)
+    state.chosenAmount = roundYuan(amount)
   }
 
   const chosenNum = (id: number) => state.choice.find((e) => e.id === id)?.num ?? 0
