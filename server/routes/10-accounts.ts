@@ -10,15 +10,12 @@ import { issueToken, requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { type Queryable } from '../db'
 import { Int, Loose, Obj, Opt, Text, type Static } from '../schema'
-<<<<<<< HEAD
-=======
-import { PHONE_RE } from '../../src/shared/phone'
->>>>>>> main
 import { RATE_COUNTS_DDL, sweepRateCounts, takeHourly } from '../limits'
 import { drawPuzzle, PIC_H, PIC_W, PIECE, plausibleTrace, TOLERANCE } from '../puzzle'
 import { addUserExtra, userRecord } from './00-user'
 import { seedAccounts } from '../seed/accounts'
 import { checkPhone, codePhone } from '../data/smsTargets'
+import { takeCode } from '../data/smsCodes'
 import type { CaptchaPuzzle } from '../../src/api/account'
 
 export { AGREEMENTS } from '../seed/accounts'
@@ -31,43 +28,11 @@ const KEY_LIFETIME = 300
 const CODE_LIFETIME = 300
 /** Seconds before the same phone may ask for another code. */
 const RESEND_AFTER = 60
-const CODE_TRIES = 5
 
 /** Demo third-party account ids: a random secret made by the demo login in the browser. */
 const DEMO_OPENID = { weixin: /^demo-wx-[0-9a-f]{32}$/, apple: /^demo-apple-[0-9a-f]{32}$/ } as const
 
 const rand = (bytes = 16) => crypto.randomBytes(bytes).toString('hex')
-
-/**
- * Uses one try of the SMS code of `phone`: answers '' when the code is right (and uses it up),
- * else the reason the user should read. Each try is counted before the comparison, so tries
- * sent in parallel cannot pass the limit.
- */
-<<<<<<< HEAD
-export async function takeCode(q: Queryable, phone: string, type: string, code: string): Promise<string> {
-  const t = now()
-=======
-async function takeCode(q: Queryable, phone: string, type: string, code: string, t: number): Promise<string> {
->>>>>>> main
-  const row = await q.get<{ code: string }>(
-    'UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND type = ? AND tries < ? AND expires > ? RETURNING code',
-    [phone, type, CODE_TRIES, t],
-  )
-  if (!row) {
-    const why = await q.get<{ expires: number; tries: number }>('SELECT expires, tries FROM sms_codes WHERE phone = ? AND type = ?', [phone, type])
-    if (!why) return '请先获取验证码'
-    if (why.expires <= t) {
-      await q.run('DELETE FROM sms_codes WHERE phone = ? AND type = ?', [phone, type])
-      return '验证码已过期，请重新获取'
-    }
-    return '验证码错误次数过多，请重新获取'
-  }
-  const a = Buffer.from(row.code)
-  const b = Buffer.from(code)
-  if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) return '验证码错误'
-  await q.run('DELETE FROM sms_codes WHERE phone = ? AND type = ?', [phone, type])
-  return ''
-}
 
 /** The user with this phone number; a number new to us becomes a new customer account. */
 export async function userByPhone(q: Queryable, t: number, phone: string, nickname?: string, avatar?: string): Promise<UserRow> {

@@ -7,9 +7,9 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteModule, ServerDeps } from '../module'
 import { bearer, hashPassword, requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { now, type Queryable } from '../db'
+import type { Queryable } from '../db'
 import { Loose, Opt, Text, type Static } from '../schema'
-import { takeCode } from './10-accounts'
+import { takeCode } from '../data/smsCodes'
 import { userRecord } from './00-user'
 import { checkPhone, phoneTaken } from '../data/smsTargets'
 import { closeAccount, closingBlocked, removeFiles } from '../data/closing'
@@ -79,9 +79,10 @@ const mod: RouteModule = {
   name: 'account-security',
   order: 44,
   migrations: MIGRATIONS,
-  register(app: FastifyInstance, { db, uploadDir }: ServerDeps) {
+  register(app: FastifyInstance, { db, uploadDir, clock }: ServerDeps) {
     // Forgotten password: every session of the account ends.
     app.post('/api/user/reset_password', { schema: { body: ResetBody }, config: { public: true, once: true } }, async (req) => {
+      const t = clock.now()
       const b = req.body as Static<typeof ResetBody>
       const phone = b.account.trim()
       checkPhone(phone)
@@ -90,7 +91,7 @@ const mod: RouteModule = {
       if (bad) refuse(bad)
       const hash = await hashPassword(b.password)
       await confirmed(db, async (q) => {
-        const wrong = await takeCode(q, phone, 'reset', b.captcha.trim())
+        const wrong = await takeCode(q, phone, 'reset', b.captcha.trim(), t)
         if (wrong) return { refusal: wrong }
         const u = await q.get<UserRow>('SELECT * FROM users WHERE phone = ? ORDER BY uid LIMIT 1', [phone])
         if (!u) return { refusal: '该手机号尚未注册' }
@@ -105,6 +106,7 @@ const mod: RouteModule = {
 
     // A new password by a code to the account's phone; the account's other sessions end.
     app.post('/api/user/password', { schema: { body: PasswordBody }, config: { once: true } }, async (req) => {
+      const t = clock.now()
       const u = requireUser(req)
       const b = req.body as Static<typeof PasswordBody>
       if (!u.phone) refuse('请先绑定手机号')
@@ -113,7 +115,7 @@ const mod: RouteModule = {
       if (bad) refuse(bad)
       const hash = await hashPassword(b.password)
       await confirmed(db, async (q) => {
-        const wrong = await takeCode(q, u.phone, 'pwd', b.captcha.trim())
+        const wrong = await takeCode(q, u.phone, 'pwd', b.captcha.trim(), t)
         if (wrong) return { refusal: wrong }
         await q.run('UPDATE users SET password_hash = ? WHERE uid = ?', [hash, u.uid])
         await q.run('DELETE FROM tokens WHERE uid = ? AND token <> ?', [u.uid, bearer(req)])
@@ -124,16 +126,17 @@ const mod: RouteModule = {
 
     // Changing the phone, step one: the old phone's code gives a ticket for the new one.
     app.post('/api/user/phone/check', { schema: { body: CheckOldBody } }, async (req) => {
+      const t = clock.now()
       const u = requireUser(req)
       const b = req.body as Static<typeof CheckOldBody>
       if (!u.phone) refuse('请先绑定手机号')
       checkCode(b.captcha)
       const ticket = crypto.randomBytes(16).toString('hex')
       await confirmed(db, async (q) => {
-        const wrong = await takeCode(q, u.phone, 'unbind', b.captcha.trim())
+        const wrong = await takeCode(q, u.phone, 'unbind', b.captcha.trim(), t)
         if (wrong) return { refusal: wrong }
-        await q.run('DELETE FROM phone_tickets WHERE uid = ? OR expires <= ?', [u.uid, now()])
-        await q.run('INSERT INTO phone_tickets (ticket, uid, phone, expires) VALUES (?, ?, ?, ?)', [ticket, u.uid, u.phone, now() + TICKET_LIFETIME])
+        await q.run('DELETE FROM phone_tickets WHERE uid = ? OR expires <= ?', [u.uid, t])
+        await q.run('INSERT INTO phone_tickets (ticket, uid, phone, expires) VALUES (?, ?, ?, ?)', [ticket, u.uid, u.phone, t + TICKET_LIFETIME])
         return { done: true }
       })
       return ok({ ticket }, '验证成功')
@@ -141,6 +144,7 @@ const mod: RouteModule = {
 
     // Binding a phone (none yet) or the new phone (with the old one's ticket).
     app.post('/api/user/phone', { schema: { body: PhoneBody }, config: { once: true } }, async (req) => {
+      const t = clock.now()
       const u = requireUser(req)
       const b = req.body as Static<typeof PhoneBody>
       const phone = b.phone.trim()
@@ -149,10 +153,10 @@ const mod: RouteModule = {
       if (phone === u.phone) refuse('新手机号不能与当前手机号相同')
       await confirmed(db, async (q) => {
         if (u.phone) {
-          const used = await q.run('DELETE FROM phone_tickets WHERE ticket = ? AND uid = ? AND phone = ? AND expires > ?', [b.ticket ?? '', u.uid, u.phone, now()])
+          const used = await q.run('DELETE FROM phone_tickets WHERE ticket = ? AND uid = ? AND phone = ? AND expires > ?', [b.ticket ?? '', u.uid, u.phone, t])
           if (!used) return { refusal: '请先验证原手机号' }
         }
-        const wrong = await takeCode(q, phone, 'bind', b.captcha.trim())
+        const wrong = await takeCode(q, phone, 'bind', b.captcha.trim(), t)
         if (wrong) return { refusal: wrong }
         if (await phoneTaken(q, phone, u.uid)) return { refusal: '该手机号已被其他账号使用' }
         await q.run('UPDATE users SET phone = ? WHERE uid = ?', [phone, u.uid])
@@ -163,6 +167,7 @@ const mod: RouteModule = {
     })
 
     app.get('/api/user/cancellation', async (req) => {
+      const t = clock.now()
       const u = requireUser(req)
       const a = await db.get<{ title: string; content: string }>('SELECT title, content FROM agreements WHERE type = ?', [CLOSING_AGREEMENT])
       const info: CancellationInfo = {
@@ -170,12 +175,13 @@ const mod: RouteModule = {
         content: a?.content ?? '',
         reasons: CLOSING_REASONS,
         phone: maskPhone(u.phone),
-        blocked: u.role !== 'customer' ? '服务人员及员工账号请联系管理员注销' : await closingBlocked(db, u.uid),
+        blocked: u.role !== 'customer' ? '服务人员及员工账号请联系管理员注销' : await closingBlocked(db, t, u.uid),
       }
       return ok(info)
     })
 
     app.post('/api/user/cancel', { schema: { body: CancelBody }, config: { once: true } }, async (req) => {
+      const t = clock.now()
       const u = requireUser(req)
       const b = req.body as Static<typeof CancelBody>
       if (u.role !== 'customer') refuse('服务人员及员工账号请联系管理员注销')
@@ -183,12 +189,12 @@ const mod: RouteModule = {
       if (!u.phone) refuse('请先绑定手机号')
       checkCode(b.captcha)
       const files = await confirmed<string[]>(db, async (q) => {
-        const wrong = await takeCode(q, u.phone, 'cancel', b.captcha.trim())
+        const wrong = await takeCode(q, u.phone, 'cancel', b.captcha.trim(), t)
         if (wrong) return { refusal: wrong }
-        const blocked = await closingBlocked(q, u.uid)
+        const blocked = await closingBlocked(q, t, u.uid)
         if (blocked) return { refusal: blocked }
-        const gone = await closeAccount(q, u.uid)
-        await q.run('INSERT INTO account_closings (uid, reason, remark, created) VALUES (?, ?, ?, ?)', [u.uid, b.reason, (b.remark ?? '').trim(), now()])
+        const gone = await closeAccount(q, t, u.uid)
+        await q.run('INSERT INTO account_closings (uid, reason, remark, created) VALUES (?, ?, ?, ?)', [u.uid, b.reason, (b.remark ?? '').trim(), t])
         return { done: gone }
       })
       removeFiles(uploadDir, files)

@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { TimerHandle } from '@/app/clock'
-import { MOBILE_RE } from '@/app/rules'
+import { PHONE_RE } from '@/shared/phone'
 import { createShopApi } from '@/api/shop'
 import type { CaptchaPassed } from '@/api/account'
 import type { VerifyHandle } from './Verify'
@@ -57,7 +57,7 @@ export function createSmsCode(ctx: AppContext, o: SmsCodeOptions) {
     if (!o.checkPhone) return ''
     const p = o.phone()
     if (!p) return '请填写手机号码'
-    return MOBILE_RE.test(p) ? '' : '请输入正确的手机号码'
+    return PHONE_RE.test(p) ? '' : '请输入正确的手机号码'
   }
 
   /** The button: checks, then opens the picture check. */

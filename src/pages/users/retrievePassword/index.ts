@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createAccountApi } from '@/api/account'
 import { createSubmitGuard } from '@/app/actionKey'
-import { MOBILE_RE } from '@/app/rules'
+import { PHONE_RE } from '@/shared/phone'
 import { buildUrl, LOGIN_PAGE } from '@/app/routes'
 import { passwordProblem } from '@/shared/password'
 import { codeProblem, createSmsCode } from '@/components/smsCode'
@@ -28,7 +28,7 @@ export function createRetrievePasswordPage(ctx: AppContext) {
   function problem(): string {
     const phone = state.account.trim()
     if (!phone) return '请填写手机号码'
-    if (!MOBILE_RE.test(phone)) return '请输入正确的手机号码'
+    if (!PHONE_RE.test(phone)) return '请输入正确的手机号码'
     return codeProblem(state.captcha.trim()) || newPasswordProblem(state.password, state.again)
   }
 
@@ -61,7 +61,7 @@ export function createRetrievePasswordPage(ctx: AppContext) {
     submit,
     onLoad(q: Record<string, string>) {
       pageKey = ctx.nav.current()?.key
-      if (MOBILE_RE.test(q.account ?? '')) state.account = q.account!
+      if (PHONE_RE.test(q.account ?? '')) state.account = q.account!
     },
     onUnload() { sms.stop() },
   }

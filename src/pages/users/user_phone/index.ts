@@ -6,7 +6,7 @@ import type { AppContext } from '@/app/context'
 import { createAccountApi } from '@/api/account'
 import { createShopApi } from '@/api/shop'
 import { createSubmitGuard } from '@/app/actionKey'
-import { MOBILE_RE } from '@/app/rules'
+import { PHONE_RE } from '@/shared/phone'
 import { failureText } from '@/app/request'
 import { maskPhone } from '@/shared/password'
 import { codeProblem, createSmsCode } from '@/components/smsCode'
@@ -70,7 +70,7 @@ export function createPhonePage(ctx: AppContext) {
   async function bind() {
     const phone = state.phone.trim()
     if (!phone) return ctx.Tips({ title: '请填写手机号码' })
-    if (!MOBILE_RE.test(phone)) return ctx.Tips({ title: '请输入正确的手机号码' })
+    if (!PHONE_RE.test(phone)) return ctx.Tips({ title: '请输入正确的手机号码' })
     if (phone === state.current) return ctx.Tips({ title: '新手机号不能与当前手机号相同' })
     const bad = codeProblem(state.captcha.trim())
     if (bad) return ctx.Tips({ title: bad })
