@@ -36,11 +36,11 @@ export function usccCheck(first17: string): string {
 
 /**
  * A taxpayer number: the 18-character unified social credit code (its check character must
- * match), or an older number of 15, 17 or 20 digits and capital letters.
+ * match), or an older number of 15 or 20 digits and capital letters.
  */
 export function validTaxNumber(v: string): boolean {
   if (v.length === 18) return /^[0-9A-HJ-NPQRTUWXY]{18}$/.test(v) && usccCheck(v) === v[17]
-  return /^[0-9A-Z]{15}$|^[0-9A-Z]{17}$|^[0-9A-Z]{20}$/.test(v)
+  return /^[0-9A-Z]{15}$|^[0-9A-Z]{20}$/.test(v)
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
