@@ -332,7 +332,8 @@ export interface CommentSave { unique: string; product_score: number; service_sc
 export interface LotteryPrize { id: number; name: string; image: string; type: number }
 
 export interface LotteryInfo {
-  lottery: {
+  /** null: no draw of this id is running. */
+  lottery: null | {
     id: number
     name: string
     image: string
