@@ -224,6 +224,14 @@ describe('payment', () => {
 })
 
 describe('prize draws', () => {
+  it('answers the running draw for id 0 under its own id, and no draw (not a failure) for one not running', async () => {
+    const running = await s.call('GET', 'shopapi/v2/lottery/info/0', undefined, customer)
+    expect(running.status).toBe(200)
+    expect(running.data.lottery.id).toBeGreaterThan(0)
+    const none = await s.call('GET', 'shopapi/v2/lottery/info/999', undefined, customer)
+    expect(none).toMatchObject({ status: 200, data: { lottery: null, lottery_num: 0 } })
+  })
+
   it('draws while draws are left and never below zero', async () => {
     const info = await s.call('GET', 'shopapi/v2/lottery/info/1', undefined, customer)
     expect(info.data.lottery.prize).toHaveLength(8)
