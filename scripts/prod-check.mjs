@@ -1,7 +1,9 @@
 // The production install of a fresh clone: `npm ci --omit=dev` (no dev tools at all), the built
 // backend and app copied in (built here with `npm run build`'s steps, so the check stays fast),
 // `npm run serve` started on a free loopback port, `/readyz` answering ready, SIGTERM, exit 0.
-// `node scripts/prod-check.mjs [--no-build]` (with --no-build it uses dist/ and dist-server/ as they are).
+// `node scripts/prod-check.mjs [--no-build] [--full]`: --no-build uses dist-server/ as it is;
+// without --full the install skips install scripts and takes the compiled SQLite addon of this
+// checkout (the same version; compiling it takes a minute and proves nothing about our code).
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -31,9 +33,15 @@ let child
 try {
   sh('git', ['clone', '--quiet', '--no-hardlinks', root, clone], tmp)
   const t0 = Date.now()
-  sh('npm', ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund', '--loglevel=error'], clone)
+  const full = process.argv.includes('--full')
+  sh('npm', ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund', '--loglevel=error', ...(full ? [] : ['--ignore-scripts'])], clone)
+  if (!full) {
+    const addon = path.join('node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node')
+    fs.mkdirSync(path.dirname(path.join(clone, addon)), { recursive: true })
+    fs.copyFileSync(path.join(root, addon), path.join(clone, addon))
+  }
   console.log(`npm ci --omit=dev: ${((Date.now() - t0) / 1000).toFixed(1)} s`)
-  for (const dev of ['vite', 'tsx', 'vitest', 'esbuild', 'typescript']) {
+  for (const dev of ['vite', 'tsx', 'vitest', 'esbuild', 'eslint', '@playwright/test']) {
     if (fs.existsSync(path.join(clone, 'node_modules', dev))) throw new Error(`${dev} was installed by npm ci --omit=dev`)
   }
   fs.cpSync(path.join(root, 'dist-server'), path.join(clone, 'dist-server'), { recursive: true })
@@ -53,13 +61,14 @@ try {
     if (child.exitCode !== null) break
   }
   if (ready !== 200) throw new Error('the production install never answered ready:\n' + out)
-  const page = await fetch(`http://127.0.0.1:${port}/`).then((r) => r.status)
+  const page = fs.existsSync(path.join(clone, 'dist')) ? `the app page ${await fetch(`http://127.0.0.1:${port}/`).then((r) => r.status)}` : 'no app built'
   // One JSON line per request in production.
   if (!/"route":"\/readyz"/.test(out)) throw new Error('no request log line:\n' + out)
-  process.kill(-child.pid, 'SIGTERM')
+  // As a service manager stops it: npm passes the signal on to the backend.
+  process.kill(child.pid, 'SIGTERM')
   const code = await exited
   if (code !== 0) throw new Error(`exit ${code} after SIGTERM:\n` + out)
-  console.log(`production install: ready on /readyz, app page ${page}, stopped cleanly`)
+  console.log(`production install: ready on /readyz, ${page}, stopped cleanly`)
 } finally {
   if (child && child.exitCode === null) {
     try {

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
@@ -130,7 +130,7 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
   const app = Fastify({
     logger: loggerOptions,
     // One line per request, written when it ends (server/ops.ts), with the balancer's request id.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     requestIdHeader: false,
     genReqId: (req: IncomingMessage) => requestId(req),
     trustProxy: trustProxy(settings.trustProxy),
