@@ -1,6 +1,6 @@
 // The production install of a fresh clone: `npm ci --omit=dev` (no dev tools at all), the built
 // backend and app copied in (built here with `npm run build`'s steps, so the check stays fast),
-// `npm run serve` started on a free loopback port, `/readyz` answering ready, SIGTERM, exit 0.
+// the command of `npm run serve` started on a free loopback port, `/readyz` answering ready, SIGTERM, exit 0.
 // `node scripts/prod-check.mjs [--no-build] [--full]`: --no-build uses dist-server/ as it is;
 // without --full the install skips install scripts and takes the compiled SQLite addon of this
 // checkout (the same version; compiling it takes a minute and proves nothing about our code).
@@ -49,7 +49,14 @@ try {
   const port = await freePort()
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: path.join(tmp, 'db', 'v.db'), UPLOAD_DIR: path.join(tmp, 'uploads'), DATABASE_URL: '' }
   delete env.NODE_OPTIONS
-  child = spawn('npm', ['run', '--silent', 'serve'], { cwd: clone, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+  // The command of `npm run serve`, run the way a service manager runs it (the signal reaches node).
+  const serve = JSON.parse(fs.readFileSync(path.join(clone, 'package.json'), 'utf8')).scripts.serve
+  const words = serve.split(/\s+/)
+  while (words[0]?.includes('=')) {
+    const [k, v] = words.shift().split('=')
+    env[k] = v
+  }
+  child = spawn(words[0], words.slice(1), { cwd: clone, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   let out = ''
   child.stdout.on('data', (d) => (out += d))
   child.stderr.on('data', (d) => (out += d))
@@ -63,8 +70,8 @@ try {
   if (ready !== 200) throw new Error('the production install never answered ready:\n' + out)
   const page = fs.existsSync(path.join(clone, 'dist')) ? `the app page ${await fetch(`http://127.0.0.1:${port}/`).then((r) => r.status)}` : 'no app built'
   // One JSON line per request in production.
+  for (let i = 0; i < 20 && !/"route":"\/readyz"/.test(out); i++) await new Promise((r) => setTimeout(r, 100))
   if (!/"route":"\/readyz"/.test(out)) throw new Error('no request log line:\n' + out)
-  // As a service manager stops it: npm passes the signal on to the backend.
   process.kill(child.pid, 'SIGTERM')
   const code = await exited
   if (code !== 0) throw new Error(`exit ${code} after SIGTERM:\n` + out)
