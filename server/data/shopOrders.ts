@@ -5,6 +5,7 @@ import type { Queryable } from '../db'
 import { fmtTime } from '../db'
 import { yuan } from '../../src/shared/money'
 import { inList } from '../inlist'
+import { giveBack } from './shopLimits'
 import type { MyOrder, OrderCounts, OrderItem, TrackStep } from '../../src/api/shopOrders'
 import { orderStage, type OrderStage } from '../../src/shared/shopOrder'
 
@@ -40,6 +41,7 @@ export interface ShopOrderRow {
 interface ItemRow {
   id: number
   oid: number
+  uid: number
   unique_key: string
   product_id: number
   value_id: number
@@ -62,12 +64,13 @@ const STAGE_WHERE: Record<OrderStage, string> = {
   cancelled: 'o.status = -1',
 }
 
-/** Gives an unpaid order's stock back; only the caller that cancelled it calls this. */
+/** Gives an unpaid order's stock (and what it held of per-person limits) back; only the caller that cancelled it calls this. */
 export async function returnStock(q: Queryable, oid: number) {
   const items = await q.all<ItemRow>('SELECT * FROM shop_order_items WHERE oid = ?', [oid])
   for (const it of items) {
     await q.run('UPDATE shop_product_values SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.value_id])
     await q.run('UPDATE shop_products SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.product_id])
+    await giveBack(q, it.uid, it.product_id, it.cart_num)
   }
 }
 

@@ -103,7 +103,6 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   let exited = 0
   // The connection and the app's updates, switched by the test.
   let online = true
-  let reachable = true
   const networkCbs = new Set<() => void>()
   const hideCbs = new Set<() => void>()
   const updateCbs = new Set<() => void>()
@@ -243,7 +242,6 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     },
     network: {
       online: () => online,
-      reachable: () => online && reachable,
       onChange(cb) { networkCbs.add(cb); return () => { networkCbs.delete(cb) } },
     },
     updates: {
@@ -276,12 +274,6 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     setOnline(v: boolean) {
       if (v === online) return
       online = v
-      for (const cb of networkCbs) cb()
-    },
-    /** The device seems connected, but requests reach nothing (or reach again). */
-    setReachable(v: boolean) {
-      if (v === reachable) return
-      reachable = v
       for (const cb of networkCbs) cb()
     },
     updates,

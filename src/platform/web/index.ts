@@ -72,12 +72,8 @@ export function createWebPlatform(opts: {
   /** The app's translation lookup, for the platform's own screens (scanner, map chooser). */
   t?: (zh: string) => string
 }): Platform {
-  // Whether the backend answers at all: asked again with a small public call while it does not.
-  const network = createWebNetwork(async () => {
-    const res = await fetch(opts.apiBase() + 'api/basic_config', { cache: 'no-store' })
-    return res.status > 0
-  })
-  const http = createWebHttp(network)
+  const network = createWebNetwork()
+  const http = createWebHttp()
 
   const storage: Platform['storage'] = {
     // The browser has no safer place than its local storage; the keys stay as they were.
