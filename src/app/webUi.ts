@@ -50,20 +50,7 @@ export function createWebUi(t: Translator): UiService {
     },
     async modal(o) {
       const v = await dialogReady()
-      const opts = {
-        title: o.title,
-        message: o.content,
-        confirmButtonText: o.confirmText ?? t('确定'),
-        cancelButtonText: o.cancelText ?? t('取消'),
-        confirmButtonColor: 'var(--vt-primary)',
-      }
-      try {
-        if (o.showCancel === false) await v.showDialog(opts)
-        else await v.showConfirmDialog(opts)
-        return true
-      } catch {
-        return false
-      }
+      return v.openModal({ title: o.title, content: o.content, showCancel: o.showCancel !== false, confirmText: o.confirmText ?? t('确定'), cancelText: o.cancelText ?? t('取消') })
     },
     async editableModal(o) {
       const v = await dialogReady()
@@ -71,11 +58,11 @@ export function createWebUi(t: Translator): UiService {
     },
     async actionSheet(items, title) {
       const v = await dialogReady()
-      return v.openSheet(items, title, t('取消'))
+      return v.openSheet(items, title, t('取消'), t('请选择'))
     },
     async picker(columns, current, title) {
       const v = await dialogReady()
-      return v.openPicker(columns, current, title, t('确定'), t('取消'))
+      return v.openPicker(columns, current, title, t('确定'), t('取消'), t('请选择'))
     },
   }
 }

@@ -9,6 +9,7 @@ import { createWebNetwork } from './network'
 import { createWebUpdates } from './updates'
 import { APP_VERSION, APP_VERSION_CODE } from './version'
 import { createWebRoutes } from './routes'
+import { afterOverlaySteps, openOverlay } from './overlay'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
 
@@ -135,7 +136,7 @@ export function createWebPlatform(opts: {
   return {
     storage,
     http,
-    media: createWebMedia(),
+    media: createWebMedia(opts.t),
     canvas: { ...createWebCanvas(), drawPayPoster, exportCanvas, signaturePad: mountSignaturePad },
     scanner: lazyScanner(opts.t),
     location: createWebLocation({ current: lazyChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t }) }),
@@ -177,13 +178,15 @@ export function createWebPlatform(opts: {
     permission: { createRequestListener: () => null },
     history: {
       current: () => location.pathname + location.search,
-      push: (url, state) => history.pushState(state, '', url),
-      replace: (url, state) => history.replaceState(state, '', url),
-      go: (d) => history.go(d),
+      // The page stack moves once the overlays over the page have taken their entries away.
+      push: (url, state) => afterOverlaySteps(() => history.pushState(state, '', url)),
+      replace: (url, state) => afterOverlaySteps(() => history.replaceState(state, '', url)),
+      go: (d) => afterOverlaySteps(() => history.go(d)),
       state: () => history.state,
       onPop: (cb) => { popHandlers.push(cb) },
       setTitle: (title) => { document.title = title },
     },
+    overlay: { open: openOverlay },
     network,
     updates: createWebUpdates(),
   }
