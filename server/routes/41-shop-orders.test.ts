@@ -175,7 +175,8 @@ describe('payment', () => {
       s.call('POST', 'api/order/pay/demo_confirm', { order_id: payid }, customer),
       s.call('POST', 'api/order/pay/demo_confirm', { order_id: payid }, customer),
     ])
-    expect([a.msg, b.msg].sort()).toEqual(['支付成功', '订单已支付'])
+    // Two identical calls at once are one call: both get its reply, and it pays once.
+    expect([a.msg, b.msg]).toEqual(['支付成功', '支付成功'])
     const d = await s.call('GET', 'api/order/detail/' + id, undefined, customer)
     expect(d.data).toMatchObject({ paid: 1, pay_type: 'weixin', lottery_id: 2, lottery_num: before + 1 })
     expect(d.data.give_coupon).toHaveLength(3)
@@ -253,7 +254,7 @@ describe('prize draws', () => {
     expect((await s.call('POST', 'shopapi/v2/lottery/receive', { ...addr, phone: '123' }, warehouse)).msg).toBe('请输入正确的手机号码')
     expect((await s.call('POST', 'shopapi/v2/lottery/receive', { id: addr.id }, warehouse)).msg).toBe('请填写收货人姓名')
     const [a, b] = await Promise.all([s.call('POST', 'shopapi/v2/lottery/receive', addr, warehouse), s.call('POST', 'shopapi/v2/lottery/receive', addr, warehouse)])
-    expect([a.msg, b.msg].sort()).toEqual(['奖品已领取', '领取成功'])
+    expect([a.msg, b.msg]).toEqual(['领取成功', '领取成功'])
     expect((await s.call('POST', 'shopapi/v2/lottery/receive', addr, warehouse)).msg).toBe('奖品已领取')
     expect((await s.call('POST', 'shopapi/v2/lottery/receive', addr, customer)).msg).toBe('中奖记录不存在')
     const mine = await s.call('GET', 'shopapi/v2/lottery/info/2', undefined, warehouse)

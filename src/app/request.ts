@@ -24,7 +24,7 @@ export type FailureValue =
       shown?: boolean
       /** No reply came: the call may or may not have reached the backend. */
       transport?: boolean
-      /** The device was offline (the call was not sent), or the call reached nothing at all. */
+      /** The device was offline: the call was not sent. */
       offline?: boolean
       /** What a form says of a save that failed offline (`saveFailureText`). */
       saveMsg?: string
@@ -71,8 +71,6 @@ export interface RequestDeps {
   pool?: PrefetchPool
   /** False while the device is known to be offline: calls fail at once instead of waiting. */
   online?: () => boolean
-  /** False while requests reach nothing: a call that got no reply then counts as an offline one. */
-  reachable?: () => boolean
 }
 
 const EXPIRED = new Set([110002, 110003, 110004])
@@ -146,8 +144,9 @@ export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(ow
           throw d.t('系统错误')
         },
         () => {
-          // No reply, and the network is found unreachable: the same failure as one offline.
-          if (d.reachable && !d.reachable()) throw offline()
+          // No reply (the backend unreachable, the connection reset, the time-out): the request
+          // layer's message; the device going offline meanwhile makes it an offline failure.
+          if (d.online && !d.online()) throw offline()
           throw { msg: d.t('请求失败'), status: TRANSPORT_STATUS, transport: true }
         },
       )

@@ -5,7 +5,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
-import type { DraftBinding } from '@/app/drafts'
 import { createDeviceApi, type BillLine } from '@/api/device'
 import type { RepairOrder } from '@/api/repair'
 import { billProblem, billSum, normaliseLines, parseAmount } from '@/components/fixBill'
@@ -31,10 +30,9 @@ export function createFixInfoPage(ctx: AppContext) {
     loaded: false,
     failed: false,
     amountError: '',
-    draftRestored: false,
     saving: guard.state,
   })
-  let draft: DraftBinding | null = null
+  const draft = ctx.drafts.form(state, ['orderList', 'currentPrice'], { labels: { orderList: '配件', currentPrice: '账单金额' } })
   let pageKey: number | undefined
 
   async function load() {
@@ -64,17 +62,9 @@ export function createFixInfoPage(ctx: AppContext) {
 
   /** Typed lines and amount survive a reload until saved or discarded (only while editable). */
   function bindDraft() {
-    draft?.stop()
-    draft = null
-    state.draftRestored = false
-    if (!state.editable) return
-    draft = ctx.drafts.bind('pages/fix/fix_info/fix_info#' + state.fid, state, ['orderList', 'currentPrice'])
-    state.draftRestored = draft.restored
-  }
-
-  function discardDraft() {
-    draft?.discard()
-    state.draftRestored = false
+    if (state.editable) return draft.track('pages/fix/fix_info/fix_info#' + state.fid)
+    draft.clear()
+    draft.stop()
   }
 
   /** The list changed: its lines, and the amount back to their sum. */
@@ -108,8 +98,7 @@ export function createFixInfoPage(ctx: AppContext) {
       ctx.ui.hideLoading()
       if (!env) return
       guard.release()
-      draft?.clear()
-      state.draftRestored = false
+      draft.clear()
       state.currentPrice = String(amount.value)
       if (env.status === 200) ctx.ui.toast({ title: ctx.t('保存成功'), icon: 'success' })
     } catch (e) {
@@ -120,7 +109,7 @@ export function createFixInfoPage(ctx: AppContext) {
   }
 
   return {
-    state, load, onChangeOrderList, setAmount, save, discardDraft,
+    state, draft, load, onChangeOrderList, setAmount, save,
     onLoad(q: Record<string, string>) {
       pageKey = ctx.nav.current()?.key
       state.fid = Math.max(0, Math.trunc(Number(q.fid)) || 0)
@@ -130,7 +119,7 @@ export function createFixInfoPage(ctx: AppContext) {
       if (!state.loaded) void load()
     },
     onUnload() {
-      draft?.stop()
+      draft.stop()
     },
   }
 }

@@ -13,7 +13,6 @@ import { toNumber } from '@/app/rules'
 import { isMobile } from '@/shared/phone'
 import { fieldProblem } from '@/app/customFields'
 import { pickAndUploadPicture } from '@/app/upload'
-import type { DraftBinding } from '@/app/drafts'
 
 export const ORDER_CONFIRM_KEY = 'pages/goods/order_confirm/index'
 export const CASHIER_PAGE = '/pages/goods/cashier/index'
@@ -105,10 +104,9 @@ export function createOrderConfirmPage(ctx: AppContext) {
     /** The address pop-up. */
     address: { address: false, addressId: 0 },
     textareaHidden: false,
-    draftRestored: false,
   })
   const guard = createSubmitGuard()
-  let draft: DraftBinding | null = null
+  const draft = ctx.drafts.form(state, ['contacts', 'contactsTel', 'mark', 'provider_code', 'confirm', 'cindex', 'customerNameValue', 'customerId', 'invTitle', 'invoiceId'])
   let seq = 0
 
   const isProvider = () => ctx.session.isProvider
@@ -145,9 +143,10 @@ export function createOrderConfirmPage(ctx: AppContext) {
       const res = await api.orderConfirm({ cartId: state.cartId, new: state.news, addressId: state.addressId || undefined, shippingType: state.shippingType, storeId: state.system_store?.id })
       if (mine !== seq) return
       if (!res.data || !Array.isArray(res.data.cartInfo)) throw t('订单信息加载失败')
-      apply(res.data)
+      // A preview asked again (another address) is not an edit of its custom fields.
+      draft.load(() => apply(res.data))
       state.failed = false
-      bindDraft()
+      if (!draft.tracking) draft.track(`${ORDER_CONFIRM_KEY}#${state.cartId}`)
     } catch (e) {
       if (mine !== seq) return
       state.failed = true
@@ -160,16 +159,6 @@ export function createOrderConfirmPage(ctx: AppContext) {
     }
   }
 
-  function bindDraft() {
-    if (draft) return
-    draft = ctx.drafts.bind(`${ORDER_CONFIRM_KEY}#${state.cartId}`, state, ['contacts', 'contactsTel', 'mark', 'provider_code', 'confirm', 'cindex', 'customerNameValue', 'customerId', 'invTitle', 'invoiceId'])
-    state.draftRestored = draft.restored
-  }
-
-  function discardDraft() {
-    draft?.discard()
-    state.draftRestored = false
-  }
 
   async function getCustomers() {
     if (isProvider()) return
@@ -209,7 +198,7 @@ export function createOrderConfirmPage(ctx: AppContext) {
   }
 
   function onUnload() {
-    draft?.stop()
+    draft.stop()
   }
 
   function retry() {
@@ -383,7 +372,7 @@ export function createOrderConfirmPage(ctx: AppContext) {
       const res = await guard.run((key) => api.orderCreate(body, { idempotencyKey: key }), JSON.stringify(body))
       ctx.ui.hideLoading()
       if (!res) return
-      draft?.clear()
+      draft.clear()
       ctx.nav.redirectTo(buildUrl(CASHIER_PAGE, { order_id: res.data.order_id, from_type: 'order' }))
     } catch (e) {
       ctx.ui.hideLoading()
@@ -416,7 +405,7 @@ export function createOrderConfirmPage(ctx: AppContext) {
     submitEnabled,
     check,
     submit,
-    discardDraft,
+    draft,
     addressLine,
   }
 }
