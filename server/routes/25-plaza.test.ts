@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
+import { newProvider, openJob } from '../test/build'
 import { decodePolyline } from '../../src/api/routeLine'
 import { byDistance, gridRoute } from './25-plaza'
 
@@ -19,14 +20,16 @@ const open = (tok: string, extra: Record<string, unknown> = {}) => s.call('GET',
 
 describe('plaza list', () => {
   it('lists open jobs nearest first, with the counters, and only open ones', async () => {
+    const mine = [await openJob(s, { latitude: 31.3, longitude: 121.5 }), await openJob(s, { latitude: 31.231, longitude: 121.471 })]
     const r = await open(tech, HERE)
     expect(r.status).toBe(200)
-    expect(r.data.length).toBeGreaterThanOrEqual(6)
+    const ids = r.data.map((x: { id: number }) => x.id)
+    expect(ids).toEqual(expect.arrayContaining(mine))
+    expect(ids.indexOf(mine[1])).toBeLessThan(ids.indexOf(mine[0]))
     const d = r.data.map((x: { distance: number | null }) => x.distance)
     expect(d.filter((x: number | null) => x === null)).toEqual([])
     expect([...d].sort((a: number, b: number) => a - b)).toEqual(d)
     expect(r.count.noprovider).toBe(r.data.length)
-    const ids = r.data.map((x: { id: number }) => x.id)
     const taken = await s.app.deps.db.all<{ id: number }>('SELECT id FROM fix_list WHERE provider_uid <> 0 OR status <> 0')
     expect(ids.filter((id: number) => taken.some((t) => t.id === id))).toEqual([])
     expect(r.data[0]).toMatchObject({ order_id: expect.stringMatching(/^WX/), real_name: expect.any(String), user_address: expect.any(String), add_date: expect.any(String) })
@@ -65,16 +68,17 @@ describe('plaza list', () => {
 
 describe('grab', () => {
   it('of two providers grabbing one job at once, one wins; the job is then the winner’s order', async () => {
-    const job = (await open(tech, HERE)).data[0]
+    const job = { id: await openJob(s) }
+    const [one, two] = [(await newProvider(s)).token, (await newProvider(s)).token]
     const [a, b] = await Promise.all([
-      s.call('POST', 'api/providerOrderList/grab', { id: job.id }, tech),
-      s.call('POST', 'api/providerOrderList/grab', { id: job.id }, other),
+      s.call('POST', 'api/providerOrderList/grab', { id: job.id }, one),
+      s.call('POST', 'api/providerOrderList/grab', { id: job.id }, two),
     ])
     const wins = [a, b].filter((r) => r.status === 200)
     expect(wins).toHaveLength(1)
     expect([a, b].find((r) => r.status !== 200)?.msg).toBe('手慢了，该订单已被其他服务商抢走')
-    const winner = a.status === 200 ? tech : other
-    const loser = a.status === 200 ? other : tech
+    const winner = a.status === 200 ? one : two
+    const loser = a.status === 200 ? two : one
     const row = await s.app.deps.db.get<{ provider_uid: number; provider_status: number }>('SELECT provider_uid, provider_status FROM fix_list WHERE id = ?', [job.id])
     expect(row?.provider_status).toBe(2)
     // In the winner's orders and its "已抢单" tab; gone from the plaza.
@@ -88,7 +92,7 @@ describe('grab', () => {
   })
 
   it('a replayed grab (same key) answers the first reply; a grab of a missing job is refused', async () => {
-    const job = (await open(tech)).data[0]
+    const job = { id: await openJob(s) }
     const first = await s.call('POST', 'api/providerOrderList/grab', { id: job.id }, tech, { 'Idempotency-Key': 'grab-replay-1' })
     const again = await s.call('POST', 'api/providerOrderList/grab', { id: job.id }, tech, { 'Idempotency-Key': 'grab-replay-1' })
     expect(first).toMatchObject({ status: 200, msg: '抢单成功' })
@@ -111,7 +115,7 @@ describe('grab', () => {
 
 describe('map navigation support', () => {
   it('the site of a job: an open one or one the caller serves; not another provider’s', async () => {
-    const job = (await open(tech)).data[0]
+    const job = { id: await openJob(s) }
     const site = await s.call('GET', 'api/bsStoreOrderGetMap', { orderid: job.id }, tech)
     expect(site.data).toMatchObject({ id: job.id, latitude: expect.any(Number), longitude: expect.any(Number) })
     await s.call('POST', 'api/providerOrderList/grab', { id: job.id }, other)

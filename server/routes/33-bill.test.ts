@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { billLocked } from './33-bill'
 import { DEMO_GOODS } from './30-warehouse'
+import { stockIn } from '../test/build'
 
 let s: TestServer
 let customer = ''
@@ -199,7 +200,8 @@ describe('completion', () => {
 
   it('two completions at once: one wins, the stock moves once', async () => {
     const g = await plainGoods()
-    const id = await billed(g, SERIAL.unitInVan)
+    const [unit] = await stockIn(s, clerk, { goods: SERIAL.id, warehouse: VAN, serials: 1 })
+    const id = await billed(g, unit!)
     const before = await vanStock(g.number)
     const replies = await Promise.all([complete(id), complete(id), complete(id, key(), 4)])
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)

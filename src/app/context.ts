@@ -94,6 +94,7 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
   const network = createConnectivity(o.platform.network)
   const request = createRequestLayer({
     online: network.online,
+    now: () => clock.now(),
     config,
     http: o.platform.http,
     storage: o.platform.storage,

@@ -71,6 +71,8 @@ export interface RequestDeps {
   pool?: PrefetchPool
   /** False while the device is known to be offline: calls fail at once instead of waiting. */
   online?: () => boolean
+  /** The app's clock (the time-out of a call that takes a reply started ahead). */
+  now?: () => number
 }
 
 const EXPIRED = new Set([110002, 110003, 110004])
@@ -103,12 +105,21 @@ export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(ow
     return { req, key: stableKey({ method, url: req.url, headers, body }) }
   }
 
-  /** A reply started ahead for this very call, or the call itself. */
+  /**
+   * A reply started ahead for this very call, or the call itself. Either way the call ends
+   * within the one time-out counted from when it was made: a refused or failed early reply is
+   * not used, and the page's own call then goes out with the time that is left.
+   */
   function send(req: HttpRequest, key: string): Promise<HttpReply> {
     const kept = d.pool?.take(key)
     if (!kept) return d.http.request(req)
-    // A refused or failed early reply is not used: the page's own call goes out instead.
-    return kept.then((r) => (isSuccess(r) ? r : d.http.request(req)), () => d.http.request(req))
+    const now = d.now ?? Date.now
+    const deadline = now() + req.timeout
+    const own = () => {
+      const left = deadline - now()
+      return left > 0 ? d.http.request({ ...req, timeout: left }) : Promise.reject(new Error('timed out'))
+    }
+    return kept.then((r) => (isSuccess(r) ? r : own()), own)
   }
 
   function baseRequest<T>(method: HttpMethod, path: string, data?: RequestData, opts: RequestOptions = {}): Promise<Envelope<T>> {

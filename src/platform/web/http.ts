@@ -9,6 +9,9 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** How long a file download may take. */
+export const FILE_TIMEOUT_MS = 60_000
+
 /** One request under its time-out: the whole exchange, the body included, must end within it. */
 async function send(url: string, init: RequestInit, timeout: number): Promise<HttpReply> {
   const ctrl = new AbortController()
@@ -76,8 +79,11 @@ export function createWebHttp(): HttpService {
       return res.blob()
     },
     async download(url, headers, fileName): Promise<PlatformResult<string>> {
+      // A file takes longer than a JSON reply, but a download that hangs ends too.
+      const ctrl = new AbortController()
+      const timer = setTimeout(() => ctrl.abort(), FILE_TIMEOUT_MS)
       try {
-        const res = await fetch(url, { headers })
+        const res = await fetch(url, { headers, signal: ctrl.signal })
         if (!res.ok) return { ok: false, reason: 'failed', message: String(res.status) }
         const blob = await res.blob()
         const local = URL.createObjectURL(blob)
@@ -90,6 +96,8 @@ export function createWebHttp(): HttpService {
         return { ok: true, value: local }
       } catch (e) {
         return { ok: false, reason: 'failed', message: e instanceof Error ? e.message : String(e) }
+      } finally {
+        clearTimeout(timer)
       }
     },
   }
