@@ -30,7 +30,9 @@ function mount<T>(label: string | undefined, dismissed: T, render: (done: (v: T)
       settled = true
       show.value = false
       void overlay.close().then(() => resolve(v))
-      setTimeout(() => { app.unmount(); host.remove() }, 400)
+      // Gone at once (after the event that answered has run): a dialog still fading out would
+      // stand beside the next one.
+      void Promise.resolve().then(() => { app.unmount(); host.remove() })
     }
     const overlay = openOverlay({ root: () => host.querySelector<HTMLElement>('.van-popup'), label, onDismiss: () => done(dismissed) })
     const app = createApp({ setup: () => render(done, show) })

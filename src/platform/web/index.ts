@@ -9,7 +9,7 @@ import { createWebNetwork } from './network'
 import { createWebUpdates } from './updates'
 import { APP_VERSION, APP_VERSION_CODE } from './version'
 import { createWebRoutes } from './routes'
-import { afterOverlaySteps, openOverlay } from './overlay'
+import { afterOverlaySteps, openOverlay, overlayStepPending } from './overlay'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
 
@@ -110,7 +110,10 @@ export function createWebPlatform(opts: {
   }
 
   const popHandlers: ((s: unknown) => void)[] = []
-  window.addEventListener('popstate', (e) => popHandlers.forEach((h) => h(e.state)))
+  // The overlays' own steps (an overlay taking its entry away) are not the user's back.
+  window.addEventListener('popstate', (e) => {
+    if (!overlayStepPending()) popHandlers.forEach((h) => h(e.state))
+  })
 
   const clipboard: Platform['clipboard'] = {
     async setText(text) {

@@ -163,6 +163,11 @@ function stepBack(n: number, then: () => void) {
   history.go(-n)
 }
 
+/** A history step of the overlays is on its way: its popstate is theirs, not the page stack's. */
+export function overlayStepPending(): boolean {
+  return ownSteps > 0
+}
+
 /** Runs `fn` once our own history steps have landed (the page stack's push, replace and go). */
 export function afterOverlaySteps(fn: () => void): void {
   // Overlays still open when the page stack moves lose their entries first.
