@@ -10,11 +10,12 @@ import { issueToken, requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { type Queryable } from '../db'
 import { Int, Loose, Obj, Opt, Text, type Static } from '../schema'
-import { PHONE_RE } from '../../src/shared/phone'
 import { RATE_COUNTS_DDL, sweepRateCounts, takeHourly } from '../limits'
 import { drawPuzzle, PIC_H, PIC_W, PIECE, plausibleTrace, TOLERANCE } from '../puzzle'
 import { addUserExtra, userRecord } from './00-user'
 import { seedAccounts } from '../seed/accounts'
+import { checkPhone, codePhone } from '../data/smsTargets'
+import { takeCode } from '../data/smsCodes'
 import type { CaptchaPuzzle } from '../../src/api/account'
 
 export { AGREEMENTS } from '../seed/accounts'
@@ -27,38 +28,11 @@ const KEY_LIFETIME = 300
 const CODE_LIFETIME = 300
 /** Seconds before the same phone may ask for another code. */
 const RESEND_AFTER = 60
-const CODE_TRIES = 5
 
 /** Demo third-party account ids: a random secret made by the demo login in the browser. */
 const DEMO_OPENID = { weixin: /^demo-wx-[0-9a-f]{32}$/, apple: /^demo-apple-[0-9a-f]{32}$/ } as const
 
 const rand = (bytes = 16) => crypto.randomBytes(bytes).toString('hex')
-
-/**
- * Uses one try of the SMS code of `phone`: answers '' when the code is right (and uses it up),
- * else the reason the user should read. Each try is counted before the comparison, so tries
- * sent in parallel cannot pass the limit.
- */
-async function takeCode(q: Queryable, phone: string, type: string, code: string, t: number): Promise<string> {
-  const row = await q.get<{ code: string }>(
-    'UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND type = ? AND tries < ? AND expires > ? RETURNING code',
-    [phone, type, CODE_TRIES, t],
-  )
-  if (!row) {
-    const why = await q.get<{ expires: number; tries: number }>('SELECT expires, tries FROM sms_codes WHERE phone = ? AND type = ?', [phone, type])
-    if (!why) return '请先获取验证码'
-    if (why.expires <= t) {
-      await q.run('DELETE FROM sms_codes WHERE phone = ? AND type = ?', [phone, type])
-      return '验证码已过期，请重新获取'
-    }
-    return '验证码错误次数过多，请重新获取'
-  }
-  const a = Buffer.from(row.code)
-  const b = Buffer.from(code)
-  if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) return '验证码错误'
-  await q.run('DELETE FROM sms_codes WHERE phone = ? AND type = ?', [phone, type])
-  return ''
-}
 
 /** The user with this phone number; a number new to us becomes a new customer account. */
 export async function userByPhone(q: Queryable, t: number, phone: string, nickname?: string, avatar?: string): Promise<UserRow> {
@@ -77,11 +51,6 @@ export async function userByPhone(q: Queryable, t: number, phone: string, nickna
   const u = await byPhone()
   if (!u) throw new Error('user for phone not created')
   return u
-}
-
-function checkPhone(phone: string) {
-  if (!phone) refuse('请填写手机号码')
-  if (!PHONE_RE.test(phone)) refuse('请输入正确的手机号码')
 }
 
 /**
@@ -233,10 +202,9 @@ const mod: RouteModule = {
 
     app.post('/api/register/verify', { schema: { body: VerifyBody }, config: { public: true } }, async (req) => {
       const p = req.body as Static<typeof VerifyBody>
-      const phone = (p.phone ?? '').trim()
       const type = p.type || 'login'
-      checkPhone(phone)
-      if (type !== 'login') refuse('验证码类型无效')
+      // A code that confirms a change to an account goes to that account's phone.
+      const phone = await codePhone(db, req.user, type, (p.phone ?? '').trim())
       if (p.captchaType !== CAPTCHA_TYPE) refuse('请先完成安全验证')
       const t = clock.now()
       // A passed picture check and a request key serve one request each.

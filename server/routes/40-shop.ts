@@ -12,6 +12,7 @@ import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '
 import { yuan } from '../../src/shared/money'
 import { inList } from '../inlist'
 import { seedShop } from '../seed/shop'
+import { heldOf } from '../data/shopLimits'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS shop_products (
@@ -378,7 +379,8 @@ const mod: RouteModule = {
         // A cart entry of the same variant takes the new quantity on top.
         const same = isNew ? undefined : await q.get<{ id: number; cart_num: number }>('SELECT id, cart_num FROM shop_cart WHERE uid = ? AND unique_key = ? AND is_new = 0 AND is_pay = 0', [u.uid, v.unique_key])
         const total = (same?.cart_num ?? 0) + b.cartNum
-        if (p.limit_num > 0 && total > p.limit_num) refuse(`每人限购${p.limit_num}${p.unit_name}`)
+        // The limit is per person: what open and paid orders hold counts too.
+        if (p.limit_num > 0 && total + (await heldOf(q, u.uid, p.id)) > p.limit_num) refuse(`每人限购${p.limit_num}${p.unit_name}`)
         if (total > v.stock) refuse('该商品库存不足')
         if (same) {
           await q.run('UPDATE shop_cart SET cart_num = ? WHERE id = ?', [total, same.id])
@@ -409,6 +411,10 @@ const mod: RouteModule = {
     app.post('/api/cart/num', { schema: { body: Obj({ id: Id, number: Int(1, 9999, '购买数量无效') }) } }, async (req) => {
       const u = requireUser(req)
       const { id, number } = req.body as { id: number; number: number }
+      const limited = await db.get<{ product_id: number; limit_num: number; unit_name: string }>(
+        'SELECT p.id AS product_id, p.limit_num, p.unit_name FROM shop_cart c JOIN shop_products p ON p.id = c.product_id WHERE c.id = ? AND c.uid = ? AND p.limit_num > 0', [id, u.uid],
+      )
+      if (limited && number + (await heldOf(db, u.uid, limited.product_id)) > limited.limit_num) refuse(`每人限购${limited.limit_num}${limited.unit_name}`)
       const changed = await db.run(
         'UPDATE shop_cart SET cart_num = ? WHERE id = ? AND uid = ? AND is_pay = 0 AND (SELECT stock FROM shop_product_values v WHERE v.unique_key = shop_cart.unique_key) >= ?',
         [number, id, u.uid, number],

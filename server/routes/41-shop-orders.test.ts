@@ -75,7 +75,7 @@ describe('cart', () => {
 
   it.each([
     ['a product off the shelves', { productId: 6, cartNum: 1, new: 0 }, '商品不存在或已下架'],
-    ['a product without the cart', { productId: 7, cartNum: 1, new: 0 }, '该商品不能加入购物车'],
+    ['a product without the cart', { productId: 5, cartNum: 1, new: 0 }, '该商品不能加入购物车'],
     ['more than the stock', { productId: 2, cartNum: 3, new: 1 }, '该商品库存不足'],
     ['more than the limit', { productId: 8, cartNum: 11, new: 1 }, '每人限购10盒'],
     ['a quantity of 0', { productId: 2, cartNum: 0, new: 1 }, '购买数量无效'],
@@ -224,6 +224,14 @@ describe('payment', () => {
 })
 
 describe('prize draws', () => {
+  it('answers the running draw for id 0 under its own id, and no draw (not a failure) for one not running', async () => {
+    const running = await s.call('GET', 'shopapi/v2/lottery/info/0', undefined, customer)
+    expect(running.status).toBe(200)
+    expect(running.data.lottery.id).toBeGreaterThan(0)
+    const none = await s.call('GET', 'shopapi/v2/lottery/info/999', undefined, customer)
+    expect(none).toMatchObject({ status: 200, data: { lottery: null, lottery_num: 0 } })
+  })
+
   it('draws while draws are left and never below zero', async () => {
     const info = await s.call('GET', 'shopapi/v2/lottery/info/1', undefined, customer)
     expect(info.data.lottery.prize).toHaveLength(8)

@@ -12,11 +12,12 @@ import { ok, refuse } from '../envelope'
 import { fmtTime, type Queryable } from '../db'
 import { Id, Int, Loose, Obj, Opt, T, Text, type Static } from '../schema'
 import { PHONE_RE } from '../../src/shared/phone'
-import { yuan } from '../../src/shared/money'
+import { toCents, yuan } from '../../src/shared/money'
 import { cartIds, cartLines, isMember, type CartLine } from './40-shop'
 import { fieldProblem } from '../../src/app/customFields'
 import { drawsLeft, grantDraw, LOTTERY_AFTER_PAY, LOTTERY_AFTER_REVIEW } from './42-prizes'
 import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed } from '../data/shopOrders'
+import { takeLimits } from '../data/shopLimits'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS shop_orders (
@@ -96,6 +97,9 @@ CREATE TABLE IF NOT EXISTS shop_user_coupons (
 CREATE INDEX IF NOT EXISTS ix_shop_user_coupons_oid ON shop_user_coupons(oid);`,
   DELIVERY_STEP,
 ]
+
+/** The refusal of an order whose total changed since the buyer's preview. */
+export const PRICE_CHANGED = '商品价格已变动，请确认新的价格后重新提交'
 
 /** Minutes an order waits for its payment before it is cancelled and its stock returned. */
 export const PAY_MINUTES = 30
@@ -211,6 +215,8 @@ const CreateBody = Loose({
   invoice_id: Opt(Id),
   mark: Opt(Text(150, { label: '备注说明', msg: '备注说明最多150个字', multiline: true })),
   provider_code: Opt(Text(8, { label: '业务员编码', msg: '业务员编码最多8位' })),
+  // The total the buyer was shown (yuan); the order is refused when the server's differs.
+  payPrice: Opt(Text(20)),
   custom_form: Opt(T.Array(Obj({ title: Text(40), label: Text(10), value: T.Union([Text(100), T.Array(Text(300), { maxItems: 8 })]) }), { maxItems: 20 })),
 })
 type CreateBody = Static<typeof CreateBody>
@@ -354,6 +360,8 @@ const mod: RouteModule = {
           if (problem) refuse(problem)
           form.push({ title: f.title, label: f.label, value: Array.isArray(v) ? v : v.trim() })
         }
+        if (b.payPrice !== undefined && toCents(b.payPrice) !== p.prices.pay) refuse(PRICE_CHANGED)
+        await takeLimits(q, u.uid, p.lines)
         // Reserve the stock: each variant only while enough is left (the row count says).
         for (const l of p.lines) {
           const taken = await q.run('UPDATE shop_product_values SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', [l.cart_num, l.cart_num, l.valueId, l.cart_num])

@@ -136,7 +136,8 @@ const mod: RouteModule = {
       const u = requireUser(req)
       // Id 0: the shop's running draw of its own page.
       const l = req.params.id > 0 ? await db.get<LotteryRow>('SELECT * FROM shop_lottery WHERE id = ? AND status = 1', [req.params.id]) : await running(db, LOTTERY_PAGE)
-      if (!l) refuse('活动不存在或已结束')
+      // No draw running is an answer, not a failure: the page shows that there is none.
+      if (!l) return ok({ lottery: null, lottery_num: 0, all_record: [], personal_record: [] })
       const prizes = await db.all<PrizeRow>('SELECT * FROM shop_lottery_prize WHERE lottery_id = ? ORDER BY sort, id LIMIT 8', [l.id])
       const all = await db.all<RecordRow>(
         'SELECT r.*, us.nickname FROM shop_lottery_record r LEFT JOIN users us ON us.uid = r.uid WHERE r.lottery_id = ? AND r.type <> ? ORDER BY r.id DESC LIMIT 20',

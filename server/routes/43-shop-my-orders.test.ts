@@ -114,3 +114,53 @@ describe('cancelling an unpaid order', () => {
     expect((await s.call('POST', 'api/order/cancel', { id }, customer, key())).msg).toBe('订单已支付，不能取消')
   })
 })
+
+describe('the per-person limit', () => {
+  const FILTER = 8
+  async function buyFilters(token: string, n: number) {
+    const v = (await s.call('GET', `api/product/detail/${FILTER}`, undefined, token)).data.productValue
+    const unique = (Object.values(v)[0] as { unique: string }).unique
+    const cart = await s.call('POST', 'api/cart/add', { productId: FILTER, cartNum: n, uniqueId: unique, new: 1 }, token, key())
+    if (cart.status !== 200) return cart
+    return s.call('POST', 'api/order/create', { cartId: String(cart.data.cartId), new: 1, shippingType: 0, custom_form: [{ title: '使用场所', label: 'text', value: '仓库' }] }, token, key())
+  }
+
+  it('counts the person\'s open orders, in parallel too, and gives a cancelled order\'s share back', async () => {
+    const buyer = await s.login('technician')
+    const made = await Promise.all([buyFilters(buyer, 6), buyFilters(buyer, 6), buyFilters(buyer, 6)])
+    expect(made.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(made.filter((r) => r.status !== 200).map((r) => r.msg)).toEqual(['每人限购10盒', '每人限购10盒'])
+    expect((await buyFilters(buyer, 5)).msg).toBe('每人限购10盒')
+    const four = await buyFilters(buyer, 4)
+    expect(four.status, four.msg).toBe(200)
+    // Cancelling the order of 4 makes room for 4 again, not more.
+    expect((await s.call('POST', 'api/order/cancel', { id: four.data.order_id }, buyer, key())).status).toBe(200)
+    expect((await buyFilters(buyer, 5)).msg).toBe('每人限购10盒')
+    expect((await buyFilters(buyer, 4)).status).toBe(200)
+  })
+
+  it('refuses a cart quantity over what the person may still buy', async () => {
+    const buyer = await s.login('technician2')
+    const v = (await s.call('GET', `api/product/detail/${FILTER}`, undefined, buyer)).data.productValue
+    const unique = (Object.values(v)[0] as { unique: string }).unique
+    const cart = await s.call('POST', 'api/cart/add', { productId: FILTER, cartNum: 2, uniqueId: unique, new: 0 }, buyer, key())
+    expect((await s.call('POST', 'api/cart/num', { id: cart.data.cartId, number: 11 }, buyer)).msg).toBe('每人限购10盒')
+    expect((await s.call('POST', 'api/cart/num', { id: cart.data.cartId, number: 10 }, buyer)).status).toBe(200)
+  })
+})
+
+describe('the price the buyer saw', () => {
+  it('makes nothing when the total changed since the preview', async () => {
+    const v = await stockOf(3, '无香')
+    const cart = await s.call('POST', 'api/cart/add', { productId: 3, cartNum: 1, uniqueId: v.unique, new: 1 }, customer, key())
+    const shown = (await s.call('POST', 'api/order/confirm', { cartId: String(cart.data.cartId), new: 1, shippingType: 0 }, customer)).data.priceGroup.payPrice
+    const body = { cartId: String(cart.data.cartId), new: 1, shippingType: 0, custom_form: [{ title: '使用场所', label: 'text', value: '仓库' }] }
+    const before = (await s.call('GET', 'api/order/data', undefined, customer)).data.order_count
+    const stale = await s.call('POST', 'api/order/create', { ...body, payPrice: (Number(shown) - 10).toFixed(2) }, customer, key())
+    expect(stale.msg).toBe('商品价格已变动，请确认新的价格后重新提交')
+    expect((await stockOf(3, '无香')).stock).toBe(v.stock)
+    expect((await s.call('GET', 'api/order/data', undefined, customer)).data.order_count).toBe(before)
+    const made = await s.call('POST', 'api/order/create', { ...body, payPrice: shown }, customer, key())
+    expect(made.status, made.msg).toBe(200)
+  })
+})

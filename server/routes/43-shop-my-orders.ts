@@ -7,6 +7,7 @@ import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import { Int, Loose, Obj, Opt, Paging, paging, Text, type Static } from '../schema'
 import { ORDER_TABS } from '../../src/shared/shopOrder'
+import { LIMITS_STEP } from '../data/shopLimits'
 import { cancelUnpaid, expireDue, listOrders, orderCounts, orderItems, orderView, ownOrderRow, receiveOrder, trackingSteps } from '../data/shopOrders'
 
 const ListQuery = Loose({ type: Opt(Int(0, ORDER_TABS.length - 1, '订单状态无效')), ...Paging })
@@ -15,7 +16,7 @@ const OrderNo = Text(40, { label: '订单号' })
 const mod: RouteModule = {
   name: 'shop-my-orders',
   order: 43,
-  migrations: [],
+  migrations: [LIMITS_STEP],
   register(app: FastifyInstance, { db, clock }) {
     const own = async (uid: number, orderId: string) => {
       await expireDue(db, uid, clock.now())

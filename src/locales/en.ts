@@ -1,5 +1,8 @@
 // English texts, keyed by the Chinese text. Areas add their texts here.
+import account from './en-account'
+
 const en: Record<string, string> = {
+  ...account,
   首页: 'Home',
   分类: 'Category',
   购物车: 'Cart',

@@ -216,6 +216,7 @@ export function createUserInfoPage(ctx: AppContext) {
     chooseLanguage,
     changeLanguage,
     bindPhone: go('/pages/users/user_phone/index'),
+    changePhone: go('/pages/users/binding_phone/index'),
     goUnit: go('/pages/provider/customer_set/index?type=0'),
     goPassword: go('/pages/users/user_pwd_edit/index'),
     goAddress: go('/pages/users/user_address_list/index'),
