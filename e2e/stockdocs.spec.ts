@@ -143,7 +143,7 @@ test('the clerk receives goods scanned in one camera session, and the stock rise
     await expect(rows(page).nth(i).locator('[data-test="pick-warehouse"]')).toContainText(house.name)
   }
   await topPage(page).getByRole('button', { name: '保存并入库' }).click()
-  await expect(page.getByText('入库成功')).toBeVisible()
+  await expect(page.locator('.van-toast__text', { hasText: '入库成功' })).toBeVisible()
   await expect(topPage(page).locator('[data-test="doc-state"]')).toHaveText('入库状态：已入库')
   await expect(topPage(page).locator('[data-test="doc-stamp"]')).toBeVisible()
   await expect(topPage(page).getByRole('button', { name: '保存' })).toHaveCount(0)
@@ -189,11 +189,11 @@ test('a transfer into the service person\'s van goes through approval and shows 
 
   const workflow = topPage(page).locator('[data-test="doc-workflow"]')
   await topPage(page).getByRole('button', { name: '保存并调库' }).click()
-  await expect(page.getByText('已提交审核')).toBeVisible()
+  await expect(page.locator('.van-toast__text', { hasText: '已提交审核' })).toBeVisible()
   await expect(workflow).toHaveText('审核状态：审核中')
   await expect(topPage(page).getByRole('button', { name: '保存' })).toHaveCount(0)
   await topPage(page).getByRole('button', { name: '撤销申请' }).click()
-  await expect(page.getByText('已撤销申请')).toBeVisible()
+  await expect(page.locator('.van-toast__text', { hasText: '已撤销申请' })).toBeVisible()
   await expect(workflow).toHaveText('审核状态：未提交')
   await topPage(page).getByRole('button', { name: '保存并调库' }).click()
   await expect(workflow).toHaveText('审核状态：审核中')
@@ -263,7 +263,7 @@ test('an outbound document by courier is booked', async ({ request }, info) => {
   await row.locator('[data-test="row-price"]').dispatchEvent('change')
   await expect(topPage(page).locator('[data-test="doc-total"]')).toContainText('￥12.5')
   await topPage(page).getByRole('button', { name: '保存并出库' }).click()
-  await expect(page.getByText('出库成功')).toBeVisible()
+  await expect(page.locator('.van-toast__text', { hasText: '出库成功' })).toBeVisible()
   await expect(topPage(page).locator('[data-test="doc-state"]')).toHaveText('出库状态：已出库')
   expect(await stockOf(request, token, 1, 2, attr)).toBe(before - 1)
 
