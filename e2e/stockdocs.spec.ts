@@ -274,3 +274,43 @@ test('an outbound document by courier is booked', async ({ request }, info) => {
   await expect(entry.getByRole('button', { name: '扫码出库' })).toHaveCount(0)
   consoleWatch.check()
 })
+
+test('the browser\'s back with the camera open closes the camera and keeps the document and its rows', async ({ request }, info) => {
+  const { token } = await apiLogin(request, 'warehouse')
+  const [sn] = await freeUnits(request, token, info.project.name === 'portrait' ? 12 : 42, 1)
+  const cam = await cameraPage([sn!])
+  const page = cam.page
+  const consoleWatch = watchConsole(page)
+  await loginAs(page, 'warehouse')
+  await page.goto('/pages/warehouse/inbound/index')
+  await topPage(page).locator('[data-test="doc-create"]').click()
+  await topPage(page).getByRole('button', { name: '去录入货物' }).click()
+  await expectRoute(page, '/pages/warehouse/inbound/details')
+  const doc = topPage(page)
+  const scan = doc.getByRole('button', { name: '扫码录入' })
+  await scan.click()
+  const camera = page.locator('[data-test="scan-session"]')
+  await expect(camera).toBeVisible()
+  await expect(camera).toHaveAttribute('aria-modal', 'true')
+  await expect(camera.getByRole('button', { name: '完成' })).toBeFocused()
+  await expect(doc.locator('[data-test="row-serials"]')).toContainText(sn!, { timeout: 40_000 })
+  // The same page element afterwards: the page was neither left nor opened again.
+  await doc.evaluate((el) => { (el as unknown as { kept: number }).kept = 1 })
+
+  await page.goBack()
+  await expect(camera).toHaveCount(0)
+  await expectRoute(page, '/pages/warehouse/inbound/details')
+  expect(await topPage(page).evaluate((el) => (el as unknown as { kept?: number }).kept)).toBe(1)
+  await expect(rows(page)).toHaveCount(1)
+  await expect(scan).toBeFocused()
+
+  // Escape closes it too; the camera leaves no entry behind, so back now leaves the document.
+  await scan.click()
+  await expect(camera).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(camera).toHaveCount(0)
+  await expect(rows(page)).toHaveCount(1)
+  await page.goBack()
+  await expect(page.locator('section.vt-page:visible')).not.toHaveAttribute('data-path', '/pages/warehouse/inbound/details')
+  consoleWatch.check()
+})

@@ -1143,5 +1143,10 @@ const en: Record<string, string> = {
   '查看账单': 'View the bill',
   // Names for screen readers.
   '主导航': 'Main navigation',
+  '拼图位置': 'Puzzle piece position',
+  '也可用方向键移动拼图、回车确认，或直接点按图中的缺口': 'You can also move the piece with the arrow keys and press Enter, or tap the gap in the picture',
+  '录入数量': 'Quantity to enter',
+  '查看图片': 'View picture',
+  '图片预览': 'Picture preview',
 }
 export default en
