@@ -9,7 +9,9 @@ export default defineConfig({
   timeout: 45_000,
   expect: { timeout: 8_000 },
   fullyParallel: true,
+  // Under CI a failed journey is tried once more; `npm test` names those that passed only then.
   retries: process.env.CI ? 1 : 0,
+  globalSetup: './e2e/browser-version.ts',
   reporter: [['list'], ['json', { outputFile: '.tmp/results/e2e.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -1,88 +1,8 @@
 // Journeys of the accounts area: password and SMS login, the user centre per role, the
 // language switch, logout and the agreement text.
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
-import Database from 'better-sqlite3'
-import path from 'node:path'
+import { test, expect, type Page } from '@playwright/test'
 import { DEMO, loginAs, topPage, watchConsole, expectRoute, type Role } from './helpers'
-import { dragTrace, pointJson } from '../server/test/human'
-
-const port = process.env.E2E_PORT || '8181'
-const dbFile = path.resolve('.tmp', 'e2e-' + port, 'e2e.db')
-
-/** The SMS code the backend has for a phone (the demo prints it in the server log). */
-function smsCodeFor(phone: string): string {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true })
-  try {
-    const row = db.prepare("SELECT code FROM sms_codes WHERE phone = ? AND type = 'login'").get(phone) as { code: string } | undefined
-    if (!row) throw new Error('no SMS code for ' + phone)
-    return row.code
-  } finally {
-    db.close()
-  }
-}
-
-/** Where the gap of a puzzle is: the backend keeps it, the picture shows it only in its pixels. */
-function gapOf(token: string): number {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true })
-  try {
-    const row = db.prepare('SELECT x FROM captchas WHERE token = ?').get(token) as { x: number } | undefined
-    if (!row) throw new Error('no puzzle ' + token)
-    return row.x
-  } finally {
-    db.close()
-  }
-}
-
-const randomPhone = () => '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-
-/** A fresh account of our own (an SMS login of a new phone over HTTP), so no other journey shares it. */
-async function freshAccount(request: APIRequestContext): Promise<{ token: string; expires: number; user: Record<string, unknown> }> {
-  const phone = randomPhone()
-  const puzzle = (await (await request.get('/api/captcha/get')).json()).data
-  const gap = gapOf(puzzle.token)
-  const pass = (await (await request.post('/api/captcha/check', { data: { captchaType: 'blockPuzzle', token: puzzle.token, pointJson: pointJson(gap, puzzle.y) } })).json()).data
-  const key = (await (await request.get('/api/verify_code')).json()).data.key
-  const sent = await (await request.post('/api/register/verify', { data: { phone, type: 'login', key, captchaType: 'blockPuzzle', captchaVerification: pass.captchaVerification } })).json()
-  expect(sent.status).toBe(200)
-  const login = (await (await request.post('/api/login/mobile', { data: { phone, captcha: smsCodeFor(phone) } })).json()).data
-  const user = (await (await request.get('/api/user', { headers: { 'Authori-zation': 'Bearer ' + login.token } })).json()).data
-  return { token: login.token, expires: login.expires_time, user }
-}
-
-/** Puts a session where the app keeps it, before the app starts. */
-async function useSession(page: Page, s: { token: string; expires: number; user: Record<string, unknown> }) {
-  await page.addInitScript((s) => {
-    const put = (k: string, v: unknown, e?: number) => localStorage.setItem('vt:' + k, JSON.stringify(e ? { v, e } : { v }))
-    put('LOGIN_STATUS_TOKEN', s.token, s.expires)
-    put('UID', s.user.uid)
-    put('USER_INFO', s.user)
-  }, s)
-}
-
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast', { hasText: text })).toBeVisible()
-
-/**
- * The picture check, opened by `open`: drag the piece onto the gap as a person would, at an
- * uneven pace over a few hundred milliseconds.
- */
-async function passPictureCheck(page: Page, open: () => Promise<void>) {
-  const puzzleReply = page.waitForResponse((r) => r.url().includes('/api/captcha/get'))
-  await open()
-  const gap = gapOf((await (await puzzleReply).json()).data.token)
-  const dialog = page.getByRole('dialog', { name: '请完成安全验证' })
-  await expect(dialog.locator('.verify__bg')).toBeVisible()
-  const box = (await dialog.getByTestId('verify-handle').boundingBox())!
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width / 2, y)
-  await page.mouse.down()
-  for (const [x] of dragTrace(gap).slice(1)) {
-    await page.waitForTimeout(25)
-    await page.mouse.move(box.x + box.width / 2 + x, y)
-  }
-  await page.mouse.up()
-  await toast(page, '验证码已发送，请注意查收')
-  await expect(dialog).toBeHidden()
-}
+import { freshAccount, passPictureCheck, randomPhone, smsCodeFor, toast, useSession } from './sms'
 
 async function openLogin(page: Page) {
   await page.goto('/pages/users/login/index')
@@ -316,23 +236,72 @@ test('saving the nickname shows it in the user centre', async ({ page }) => {
   con.check()
 })
 
-test('the agreement text from the server is sanitised before it is shown', async ({ page }) => {
-  const con = watchConsole(page)
-  await page.route('**/api/agreement/4*', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ status: 200, msg: 'ok', data: { type: 4, title: '用户协议', content: '<h3>第一条</h3><p onclick="window.__pwned=1">正文</p><img src="x" onerror="window.__pwned=2"><script>window.__pwned=3</script><a href="javascript:window.__pwned=4">链接</a>' } }),
-    }),
-  )
-  await page.goto('/pages/users/privacy/index?type=4')
-  const body = topPage(page).getByTestId('agreement')
-  await expect(body.locator('h3')).toHaveText('第一条')
-  await body.locator('p').click()
-  await body.locator('a').click()
-  expect(await body.innerHTML()).not.toMatch(/onclick|onerror|script|javascript:/)
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
-  con.check()
-})
+// Server markup with handlers, a script and a script address: none of it may run, reach the
+// page or make the browser report a breach of the content policy.
+const HOSTILE = '<h3>第一条</h3><p onclick="window.__pwned=1">正文</p><img src="x" onerror="window.__pwned=2"><script>window.__pwned=3</script><a href="javascript:window.__pwned=4">链接</a><svg onload="window.__pwned=5"><b/onmouseover=window.__pwned=6>粗</b></svg>'
+
+/** Serves the real reply of a request with `edit` applied to its data. */
+async function editReply(page: Page, url: string | RegExp, edit: (data: any) => void) {
+  await page.route(url, async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    edit(body.data)
+    await route.fulfill({ response: res, json: body })
+  })
+}
+
+const SANITISED: { name: string; open(page: Page): Promise<ReturnType<typeof topPage>> }[] = [
+  {
+    name: 'the agreement text',
+    async open(page) {
+      await page.route('**/api/agreement/4*', (route) =>
+        route.fulfill({ json: { status: 200, msg: 'ok', data: { type: 4, title: '用户协议', content: HOSTILE } } }))
+      await page.goto('/pages/users/privacy/index?type=4')
+      return topPage(page).getByTestId('agreement')
+    },
+  },
+  {
+    name: 'a notice, in the list and opened',
+    async open(page) {
+      await loginAs(page, 'customer')
+      await editReply(page, /\/api\/user\/notice(\?|$)/, (rows) => { rows[0].content = HOSTILE })
+      await editReply(page, /\/api\/user\/notice\/\d+/, (n) => { n.content = HOSTILE })
+      await page.goto('/pages/users/message_center/index')
+      const row = topPage(page).locator('[data-notice]').first()
+      await expect(row.locator('.mc__content h3')).toHaveText('第一条')
+      expect(await row.innerHTML()).not.toMatch(/onclick|onerror|onload|onmouseover|script|javascript:/)
+      await row.click()
+      return topPage(page).locator('.md__content')
+    },
+  },
+  {
+    name: 'a chat message',
+    async open(page) {
+      await loginAs(page, 'customer')
+      await editReply(page, '**/api/user/service/record*', (recs) => {
+        const text = [...recs].reverse().find((r: { msn_type: number }) => r.msn_type === 1)
+        text.msn = HOSTILE
+      })
+      await page.goto('/pages/extension/customer_list/chat?to_uid=2')
+      return topPage(page).locator('.chat__bubble', { has: page.locator('h3') })
+    },
+  },
+]
+
+for (const { name, open } of SANITISED) {
+  test(`${name} from the server is sanitised before it is shown`, async ({ page }) => {
+    const con = watchConsole(page)
+    const body = await open(page)
+    await expect(body.locator('h3')).toHaveText('第一条')
+    await expect(body.locator('b')).toHaveText('粗')
+    await body.locator('p').click()
+    await body.locator('b').hover()
+    await body.locator('a').click()
+    expect(await body.innerHTML()).not.toMatch(/onclick|onerror|onload|onmouseover|script|javascript:/)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    con.check()
+  })
+}
 
 test('a web address from the menus opens in the web view; other schemes are refused', async ({ page }) => {
   const con = watchConsole(page)

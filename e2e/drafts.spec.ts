@@ -51,6 +51,23 @@ test('the address form is put back after a reload', async ({ page }) => {
   consoleWatch.check()
 })
 
+test('a reload straight after typing keeps the last keystrokes', async ({ page }) => {
+  const consoleWatch = watchConsole(page)
+  await loginAs(page, 'customer')
+  await page.goto('/pages/users/user_address/index')
+  await expectRoute(page, '/pages/users/user_address/index')
+  const name = topPage(page).getByPlaceholder('请输入姓名')
+  await name.fill('收货')
+  await draftWritten(page, 'user_address')
+  // The last keystroke and the reload come before typing pauses long enough for a write.
+  await name.press('End')
+  await name.pressSequentially('人甲', { delay: 0 })
+  await page.reload()
+  await expectRoute(page, '/pages/users/user_address/index')
+  await expect(topPage(page).getByPlaceholder('请输入姓名')).toHaveValue('收货人甲')
+  consoleWatch.check()
+})
+
 test('an over-long scanned serial number is refused on the form, not cut', async ({ page }) => {
   const consoleWatch = watchConsole(page)
   await loginAs(page, 'customer')

@@ -14,13 +14,13 @@ test('opens on the entry page with the five-tab bar, and each tab opens its page
   await page.goto('/')
   await expectRoute(page, '/pages/index/index')
   const bar = page.locator('section.vt-page:visible nav.vt-tabbar')
-  await expect(bar.getByRole('tab')).toHaveText(TABS.map(([t]) => t))
+  await expect(bar.getByRole('link')).toHaveText(TABS.map(([t]) => t))
   for (const [text, path] of TABS) {
     // Logged out, the assets and user-centre tabs lead to the login page (below).
     if (path === '/pages/home/home' || path === '/pages/user/index') continue
-    await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: text }).click()
+    await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('link', { name: text }).click()
     await expectRoute(page, path)
-    await expect(page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: text })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('link', { name: text })).toHaveAttribute('aria-current', 'page')
   }
   con.check()
 })
@@ -29,7 +29,7 @@ for (const tab of ['资产', '我的']) {
   test(`opening ${tab} logged out leads to the login page`, async ({ page }) => {
     const con = watchConsole(page)
     await page.goto('/')
-    await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: tab }).click()
+    await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('link', { name: tab }).click()
     await expectRoute(page, '/pages/users/login/index')
     con.check()
   })
@@ -40,7 +40,7 @@ test('logged in, every tab opens its own page and keeps it alive', async ({ page
   await loginAs(page, 'customer')
   await page.goto('/')
   for (const [text, path] of [...TABS.slice(1), TABS[0]]) {
-    await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: text }).click()
+    await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('link', { name: text }).click()
     await expectRoute(page, path)
   }
   // Tab pages stay mounted; only the top one shows.

@@ -26,7 +26,7 @@ test('the frame takes the window, and the logical pixel keeps the size it has up
   expect(link.height).toBeCloseTo(70, 0)
   // On a phone on its side the bars get slimmer.
   const bar = (await topPage(page).locator('.vt-tabbar').boundingBox())!
-  expect(bar.height).toBe(landscape(page) ? 40 : 50)
+  expect(bar.height).toBe(landscape(page) ? 44 : 50)
 })
 
 test('the login page shows its inputs and "登录" without scrolling', async ({ page }) => {

@@ -62,7 +62,7 @@ test('offline after one visit: pages open from the cache, the bar says so, a sav
   await form.getByPlaceholder('请输入设备序列号').fill('OFF-' + name.slice(-4))
   await form.getByPlaceholder('请输入位置标签').fill('地下室')
   await form.getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('网络未连接，填写的内容已保留，联网后再提交即可')).toBeVisible()
+  await expect(page.getByText('网络未连接，填写的内容已保留，联网后再提交即可').first()).toBeVisible()
   await expectRoute(page, '/pages/goods/adddtu/adddtu')
   await expect(form.getByPlaceholder('请输入设备名称')).toHaveValue(name)
   await expect(form.getByRole('button', { name: '保存' })).toBeEnabled()
@@ -73,10 +73,10 @@ test('offline after one visit: pages open from the cache, the bar says so, a sav
   await expectRoute(page, '/pages/goods/adddtu/adddtu')
   await expect(topPage(page).getByPlaceholder('请输入设备名称')).toHaveValue(name)
 
-  // Back online, the same save goes through, and the bar goes once the backend answers.
+  // Back online, the same save goes through, and the bar goes with the network's return.
   await context.setOffline(false)
   await topPage(page).getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('添加成功')).toBeVisible()
+  await expect(page.getByText('添加成功').first()).toBeVisible()
   await expect(offlineBar(page)).toHaveCount(0)
   // The form closes (back to the page below it) and the asset is there, once.
   await expect(page.locator('section.vt-page[data-path="/pages/goods/adddtu/adddtu"]')).toHaveCount(0)

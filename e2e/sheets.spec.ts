@@ -47,7 +47,7 @@ test('the repair order details apply for an invoice with the header chosen in th
   await sheet.getByRole('button', { name: HEADER, exact: true }).click()
   const reply = await applied
   expect((await reply.json()).status).toBe(200)
-  await expect(page.getByText('申请成功')).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '申请成功' })).toBeVisible()
   const { token } = await apiLogin(request, 'customer')
   const headers = (await apiCall(request, token, 'GET', 'api/v2/invoice')).data as { id: number; name: string }[]
   expect(reply.request().postDataJSON().invoice_id).toBe(String(headers.find((h) => h.name === HEADER)!.id))

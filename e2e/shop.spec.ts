@@ -57,7 +57,7 @@ test('a customer buys a chosen variant from the product page and pays by WeChat'
   await expect(confirm.locator('[data-test="address"]')).not.toContainText('设置收货地址')
   // The required custom field is asked for before anything is sent.
   await confirm.getByRole('button', { name: '提交订单' }).click()
-  await expect(page.getByText('请填写使用场所')).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '请填写使用场所' })).toBeVisible()
   await confirm.getByPlaceholder('请填写使用场所').fill('商场一楼')
   await confirm.getByRole('button', { name: '提交订单' }).click()
 
@@ -119,7 +119,7 @@ test('a paid order offers a draw that stops on the prize the server chose and as
   await expect(form.getByRole('button', { name: /，/ })).toBeVisible()
   await form.getByPlaceholder('请填写具体地址').fill('文三路1号')
   await form.getByRole('button', { name: '提交' }).click()
-  await expect(page.getByText('领取成功')).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '领取成功' })).toBeVisible()
 
   // The server has the claim with its address, and a second one is refused.
   const info = await (await page.request.get('/shopapi/v2/lottery/info/2', { headers: auth(token) })).json()

@@ -66,6 +66,13 @@ export async function startPostgres(bin) {
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`
   return {
     url,
+    /** Stops the server, keeping its data (an outage); `resume` starts it again on its port. */
+    pause() {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
+    },
+    resume() {
+      run('pg_ctl', ['-D', data, '-o', opts, '-l', path.join(dir, 'log'), '-w', 'start'])
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])

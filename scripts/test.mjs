@@ -12,12 +12,50 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const bin = (name) => path.join(root, 'node_modules', '.bin', name)
 const only = process.argv.slice(2)
 
-function run(title, cmd, args, env = {}) {
+// The closing counts of the test steps that have run, printed last even when a step fails.
+const counts = { passed: 0, failed: 0, skipped: 0 }
+const flaky = []
+const read = (f) => { try { return JSON.parse(fs.readFileSync(path.join(root, '.tmp/results', f), 'utf8')) } catch { return null } }
+
+function countVitest(file) {
+  const r = read(file)
+  if (!r) return
+  counts.passed += r.numPassedTests
+  // A file that fails as a whole (its setup, say) counts as one failed test.
+  const wholeFiles = r.testResults.filter((f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed')).length
+  counts.failed += r.numFailedTests + wholeFiles
+  counts.skipped += r.numPendingTests + r.numTodoTests
+}
+
+/** Playwright's counts; a journey that passed only on a retry counts as passed and is named. */
+function countJourneys() {
+  const r = read('e2e.json')
+  if (!r) return
+  counts.passed += r.stats.expected + r.stats.flaky
+  counts.failed += r.stats.unexpected
+  counts.skipped += r.stats.skipped
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests) if (t.status === 'flaky') flaky.push(`${spec.file} › ${spec.title} [${t.projectName}]`)
+    }
+    for (const sub of suite.suites ?? []) walk(sub)
+  }
+  for (const suite of r.suites ?? []) walk(suite)
+}
+
+function closingLines() {
+  if (flaky.length) console.log(`flaky: ${flaky.length} passed only on a retry: ${flaky.join('; ')}`)
+  console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`)
+}
+
+function run(title, cmd, args, env = {}, count) {
   if (only.length && !only.includes(title)) return
   console.log(`\n=== ${title}: ${[path.basename(cmd), ...args].join(' ')}`)
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  count?.()
   if (r.status !== 0) {
     console.error(`\n${title} failed (exit ${r.status ?? r.signal}).`)
+    if (count) closingLines()
     process.exit(r.status || 1)
   }
 }
@@ -41,7 +79,12 @@ fs.rmSync(path.join(root, '.tmp/results'), { recursive: true, force: true })
 
 run('typecheck', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 run('lint', bin('eslint'), ['.'])
-run('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/results/unit.json'])
+// Unit and backend tests run in an order shuffled by a seed, so that a test that needs another
+// one to run first fails at once; `SEED=N npm test -- unit` runs them again in that order.
+const seed = Number(process.env.SEED) || 1 + Math.floor(Math.random() * 999_999)
+const shuffle = ['--sequence.shuffle', `--sequence.seed=${seed}`]
+if (!only.length || only.includes('unit') || only.includes('backend-pg')) console.log(`\nseed: ${seed} (SEED=${seed} npm test -- unit backend-pg runs the tests in this order again)`)
+run('unit', bin('vitest'), ['run', ...shuffle, '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/results/unit.json'], {}, () => countVitest('unit.json'))
 // The backend suite again on PostgreSQL, in a throw-away cluster (scripts/pg.mjs).
 if (!only.length || only.includes('backend-pg')) {
   if (!ensurePostgres()) {
@@ -49,19 +92,10 @@ if (!only.length || only.includes('backend-pg')) {
     process.exit(1)
   }
 }
-run('backend-pg', process.execPath, [path.join(root, 'scripts/pg.mjs'), '--', bin('vitest'), 'run', 'server', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/results/backend-pg.json'])
+run('backend-pg', process.execPath, [path.join(root, 'scripts/pg.mjs'), '--', bin('vitest'), 'run', 'server', ...shuffle, '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/results/backend-pg.json'], {}, () => countVitest('backend-pg.json'))
 // A test build: it exposes the app context to the browser journeys (`__vt`); `npm start` builds without it.
 run('build', bin('vite'), ['build'], { VITE_E2E: '1' })
 if (!only.length || only.includes('e2e')) ensureChromium()
-run('e2e', bin('playwright'), ['test'])
-// One closing line with the counts of both runners.
-const counts = { passed: 0, failed: 0, skipped: 0 }
-const read = (f) => { try { return JSON.parse(fs.readFileSync(path.join(root, '.tmp/results', f), 'utf8')) } catch { return null } }
-const unit = (!only.length || only.includes('unit')) && read('unit.json')
-if (unit) { counts.passed += unit.numPassedTests; counts.failed += unit.numFailedTests; counts.skipped += unit.numPendingTests + unit.numTodoTests }
-const pgRun = (!only.length || only.includes('backend-pg')) && read('backend-pg.json')
-if (pgRun) { counts.passed += pgRun.numPassedTests; counts.failed += pgRun.numFailedTests; counts.skipped += pgRun.numPendingTests + pgRun.numTodoTests }
-const e2e = (!only.length || only.includes('e2e')) && read('e2e.json')
-if (e2e) { counts.passed += e2e.stats.expected + e2e.stats.flaky; counts.failed += e2e.stats.unexpected; counts.skipped += e2e.stats.skipped }
+run('e2e', bin('playwright'), ['test'], {}, countJourneys)
 console.log('\nAll checks passed.')
-console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`)
+closingLines()

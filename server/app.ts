@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { openDb, type Db } from './db'
+import { classify, DbUnavailable, openDb, type Db, type DbOptions } from './db'
 import { dropAll } from './dialect'
 import { AUTH_MIGRATIONS, bearer, userForToken } from './auth'
 import { ApiError, fail, STATUS } from './envelope'
@@ -14,6 +14,7 @@ import { IDEM_MIGRATIONS, registerIdempotency } from './idempotency'
 import { normalizeTexts, validationMessage } from './schema'
 import { securityHeaders } from './headers'
 import type { RouteModule, ServerDeps, ServerSettings } from './module'
+import { systemClock, type ServerClock } from './clock'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const ROOT = path.resolve(here, '..')
@@ -30,7 +31,11 @@ export interface BuildOptions {
   /** Uploaded files (setting UPLOAD_DIR; default uploads/ beside the SQLite file). */
   uploadDir?: string
   logger?: boolean
+  /** Pool size and time-outs (defaults from the environment, `dbSettings`). */
+  db?: Partial<DbOptions>
   settings?: Partial<ServerSettings>
+  /** The server's time (default the machine's clock). */
+  clock?: ServerClock
 }
 
 export function defaultSettings(env = process.env): ServerSettings {
@@ -50,6 +55,22 @@ export function defaultSettings(env = process.env): ServerSettings {
     loginAttemptsPerAddress: Number(env.LOGIN_ATTEMPTS_PER_ADDRESS) || 20,
     smsPerHour: Number(env.SMS_PER_HOUR) || 200,
   }
+}
+
+/** What a caller is told when the database or the disk cannot serve the call. */
+const UNAVAILABLE: Record<DbUnavailable['kind'], string> = {
+  down: '服务暂时不可用，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
+  full: '存储空间不足，请稍后再试',
+}
+
+const lastLogged = new Map<string, number>()
+/** Runs `log` at most once a minute per kind. */
+function logOnce(kind: string, log: () => void): void {
+  const t = Date.now()
+  if (t - (lastLogged.get(kind) ?? 0) < 60_000) return
+  lastLogged.set(kind, t)
+  log()
 }
 
 /** The route modules of server/routes/, in their order. */
@@ -86,7 +107,7 @@ export interface RouteInfo { method: string; url: string; public: boolean; once:
 /** Builds the backend: database, tables, demo data on first start, every call, the built app. */
 export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { deps: ServerDeps; apiRoutes: RouteInfo[] }> {
   const settings = { ...defaultSettings(), ...o.settings }
-  const db = openDb(o.databaseUrl ? { url: o.databaseUrl } : { file: o.dbFile })
+  const db = openDb({ ...o.db, ...(o.databaseUrl ? { url: o.databaseUrl } : { file: o.dbFile }) })
   const uploadDir = o.uploadDir ?? path.join(path.dirname(path.resolve(o.dbFile)), 'uploads')
   fs.mkdirSync(uploadDir, { recursive: true })
   const app = Fastify({
@@ -99,6 +120,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
     db,
     uploadDir,
     settings,
+    clock: o.clock ?? systemClock,
     // Plain lines (the demo SMS codes among them), whatever the request log does.
     log: (msg) => console.log(msg),
   }
@@ -124,8 +146,15 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
     const code = (err as { statusCode?: number }).statusCode
     if (code === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('文件过大'))
     if (code && code >= 400 && code < 500) return reply.code(200).send(fail('请求无效'))
+    // The database down, overloaded or out of space, or the disk full: said plainly, logged
+    // once per spell rather than once per call.
+    const down = classify(err)
+    if (down instanceof DbUnavailable) {
+      logOnce(down.kind, () => console.error(`${req.method} ${req.routeOptions.url ?? ''}: ${down.message}`))
+      return reply.code(200).send(fail(UNAVAILABLE[down.kind], 503))
+    }
     // Unexpected: logged with the call, answered without any detail.
-    console.error(`${req.method} ${req.url}:`, err)
+    console.error(`${req.method} ${req.routeOptions.url ?? ''}:`, err)
     return reply.code(200).send(fail('服务器繁忙，请稍后再试', 500))
   })
 
@@ -137,7 +166,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
     // The caller is resolved once per request; every call needs a session unless its route
     // says it is public.
     const token = bearer(req)
-    if (token) req.user = await userForToken(db, token)
+    if (token) req.user = await userForToken(db, token, deps.clock.now())
     if (!req.user && !req.routeOptions.config?.public) return reply.code(200).send(fail('登录已过期，请重新登录', STATUS.TOKEN_EXPIRED))
   })
   app.addHook('preValidation', async (req) => {
@@ -145,7 +174,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
     if (req.query && typeof req.query === 'object') normalizeTexts(req.query)
   })
   securityHeaders(app, settings)
-  registerIdempotency(app, db)
+  registerIdempotency(app, db, deps.clock)
 
   for (const m of mods) await m.register(app, deps)
 

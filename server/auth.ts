@@ -2,7 +2,6 @@ import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
 import type { Queryable } from './db'
-import { now } from './db'
 import { ApiError, STATUS } from './envelope'
 
 export const TOKEN_HEADER = 'authori-zation'
@@ -69,9 +68,9 @@ export async function checkPassword(pw: string, stored: string | undefined): Pro
 }
 
 /** Opens a session for the user: a random token with its expiry (seconds). */
-export async function issueToken(q: Queryable, uid: number): Promise<{ token: string; expires_time: number }> {
+export async function issueToken(q: Queryable, uid: number, t: number): Promise<{ token: string; expires_time: number }> {
   const token = crypto.randomBytes(24).toString('hex')
-  const expires_time = now() + tokenLifetime()
+  const expires_time = t + tokenLifetime()
   await q.run('INSERT INTO tokens (token, uid, expires) VALUES (?, ?, ?)', [token, uid, expires_time])
   return { token, expires_time }
 }
@@ -84,9 +83,9 @@ export function bearer(req: FastifyRequest): string {
 }
 
 /** The user of a session token, or undefined when it is unknown or expired. */
-export async function userForToken(q: Queryable, token: string): Promise<UserRow | undefined> {
+export async function userForToken(q: Queryable, token: string, t: number): Promise<UserRow | undefined> {
   if (!token || token.length > 200) return undefined
-  return q.get<UserRow>('SELECT u.* FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token = ? AND t.expires > ?', [token, now()])
+  return q.get<UserRow>('SELECT u.* FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token = ? AND t.expires > ?', [token, t])
 }
 
 /**

@@ -12,6 +12,7 @@ import { startServer, testEngine, freshPgDatabase, type TestServer } from './tes
 import { loadModules, prepareDb, defaultSettings } from './app'
 import { openDb } from './db'
 import type { RouteModule, ServerDeps } from './module'
+import { systemClock } from './clock'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -124,7 +125,7 @@ describe('security headers', () => {
 })
 
 describe('migrations', () => {
-  const deps = (db: ServerDeps['db']): ServerDeps => ({ db, uploadDir: os.tmpdir(), settings: defaultSettings(), log: () => undefined })
+  const deps = (db: ServerDeps['db']): ServerDeps => ({ db, uploadDir: os.tmpdir(), settings: defaultSettings(), log: () => undefined, clock: systemClock })
 
   it('brings a database made with only the first step of every module up to date, keeping its rows', async () => {
     const mods = await loadModules()

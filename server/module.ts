@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db, Engine, Queryable } from './db'
+import type { ServerClock } from './clock'
 
 export interface ServerDeps {
   db: Db
@@ -9,6 +10,8 @@ export interface ServerDeps {
   log(msg: string): void
   /** Settings read from the environment, with their defaults. */
   settings: ServerSettings
+  /** The time of every expiry and every stored time; tests hand in a clock they move. */
+  clock: ServerClock
 }
 
 export interface ServerSettings {

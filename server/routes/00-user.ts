@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { checkPassword, issueToken, requireUser, revokeToken, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { now, type Queryable } from '../db'
+import { type Queryable } from '../db'
 import { beginLogin, LOGIN_FAILURES_DDL, loginSucceeded, sweepLoginFailures, waitText } from '../limits'
 import { Loose, Text, type Static } from '../schema'
 import type { MenuItem } from '../../src/api/shop'
 import { unreadCount } from './11-messages'
+import { orderCounts } from '../data/shopOrders'
 import { EXTRA_DEFAULTS, seedUsers, type UserExtra } from '../seed/users'
 
 export { DEMO_USERS, addUserExtra } from '../seed/users'
@@ -29,8 +30,8 @@ export async function userRecord(u: UserRow, q: Queryable): Promise<Record<strin
     service_num: await unreadCount(q, u.uid),
     invioce_func: !!extra.invioce_func,
     special_invoice: !!extra.special_invoice,
-    // The shop's own orders are not kept by this backend; the counts stay at zero.
-    orderStatusNum: { unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0 },
+    // The user centre's shortcuts: the caller's shop orders by stage.
+    orderStatusNum: await orderCounts(q, u.uid),
   }
 }
 
@@ -51,7 +52,7 @@ const mod: RouteModule = {
     LOGIN_FAILURES_DDL,
   ],
   seed: seedUsers,
-  register(app: FastifyInstance, { db, settings }) {
+  register(app: FastifyInstance, { db, settings, clock }) {
     let swept = 0
     app.post('/api/login', { schema: { body: LoginBody }, config: { public: true } }, async (req) => {
       const p = req.body as Static<typeof LoginBody>
@@ -61,7 +62,7 @@ const mod: RouteModule = {
       if (!password) refuse('请填写密码')
       // Guessing is limited per account (known or not) and per address.
       const keys = { account: account.toLowerCase(), address: req.ip, addressAttempts: settings.loginAttemptsPerAddress }
-      const t = now()
+      const t = clock.now()
       if (t - swept > 600) {
         swept = t
         await sweepLoginFailures(db, t)
@@ -73,7 +74,7 @@ const mod: RouteModule = {
       if (!(await checkPassword(password, u?.password_hash)) || !u) refuse('账号或密码错误')
       const token = await db.tx(async (q) => {
         await loginSucceeded(q, keys)
-        return issueToken(q, u.uid)
+        return issueToken(q, u.uid, clock.now())
       })
       return ok(token, '登录成功')
     })

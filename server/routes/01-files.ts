@@ -12,7 +12,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerDeps } from '../module'
 import { requireUser } from '../auth'
 import { ApiError, ok, refuse } from '../envelope'
-import { now } from '../db'
 import { Obj, Opt, T, Text } from '../schema'
 
 const IMAGE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
@@ -118,7 +117,7 @@ async function receive(req: FastifyRequest, deps: ServerDeps, allowVideo: boolea
   fs.renameSync(tmp, final)
   const name = cleanFileName(part.filename)
   try {
-    await deps.db.run('INSERT INTO files (id, uid, name, mime, size, ext, created) VALUES (?, ?, ?, ?, ?, ?, ?)', [id, u.uid, name, mime, size, ext, now()])
+    await deps.db.run('INSERT INTO files (id, uid, name, mime, size, ext, created) VALUES (?, ?, ?, ?, ?, ?, ?)', [id, u.uid, name, mime, size, ext, deps.clock.now()])
   } catch (e) {
     fs.rmSync(final, { force: true })
     throw e
@@ -216,7 +215,7 @@ const mod: RouteModule = {
       if (!f.startsWith('.part-')) continue
       try {
         const st = fs.statSync(path.join(deps.uploadDir, f))
-        if (Date.now() - st.mtimeMs > 3600_000) fs.rmSync(path.join(deps.uploadDir, f), { force: true })
+        if (deps.clock.nowMs() - st.mtimeMs > 3600_000) fs.rmSync(path.join(deps.uploadDir, f), { force: true })
       } catch {
         // Removed meanwhile by another process.
       }

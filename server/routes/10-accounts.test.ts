@@ -1,5 +1,5 @@
 import zlib from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { callFrom } from '../test/from'
 import { dragTrace, pointJson } from '../test/human'
@@ -288,11 +288,12 @@ describe('the user record, menus and profile', () => {
 })
 
 describe('SMS caps per address and per hour', () => {
+  // The caps count every caller of a server: each test gets a server of its own.
   let c: TestServer
-  beforeAll(async () => {
+  beforeEach(async () => {
     c = await startServer({ settings: { smsPerAddressHour: 2, smsPerHour: 3 } })
   })
-  afterAll(() => c.close())
+  afterEach(() => c.close())
 
   /** Asks for a code for `phone` from `address`, with a passed picture check and a key. */
   async function ask(address: string, phone: string) {
@@ -327,6 +328,7 @@ describe('SMS caps per address and per hour', () => {
   it('the 60 seconds per phone hold before the caps are counted', async () => {
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {})
     try {
+      expect((await ask('127.0.0.3', '13911110004')).status).toBe(200)
       const r = await ask('127.0.0.3', '13911110004')
       expect(r.msg).toMatch(/^请\d+秒后再获取验证码$/)
       // The refused request did not use up the hour's count.

@@ -8,13 +8,14 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteModule, ServerDeps } from '../module'
 import { issueToken, requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { now, type Queryable } from '../db'
+import { type Queryable } from '../db'
 import { Int, Loose, Obj, Opt, Text, type Static } from '../schema'
-import { PHONE_RE } from '../rules'
 import { RATE_COUNTS_DDL, sweepRateCounts, takeHourly } from '../limits'
 import { drawPuzzle, PIC_H, PIC_W, PIECE, plausibleTrace, TOLERANCE } from '../puzzle'
 import { addUserExtra, userRecord } from './00-user'
 import { seedAccounts } from '../seed/accounts'
+import { checkPhone, codePhone } from '../data/smsTargets'
+import { takeCode } from '../data/smsCodes'
 import type { CaptchaPuzzle } from '../../src/api/account'
 
 export { AGREEMENTS } from '../seed/accounts'
@@ -27,42 +28,14 @@ const KEY_LIFETIME = 300
 const CODE_LIFETIME = 300
 /** Seconds before the same phone may ask for another code. */
 const RESEND_AFTER = 60
-const CODE_TRIES = 5
 
 /** Demo third-party account ids: a random secret made by the demo login in the browser. */
 const DEMO_OPENID = { weixin: /^demo-wx-[0-9a-f]{32}$/, apple: /^demo-apple-[0-9a-f]{32}$/ } as const
 
 const rand = (bytes = 16) => crypto.randomBytes(bytes).toString('hex')
 
-/**
- * Uses one try of the SMS code of `phone`: answers '' when the code is right (and uses it up),
- * else the reason the user should read. Each try is counted before the comparison, so tries
- * sent in parallel cannot pass the limit.
- */
-async function takeCode(q: Queryable, phone: string, type: string, code: string): Promise<string> {
-  const t = now()
-  const row = await q.get<{ code: string }>(
-    'UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND type = ? AND tries < ? AND expires > ? RETURNING code',
-    [phone, type, CODE_TRIES, t],
-  )
-  if (!row) {
-    const why = await q.get<{ expires: number; tries: number }>('SELECT expires, tries FROM sms_codes WHERE phone = ? AND type = ?', [phone, type])
-    if (!why) return '请先获取验证码'
-    if (why.expires <= t) {
-      await q.run('DELETE FROM sms_codes WHERE phone = ? AND type = ?', [phone, type])
-      return '验证码已过期，请重新获取'
-    }
-    return '验证码错误次数过多，请重新获取'
-  }
-  const a = Buffer.from(row.code)
-  const b = Buffer.from(code)
-  if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) return '验证码错误'
-  await q.run('DELETE FROM sms_codes WHERE phone = ? AND type = ?', [phone, type])
-  return ''
-}
-
 /** The user with this phone number; a number new to us becomes a new customer account. */
-export async function userByPhone(q: Queryable, phone: string, nickname?: string, avatar?: string): Promise<UserRow> {
+export async function userByPhone(q: Queryable, t: number, phone: string, nickname?: string, avatar?: string): Promise<UserRow> {
   const byPhone = () => q.get<UserRow>('SELECT * FROM users WHERE phone = ? ORDER BY uid LIMIT 1', [phone])
   const found = await byPhone()
   if (found) return found
@@ -72,7 +45,7 @@ export async function userByPhone(q: Queryable, phone: string, nickname?: string
   // Two first logins of one phone at once: the second finds the first one's account.
   const uid = await q.get<{ uid: number }>(
     "INSERT INTO users (account, phone, nickname, avatar, role, provider_id, manager_id, password_hash, created) VALUES (?, ?, ?, ?, 'customer', 0, '', '', ?) ON CONFLICT (account) DO NOTHING RETURNING uid",
-    [account, phone, name, avatar || 'fs/base/avatar.png', now()],
+    [account, phone, name, avatar || 'fs/base/avatar.png', t],
   )
   if (uid) await addUserExtra(q, uid.uid)
   const u = await byPhone()
@@ -80,17 +53,12 @@ export async function userByPhone(q: Queryable, phone: string, nickname?: string
   return u
 }
 
-function checkPhone(phone: string) {
-  if (!phone) refuse('请填写手机号码')
-  if (!PHONE_RE.test(phone)) refuse('请输入正确的手机号码')
-}
-
 /**
  * A WeChat or Apple login: a bound account gets a session; an unknown one is told to bind a
  * phone (`isbind` true) until it comes back with a phone number and its SMS code. The code's
  * use, the user's creation and the binding are one transaction.
  */
-async function thirdPartyLogin(db: ServerDeps['db'], provider: 'weixin' | 'apple', openId: string, phone: string, code: string, profile: { nickname?: string; avatar?: string }) {
+async function thirdPartyLogin(db: ServerDeps['db'], t: number, provider: 'weixin' | 'apple', openId: string, phone: string, code: string, profile: { nickname?: string; avatar?: string }) {
   if (!DEMO_OPENID[provider].test(openId)) refuse(provider === 'weixin' ? '微信账号无效' : 'Apple账号无效')
   type Out = { bind: true } | { refusal: string } | { session: { token: string; expires_time: number }; user: Record<string, unknown> }
   const out = await db.tx(async (q): Promise<Out> => {
@@ -100,17 +68,17 @@ async function thirdPartyLogin(db: ServerDeps['db'], provider: 'weixin' | 'apple
       if (!phone && !code) return { bind: true }
       checkPhone(phone)
       if (!code) refuse('请填写验证码')
-      const wrong = await takeCode(q, phone, 'login', code)
+      const wrong = await takeCode(q, phone, 'login', code, t)
       // Returned, not thrown: the counted try must be kept.
       if (wrong) return { refusal: wrong }
-      uid = (await userByPhone(q, phone, profile.nickname, profile.avatar)).uid
+      uid = (await userByPhone(q, t, phone, profile.nickname, profile.avatar)).uid
       // One account of each kind per user: binding a new one replaces the old.
       await q.run('DELETE FROM oauth_bindings WHERE provider = ? AND uid = ?', [provider, uid])
-      await q.run('INSERT INTO oauth_bindings (provider, open_id, uid, created) VALUES (?, ?, ?, ?)', [provider, openId, uid, now()])
+      await q.run('INSERT INTO oauth_bindings (provider, open_id, uid, created) VALUES (?, ?, ?, ?)', [provider, openId, uid, t])
     }
     const u = await q.get<UserRow>('SELECT * FROM users WHERE uid = ?', [uid])
     if (!u) refuse('账号不存在')
-    return { session: await issueToken(q, u.uid), user: await userRecord(u, q) }
+    return { session: await issueToken(q, u.uid, t), user: await userRecord(u, q) }
   })
   if ('bind' in out) return ok({ isbind: true }, '请绑定手机号')
   if ('refusal' in out) refuse(out.refusal)
@@ -178,10 +146,10 @@ const mod: RouteModule = {
   order: 10,
   migrations: MIGRATIONS,
   seed: seedAccounts,
-  register(app: FastifyInstance, { db, log, settings }: ServerDeps) {
+  register(app: FastifyInstance, { db, log, settings, clock }: ServerDeps) {
     let swept = 0
     const sweep = async () => {
-      const t = now()
+      const t = clock.now()
       await db.run('DELETE FROM captchas WHERE expires <= ?', [t])
       await db.run('DELETE FROM captcha_passes WHERE expires <= ?', [t])
       await db.run('DELETE FROM sms_keys WHERE expires <= ?', [t])
@@ -197,7 +165,7 @@ const mod: RouteModule = {
       const x = crypto.randomInt(PIECE + 20, PIC_W - PIECE - 5)
       const y = crypto.randomInt(8, PIC_H - PIECE - 8)
       const token = rand()
-      await db.run('INSERT INTO captchas (token, x, y, expires) VALUES (?, ?, ?, ?)', [token, x, y, now() + PUZZLE_LIFETIME])
+      await db.run('INSERT INTO captchas (token, x, y, expires) VALUES (?, ?, ?, ?)', [token, x, y, clock.now() + PUZZLE_LIFETIME])
       const pic = drawPuzzle(x, y)
       const puzzle: CaptchaPuzzle = {
         token, captchaType: CAPTCHA_TYPE, originalImageBase64: pic.original, jigsawImageBase64: pic.jigsaw,
@@ -210,7 +178,7 @@ const mod: RouteModule = {
       const p = req.body as Static<typeof CheckBody>
       // One try per puzzle: a miss asks for a new picture.
       const row = await db.get<{ x: number; expires: number }>('DELETE FROM captchas WHERE token = ? RETURNING x, expires', [p.token])
-      if (!row || row.expires <= now()) refuse('验证已过期，请重试')
+      if (!row || row.expires <= clock.now()) refuse('验证已过期，请重试')
       let point: { x?: unknown; trace?: unknown } = {}
       try {
         const v = JSON.parse(p.pointJson) as unknown
@@ -221,25 +189,24 @@ const mod: RouteModule = {
       const x = typeof point.x === 'number' ? point.x : NaN
       if (!Number.isFinite(x) || Math.abs(x - row.x) > TOLERANCE || !plausibleTrace(point.trace, x)) refuse('验证失败，请重试')
       const verification = rand()
-      await db.run('INSERT INTO captcha_passes (verification, expires) VALUES (?, ?)', [verification, now() + VERIFICATION_LIFETIME])
+      await db.run('INSERT INTO captcha_passes (verification, expires) VALUES (?, ?)', [verification, clock.now() + VERIFICATION_LIFETIME])
       return ok({ captchaVerification: verification }, '验证通过')
     })
 
     app.get('/api/verify_code', { config: { public: true } }, async () => {
       await sweep()
       const key = rand()
-      await db.run('INSERT INTO sms_keys (key, expires) VALUES (?, ?)', [key, now() + KEY_LIFETIME])
+      await db.run('INSERT INTO sms_keys (key, expires) VALUES (?, ?)', [key, clock.now() + KEY_LIFETIME])
       return ok({ key })
     })
 
     app.post('/api/register/verify', { schema: { body: VerifyBody }, config: { public: true } }, async (req) => {
       const p = req.body as Static<typeof VerifyBody>
-      const phone = (p.phone ?? '').trim()
       const type = p.type || 'login'
-      checkPhone(phone)
-      if (type !== 'login') refuse('验证码类型无效')
+      // A code that confirms a change to an account goes to that account's phone.
+      const phone = await codePhone(db, req.user, type, (p.phone ?? '').trim())
       if (p.captchaType !== CAPTCHA_TYPE) refuse('请先完成安全验证')
-      const t = now()
+      const t = clock.now()
       // A passed picture check and a request key serve one request each.
       if ((await db.run('DELETE FROM captcha_passes WHERE verification = ? AND expires > ?', [p.captchaVerification ?? '', t])) !== 1) refuse('请先完成安全验证')
       if ((await db.run('DELETE FROM sms_keys WHERE key = ? AND expires > ?', [p.key ?? '', t])) !== 1) refuse('验证码请求已失效，请重试')
@@ -269,11 +236,11 @@ const mod: RouteModule = {
       checkPhone(phone)
       if (!captcha) refuse('请填写验证码')
       const out = await db.tx(async (q): Promise<{ refusal: string } | { session: { token: string; expires_time: number } }> => {
-        const wrong = await takeCode(q, phone, 'login', captcha)
+        const wrong = await takeCode(q, phone, 'login', captcha, clock.now())
         // Returned, not thrown: the counted try must be kept.
         if (wrong) return { refusal: wrong }
-        const u = await userByPhone(q, phone)
-        return { session: await issueToken(q, u.uid) }
+        const u = await userByPhone(q, clock.now(), phone)
+        return { session: await issueToken(q, u.uid, clock.now()) }
       })
       if ('refusal' in out) refuse(out.refusal)
       return ok(out.session, '登录成功')
@@ -283,12 +250,12 @@ const mod: RouteModule = {
       const p = req.body as Static<typeof WechatBody>
       const info = p.userInfo ?? {}
       const openId = info.openId ?? info.openid ?? ''
-      return thirdPartyLogin(db, 'weixin', openId, (p.phone ?? '').trim(), (p.code ?? '').trim(), { nickname: info.nickName?.trim() || undefined })
+      return thirdPartyLogin(db, clock.now(), 'weixin', openId, (p.phone ?? '').trim(), (p.code ?? '').trim(), { nickname: info.nickName?.trim() || undefined })
     })
 
     app.post('/api/apple_login', { schema: { body: AppleBody }, config: { public: true } }, async (req) => {
       const p = req.body as Static<typeof AppleBody>
-      return thirdPartyLogin(db, 'apple', p.openId ?? '', (p.phone ?? '').trim(), (p.captcha ?? '').trim(), {})
+      return thirdPartyLogin(db, clock.now(), 'apple', p.openId ?? '', (p.phone ?? '').trim(), (p.captcha ?? '').trim(), {})
     })
 
     app.get<{ Params: { type: number } }>('/api/agreement/:type', { schema: { params: Obj({ type: Int(0, 1000, '协议不存在') }) }, config: { public: true } }, async (req) => {

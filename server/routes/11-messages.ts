@@ -3,9 +3,10 @@
 // A record carries text, emoji, a picture, a product card or an order card. Open chats ask for
 // new records every few seconds (`api/user/service/new`).
 import type { FastifyInstance } from 'fastify'
+import { productCard } from '../data/shopCatalog'
 import type { RouteModule, ServerDeps } from '../module'
 import type { Queryable } from '../db'
-import { fmtTime, now } from '../db'
+import { fmtTime } from '../db'
 import { tableNames } from '../dialect'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
@@ -110,9 +111,9 @@ async function findConversation(q: Queryable, x: number, y: number): Promise<Con
   return q.get<ConvRow>('SELECT * FROM chat_conversations WHERE uid_a = ? AND uid_b = ?', [a, b])
 }
 
-export async function ensureConversation(q: Queryable, x: number, y: number): Promise<ConvRow> {
+export async function ensureConversation(q: Queryable, x: number, y: number, t: number): Promise<ConvRow> {
   const [a, b] = pair(x, y)
-  await q.run('INSERT INTO chat_conversations (uid_a, uid_b, updated) VALUES (?, ?, ?) ON CONFLICT (uid_a, uid_b) DO NOTHING', [a, b, now()])
+  await q.run('INSERT INTO chat_conversations (uid_a, uid_b, updated) VALUES (?, ?, ?) ON CONFLICT (uid_a, uid_b) DO NOTHING', [a, b, t])
   return (await findConversation(q, a, b))!
 }
 
@@ -155,7 +156,7 @@ const present = { goods: false, repair: false }
 
 export async function noteTables(q: Queryable): Promise<void> {
   const names = new Set(await tableNames(q))
-  present.goods = names.has('hot_goods')
+  present.goods = names.has('shop_products')
   present.repair = names.has('fix_list') && names.has('fix_info')
 }
 
@@ -164,13 +165,13 @@ const money = (v: unknown) => {
   return Number.isFinite(n) ? n.toFixed(2) : '0.00'
 }
 
-/** A product of the shop (the goods the backend keeps in `hot_goods`) as a chat card. */
+/** A product of the shop (the id of its product page) as a chat card. */
 export async function findProduct(q: Queryable, id: number): Promise<ChatProduct | undefined> {
   if (id <= 0 || !present.goods) return undefined
-  const p = await q.get<Record<string, unknown>>('SELECT id, store_name, image, price, ot_price FROM hot_goods WHERE id = ?', [id])
+  const p = await productCard(q, id)
   if (!p) return undefined
-  const ot = Number(p.ot_price) > 0 ? money(p.ot_price) : undefined
-  return { id, image: String(p.image ?? ''), price: money(p.price), store_name: String(p.store_name ?? ''), ...(ot ? { ot_price: ot } : {}) }
+  const ot = Number(p.ot_price) > 0 ? p.ot_price : undefined
+  return { id, image: p.image, price: p.price, store_name: p.store_name, ...(ot ? { ot_price: ot } : {}) }
 }
 
 /** A repair order as the chat knows it: its two parties and its card. */
@@ -279,7 +280,7 @@ const mod: RouteModule = {
     await noteTables(q)
     await seedMessages(q, deps)
   },
-  async register(app: FastifyInstance, { db }: ServerDeps) {
+  async register(app: FastifyInstance, { db, clock }: ServerDeps) {
     await noteTables(db)
 
     app.get('/api/user/notice', { schema: { querystring: PageQuery } }, async (req) => {
@@ -387,7 +388,7 @@ const mod: RouteModule = {
       // conversation exists between them or they share a repair order.
       const allowed = toUid === service || u.uid === service || !!(await findConversation(db, u.uid, toUid)) || (await sharesOrder(db, u.uid, toUid))
       if (!allowed) refuse('无法与该用户对话')
-      const c = await ensureConversation(db, u.uid, toUid)
+      const c = await ensureConversation(db, u.uid, toUid, clock.now())
       return ok({ id: c.id, to_uid: toUid, nickname: displayName(peer, service), avatar: avatarOf(peer, service), orderInfo })
     })
 
@@ -461,7 +462,7 @@ const mod: RouteModule = {
         default:
           refuse('消息类型无效')
       }
-      const t = now()
+      const t = clock.now()
       const row = await db.tx(async (q) => {
         const id = await q.insert('INSERT INTO chat_records (cid, uid, msn, msn_type, product, orderinfo, created) VALUES (?, ?, ?, ?, ?, ?, ?)', [
           c.id, u.uid, msn, type, product ? JSON.stringify(product) : null, order ? JSON.stringify(order) : null, t,

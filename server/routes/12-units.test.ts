@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
+import { newUser } from '../test/build'
 
 let s: TestServer
 beforeAll(async () => {
@@ -18,7 +19,8 @@ describe('certified units', () => {
   })
 
   it('a unit under review or of another user is not listed', async () => {
-    await s.app.deps.db.run("INSERT INTO units (uid, name, credit, status, provider_id, created) VALUES (1, '审核中单位', 0, 0, 7, 0), (3, '别人的单位', 1, 1, 7, 0)")
+    const other = await newUser(s)
+    await s.app.deps.db.run("INSERT INTO units (uid, name, credit, status, provider_id, created) VALUES (1, '审核中单位', 0, 0, 7, 0), (?, '别人的单位', 1, 1, 7, 0)", [other.uid])
     const r = await s.call('GET', 'api/shopUnitCheck/create', undefined, await s.login('customer'))
     expect(r.data.customer.map((u: { name: string }) => u.name)).toEqual(['上海闵行环卫服务有限公司'])
   })

@@ -1,6 +1,7 @@
 // The device resource over real HTTP and a real database (SQLite, or PostgreSQL when the test command provides one).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
+import { newUser } from '../test/build'
 import { DEVICE_CATEGORIES as APP_CATEGORIES } from '../../src/api/device'
 import { DEVICE_CATEGORIES } from './20-devices'
 
@@ -27,13 +28,15 @@ describe('devices', () => {
     }
   })
 
-  it('lists the demo devices with the site tabs, all devices first, and filters by tag', async () => {
-    const all = await s.call('GET', 'api/deviceList', { area: '' }, customer)
+  it('lists the devices with the site tabs, all devices first, and filters by tag', async () => {
+    const { token } = await newUser(s)
+    for (const area of ['停车场', '一号车间', '', '一号车间']) expect((await s.call('POST', 'api/deviceList', device({ area }), token)).status).toBe(200)
+    const all = await s.call('GET', 'api/deviceList', { area: '' }, token)
     expect(all.status).toBe(200)
-    expect(all.header[0]).toEqual({ name: '全部' })
-    expect(all.header.map((h: { name: string }) => h.name)).toEqual(['全部', '一号车间', '停车场', '园区大门'])
-    expect(all.total).toBe(all.data.length)
-    const shop = await s.call('GET', 'api/deviceList', { area: '一号车间' }, customer)
+    // The tabs in the order their tags first appeared.
+    expect(all.header.map((h: { name: string }) => h.name)).toEqual(['全部', '停车场', '一号车间'])
+    expect([all.total, all.data.length]).toEqual([4, 4])
+    const shop = await s.call('GET', 'api/deviceList', { area: '一号车间' }, token)
     expect(shop.data.map((d: { area: string }) => d.area)).toEqual(['一号车间', '一号车间'])
     // The header stays the full set whatever the filter.
     expect(shop.header).toEqual(all.header)

@@ -5,7 +5,7 @@ import type { RouteModule } from '../module'
 import type { DeviceCategory, DeviceRecord, SiteTab } from '../../src/api/device'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { now, type Queryable } from '../db'
+import { type Queryable } from '../db'
 import { Id, Loose, Obj, Opt, Text, type Static } from '../schema'
 import { seedDevices } from '../seed/devices'
 
@@ -104,7 +104,7 @@ const mod: RouteModule = {
   order: 20,
   migrations: MIGRATIONS,
   seed: seedDevices,
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     app.get('/api/deviceList', { schema: { querystring: ListQuery } }, async (req) => {
       const uid = requireUser(req).uid
       const area = ((req.query as Static<typeof ListQuery>).area ?? '').trim()
@@ -135,7 +135,7 @@ const mod: RouteModule = {
     app.post('/api/deviceList', { schema: { body: SaveBody }, config: { once: true } }, async (req) => {
       const uid = requireUser(req).uid
       const d = readSave(req.body as SaveBody)
-      const t = now()
+      const t = clock.now()
       const id = await db.insert('INSERT INTO devices (uid, title, name, code, realcode, area, "desc", imagename, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [
         uid, d.title, d.name, d.code, d.realcode, d.area, d.desc, d.imagename, t, t,
       ])
@@ -147,7 +147,7 @@ const mod: RouteModule = {
       const row = await ownDevice(db, uid, (req.params as IdParams).id)
       const d = readSave(req.body as SaveBody)
       await db.run('UPDATE devices SET title = ?, name = ?, code = ?, realcode = ?, area = ?, "desc" = ?, imagename = ?, updated = ? WHERE id = ? AND uid = ?', [
-        d.title, d.name, d.code, d.realcode, d.area, d.desc, d.imagename, now(), row.id, uid,
+        d.title, d.name, d.code, d.realcode, d.area, d.desc, d.imagename, clock.now(), row.id, uid,
       ])
       return ok({ id: row.id }, '修改成功')
     })

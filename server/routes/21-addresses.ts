@@ -5,9 +5,9 @@ import type { RouteModule } from '../module'
 import type { AddressRow } from '../../src/api/address'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime, now, type Queryable } from '../db'
+import { fmtTime, type Queryable } from '../db'
 import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
-import { PHONE_RE } from '../rules'
+import { PHONE_RE } from '../../src/shared/phone'
 import { seedAddresses } from '../seed/addresses'
 
 const MIGRATIONS = [
@@ -103,7 +103,7 @@ async function makeDefault(q: Queryable, uid: number, id: number) {
 }
 
 /** Saves an address of `uid` (new when id is 0); answers its id. */
-export async function saveAddress(q: Queryable, uid: number, id: number, p: SaveBody): Promise<number> {
+export async function saveAddress(q: Queryable, uid: number, id: number, p: SaveBody, t: number): Promise<number> {
   const f = readSave(p)
   let target = id
   if (id > 0) {
@@ -117,7 +117,7 @@ export async function saveAddress(q: Queryable, uid: number, id: number, p: Save
   } else {
     target = await q.insert(
       'INSERT INTO user_address (uid, real_name, phone, province, city, district, city_id, detail, longitude, latitude, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
-      [uid, f.real_name, f.phone, f.province, f.city, f.district, f.city_id, f.detail, f.longitude, f.latitude, now()],
+      [uid, f.real_name, f.phone, f.province, f.city, f.district, f.city_id, f.detail, f.longitude, f.latitude, t],
     )
   }
   // The first address of a user becomes the default, so that forms needing one find it.
@@ -133,7 +133,7 @@ const mod: RouteModule = {
   order: 21,
   migrations: MIGRATIONS,
   seed: seedAddresses,
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     app.get('/api/address/list', { schema: { querystring: Loose(Paging) } }, async (req) => {
       const u = requireUser(req)
       const { limit, offset } = paging(req.query as { page?: number; limit?: number }, 20)
@@ -157,7 +157,7 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const p = req.body as SaveBody
       const id = p.id ?? 0
-      const saved = await db.tx((q) => saveAddress(q, u.uid, id, p))
+      const saved = await db.tx((q) => saveAddress(q, u.uid, id, p, clock.now()))
       return ok({ id: saved }, id > 0 ? '修改成功' : '添加成功')
     })
 

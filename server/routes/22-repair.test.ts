@@ -151,6 +151,8 @@ describe('list queries', () => {
   })
 
   it('gives each order its own bill lines, last log entry and service person', async () => {
+    // The owner's first read of one order issues its due invoices, which the list then shows too.
+    await s.call('GET', 'api/fixList/' + (await all(customer)).data[0].id, undefined, customer)
     const orders = (await all(customer)).data as RepairOrder[]
     for (const o of orders.filter((x) => x.lastlog || x.infos.length).slice(0, 6)) {
       const one = (await s.call('GET', 'api/fixList/' + o.id, undefined, customer)).data as RepairOrder

@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
-import { DECLINES_PER_DAY, distance, entryName, transition } from './24-dispatch'
+import { newProvider } from '../test/build'
+import { DECLINES_PER_DAY, distance, entryName } from '../data/repairOrders'
+import { progressOutcome as transition } from '../../src/shared/repairOrder'
 
 let s: TestServer
 let customer = ''
@@ -68,15 +70,17 @@ describe('pure rules', () => {
 
 describe('availability and positions', () => {
   it('is stored per provider and refused to others; reports are kept only while online', async () => {
-    expect((await s.call('GET', 'api/userAreaPoint', undefined, tech)).data).toMatchObject({ online: 0 })
+    // A service person of its own: the demo one's declines of the day are used by other tests.
+    const p = (await newProvider(s)).token
+    expect((await s.call('GET', 'api/userAreaPoint', undefined, p)).data).toMatchObject({ online: 0 })
     expect((await online(customer, 1)).msg).toBe('仅服务商可用')
-    expect((await post('api/userAreaPointLog', { speed: 0, latitude: 31.1, longitude: 121.3 }, tech)).msg).toBe('当前处于离线状态')
-    const on = await online(tech, 1, '', '')
+    expect((await post('api/userAreaPointLog', { speed: 0, latitude: 31.1, longitude: 121.3 }, p)).msg).toBe('当前处于离线状态')
+    const on = await online(p, 1, '', '')
     expect(on.data).toMatchObject({ online: 1 })
-    expect((await post('api/userAreaPointLog', { speed: 3, latitude: 31.11, longitude: 121.35 }, tech)).status).toBe(200)
-    expect((await s.call('GET', 'api/userAreaPoint', undefined, tech)).data).toMatchObject({ online: 1, latitude: 31.11, longitude: 121.35 })
-    expect((await online(tech, 0)).data).toMatchObject({ online: 0 })
-    expect((await s.call('GET', 'api/fixCheckCancel', { oid: 0 }, tech)).data.cancelnum).toBe(DECLINES_PER_DAY)
+    expect((await post('api/userAreaPointLog', { speed: 3, latitude: 31.11, longitude: 121.35 }, p)).status).toBe(200)
+    expect((await s.call('GET', 'api/userAreaPoint', undefined, p)).data).toMatchObject({ online: 1, latitude: 31.11, longitude: 121.35 })
+    expect((await online(p, 0)).data).toMatchObject({ online: 0 })
+    expect((await s.call('GET', 'api/fixCheckCancel', { oid: 0 }, p)).data.cancelnum).toBe(DECLINES_PER_DAY)
     expect((await s.call('GET', 'api/fixCheckCancel', { oid: 0 }, customer)).data.cancelnum).toBe(0)
   })
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
+import { newProvider, openJob } from '../test/build'
 import { decodePolyline } from '../../src/api/routeLine'
 import { byDistance, gridRoute } from './25-plaza'
 
@@ -19,14 +20,16 @@ const open = (tok: string, extra: Record<string, unknown> = {}) => s.call('GET',
 
 describe('plaza list', () => {
   it('lists open jobs nearest first, with the counters, and only open ones', async () => {
+    const mine = [await openJob(s, { latitude: 31.3, longitude: 121.5 }), await openJob(s, { latitude: 31.231, longitude: 121.471 })]
     const r = await open(tech, HERE)
     expect(r.status).toBe(200)
-    expect(r.data.length).toBeGreaterThanOrEqual(6)
+    const ids = r.data.map((x: { id: number }) => x.id)
+    expect(ids).toEqual(expect.arrayContaining(mine))
+    expect(ids.indexOf(mine[1])).toBeLessThan(ids.indexOf(mine[0]))
     const d = r.data.map((x: { distance: number | null }) => x.distance)
     expect(d.filter((x: number | null) => x === null)).toEqual([])
     expect([...d].sort((a: number, b: number) => a - b)).toEqual(d)
     expect(r.count.noprovider).toBe(r.data.length)
-    const ids = r.data.map((x: { id: number }) => x.id)
     const taken = await s.app.deps.db.all<{ id: number }>('SELECT id FROM fix_list WHERE provider_uid <> 0 OR status <> 0')
     expect(ids.filter((id: number) => taken.some((t) => t.id === id))).toEqual([])
     expect(r.data[0]).toMatchObject({ order_id: expect.stringMatching(/^WX/), real_name: expect.any(String), user_address: expect.any(String), add_date: expect.any(String) })
@@ -65,16 +68,17 @@ describe('plaza list', () => {
 
 describe('grab', () => {
   it('of two providers grabbing one job at once, one wins; the job is then the winner’s order', async () => {
-    const job = (await open(tech, HERE)).data[0]
+    const job = { id: await openJob(s) }
+    const [one, two] = [(await newProvider(s)).token, (await newProvider(s)).token]
     const [a, b] = await Promise.all([
-      s.call('POST', 'api/providerOrderList/grab', { id: job.id }, tech),
-      s.call('POST', 'api/providerOrderList/grab', { id: job.id }, other),
+      s.call('POST', 'api/providerOrderList/grab', { id: job.id }, one),
+      s.call('POST', 'api/providerOrderList/grab', { id: job.id }, two),
     ])
     const wins = [a, b].filter((r) => r.status === 200)
     expect(wins).toHaveLength(1)
     expect([a, b].find((r) => r.status !== 200)?.msg).toBe('手慢了，该订单已被其他服务商抢走')
-    const winner = a.status === 200 ? tech : other
-    const loser = a.status === 200 ? other : tech
+    const winner = a.status === 200 ? one : two
+    const loser = a.status === 200 ? two : one
     const row = await s.app.deps.db.get<{ provider_uid: number; provider_status: number }>('SELECT provider_uid, provider_status FROM fix_list WHERE id = ?', [job.id])
     expect(row?.provider_status).toBe(2)
     // In the winner's orders and its "已抢单" tab; gone from the plaza.
@@ -88,7 +92,7 @@ describe('grab', () => {
   })
 
   it('a replayed grab (same key) answers the first reply; a grab of a missing job is refused', async () => {
-    const job = (await open(tech)).data[0]
+    const job = { id: await openJob(s) }
     const first = await s.call('POST', 'api/providerOrderList/grab', { id: job.id }, tech, { 'Idempotency-Key': 'grab-replay-1' })
     const again = await s.call('POST', 'api/providerOrderList/grab', { id: job.id }, tech, { 'Idempotency-Key': 'grab-replay-1' })
     expect(first).toMatchObject({ status: 200, msg: '抢单成功' })
@@ -111,12 +115,35 @@ describe('grab', () => {
 
 describe('map navigation support', () => {
   it('the site of a job: an open one or one the caller serves; not another provider’s', async () => {
-    const job = (await open(tech)).data[0]
+    const job = { id: await openJob(s) }
     const site = await s.call('GET', 'api/bsStoreOrderGetMap', { orderid: job.id }, tech)
     expect(site.data).toMatchObject({ id: job.id, latitude: expect.any(Number), longitude: expect.any(Number) })
     await s.call('POST', 'api/providerOrderList/grab', { id: job.id }, other)
     expect((await s.call('GET', 'api/bsStoreOrderGetMap', { orderid: job.id }, tech)).msg).toBe('订单不存在')
     expect((await s.call('GET', 'api/bsStoreOrderGetMap', { orderid: job.id }, other)).status).toBe(200)
+  })
+
+  it.each([
+    ['open on the plaza', 0, 0, { customer: true, tech: true, other: true, clerk: false }],
+    ['sent to a provider, awaiting its answer', 1, 1, { customer: true, tech: true, other: false, clerk: false }],
+    ['taken by a provider', 1, 2, { customer: true, tech: true, other: false, clerk: false }],
+    ['taken by another provider', 2, 2, { customer: true, tech: false, other: true, clerk: false }],
+  ])('the site of a job %s is read only by its customer, its provider and, while open, by providers', async (_n, who, dispatch, want) => {
+    const customer = await s.login('customer')
+    const clerk = await s.login('warehouse')
+    const addressId = (await s.call('GET', 'api/address/list', { page: 1, limit: 20 }, customer)).data[0].id
+    const body = { id: 0, did: 0, dname: '洗地机', realcode: '', code: '', desc: '漏水', imagename: '', addressId, predate: '2026-12-30 09:00', customerid: 0, customername: ' ' }
+    const id = (await s.call('POST', 'api/fixList', body, customer)).data.id as number
+    const uid = async (account: string) => (await s.app.deps.db.get<{ uid: number }>('SELECT uid FROM users WHERE account = ?', [account]))!.uid
+    const provider = who === 0 ? 0 : await uid(who === 1 ? 'technician' : 'technician2')
+    await s.app.deps.db.run('UPDATE fix_list SET status = 0, provider_uid = ?, provider_status = ? WHERE id = ?', [provider, dispatch, id])
+    const reads: Record<string, boolean> = {}
+    for (const [name, token] of Object.entries({ customer, tech, other, clerk })) {
+      const r = await s.call('GET', 'api/bsStoreOrderGetMap', { orderid: id }, token)
+      expect(r.status === 200 || r.msg === '订单不存在', r.msg).toBe(true)
+      reads[name] = r.status === 200
+    }
+    expect(reads).toEqual(want)
   })
 
   it('hands out the map key, and the demo route service plans only with it', async () => {

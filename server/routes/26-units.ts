@@ -13,7 +13,7 @@ import type { UnitApplication } from '../../src/api/provider'
 import { CREDIT_CODE_RE, ID_CARD_RE, PHOTO_LIMITS, UNIT_TEXT_LIMITS as L, unitFormError } from '../../src/api/unitRules'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime, now, type Queryable } from '../db'
+import { fmtTime, type Queryable } from '../db'
 import { Id, Int, Loose, Obj, Opt, T, Text, type Static } from '../schema'
 import { seedUnitApplications } from '../seed/unitApplications'
 
@@ -133,13 +133,13 @@ function requireReviewer(u: UserRow) {
 }
 
 /** Writes the checked application of `uid` as a new row under review; refuses a second one of the same unit. */
-async function apply(q: Queryable, uid: number, f: ReturnType<typeof readApplication>): Promise<number> {
+async function apply(q: Queryable, uid: number, f: ReturnType<typeof readApplication>, t: number): Promise<number> {
   const same = await q.get<{ status: number }>('SELECT status FROM units WHERE uid = ? AND idcode = ? AND status IN (0, 1) ORDER BY status LIMIT 1', [uid, f.idcode])
   if (same) refuse(same.status === 0 ? '该单位的认证申请正在审核中' : '您已通过该单位的认证')
   return q.insert(
     `INSERT INTO units (uid, name, idcode, credit, status, provider_id, created, realname, realcode, realphone, realmail, detail, "desc", localtext,
     longitude, latitude, imagenames1, imagenames2, imagenames3, imagenames4) VALUES (?, ?, ?, 0, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [uid, f.name, f.idcode, now(), f.realname, f.realcode, f.realphone, f.realmail, f.detail, f.desc, f.localtext, f.longitude, f.latitude,
+    [uid, f.name, f.idcode, t, f.realname, f.realcode, f.realphone, f.realmail, f.detail, f.desc, f.localtext, f.longitude, f.latitude,
       JSON.stringify(f.imagenames1), JSON.stringify(f.imagenames2), JSON.stringify(f.imagenames3), JSON.stringify(f.imagenames4)],
   )
 }
@@ -155,7 +155,7 @@ const mod: RouteModule = {
   order: 26,
   migrations: MIGRATIONS,
   seed: seedUnitApplications,
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     // The caller's applications in one review state (a tab is read at once: a user has few).
     app.get('/api/shopUnitCheck', { schema: { querystring: StatusQuery } }, async (req) => {
       const u = requireUser(req)
@@ -174,7 +174,7 @@ const mod: RouteModule = {
     app.post('/api/shopUnitCheck', { schema: { body: ApplyBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const f = readApplication(req.body as ApplyBody)
-      const id = await db.tx((q) => apply(q, u.uid, f))
+      const id = await db.tx((q) => apply(q, u.uid, f, clock.now()))
       return ok({ id }, '提交成功，请等待审核')
     })
 
@@ -207,7 +207,7 @@ const mod: RouteModule = {
       const id = (req.params as IdParams).id
       const b = req.body as Static<typeof ReviewBody>
       const credit = b.status === 1 ? (b.credit ?? 0) : 0
-      const changed = await db.run('UPDATE units SET status = ?, credit = ?, reviewer = ?, reviewed = ? WHERE id = ? AND status = 0', [b.status, credit, u.uid, now(), id])
+      const changed = await db.run('UPDATE units SET status = ?, credit = ?, reviewer = ?, reviewed = ? WHERE id = ? AND status = 0', [b.status, credit, u.uid, clock.now(), id])
       if (!changed) {
         const r = await db.get('SELECT 1 AS x FROM units WHERE id = ?', [id])
         refuse(r ? '该申请已审核或已撤销' : '认证申请不存在')

@@ -15,7 +15,9 @@ const raw = async (p: string, tok?: string) => fetch(s.base + p, { headers: tok 
 
 describe('demo invoices', () => {
   it('a paid order that applied for one is issued on the owner’s next read, with a number and three files', async () => {
-    const before = await s.app.deps.db.all<{ id: number; add_time: number }>('SELECT id, add_time FROM fix_invoice WHERE uid = 1 AND is_invoice = 0')
+    // One of its own (other tests' reads issue the demo ones), and any others due: on paid orders.
+    await s.app.deps.db.insert("INSERT INTO fix_invoice (uid, order_type, order_id, fid, paid, price, is_invoice, type, name) VALUES (1, 0, 'SO-T1', 0, 1, 100, 0, 1, '张伟')")
+    const before = await s.app.deps.db.all<{ id: number; add_time: number }>('SELECT i.id, i.add_time FROM fix_invoice i LEFT JOIN fix_list f ON f.id = i.fid WHERE i.uid = 1 AND i.is_invoice = 0 AND COALESCE(f.paid, i.paid) <> 0')
     expect(before.length).toBeGreaterThan(0)
     const list = await s.call('GET', 'api/bsStoreOrderInvoice', { page: 1, limit: 20 }, customer)
     const issued = list.data.filter((r: { id: number }) => before.some((b) => b.id === r.id))
@@ -48,6 +50,8 @@ describe('demo invoices', () => {
   })
 
   it('the files are the owner’s only: its session, or the link it was given', async () => {
+    // The owner's read issues the invoices that are due.
+    await s.call('GET', 'api/bsStoreOrderInvoice', { page: 1, limit: 20 }, customer)
     const rows = await s.app.deps.db.all<{ id: number; invoice_link_xml: string }>('SELECT id, invoice_link_xml FROM fix_invoice WHERE uid = 1 AND is_invoice = 1 ORDER BY id')
     const [r, r2] = rows
     const other = await s.login('technician')

@@ -8,8 +8,8 @@ import type { RouteModule } from '../module'
 import type { InvoiceHeader } from '../../src/api/shop'
 import { requireUser } from '../auth'
 import { ok, refuse, STATUS } from '../envelope'
-import { fmtTime, now, type Queryable } from '../db'
-import { yuan } from '../rules'
+import { fmtTime, type Queryable } from '../db'
+import { yuan } from '../../src/shared/money'
 import { Id, Loose, Obj, Opt, T, Text, type Static } from '../schema'
 import { invoiceFile, type InvoiceFacts } from '../invoiceFiles'
 import { seedInvoices } from '../seed/invoices'
@@ -77,7 +77,7 @@ interface DueRow { id: number }
  * Issues the caller's invoices that are due: applied for (not issued) on a paid order. The
  * write checks again that the invoice is not issued, so two reads at once issue it once.
  */
-export async function issueDue(q: Queryable, uid: number): Promise<number> {
+export async function issueDue(q: Queryable, uid: number, t: number): Promise<number> {
   const due = await q.all<DueRow>(
     `SELECT i.id FROM fix_invoice i WHERE i.uid = ? AND i.is_invoice = 0 AND (
       (i.order_type = 0 AND i.paid <> 0) OR (i.order_type <> 0 AND EXISTS (SELECT 1 FROM fix_list f WHERE f.id = i.fid AND f.paid <> 0))
@@ -86,7 +86,6 @@ export async function issueDue(q: Queryable, uid: number): Promise<number> {
   )
   let n = 0
   for (const d of due) {
-    const t = now()
     const won = await q.run('UPDATE fix_invoice SET is_invoice = 1, paid = 1, invoice_number = ? WHERE id = ? AND is_invoice = 0', [invoiceNumber(d.id, t), d.id])
     if (won) {
       await setFileLinks(q, d.id)
@@ -115,11 +114,11 @@ const mod: RouteModule = {
   order: 27,
   migrations: MIGRATIONS,
   seed: seedInvoices,
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     app.addHook('preHandler', async (req) => {
       if (!req.user || !SHOWS_INVOICES.has(req.routeOptions.url ?? '') || req.method !== 'GET') return
       const uid = req.user.uid
-      await db.tx((q) => issueDue(q, uid))
+      await db.tx((q) => issueDue(q, uid, clock.now()))
     })
 
     // The caller's invoice headers, the default first.

@@ -21,9 +21,11 @@ import type { RouteModule } from '../module'
 import type { PaymentOrder } from '../../src/api/repair'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse, type Reply } from '../envelope'
-import { now, type Queryable } from '../db'
-import { yuan } from '../rules'
+import { type Queryable } from '../db'
+import { yuan } from '../../src/shared/money'
 import { Id, Int, Loose, Opt, T, Text, type Static } from '../schema'
+import { addLog, lockOrder, moveOrder, readOrder, voidPaymentsFor } from '../data/repairOrders'
+import { MOVES, stateAllows } from '../../src/shared/repairOrder'
 
 /** How long a new payment order may be paid, in seconds. */
 export const PAY_WINDOW = 2 * 3600
@@ -66,11 +68,7 @@ export function newKey(prefix: string): string {
   return prefix + crypto.randomBytes(16).toString('hex')
 }
 
-interface OrderRow {
-  id: number; orderid: string; status: number; paid: number; pay_time: number; ownerid: number; provider_uid: number; step: number
-  price: number; customerid: number; customername: string; ownername: string
-}
-const ORDER = 'SELECT id, orderid, status, paid, pay_time, ownerid, provider_uid, step, price, customerid, customername, ownername FROM fix_list WHERE id = ?'
+type OrderRow = NonNullable<Awaited<ReturnType<typeof lockOrder>>>
 
 interface PayRow {
   id: number; fid: number; order_type: number; price: number; invalid_time: number; apptype: string; payid: string; paid: number
@@ -91,15 +89,6 @@ export async function billHash(q: Queryable, fid: number): Promise<string> {
   return crypto.createHash('sha256').update(text).digest('hex')
 }
 
-/**
- * The bill of an order changed: its open payment orders (and so their shared codes and signing
- * links) and its pending authorisations no longer count. Runs in the caller's transaction.
- */
-export async function voidPaymentsFor(q: Queryable, fid: number): Promise<void> {
-  await q.run('UPDATE fix_pay_order SET voided = 1 WHERE fid = ? AND order_type = 2 AND paid = 0 AND voided = 0', [fid])
-  await q.run('UPDATE fix_sign SET voided = 1 WHERE fid = ? AND order_type = 2 AND status = 0 AND voided = 0', [fid])
-}
-
 /** Whether the order's unit may charge orders on account. */
 async function unitCredit(q: Queryable, o: OrderRow): Promise<{ credit: number; name: string }> {
   const u = o.customerid > 0 ? await q.get<{ credit: number; name: string }>('SELECT credit, name FROM units WHERE id = ? AND status = 1', [o.customerid]) : undefined
@@ -110,30 +99,29 @@ async function unitCredit(q: Queryable, o: OrderRow): Promise<{ credit: number; 
 function notPayable(o: OrderRow): string | null {
   if (o.status < 0) return '订单已取消'
   if (o.paid) return '订单已支付'
-  if (o.status < 3) return '账单尚未推送，暂不能支付'
+  if (!stateAllows('pay', o)) return MOVES.pay.refusal
   if (!(o.price > 0)) return '订单无需支付'
   return null
 }
 
 /** Why a payment order no longer pays its order, or null while it does. */
-async function stale(q: Queryable, p: PayRow): Promise<string | null> {
+async function stale(q: Queryable, p: PayRow, t: number): Promise<string | null> {
   if (p.voided || p.bill_hash !== (await billHash(q, p.fid))) return '账单已变更，请重新发起支付'
-  if (p.invalid_time <= now()) return '支付已超时，请重新发起支付'
+  if (p.invalid_time <= t) return '支付已超时，请重新发起支付'
   return null
 }
 
 /** The open payment order of a payable order for its current bill: kept, or made anew. */
-async function currentPayOrder(q: Queryable, o: OrderRow): Promise<PayRow> {
+async function currentPayOrder(q: Queryable, o: OrderRow, t: number): Promise<PayRow> {
   const hash = await billHash(q, o.id)
   for (let tries = 0; tries < 3; tries++) {
     const open = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE fid = ? AND order_type = 2 AND paid = 0 AND voided = 0`, [o.id])
-    if (open && open.bill_hash === hash && open.price === o.price && open.invalid_time > now()) return open
+    if (open && open.bill_hash === hash && open.price === o.price && open.invalid_time > t) return open
     // Expired or made for another bill: it stops counting, with the authorisations made for that bill.
     if (open) {
       if (open.bill_hash !== hash || open.price !== o.price) await voidPaymentsFor(q, o.id)
       else await q.run('UPDATE fix_pay_order SET voided = 1 WHERE id = ? AND paid = 0', [open.id])
     }
-    const t = now()
     // The unique open index decides when two readers make one at the same moment.
     await q.run(
       'INSERT INTO fix_pay_order (fid, order_type, price, invalid_time, apptype, payid, paid, created, bill_hash, sign_key) VALUES (?, 2, ?, ?, ?, ?, 0, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -157,11 +145,11 @@ async function currentSign(q: Queryable, fid: number): Promise<SignRow | undefin
 
 type Reader = 'party' | 'signer'
 
-async function payOrderReply(q: Queryable, req: FastifyRequest, o: OrderRow, reader: Reader): Promise<Reply> {
+async function payOrderReply(q: Queryable, req: FastifyRequest, o: OrderRow, reader: Reader, t: number): Promise<Reply> {
   if (o.paid) return ok(null, '订单已支付', { already: true })
   const why = notPayable(o)
   if (why) refuse(why)
-  const p = await currentPayOrder(q, o)
+  const p = await currentPayOrder(q, o, t)
   const unit = await unitCredit(q, o)
   const s = await currentSign(q, o.id)
   const data: PaymentOrder & { signKey?: string; orderid: string } = {
@@ -181,21 +169,20 @@ async function payOrderReply(q: Queryable, req: FastifyRequest, o: OrderRow, rea
 }
 
 /**
- * Settles an order by a payment order, in the caller's transaction: the payment order and the
- * order both move from unpaid by conditional updates. Refuses a stale or settled one.
+ * Settles an order by a payment order, in the caller's transaction, which has locked the order
+ * (`lockOrder`) before anything else: the order and then the payment order move from unpaid by
+ * conditional updates, in that order, as every transaction on an order takes its rows.
+ * Refuses a stale or settled one.
  */
-export async function settle(q: Queryable, p: PayRow, method: string, onAccount: boolean, by: number): Promise<void> {
-  if (p.paid) refuse('订单已支付')
-  const why = await stale(q, p)
+export async function settle(q: Queryable, o: OrderRow, p: PayRow, method: string, onAccount: boolean, by: number, t: number): Promise<void> {
+  if (p.paid || o.paid) refuse('订单已支付')
+  const why = await stale(q, p, t)
   if (why) refuse(why)
-  const t = now()
+  if (!(await moveOrder(q, p.fid, 'pay', { pay_time: onAccount ? 0 : t }, { price: p.price }))) refuse('订单已支付')
   const marked = await q.run('UPDATE fix_pay_order SET paid = 1, paytype = ?, settled = ? WHERE id = ? AND paid = 0 AND voided = 0', [method, t, p.id])
   if (!marked) refuse('订单已支付')
-  const paid = await q.run('UPDATE fix_list SET paid = 1, pay_time = ? WHERE id = ? AND paid = 0 AND status = 3 AND price = ?', [onAccount ? 0 : t, p.fid, p.price])
-  if (!paid) refuse('订单已支付')
-  const o = await q.get<{ step: number }>('SELECT step FROM fix_list WHERE id = ?', [p.fid])
   const name = onAccount ? '挂账支付' : method === 'share' ? '好友扫码付款成功' : '微信支付成功'
-  await q.run('INSERT INTO fix_log (fid, name, content, step, status, userid, created) VALUES (?, ?, ?, ?, 3, ?, ?)', [p.fid, name, '￥' + yuan(p.price), o?.step ?? 3, by, t])
+  await addLog(q, { fid: p.fid, name, content: '￥' + yuan(p.price), step: o.step, status: 3, userid: by, created: t })
 }
 
 const FixOrderQuery = Loose({
@@ -231,7 +218,7 @@ const isParty = (o: OrderRow, u: UserRow) => o.ownerid === u.uid || (o.provider_
 
 async function orderFor(q: Queryable, fid: number, ordertype: number | undefined): Promise<OrderRow> {
   if (ordertype === 1) refuse('商城订单请在商城收银台支付')
-  const o = await q.get<OrderRow>(ORDER, [fid])
+  const o = await lockOrder(q, fid)
   if (!o) refuse('订单不存在')
   return o
 }
@@ -278,7 +265,7 @@ const mod: RouteModule = {
     if (unit) await q.run("UPDATE fix_list SET customerid = ?, customername = ? WHERE ownerid = 1 AND customerid = 0 AND status = 3", [unit.id, unit.name])
     await keyAndHashAll(q)
   },
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     // The payment order of an order, made when it is first asked for (the owner or the service person).
     app.get('/api/fixListOrder/create', { schema: { querystring: FixOrderQuery } }, async (req) => {
       const u = requireUser(req)
@@ -286,7 +273,7 @@ const mod: RouteModule = {
       return db.tx(async (q) => {
         const o = await orderFor(q, p.fid, p.ordertype)
         if (!isParty(o, u)) refuse('订单不存在')
-        return payOrderReply(q, req, o, 'party')
+        return payOrderReply(q, req, o, 'party', clock.now())
       })
     })
 
@@ -297,7 +284,7 @@ const mod: RouteModule = {
         const o = await orderFor(q, p.fid, p.ordertype)
         const reader = await mayAuthorise(q, o, req.user ?? null, p.key)
         if (!reader) refuse('签名链接无效或已失效')
-        return payOrderReply(q, req, o, reader)
+        return payOrderReply(q, req, o, reader, clock.now())
       })
     })
 
@@ -309,10 +296,10 @@ const mod: RouteModule = {
       if (!(id > 0)) refuse('请选择要支付的订单')
       return db.tx(async (q) => {
         const p = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE id = ? AND order_type = 2`, [id])
-        const o = p ? await q.get<OrderRow>(ORDER, [p.fid]) : undefined
+        const o = p ? await lockOrder(q, p.fid) : undefined
         if (!p || !o || o.ownerid !== u.uid) refuse('支付订单不存在')
         if (o.paid || p.paid) refuse('订单已支付')
-        const why = notPayable(o) ?? (await stale(q, p))
+        const why = notPayable(o) ?? (await stale(q, p, clock.now()))
         if (why) refuse(why)
         switch (b.paytype) {
           case 'weixin':
@@ -321,14 +308,14 @@ const mod: RouteModule = {
               status: 0,
               msg: '请完成微信支付',
               data: {
-                appId: 'wxdemo', timeStamp: String(now()), nonceStr: crypto.randomBytes(8).toString('hex'), package: 'prepay_id=demo' + p.id, signType: 'MD5',
+                appId: 'wxdemo', timeStamp: String(clock.now()), nonceStr: crypto.randomBytes(8).toString('hex'), package: 'prepay_id=demo' + p.id, signType: 'MD5',
                 paySign: 'demo', demo: 1, demo_confirm: 'api/fixListOrder/notify', order_id: p.payid, amount: yuan(p.price),
               },
             }
           case 'credit': {
             const unit = await unitCredit(q, o)
             if (!unit.credit) refuse('只有签约单位可以挂账')
-            await settle(q, p, 'credit', true, u.uid)
+            await settle(q, o, p, 'credit', true, u.uid, clock.now())
             return ok(null, '挂账支付成功')
           }
           case 'offline':
@@ -347,9 +334,9 @@ const mod: RouteModule = {
       const b = req.body as Static<typeof NotifyBody>
       await db.tx(async (q) => {
         const p = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE payid = ? AND order_type = 2`, [b.order_id])
-        const o = p ? await q.get<OrderRow>(ORDER, [p.fid]) : undefined
+        const o = p ? await lockOrder(q, p.fid) : undefined
         if (!p || !o || o.ownerid !== u.uid) refuse('支付订单不存在')
-        await settle(q, p, 'weixin', false, u.uid)
+        await settle(q, o, p, 'weixin', false, u.uid, clock.now())
       })
       return ok(null, '支付成功')
     })
@@ -360,13 +347,13 @@ const mod: RouteModule = {
       await db.tx(async (q) => {
         const p = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE payid = ? AND order_type = 2`, [token])
         if (!p) refuse('付款码无效')
-        const o = await q.get<OrderRow>(ORDER, [p.fid])
+        const o = await lockOrder(q, p.fid)
         if (!o) refuse('付款码无效')
         if (o.paid || p.paid) refuse('订单已支付')
         if (p.voided) refuse('付款码已失效，请向对方索取新的付款码')
         const why = notPayable(o)
         if (why) refuse(why)
-        await settle(q, p, 'share', false, 0)
+        await settle(q, o, p, 'share', false, 0, clock.now())
       })
       return ok(null, '支付成功')
     })
@@ -377,12 +364,12 @@ const mod: RouteModule = {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
       if (!/^P[0-9a-f]{32}$/.test(token)) return payerPage('<h1>付款码无效</h1>')
       const p = await db.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE payid = ? AND order_type = 2`, [token])
-      const o = p ? await db.get<OrderRow>(ORDER, [p.fid]) : undefined
+      const o = p ? await readOrder(db, p.fid) : undefined
       if (!p || !o) return payerPage('<h1>付款码无效</h1>')
       const unit = await unitCredit(db, o)
       const head = `<h1>${esc(SYS_NAME)} · 维修订单付款</h1><p class="muted">订单号：${esc(o.orderid)}</p><p>为 ${esc(unit.name)} 付款</p><div class="amount">￥${yuan(p.price)}</div>`
       if (o.paid || p.paid) return payerPage(head + '<p class="msg done">订单已支付</p>')
-      const why = p.voided ? '付款码已失效，请向对方索取新的付款码' : notPayable(o) ?? (await stale(db, p))
+      const why = p.voided ? '付款码已失效，请向对方索取新的付款码' : notPayable(o) ?? (await stale(db, p, clock.now()))
       if (why) return payerPage(head + `<p class="msg bad">${esc(why)}</p>`)
       return payerPage(head + `<p class="muted">演示支付：点击下方按钮即模拟微信支付完成</p><p id="msg" class="msg"></p><button id="pay" type="button" data-token="${esc(token)}">确认付款</button>`)
     })
@@ -402,10 +389,10 @@ const mod: RouteModule = {
         if (why) refuse(why)
         if (!(await unitCredit(q, o)).credit) refuse('只有签约单位可以挂账')
         const hash = await billHash(q, o.id)
-        await currentPayOrder(q, o)
+        await currentPayOrder(q, o, clock.now())
         const id = await q.run(
           'INSERT INTO fix_sign (uid, order_type, fid, attachment, type, status, created, bill_hash) VALUES (?, 2, ?, ?, 0, 0, ?, ?) ON CONFLICT DO NOTHING',
-          [u.uid, o.id, attachment, now(), hash],
+          [u.uid, o.id, attachment, clock.now(), hash],
         )
         if (!id) refuse('已有待审核的签名，请刷新后查看')
         const s = await q.get<{ id: number; status: number }>('SELECT id, status FROM fix_sign WHERE fid = ? AND order_type = 2 AND status = 0 AND voided = 0', [o.id])
@@ -420,7 +407,7 @@ const mod: RouteModule = {
       const decision = (req.query as Static<typeof EditQuery>).status
       return db.tx(async (q) => {
         const s = await q.get<SignRow>('SELECT id, uid, fid, order_type, attachment, status, bill_hash, voided FROM fix_sign WHERE id = ? AND order_type = 2', [id])
-        const o = s ? await q.get<OrderRow>(ORDER, [s.fid]) : undefined
+        const o = s ? await lockOrder(q, s.fid) : undefined
         if (!s || !o) refuse('授权不存在')
         if (decision === undefined) {
           if (s.uid !== u.uid && o.ownerid !== u.uid) refuse('授权不存在')
@@ -442,8 +429,8 @@ const mod: RouteModule = {
         if (s.bill_hash !== (await billHash(q, o.id))) refuse('账单已变更，请重新签名')
         const n = await q.run('UPDATE fix_sign SET status = 1, decided_by = ? WHERE id = ? AND status = 0 AND voided = 0', [u.uid, s.id])
         if (!n) refuse('授权已处理')
-        const p = await currentPayOrder(q, o)
-        await settle(q, p, 'credit', true, u.uid)
+        const p = await currentPayOrder(q, o, clock.now())
+        await settle(q, o, p, 'credit', true, u.uid, clock.now())
         return ok(null, '挂账支付成功')
       })
     })

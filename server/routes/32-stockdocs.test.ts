@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { registeredSerial } from '../seed/stockdocs'
+import { stockIn } from '../test/build'
 
 let s: TestServer
 let clerk: string
@@ -119,9 +120,10 @@ describe('booking', () => {
   })
 
   it('inbound refuses a serial number already in stock and books nothing', async () => {
+    const [sn] = await stockIn(s, clerk, { goods: 7, warehouse: 3, serials: 1 })
     const before = await stock(2, 2)
-    const d = await save('inc', [{ goods: 2, warehouse: 2, nums: 1 }, { goods: 7, warehouse: 2, nums: 1, serial: ['SN-VT00007-06001'] }])
-    expect(await book('inc', d.number)).toMatchObject({ status: 400, msg: '序列号 SN-VT00007-06001 已在库中' })
+    const d = await save('inc', [{ goods: 2, warehouse: 2, nums: 1 }, { goods: 7, warehouse: 2, nums: 1, serial: [sn!] }])
+    expect(await book('inc', d.number)).toMatchObject({ status: 400, msg: `序列号 ${sn} 已在库中` })
     expect(await stock(2, 2)).toBe(before)
     expect((await read('inc', d.id)).class.examine).toBe(0)
   })

@@ -12,11 +12,12 @@ import type { RouteModule } from '../module'
 import type { UserRow } from '../auth'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { now, type Queryable } from '../db'
+import { type Queryable } from '../db'
 import { ilike } from '../dialect'
 import { inList } from '../inlist'
 import { Id, Int, Loose, Num, Opt, Paging, paging, T, Text, type Static } from '../schema'
 import { bookIn, bookMove, bookOut, type MoveLine } from '../stock'
+import { fromCents, mulCents, roundYuan, sumCents, toCents } from '../../src/shared/money'
 import { seedStockDocs } from '../seed/stockdocs'
 import type {
   DocEntry, DocHeader, DocItemRow, DocModel, GoodsPicture, PartnerRecord, ReviewEntry, WarehouseRecord,
@@ -73,8 +74,6 @@ interface ItemRow {
 }
 interface GoodsInfo { id: number; name: string; imgs: string; spec: string; number: string; unit: string; code: string; serial: number }
 
-const round2 = (n: number) => Math.round((Number(n) || 0) * 100 + 1e-7) / 100
-const sum2 = (xs: number[]) => xs.reduce((a, x) => a + Math.round((Number(x) || 0) * 100), 0) / 100
 const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
 function json<T>(text: string, dflt: T): T {
@@ -113,8 +112,8 @@ async function docById(q: Queryable, kind: DocModel, id: number): Promise<DocRow
   return d
 }
 
-async function log(q: Queryable, docId: number, uid: number, action: string, note = '') {
-  await q.run('INSERT INTO erp_doc_log (doc_id, uid, action, note, created) VALUES (?, ?, ?, ?, ?)', [docId, uid, action, note, now()])
+async function log(q: Queryable, t: number, docId: number, uid: number, action: string, note = '') {
+  await q.run('INSERT INTO erp_doc_log (doc_id, uid, action, note, created) VALUES (?, ?, ?, ?, ?)', [docId, uid, action, note, t])
 }
 
 
@@ -287,8 +286,8 @@ async function readRows(q: Queryable, kind: DocModel, rows: RowIn[]) {
       seen.add(s)
     }
     const nums = r.nums ?? 0
-    const price = kind === 'out' ? round2(r.price ?? 0) : 0
-    const total = kind === 'out' ? round2(price * nums) : kind === 'swap' ? round2(r.total ?? 0) : 0
+    const price = kind === 'out' ? roundYuan(r.price ?? 0) : 0
+    const total = kind === 'out' ? fromCents(mulCents(price, nums)) : kind === 'swap' ? roundYuan(r.total ?? 0) : 0
     const isserial = !!r.isserial
     // What the app sends back besides the columns: its own fixed keys (the code comes from the goods).
     const extra = {
@@ -301,7 +300,7 @@ async function readRows(q: Queryable, kind: DocModel, rows: RowIn[]) {
 }
 
 /** Saves a document of `kind` (new when the header's id is 0); answers its id. */
-async function saveDoc(q: Queryable, u: UserRow, kind: DocModel, body: SaveBody): Promise<number> {
+async function saveDoc(q: Queryable, u: UserRow, kind: DocModel, body: SaveBody, t: number): Promise<number> {
   const h = body.class
   const id = h.id ?? 0
   const time = h.time.trim()
@@ -310,7 +309,7 @@ async function saveDoc(q: Queryable, u: UserRow, kind: DocModel, body: SaveBody)
   if (kind === 'inc' && !(await partnerOf(q, kind, partnerId))) refuse('供应商不存在')
   if (kind === 'out' && !(await partnerOf(q, kind, partnerId))) refuse('客户不存在')
   const rows = await readRows(q, kind, body.info)
-  const total = kind === 'out' || kind === 'swap' ? sum2(rows.map((r) => r.total)) : 0
+  const total = kind === 'out' || kind === 'swap' ? fromCents(sumCents(rows.map((r) => toCents(r.total)))) : 0
   const l = h.logistics ?? {}
   const rc = h.more?.recipient
   const recipient = rc ? { user: (rc.user ?? '').trim(), phone: (rc.phone ?? '').trim(), address: (rc.address ?? '').trim() } : undefined
@@ -322,7 +321,6 @@ async function saveDoc(q: Queryable, u: UserRow, kind: DocModel, body: SaveBody)
     logistics: kind === 'inc' ? {} : { type: l.type ?? 0, name: (l.name ?? '').trim(), number: (l.number ?? '').trim(), id: l.id ?? 0 },
     more,
   }
-  const t = now()
   let docId = id
   if (id > 0) {
     const d = await docById(q, kind, id)
@@ -343,7 +341,7 @@ async function saveDoc(q: Queryable, u: UserRow, kind: DocModel, body: SaveBody)
       'INSERT INTO erp_docs (kind, number, uid, user_pid, partner_id, time, total, examine, workflow, header, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)',
       [kind, number, u.uid, h.user ?? 0, partnerId, time, total, workflow, JSON.stringify(stored), t, t],
     )
-    await log(q, docId, u.uid, 'create')
+    await log(q, t, docId, u.uid, 'create')
   }
   for (const r of rows) {
     await q.run(
@@ -355,8 +353,8 @@ async function saveDoc(q: Queryable, u: UserRow, kind: DocModel, body: SaveBody)
 }
 
 /** Books a document into stock. The caller has checked its state; a second booking is refused here. */
-async function bookDoc(q: Queryable, d: DocRow, uid: number, workflowAfter: number): Promise<void> {
-  const n = await q.run('UPDATE erp_docs SET examine = 1, workflow = ?, updated = ? WHERE id = ? AND examine = 0', [workflowAfter, now(), d.id])
+async function bookDoc(q: Queryable, d: DocRow, uid: number, workflowAfter: number, t: number): Promise<void> {
+  const n = await q.run('UPDATE erp_docs SET examine = 1, workflow = ?, updated = ? WHERE id = ? AND examine = 0', [workflowAfter, t, d.id])
   if (!n) refuse(`单据${BOOKED[d.kind]}`)
   const items = await q.all<ItemRow>('SELECT * FROM erp_doc_items WHERE doc_id = ? ORDER BY id', [d.id])
   if (!items.length) refuse('单据没有货物')
@@ -365,7 +363,7 @@ async function bookDoc(q: Queryable, d: DocRow, uid: number, workflowAfter: numb
   if (d.kind === 'inc') await bookIn(q, lines)
   else if (d.kind === 'out') await bookOut(q, lines)
   else await bookMove(q, lines)
-  await log(q, d.id, uid, 'book')
+  await log(q, t, d.id, uid, 'book')
 }
 
 async function listEntries(q: Queryable, docs: (DocRow & { maker: string | null })[]): Promise<DocEntry[]> {
@@ -394,7 +392,7 @@ const mod: RouteModule = {
   order: 32,
   migrations: MIGRATIONS,
   seed: seedStockDocs,
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     for (const kind of KINDS) {
       app.get(LIST_PATHS[kind], { schema: { querystring: ListQuery } }, async (req) => {
         clerk(req)
@@ -429,7 +427,7 @@ const mod: RouteModule = {
       app.post(SAVE_PATHS[kind], { schema: { body: SaveBody }, config: { once: true } }, async (req) => {
         const u = clerk(req)
         const body = req.body as SaveBody
-        const id = await db.tx((q) => saveDoc(q, u, kind, body))
+        const id = await db.tx((q) => saveDoc(q, u, kind, body, clock.now()))
         return ok(null, '保存成功', { info: id })
       })
     }
@@ -443,9 +441,9 @@ const mod: RouteModule = {
         const id = p.parm?.[0] ?? 0
         return db.tx(async (q) => {
           const d = await docById(q, kind, id)
-          const n = await q.run('UPDATE erp_docs SET workflow = 1, updated = ? WHERE id = ? AND workflow = 2 AND examine = 0', [now(), d.id])
+          const n = await q.run('UPDATE erp_docs SET workflow = 1, updated = ? WHERE id = ? AND workflow = 2 AND examine = 0', [clock.now(), d.id])
           if (!n) refuse('单据不在审核中')
-          await log(q, d.id, u.uid, 'revoke')
+          await log(q, clock.now(), d.id, u.uid, 'revoke')
           return ok(null, '已撤销申请', { examine: 0, workflow: 1 })
         })
       }
@@ -458,13 +456,13 @@ const mod: RouteModule = {
         if (d.workflow === 2) refuse('单据已在审核中')
         if (d.workflow === 3) refuse('单据已审核')
         if (await approvalOn(q, kind)) {
-          const n = await q.run('UPDATE erp_docs SET workflow = 2, updated = ? WHERE id = ? AND examine = 0 AND workflow IN (0, 1)', [now(), d.id])
+          const n = await q.run('UPDATE erp_docs SET workflow = 2, updated = ? WHERE id = ? AND examine = 0 AND workflow IN (0, 1)', [clock.now(), d.id])
           if (!n) refuse('单据状态已变化，请刷新后再试')
           if (!(await q.get('SELECT 1 AS x FROM erp_doc_items WHERE doc_id = ?', [d.id]))) refuse('单据没有货物')
-          await log(q, d.id, u.uid, 'submit')
+          await log(q, clock.now(), d.id, u.uid, 'submit')
           return ok(null, '已提交审核', { examine: 0, workflow: 2 })
         }
-        await bookDoc(q, d, u.uid, d.workflow)
+        await bookDoc(q, d, u.uid, d.workflow, clock.now())
         return ok(null, BOOKED_MSG[kind], { examine: 1, workflow: d.workflow })
       })
     })
@@ -509,12 +507,12 @@ const mod: RouteModule = {
         const d = await docById(q, p.model, p.id)
         if (d.workflow !== 2 || d.examine > 0) refuse('单据不在审核中')
         if (p.pass === 1) {
-          await bookDoc(q, d, u.uid, 3)
-          await log(q, d.id, u.uid, 'approve')
+          await bookDoc(q, d, u.uid, 3, clock.now())
+          await log(q, clock.now(), d.id, u.uid, 'approve')
           return ok(null, '审核通过', { examine: 1, workflow: 3 })
         }
-        await q.run('UPDATE erp_docs SET workflow = 1, updated = ? WHERE id = ? AND workflow = 2', [now(), d.id])
-        await log(q, d.id, u.uid, 'reject', (p.reason ?? '').trim())
+        await q.run('UPDATE erp_docs SET workflow = 1, updated = ? WHERE id = ? AND workflow = 2', [clock.now(), d.id])
+        await log(q, clock.now(), d.id, u.uid, 'reject', (p.reason ?? '').trim())
         return ok(null, '已驳回', { examine: 0, workflow: 1 })
       })
     })

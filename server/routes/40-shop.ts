@@ -7,11 +7,12 @@ import type { RouteModule } from '../module'
 import type { CartRow, ProductAttr, ProductDetail, ProductInfo, ProductValue, RecommendGoods, ReplyRow, StoreRow } from '../../src/api/shop'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime, now, type Queryable } from '../db'
+import { fmtTime, type Queryable } from '../db'
 import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
-import { yuan } from '../rules'
+import { yuan } from '../../src/shared/money'
 import { inList } from '../inlist'
 import { seedShop } from '../seed/shop'
+import { heldOf } from '../data/shopLimits'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS shop_products (
@@ -155,12 +156,12 @@ export interface ValueRow {
 }
 
 /** Whether the caller holds a membership (member prices and member lines apply). */
-export async function isMember(q: Queryable, uid: number): Promise<boolean> {
-  return !!(await q.get('SELECT 1 AS x FROM shop_members WHERE uid = ? AND until > ?', [uid, now()]))
+export async function isMember(q: Queryable, uid: number, t: number): Promise<boolean> {
+  return !!(await q.get('SELECT 1 AS x FROM shop_members WHERE uid = ? AND until > ?', [uid, t]))
 }
 
 /** 1 not started, 2 running, 3 ended (0: not a presale product). */
-export function presaleStatus(p: Pick<ProductRow, 'presale' | 'presale_start_time' | 'presale_end_time'>, at = now()): number {
+export function presaleStatus(p: Pick<ProductRow, 'presale' | 'presale_start_time' | 'presale_end_time'>, at: number): number {
   if (!p.presale) return 0
   if (at < p.presale_start_time) return 1
   if (at > p.presale_end_time) return 3
@@ -180,7 +181,7 @@ export function valueView(v: ValueRow): ProductValue {
   return { unique: v.unique_key, suk: v.suk, price: yuan(v.price), vip_price: yuan(v.vip_price), ot_price: yuan(v.ot_price), stock: v.stock, sales: v.sales, image: v.image }
 }
 
-function productView(p: ProductRow, collected: boolean): ProductInfo {
+function productView(p: ProductRow, collected: boolean, t: number): ProductInfo {
   const activity = p.activity ? p.activity.split(',').filter((a): a is '1' | '2' | '3' => a === '1' || a === '2' || a === '3').map((type) => ({ type, id: p.id })) : []
   return {
     id: p.id,
@@ -198,7 +199,7 @@ function productView(p: ProductRow, collected: boolean): ProductInfo {
     fsales: p.sales,
     unit_name: p.unit_name,
     presale: p.presale,
-    presale_status: presaleStatus(p),
+    presale_status: presaleStatus(p, t),
     presale_start_time: p.presale ? fmtTime(p.presale_start_time) : '',
     presale_end_time: p.presale ? fmtTime(p.presale_end_time) : '',
     presale_day: p.presale_day,
@@ -245,8 +246,8 @@ export function unitPrice(r: { price: number; vip_price: number }, member: boole
 
 export interface CartLine extends CartRow { cents: number; listCents: number; valueId: number }
 
-function cartView(r: CartJoin, member: boolean): CartLine {
-  const presaleOk = !r.presale || presaleStatus(r) === 2
+function cartView(r: CartJoin, member: boolean, t: number): CartLine {
+  const presaleOk = !r.presale || presaleStatus(r, t) === 2
   const valid = r.is_show === 1 && r.v_stock >= r.cart_num && presaleOk ? 1 : 0
   const cents = unitPrice(r, member)
   return {
@@ -265,11 +266,11 @@ function cartView(r: CartJoin, member: boolean): CartLine {
 }
 
 /** The caller's open cart entries among `ids` (entries already ordered are left out), in the order of ids. */
-export async function cartLines(q: Queryable, uid: number, ids: number[], member: boolean): Promise<CartLine[]> {
+export async function cartLines(q: Queryable, uid: number, ids: number[], member: boolean, t: number): Promise<CartLine[]> {
   if (!ids.length) return []
   const { marks, args } = inList(ids)
   const rows = await q.all<CartJoin>(`${CART_SELECT} WHERE c.uid = ? AND c.is_pay = 0 AND c.id IN (${marks}) ORDER BY c.id`, [uid, ...args])
-  return rows.map((r) => cartView(r, member))
+  return rows.map((r) => cartView(r, member, t))
 }
 
 /** Cart entry ids from the app's "1,2,3". */
@@ -297,7 +298,7 @@ const mod: RouteModule = {
   order: 40,
   migrations: MIGRATIONS,
   seed: seedShop,
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     // Open to everyone: the product page is shared as a link; a session adds "收藏" and the member view.
     app.get<{ Params: { id: number } }>('/api/product/detail/:id', { schema: { params: Obj({ id: Id }) }, config: { public: true } }, async (req) => {
       const u = req.user
@@ -331,7 +332,7 @@ const mod: RouteModule = {
       const productValue: Record<string, ProductValue> = {}
       for (const v of values) productValue[v.suk] = valueView(v)
       const detail: ProductDetail = {
-        storeInfo: productView(p, collected),
+        storeInfo: productView(p, collected, clock.now()),
         productAttr: parseList(p.attrs) as ProductAttr[],
         productValue,
         reply,
@@ -339,7 +340,7 @@ const mod: RouteModule = {
         replyChance: n ? String(Math.round((Number(counts?.good ?? 0) * 100) / n)) : '100',
         good_list,
         svip_price_open: 1,
-        is_vip_user: u && (await isMember(db, u.uid)) ? 1 : 0,
+        is_vip_user: u && (await isMember(db, u.uid, clock.now())) ? 1 : 0,
         // Only group buying runs in this shop; seckill and bargain are switched off.
         activity_open: { seckill: 0, bargain: 0, combination: 1 },
         zero_stock_sale: 0,
@@ -351,7 +352,7 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const { id } = req.body as { id: number }
       if (!(await db.get('SELECT 1 AS x FROM shop_products WHERE id = ?', [id]))) refuse('商品不存在或已下架')
-      await db.run('INSERT INTO shop_collect (uid, product_id, add_time) VALUES (?, ?, ?) ON CONFLICT (uid, product_id) DO NOTHING', [u.uid, id, now()])
+      await db.run('INSERT INTO shop_collect (uid, product_id, add_time) VALUES (?, ?, ?) ON CONFLICT (uid, product_id) DO NOTHING', [u.uid, id, clock.now()])
       return ok(null, '收藏成功')
     })
 
@@ -373,28 +374,29 @@ const mod: RouteModule = {
           ? await q.get<ValueRow>('SELECT * FROM shop_product_values WHERE product_id = ? AND unique_key = ?', [p.id, b.uniqueId])
           : await q.get<ValueRow>('SELECT * FROM shop_product_values WHERE product_id = ? ORDER BY sort, id LIMIT 1', [p.id])
         if (!v) refuse('请选择商品规格')
-        if (p.presale && presaleStatus(p) !== 2) refuse(presaleStatus(p) === 1 ? '预售活动未开始' : '预售活动已结束')
+        if (p.presale && presaleStatus(p, clock.now()) !== 2) refuse(presaleStatus(p, clock.now()) === 1 ? '预售活动未开始' : '预售活动已结束')
         if (b.cartNum < p.min_qty) refuse(`该商品${p.min_qty}${p.unit_name}起购`)
         // A cart entry of the same variant takes the new quantity on top.
         const same = isNew ? undefined : await q.get<{ id: number; cart_num: number }>('SELECT id, cart_num FROM shop_cart WHERE uid = ? AND unique_key = ? AND is_new = 0 AND is_pay = 0', [u.uid, v.unique_key])
         const total = (same?.cart_num ?? 0) + b.cartNum
-        if (p.limit_num > 0 && total > p.limit_num) refuse(`每人限购${p.limit_num}${p.unit_name}`)
+        // The limit is per person: what open and paid orders hold counts too.
+        if (p.limit_num > 0 && total + (await heldOf(q, u.uid, p.id)) > p.limit_num) refuse(`每人限购${p.limit_num}${p.unit_name}`)
         if (total > v.stock) refuse('该商品库存不足')
         if (same) {
           await q.run('UPDATE shop_cart SET cart_num = ? WHERE id = ?', [total, same.id])
           return same.id
         }
-        return q.insert('INSERT INTO shop_cart (uid, product_id, unique_key, cart_num, is_new, is_pay, add_time) VALUES (?, ?, ?, ?, ?, 0, ?)', [u.uid, p.id, v.unique_key, b.cartNum, isNew, now()])
+        return q.insert('INSERT INTO shop_cart (uid, product_id, unique_key, cart_num, is_new, is_pay, add_time) VALUES (?, ?, ?, ?, ?, 0, ?)', [u.uid, p.id, v.unique_key, b.cartNum, isNew, clock.now()])
       })
       return ok({ cartId }, isNew ? 'ok' : '添加购物车成功')
     })
 
     app.get('/api/cart/list', async (req) => {
       const u = requireUser(req)
-      const member = await isMember(db, u.uid)
+      const member = await isMember(db, u.uid, clock.now())
       const rows = await db.all<CartJoin>(`${CART_SELECT} WHERE c.uid = ? AND c.is_pay = 0 AND c.is_new = 0 ORDER BY c.id DESC`, [u.uid])
       const lines = rows.map((r) => {
-        const { cents: _c, listCents: _l, valueId: _v, ...row } = cartView(r, member)
+        const { cents: _c, listCents: _l, valueId: _v, ...row } = cartView(r, member, clock.now())
         return row
       })
       return ok({ valid: lines.filter((l) => l.is_valid), invalid: lines.filter((l) => !l.is_valid) })
@@ -409,6 +411,10 @@ const mod: RouteModule = {
     app.post('/api/cart/num', { schema: { body: Obj({ id: Id, number: Int(1, 9999, '购买数量无效') }) } }, async (req) => {
       const u = requireUser(req)
       const { id, number } = req.body as { id: number; number: number }
+      const limited = await db.get<{ product_id: number; limit_num: number; unit_name: string }>(
+        'SELECT p.id AS product_id, p.limit_num, p.unit_name FROM shop_cart c JOIN shop_products p ON p.id = c.product_id WHERE c.id = ? AND c.uid = ? AND p.limit_num > 0', [id, u.uid],
+      )
+      if (limited && number + (await heldOf(db, u.uid, limited.product_id)) > limited.limit_num) refuse(`每人限购${limited.limit_num}${limited.unit_name}`)
       const changed = await db.run(
         'UPDATE shop_cart SET cart_num = ? WHERE id = ? AND uid = ? AND is_pay = 0 AND (SELECT stock FROM shop_product_values v WHERE v.unique_key = shop_cart.unique_key) >= ?',
         [number, id, u.uid, number],

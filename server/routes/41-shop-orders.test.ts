@@ -1,15 +1,17 @@
 // The shop over real HTTP and a real database: cart, order preview and creation with stock
 // reservation, payment, the prize draws, claims and reviews.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
+import { createTestClock } from '../clock'
 import { priceLines } from './41-shop-orders'
 import { pickPrize } from './42-prizes'
 
 let s: TestServer
+const clock = createTestClock()
 let customer = ''
 let warehouse = ''
 beforeAll(async () => {
-  s = await startServer()
+  s = await startServer({ clock })
   customer = await s.login('customer')
   warehouse = await s.login('warehouse')
 })
@@ -73,7 +75,7 @@ describe('cart', () => {
 
   it.each([
     ['a product off the shelves', { productId: 6, cartNum: 1, new: 0 }, '商品不存在或已下架'],
-    ['a product without the cart', { productId: 7, cartNum: 1, new: 0 }, '该商品不能加入购物车'],
+    ['a product without the cart', { productId: 5, cartNum: 1, new: 0 }, '该商品不能加入购物车'],
     ['more than the stock', { productId: 2, cartNum: 3, new: 1 }, '该商品库存不足'],
     ['more than the limit', { productId: 8, cartNum: 11, new: 1 }, '每人限购10盒'],
     ['a quantity of 0', { productId: 2, cartNum: 0, new: 1 }, '购买数量无效'],
@@ -173,7 +175,8 @@ describe('payment', () => {
       s.call('POST', 'api/order/pay/demo_confirm', { order_id: payid }, customer),
       s.call('POST', 'api/order/pay/demo_confirm', { order_id: payid }, customer),
     ])
-    expect([a.msg, b.msg].sort()).toEqual(['支付成功', '订单已支付'])
+    // Two identical calls at once are one call: both get its reply, and it pays once.
+    expect([a.msg, b.msg]).toEqual(['支付成功', '支付成功'])
     const d = await s.call('GET', 'api/order/detail/' + id, undefined, customer)
     expect(d.data).toMatchObject({ paid: 1, pay_type: 'weixin', lottery_id: 2, lottery_num: before + 1 })
     expect(d.data.give_coupon).toHaveLength(3)
@@ -199,18 +202,13 @@ describe('payment', () => {
     const before = (await value(3, '无香')).stock
     const id = await newOrder()
     expect((await value(3, '无香')).stock).toBe(before - 3)
-    vi.useFakeTimers({ toFake: ['Date'] })
-    try {
-      vi.setSystemTime(Date.now() + 31 * 60 * 1000)
-      expect((await s.call('GET', 'api/order/cashier/' + id, undefined, customer)).msg).toBe('订单已取消')
-      expect((await s.call('POST', 'api/order/pay', { uni: id, paytype: 'weixin' }, customer)).msg).toBe('订单已取消')
-      expect((await value(3, '无香')).stock).toBe(before)
-      // Asked again, the stock is not returned twice.
-      await s.call('GET', 'api/order/detail/' + id, undefined, customer)
-      expect((await value(3, '无香')).stock).toBe(before)
-    } finally {
-      vi.useRealTimers()
-    }
+    clock.advance(31 * 60)
+    expect((await s.call('GET', 'api/order/cashier/' + id, undefined, customer)).msg).toBe('订单已取消')
+    expect((await s.call('POST', 'api/order/pay', { uni: id, paytype: 'weixin' }, customer)).msg).toBe('订单已取消')
+    expect((await value(3, '无香')).stock).toBe(before)
+    // Asked again, the stock is not returned twice.
+    await s.call('GET', 'api/order/detail/' + id, undefined, customer)
+    expect((await value(3, '无香')).stock).toBe(before)
   })
 
   it('serves the contract by the order number alone, with its goods escaped', async () => {
@@ -226,6 +224,14 @@ describe('payment', () => {
 })
 
 describe('prize draws', () => {
+  it('answers the running draw for id 0 under its own id, and no draw (not a failure) for one not running', async () => {
+    const running = await s.call('GET', 'shopapi/v2/lottery/info/0', undefined, customer)
+    expect(running.status).toBe(200)
+    expect(running.data.lottery.id).toBeGreaterThan(0)
+    const none = await s.call('GET', 'shopapi/v2/lottery/info/999', undefined, customer)
+    expect(none).toMatchObject({ status: 200, data: { lottery: null, lottery_num: 0 } })
+  })
+
   it('draws while draws are left and never below zero', async () => {
     const info = await s.call('GET', 'shopapi/v2/lottery/info/1', undefined, customer)
     expect(info.data.lottery.prize).toHaveLength(8)
@@ -256,7 +262,7 @@ describe('prize draws', () => {
     expect((await s.call('POST', 'shopapi/v2/lottery/receive', { ...addr, phone: '123' }, warehouse)).msg).toBe('请输入正确的手机号码')
     expect((await s.call('POST', 'shopapi/v2/lottery/receive', { id: addr.id }, warehouse)).msg).toBe('请填写收货人姓名')
     const [a, b] = await Promise.all([s.call('POST', 'shopapi/v2/lottery/receive', addr, warehouse), s.call('POST', 'shopapi/v2/lottery/receive', addr, warehouse)])
-    expect([a.msg, b.msg].sort()).toEqual(['奖品已领取', '领取成功'])
+    expect([a.msg, b.msg]).toEqual(['领取成功', '领取成功'])
     expect((await s.call('POST', 'shopapi/v2/lottery/receive', addr, warehouse)).msg).toBe('奖品已领取')
     expect((await s.call('POST', 'shopapi/v2/lottery/receive', addr, customer)).msg).toBe('中奖记录不存在')
     const mine = await s.call('GET', 'shopapi/v2/lottery/info/2', undefined, warehouse)

@@ -9,12 +9,15 @@ import type { CashierOrder, CustomField, GivenCoupon, OrderPreview, OrderProduct
 import type { AddressRow } from '../../src/api/address'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime, now, type Queryable } from '../db'
+import { fmtTime, type Queryable } from '../db'
 import { Id, Int, Loose, Obj, Opt, T, Text, type Static } from '../schema'
-import { PHONE_RE, yuan } from '../rules'
+import { PHONE_RE } from '../../src/shared/phone'
+import { toCents, yuan } from '../../src/shared/money'
 import { cartIds, cartLines, isMember, type CartLine } from './40-shop'
 import { fieldProblem } from '../../src/app/customFields'
 import { drawsLeft, grantDraw, LOTTERY_AFTER_PAY, LOTTERY_AFTER_REVIEW } from './42-prizes'
+import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed } from '../data/shopOrders'
+import { takeLimits } from '../data/shopLimits'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS shop_orders (
@@ -92,7 +95,11 @@ CREATE TABLE IF NOT EXISTS shop_user_coupons (
   end_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS ix_shop_user_coupons_oid ON shop_user_coupons(oid);`,
+  DELIVERY_STEP,
 ]
+
+/** The refusal of an order whose total changed since the buyer's preview. */
+export const PRICE_CHANGED = '商品价格已变动，请确认新的价格后重新提交'
 
 /** Minutes an order waits for its payment before it is cancelled and its stock returned. */
 export const PAY_MINUTES = 30
@@ -208,6 +215,8 @@ const CreateBody = Loose({
   invoice_id: Opt(Id),
   mark: Opt(Text(150, { label: '备注说明', msg: '备注说明最多150个字', multiline: true })),
   provider_code: Opt(Text(8, { label: '业务员编码', msg: '业务员编码最多8位' })),
+  // The total the buyer was shown (yuan); the order is refused when the server's differs.
+  payPrice: Opt(Text(20)),
   custom_form: Opt(T.Array(Obj({ title: Text(40), label: Text(10), value: T.Union([Text(100), T.Array(Text(300), { maxItems: 8 })]) }), { maxItems: 20 })),
 })
 type CreateBody = Static<typeof CreateBody>
@@ -215,10 +224,10 @@ type CreateBody = Static<typeof CreateBody>
 const num = (v: unknown) => (Number.isInteger(Number(v)) && Number(v) > 0 ? Number(v) : 0)
 
 /** Everything a preview shows, for the caller's entries and choices. */
-async function preview(q: Queryable, u: UserRow, b: PreviewBody) {
+async function preview(q: Queryable, u: UserRow, b: PreviewBody, t: number) {
   const ids = cartIds(b.cartId)
-  const member = await isMember(q, u.uid)
-  const lines = await cartLines(q, u.uid, ids, member)
+  const member = await isMember(q, u.uid, t)
+  const lines = await cartLines(q, u.uid, ids, member, t)
   if (lines.length !== ids.length) refuse('购物车中的商品已下单或不存在，请重新选择')
   const virtual = lines.every((l) => l.productInfo.is_virtual === 1)
   const pickup = !virtual && b.shippingType === 1
@@ -235,15 +244,6 @@ function newOrderId(): string {
   return 'VT' + new Date().toISOString().slice(0, 10).replace(/-/g, '') + crypto.randomBytes(8).toString('hex')
 }
 
-/** Returns the stock of an order's goods (a cancelled order). */
-async function returnStock(q: Queryable, oid: number) {
-  const items = await q.all<ItemRow>('SELECT * FROM shop_order_items WHERE oid = ?', [oid])
-  for (const it of items) {
-    await q.run('UPDATE shop_product_values SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.value_id])
-    await q.run('UPDATE shop_products SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.product_id])
-  }
-}
-
 /** The caller's order by its number; an unpaid one past its payment window is cancelled first (stock returned). */
 async function ownOrder(q: Queryable, uid: number, orderId: string): Promise<OrderRow> {
   const o = await q.get<OrderRow>('SELECT * FROM shop_orders WHERE order_id = ? AND uid = ?', [orderId, uid])
@@ -251,18 +251,14 @@ async function ownOrder(q: Queryable, uid: number, orderId: string): Promise<Ord
   return o
 }
 
-async function expireIfDue(db: { tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> }, o: OrderRow): Promise<OrderRow> {
-  if (o.paid || o.status !== 0 || o.invalid_time >= now() || o.pay_type === 'offline') return o
-  await db.tx(async (q) => {
-    const changed = await q.run('UPDATE shop_orders SET status = -1 WHERE id = ? AND paid = 0 AND status = 0 AND invalid_time < ?', [o.id, now()])
-    if (changed) await returnStock(q, o.id)
-  })
+async function expireIfDue(db: { tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> }, o: OrderRow, t: number): Promise<OrderRow> {
+  if (o.paid || o.status !== 0 || o.invalid_time >= t || o.pay_type === 'offline') return o
+  await db.tx((q) => cancelUnpaid(q, o.id, t, true))
   return { ...o, status: -1 }
 }
 
 /** Settles an order as paid (once: the first of several settlements wins); gives coupons and a draw. */
-export async function settleOrder(q: Queryable, oid: number, payType: string): Promise<boolean> {
-  const t = now()
+export async function settleOrder(q: Queryable, oid: number, payType: string, t: number): Promise<boolean> {
   const changed = await q.run('UPDATE shop_orders SET paid = 1, pay_type = ?, pay_time = ? WHERE id = ? AND paid = 0 AND status = 0', [payType, t, oid])
   if (!changed) return false
   const o = (await q.get<OrderRow>('SELECT * FROM shop_orders WHERE id = ?', [oid]))!
@@ -297,10 +293,10 @@ const mod: RouteModule = {
   name: 'shop-orders',
   order: 41,
   migrations: MIGRATIONS,
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     app.post('/api/order/confirm', { schema: { body: PreviewBody } }, async (req) => {
       const u = requireUser(req)
-      const p = await preview(db, u, req.body as PreviewBody)
+      const p = await preview(db, u, req.body as PreviewBody, clock.now())
       const reply: OrderPreview = {
         cartInfo: p.lines.map(strip),
         addressInfo: p.addressInfo,
@@ -324,7 +320,7 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const b = req.body as CreateBody
       const orderId = await db.tx(async (q) => {
-        const p = await preview(q, u, b)
+        const p = await preview(q, u, b, clock.now())
         const bad = p.lines.find((l) => !l.is_valid)
         if (bad) refuse(`${bad.productInfo.store_name}（${bad.productInfo.attrInfo.suk}）库存不足或已下架`)
         let real_name = ''
@@ -364,6 +360,8 @@ const mod: RouteModule = {
           if (problem) refuse(problem)
           form.push({ title: f.title, label: f.label, value: Array.isArray(v) ? v : v.trim() })
         }
+        if (b.payPrice !== undefined && toCents(b.payPrice) !== p.prices.pay) refuse(PRICE_CHANGED)
+        await takeLimits(q, u.uid, p.lines)
         // Reserve the stock: each variant only while enough is left (the row count says).
         for (const l of p.lines) {
           const taken = await q.run('UPDATE shop_product_values SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', [l.cart_num, l.cart_num, l.valueId, l.cart_num])
@@ -373,7 +371,7 @@ const mod: RouteModule = {
         const { marks, args } = { marks: p.lines.map(() => '?').join(', '), args: p.lines.map((l) => l.id) }
         const closed = await q.run(`UPDATE shop_cart SET is_pay = 1 WHERE uid = ? AND is_pay = 0 AND id IN (${marks})`, [u.uid, ...args])
         if (closed !== p.lines.length) refuse('购物车中的商品已下单，请重新选择')
-        const t = now()
+        const t = clock.now()
         const order_id = newOrderId()
         const oid = await q.insert(
           `INSERT INTO shop_orders (order_id, uid, status, paid, pay_type, total_num, total_price, pay_postage, postage_discount, member_price, level_price, coupon_price, deduction_price, pay_price,
@@ -398,7 +396,7 @@ const mod: RouteModule = {
 
     app.get<{ Params: { id: string } }>('/api/order/cashier/:id', { schema: { params: Obj({ id: Text(40) }) } }, async (req) => {
       const u = requireUser(req)
-      const o = await expireIfDue(db, await ownOrder(db, u.uid, req.params.id))
+      const o = await expireIfDue(db, await ownOrder(db, u.uid, req.params.id), clock.now())
       if (o.status === -1) refuse('订单已取消')
       const rec: CashierOrder = {
         order_id: o.order_id,
@@ -416,12 +414,12 @@ const mod: RouteModule = {
     app.post('/api/order/pay', { schema: { body: Obj({ uni: Text(40), paytype: T.Union([T.Literal('weixin'), T.Literal('credit'), T.Literal('offline')], { errorMsg: '请选择支付方式' }) }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const { uni, paytype } = req.body as { uni: string; paytype: 'weixin' | 'credit' | 'offline' }
-      const o = await expireIfDue(db, await ownOrder(db, u.uid, uni))
+      const o = await expireIfDue(db, await ownOrder(db, u.uid, uni), clock.now())
       if (o.paid) refuse('订单已支付')
       if (o.status === -1) refuse('订单已取消')
       if (paytype === 'credit') {
         if (!o.customer_credit) refuse('只有签约单位可以挂账')
-        await db.tx((q) => settleOrder(q, o.id, 'credit'))
+        await db.tx((q) => settleOrder(q, o.id, 'credit', clock.now()))
         return ok({ order_id: o.order_id }, '挂账成功')
       }
       if (paytype === 'offline') {
@@ -436,12 +434,12 @@ const mod: RouteModule = {
         // Two tries at once make one payment order: the second finds the first one's.
         await q.run(
           "INSERT INTO fix_pay_order (fid, order_type, price, invalid_time, apptype, payid, paid, created) VALUES (?, 1, ?, ?, 'weixin', ?, 0, ?) ON CONFLICT DO NOTHING",
-          [o.id, o.pay_price, o.invalid_time, 'SP' + crypto.randomBytes(10).toString('hex'), now()],
+          [o.id, o.pay_price, o.invalid_time, 'SP' + crypto.randomBytes(10).toString('hex'), clock.now()],
         )
         return (await open())!.payid
       })
       const jsConfig = {
-        appId: 'wx-demo', timeStamp: String(now()), nonceStr: crypto.randomBytes(8).toString('hex'), package: 'prepay_id=' + payid, signType: 'MD5', paySign: 'demo',
+        appId: 'wx-demo', timeStamp: String(clock.now()), nonceStr: crypto.randomBytes(8).toString('hex'), package: 'prepay_id=' + payid, signType: 'MD5', paySign: 'demo',
         demo: 1, demo_confirm: 'api/order/pay/demo_confirm', order_id: payid, amount: yuan(o.pay_price),
       }
       return { status: 0, msg: '请完成支付', data: { order_id: o.order_id, jsConfig } }
@@ -456,7 +454,7 @@ const mod: RouteModule = {
         if (!po) refuse('支付单不存在')
         const mine = await q.run('UPDATE fix_pay_order SET paid = 1 WHERE id = ? AND paid = 0', [po.id])
         if (!mine) return 'already'
-        if (!(await settleOrder(q, po.fid, 'weixin'))) refuse('订单已取消或已支付')
+        if (!(await settleOrder(q, po.fid, 'weixin', clock.now()))) refuse('订单已取消或已支付')
         return 'paid'
       })
       return ok(null, done === 'paid' ? '支付成功' : '订单已支付')
@@ -464,7 +462,7 @@ const mod: RouteModule = {
 
     app.get<{ Params: { id: string } }>('/api/order/detail/:id', { schema: { params: Obj({ id: Text(40) }) } }, async (req) => {
       const u = requireUser(req)
-      const o = await expireIfDue(db, await ownOrder(db, u.uid, req.params.id))
+      const o = await expireIfDue(db, await ownOrder(db, u.uid, req.params.id), clock.now())
       const items = await db.all<ItemRow>('SELECT * FROM shop_order_items WHERE oid = ? ORDER BY id', [o.id])
       const coupons = await db.all<{ id: number; title: string; coupon_price: number; use_min_price: number; start_time: number; end_time: number }>('SELECT * FROM shop_user_coupons WHERE oid = ? ORDER BY id', [o.id])
       const give_coupon: GivenCoupon[] = coupons.map((c) => ({ id: c.id, coupon_title: c.title, coupon_price: yuan(c.coupon_price), use_min_price: yuan(c.use_min_price), start_time: fmtTime(c.start_time).slice(0, 10), end_time: fmtTime(c.end_time).slice(0, 10) }))
@@ -540,9 +538,10 @@ const mod: RouteModule = {
         if (!it) refuse('订单商品不存在')
         if (!it.paid) refuse('订单未支付，不能评价')
         if (!(await q.run('UPDATE shop_order_items SET is_reply = 1 WHERE id = ? AND is_reply = 0', [it.id]))) refuse('该商品已评价')
+        await finishIfReviewed(q, it.oid)
         await q.run(
           'INSERT INTO shop_replies (uid, order_id, product_id, unique_key, product_score, service_score, comment, pics, nickname, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [u.uid, it.order_id, it.product_id, (await q.get<{ unique_key: string }>('SELECT unique_key FROM shop_product_values WHERE id = ?', [it.value_id]))?.unique_key ?? '', b.product_score, b.service_score, b.comment.trim(), JSON.stringify(b.pics), u.nickname, now()],
+          [u.uid, it.order_id, it.product_id, (await q.get<{ unique_key: string }>('SELECT unique_key FROM shop_product_values WHERE id = ?', [it.value_id]))?.unique_key ?? '', b.product_score, b.service_score, b.comment.trim(), JSON.stringify(b.pics), u.nickname, clock.now()],
         )
         return grantDraw(q, u.uid, LOTTERY_AFTER_REVIEW)
       })

@@ -8,9 +8,9 @@ import type { RouteModule } from '../module'
 import type { DrawResult, LotteryInfo, LotteryPrize, WinRecord } from '../../src/api/shop'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime, now, type Queryable } from '../db'
+import { fmtTime, type Queryable } from '../db'
 import { Id, Loose, Obj, Opt, Paging, paging, Text, type Static } from '../schema'
-import { PHONE_RE } from '../rules'
+import { PHONE_RE } from '../../src/shared/phone'
 
 /** Kinds of draw (`factor`). */
 export const LOTTERY_PAGE = 1
@@ -131,12 +131,13 @@ const mod: RouteModule = {
   name: 'prizes',
   order: 42,
   migrations: MIGRATIONS,
-  register(app: FastifyInstance, { db }) {
+  register(app: FastifyInstance, { db, clock }) {
     app.get<{ Params: { id: number } }>('/shopapi/v2/lottery/info/:id', { schema: { params: Obj({ id: Id }) } }, async (req) => {
       const u = requireUser(req)
       // Id 0: the shop's running draw of its own page.
       const l = req.params.id > 0 ? await db.get<LotteryRow>('SELECT * FROM shop_lottery WHERE id = ? AND status = 1', [req.params.id]) : await running(db, LOTTERY_PAGE)
-      if (!l) refuse('活动不存在或已结束')
+      // No draw running is an answer, not a failure: the page shows that there is none.
+      if (!l) return ok({ lottery: null, lottery_num: 0, all_record: [], personal_record: [] })
       const prizes = await db.all<PrizeRow>('SELECT * FROM shop_lottery_prize WHERE lottery_id = ? ORDER BY sort, id LIMIT 8', [l.id])
       const all = await db.all<RecordRow>(
         'SELECT r.*, us.nickname FROM shop_lottery_record r LEFT JOIN users us ON us.uid = r.uid WHERE r.lottery_id = ? AND r.type <> ? ORDER BY r.id DESC LIMIT 20',
@@ -183,7 +184,7 @@ const mod: RouteModule = {
         // A prize run out meanwhile turns into the first "nothing" cell.
         prize ??= prizes.find((p) => p.type === PRIZE_NOTHING)
         if (!prize) refuse('活动奖品已抽完')
-        const t = now()
+        const t = clock.now()
         // Points and coupons are given at once; a thing by post waits for its address.
         const received = prize.type === PRIZE_THING || prize.type === PRIZE_COUPON ? 0 : 1
         const recordId = await q.insert(
@@ -217,7 +218,7 @@ const mod: RouteModule = {
         info = JSON.stringify(a)
       }
       // Claimed once: the first claim wins; a second one is refused.
-      if (!(await db.run('UPDATE shop_lottery_record SET is_receive = 1, receive_info = ?, receive_time = ? WHERE id = ? AND uid = ? AND is_receive = 0', [info, now(), rec.id, u.uid]))) refuse('奖品已领取')
+      if (!(await db.run('UPDATE shop_lottery_record SET is_receive = 1, receive_info = ?, receive_time = ? WHERE id = ? AND uid = ? AND is_receive = 0', [info, clock.now(), rec.id, u.uid]))) refuse('奖品已领取')
       return ok(null, '领取成功')
     })
   },

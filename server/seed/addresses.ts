@@ -1,6 +1,6 @@
 // Demo addresses of the demo accounts.
+import type { ServerDeps } from '../module'
 import type { Queryable } from '../db'
-import { now } from '../db'
 
 const SEED: { uid: number; real_name: string; phone: string; province: string; city: string; district: string; detail: string; latitude: string; longitude: string; is_default: number }[] = [
   { uid: 1, real_name: '张伟', phone: '13800000001', province: '上海市', city: '闵行区', district: '', detail: '春东路508号Veltrin环保上海服务中心', latitude: '31.103', longitude: '121.392', is_default: 1 },
@@ -9,11 +9,11 @@ const SEED: { uid: number; real_name: string; phone: string; province: string; c
   { uid: 3, real_name: '赵库管', phone: '13800000003', province: '广东省', city: '深圳市', district: '龙华区', detail: '致远中路28号', latitude: '22.6093', longitude: '114.0294', is_default: 1 },
 ]
 
-export async function seedAddresses(q: Queryable): Promise<void> {
+export async function seedAddresses(q: Queryable, { clock }: ServerDeps): Promise<void> {
   for (const a of SEED) {
     await q.run(
       'INSERT INTO user_address (uid, real_name, phone, province, city, district, detail, latitude, longitude, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [a.uid, a.real_name, a.phone, a.province, a.city, a.district, a.detail, a.latitude, a.longitude, a.is_default, now()],
+      [a.uid, a.real_name, a.phone, a.province, a.city, a.district, a.detail, a.latitude, a.longitude, a.is_default, clock.now()],
     )
   }
 }

@@ -1,6 +1,6 @@
 // The demo customer's devices; repair orders refer to them by id.
+import type { ServerDeps } from '../module'
 import type { Queryable } from '../db'
-import { now } from '../db'
 import { afterExplicitIds } from '../dialect'
 
 export const DEMO_DEVICES = [
@@ -11,8 +11,8 @@ export const DEMO_DEVICES = [
   { id: 5, title: '环卫相关', name: '垃圾收集车 G2', code: 'VTG2-2021-0777', realcode: 'G2', area: '', desc: '未分配位置' },
 ] as const
 
-export async function seedDevices(q: Queryable): Promise<void> {
-  const t = now()
+export async function seedDevices(q: Queryable, { clock }: ServerDeps): Promise<void> {
+  const t = clock.now()
   for (const d of DEMO_DEVICES) {
     await q.run('INSERT INTO devices (id, uid, title, name, code, realcode, area, "desc", imagename, created, updated) VALUES (?, 1, ?, ?, ?, ?, ?, ?, \'\', ?, ?)', [
       d.id, d.title, d.name, d.code, d.realcode, d.area, d.desc, t, t,

@@ -7,7 +7,6 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Queryable } from '../db'
-import { now } from '../db'
 import { hashPassword } from '../auth'
 import type { ServerDeps } from '../module'
 import { addUserExtra } from './users'
@@ -24,7 +23,7 @@ async function store(q: Queryable, deps: ServerDeps, uid: number, rel: string, m
   const id = crypto.randomBytes(12).toString('hex')
   fs.mkdirSync(deps.uploadDir, { recursive: true })
   fs.copyFileSync(src, path.join(deps.uploadDir, `${id}.${ext}`))
-  await q.run('INSERT INTO files (id, uid, name, mime, size, ext, created) VALUES (?, ?, ?, ?, ?, ?, ?)', [id, uid, path.basename(rel), mime, fs.statSync(src).size, ext, now()])
+  await q.run('INSERT INTO files (id, uid, name, mime, size, ext, created) VALUES (?, ?, ?, ?, ?, ?, ?)', [id, uid, path.basename(rel), mime, fs.statSync(src).size, ext, deps.clock.now()])
   return '/api/showfile/download/' + id
 }
 
@@ -39,11 +38,11 @@ const ROUTE: [number, number][] = [
 export async function seedDispatch(q: Queryable, deps: ServerDeps): Promise<void> {
   await q.run(
     'INSERT INTO users (account, phone, nickname, avatar, role, provider_id, manager_id, password_hash, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [SECOND_PROVIDER.account, SECOND_PROVIDER.phone, SECOND_PROVIDER.nickname, 'fs/base/avatar.png', 'provider', SECOND_PROVIDER.provider_id, '', await hashPassword(deps.settings.demoPassword), now()],
+    [SECOND_PROVIDER.account, SECOND_PROVIDER.phone, SECOND_PROVIDER.nickname, 'fs/base/avatar.png', 'provider', SECOND_PROVIDER.provider_id, '', await hashPassword(deps.settings.demoPassword), deps.clock.now()],
   )
   const second = (await q.get<{ uid: number }>('SELECT uid FROM users WHERE account = ?', [SECOND_PROVIDER.account]))!.uid
   await addUserExtra(q, second)
-  const t = now()
+  const t = deps.clock.now()
   await q.run('INSERT INTO provider_area (uid, online, latitude, longitude, located, updated) VALUES (?, 0, ?, ?, 1, ?)', [2, ROUTE[0]![0], ROUTE[0]![1], t])
   await q.run('INSERT INTO provider_area (uid, online, latitude, longitude, located, updated) VALUES (?, 0, ?, ?, 1, ?)', [second, 30.2741, 120.1551, t])
   for (const [i, [lat, lng]] of ROUTE.entries()) {

@@ -1,6 +1,5 @@
 // Demo messages: notices for every demo account and a few conversations.
 import type { Queryable } from '../db'
-import { now } from '../db'
 import { tableNames } from '../dialect'
 import type { ServerDeps } from '../module'
 import type { ChatOrder, ChatProduct } from '../../src/api/message'
@@ -8,9 +7,9 @@ import { ensureConversation, findOrder, markRead, serviceUid } from '../routes/1
 
 type Line = [from: number, type: number, msn: string, ago: number, extra?: { product?: ChatProduct; order?: ChatOrder }]
 
-export async function seedMessages(q: Queryable, _deps: ServerDeps): Promise<void> {
+export async function seedMessages(q: Queryable, { clock }: ServerDeps): Promise<void> {
   const service = await serviceUid(q)
-  const t0 = now()
+  const t0 = clock.now()
   const known = new Set((await q.all<{ uid: number }>('SELECT uid FROM users')).map((r) => r.uid))
   const notices: [number, number, string, string, number, number][] = [
     [1, 1, '欢迎使用Veltrin环保', '<p>感谢您选择<b>Veltrin</b>商用清洁设备。在“资产”中登记设备后，即可一键报修并随时查看维修进度。</p>', 1, 6 * 86400],
@@ -27,7 +26,7 @@ export async function seedMessages(q: Queryable, _deps: ServerDeps): Promise<voi
 
   const talk = async (x: number, y: number, lines: Line[], readBy: number[]) => {
     if (!known.has(x) || !known.has(y)) return
-    const c = await ensureConversation(q, x, y)
+    const c = await ensureConversation(q, x, y, t0)
     let last = 0
     for (const [from, type, msn, ago, extra] of lines) {
       last = t0 - ago

@@ -1,7 +1,7 @@
 // Open jobs of the plaza: repairs and installations of the demo customer that nobody serves
 // yet, at sites around Shanghai.
+import type { ServerDeps } from '../module'
 import type { Queryable } from '../db'
-import { now } from '../db'
 import { orderNumber } from './repair'
 
 const JOBS: { type: number; dname: string; desc: string; address: string; latitude: string; longitude: string; who: string; phone: string }[] = [
@@ -13,8 +13,8 @@ const JOBS: { type: number; dname: string; desc: string; address: string; latitu
   { type: 1, dname: '巡逻观光车', desc: '观光车无法启动', address: '上海市松江区人民北路1000号', latitude: '31.043', longitude: '121.228', who: '孙丽', phone: '13800000016' },
 ]
 
-export async function seedPlaza(q: Queryable): Promise<void> {
-  const t0 = now() - 3 * 86400
+export async function seedPlaza(q: Queryable, { clock }: ServerDeps): Promise<void> {
+  const t0 = clock.now() - 3 * 86400
   for (const [i, j] of JOBS.entries()) {
     const created = t0 + i * 3600
     const id = await q.insert(

@@ -1,7 +1,8 @@
 // Demo repair orders: one of every status and kind for the demo customer, served by the demo
 // service person, with bill lines, log entries, payment orders, signatures and invoices.
+import type { ServerDeps } from '../module'
 import type { Queryable } from '../db'
-import { fmtTime, now } from '../db'
+import { fmtTime } from '../db'
 
 /** "WX" and the date and a serial: the order number shown to the user. */
 export function orderNumber(t: number, id: number): string {
@@ -43,8 +44,8 @@ const SEED_PARTS: [string, string, string, number, number, string[]][] = [
 
 interface SeedAddress { id: number; real_name: string; phone: string; province: string; city: string; district: string; detail: string; latitude: string; longitude: string }
 
-export async function seedOrders(q: Queryable): Promise<void> {
-  const t0 = now() - 40 * 86400
+export async function seedOrders(q: Queryable, { clock }: ServerDeps): Promise<void> {
+  const t0 = clock.now() - 40 * 86400
   const addr = await q.get<SeedAddress>('SELECT * FROM user_address WHERE uid = 1 ORDER BY is_default DESC, id LIMIT 1')
   for (const [i, o] of SEED_ORDERS.entries()) {
     const created = t0 + i * 2 * 86400

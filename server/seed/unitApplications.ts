@@ -1,13 +1,13 @@
 // Demo unit applications: the customer's approved unit gets its application's facts, and one
 // application of the customer waits for the reviewer.
+import type { ServerDeps } from '../module'
 import type { Queryable } from '../db'
-import { now } from '../db'
 
 // A picture of the file server (a drawn licence), so the demo needs nothing from outside.
 const PHOTO = 'fs/base/licence.png'
 
-export async function seedUnitApplications(q: Queryable): Promise<void> {
-  const t = now()
+export async function seedUnitApplications(q: Queryable, { clock }: ServerDeps): Promise<void> {
+  const t = clock.now()
   await q.run(
     `UPDATE units SET realname = ?, realcode = ?, realphone = ?, localtext = ?, longitude = ?, latitude = ?, imagenames1 = ?, imagenames3 = ? WHERE id = 1`,
     ['张伟', '310112198805061234', '021-64001234', '上海市 闵行区 春东路508号', '121.392', '31.103', JSON.stringify([PHOTO]), JSON.stringify([PHOTO])],

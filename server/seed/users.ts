@@ -1,6 +1,5 @@
 // The demo accounts (the README lists them) and their extra facts.
 import type { Queryable } from '../db'
-import { now } from '../db'
 import { afterExplicitIds } from '../dialect'
 import { hashPassword } from '../auth'
 import type { ServerDeps } from '../module'
@@ -32,12 +31,12 @@ export async function addUserExtra(q: Queryable, uid: number, extra: Partial<Use
   ])
 }
 
-export async function seedUsers(q: Queryable, { settings }: ServerDeps): Promise<void> {
+export async function seedUsers(q: Queryable, { settings, clock }: ServerDeps): Promise<void> {
   for (const u of DEMO_USERS) {
     const avatar = u.role === 'service' ? 'fs/base/service.png' : 'fs/base/avatar.png'
     await q.run(
       'INSERT INTO users (uid, account, phone, nickname, avatar, role, provider_id, manager_id, password_hash, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [u.uid, u.account, u.phone, u.nickname, avatar, u.role, u.provider_id, u.manager_id, await hashPassword(settings.demoPassword), now()],
+      [u.uid, u.account, u.phone, u.nickname, avatar, u.role, u.provider_id, u.manager_id, await hashPassword(settings.demoPassword), clock.now()],
     )
   }
   await afterExplicitIds(q, 'users', 'uid')

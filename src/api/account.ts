@@ -1,6 +1,7 @@
 // Account calls beyond the shop's own user API: the picture check, agreements, the profile
 // and the app's version.
-import type { RequestLayer, ApiReply as P } from '@/app/request'
+import type { RequestLayer, RequestOptions, ApiReply as P } from '@/app/request'
+import type { UserRecord } from '@/app/session'
 import { seg } from '@/app/rules'
 
 /** A slider puzzle handed out by the picture check. */
@@ -42,6 +43,19 @@ export interface AppVersion {
   force?: boolean
 }
 
+/** What the closing page shows before the user confirms. */
+export interface CancellationInfo {
+  title: string
+  /** The closing agreement (HTML; sanitised before it is shown). */
+  content: string
+  /** The reasons to choose from. */
+  reasons: string[]
+  /** The account's phone, masked ("138****0001"); the code goes there. */
+  phone: string
+  /** Why the account cannot be closed now; empty when it can. */
+  blocked: string
+}
+
 export function createAccountApi(r: RequestLayer) {
   return {
     /** A new slider puzzle of the picture check. */
@@ -55,6 +69,19 @@ export function createAccountApi(r: RequestLayer) {
     saveUserInfo: (d: { nickname: string; avatar: string }): P<unknown> => r.post('api/user/edit', d),
     /** The newest app version. */
     getAppVersion: (): P<AppVersion> => r.get('api/app/version', {}, { noAuth: true }),
+    /** A new password for the account of a phone, by its "reset" code; every session of it ends. */
+    resetPassword: (d: { account: string; captcha: string; password: string }, opts?: RequestOptions): P<{ phone: string }> =>
+      r.post('api/user/reset_password', d, { ...opts, noAuth: true }),
+    /** A new password by the "pwd" code sent to the account's phone. */
+    changePassword: (d: { captcha: string; password: string }, opts?: RequestOptions): P<null> => r.post('api/user/password', d, opts),
+    /** Confirms the old phone by its "unbind" code; answers the ticket for choosing the new one. */
+    checkOldPhone: (d: { captcha: string }): P<{ ticket: string }> => r.post('api/user/phone/check', d),
+    /** Binds a phone (the first, or the new one with the old one's ticket) by its "bind" code. */
+    bindPhone: (d: { phone: string; captcha: string; ticket?: string }, opts?: RequestOptions): P<UserRecord> => r.post('api/user/phone', d, opts),
+    /** The closing agreement, the reasons and whether the account may be closed now. */
+    cancellationInfo: (): P<CancellationInfo> => r.get('api/user/cancellation'),
+    /** Closes the account by the "cancel" code sent to its phone. */
+    cancelAccount: (d: { captcha: string; reason: string; remark: string }, opts?: RequestOptions): P<null> => r.post('api/user/cancel', d, opts),
   }
 }
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  billTotal, changeServiceFee, counterOf, createRepairApi, detailsHeader, lineTotal, listStatusLabel, orderTypeLabel,
-  paymentState, paymentStateText, showsPayTime, signatureImageUrl, signStatusText,
+  counterOf, createRepairApi, detailsHeader, listStatusLabel, orderTypeLabel, paymentState, paymentStateText, showsPayTime,
 } from './repair'
 import { createTestApp, flush } from '@/test/harness'
 
@@ -75,62 +74,11 @@ describe('payment state', () => {
   })
 })
 
-describe('signature status and counters', () => {
-  it.each([[0, '待审核'], [1, '已通过'], [2, '未通过'], [3, '待提交'], [7, '']])('sign status %s → "%s"', (s, t) => {
-    expect(signStatusText(s)).toBe(t)
-  })
+describe('status counters', () => {
   it('shows 0 for a missing counter or a reply without count', () => {
     expect(counterOf({ wait_count: 3 }, 'wait_count')).toBe(3)
     expect(counterOf({ wait_count: 3 }, 'done_count')).toBe(0)
     expect(counterOf(undefined, 'order_count')).toBe(0)
-  })
-})
-
-describe('bill total', () => {
-  it.each([
-    [[], 0, 0],
-    [[{ price: 10, num: 2 }], '30', 50],
-    [[{ price: '19.99', num: '3' }, { price: 0.1, num: 3 }], '0', 60.27],
-    // Rounds once at the end, half up.
-    [[{ price: 1.005, num: 1 }], 0, 1.01],
-    [[{ price: 'abc', num: 2 }, { price: 5, num: 1 }], 'x', 5],
-  ])('%j + fee %s = %s', (infos, fee, total) => {
-    expect(billTotal(infos, fee)).toBe(total)
-  })
-
-  it('tolerates a missing list', () => {
-    expect(billTotal(undefined, 12.5)).toBe(12.5)
-  })
-
-  it.each([
-    [0.1, 3, 0.3],
-    [19.99, 3, 59.97],
-    [2.675, 2, 5.35],
-  ])('line %s × %s = %s', (price, n, total) => {
-    expect(lineTotal(price, n)).toBe(total)
-  })
-
-  it.each([
-    [130, 30, 50, 150, 50],
-    [130, 30, -5, 100, 0],
-    [130, 30, 'abc', 100, 0],
-    [130, 30, '', 100, 0],
-    // No rounding to cents, and no binary noise either.
-    [0.1, 0, 0.2, 0.3, 0.2],
-    [100, 0, 12.345, 112.345, 12.345],
-  ])('total %s, fee %s → %s gives %s', (total, oldFee, newFee, shown, fee) => {
-    expect(changeServiceFee(total, oldFee, newFee)).toEqual({ total: shown, fee })
-  })
-})
-
-describe('signature image address', () => {
-  const base = 'https://api.example.cn/'
-  it.each([
-    ['https://cdn.example.cn/s.png', 'https://cdn.example.cn/s.png'],
-    ['/uploads/s.png', 'https://api.example.cn/uploads/s.png'],
-    ['abc123', 'https://api.example.cn/api/showfile/download/abc123.png?file_id=abc123'],
-  ])('%s → %s', (att, url) => {
-    expect(signatureImageUrl(base, att)).toBe(url)
   })
 })
 

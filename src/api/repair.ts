@@ -1,8 +1,7 @@
 // The repair-order record, the records that hang off it, the customer-side repair calls, and
 // the pure rules every repair screen uses to label and total an order.
 import type { ApiReply as P, RequestLayer, RequestOptions } from '@/app/request'
-import { roundCents, seg } from '@/app/rules'
-import { createUrlRules } from '@/app/url'
+import { seg } from '@/app/rules'
 import type { InvoiceHeader } from './shop'
 
 export type { InvoiceHeader }
@@ -312,55 +311,7 @@ export function showsPayTime(o: Pick<RepairOrder, 'paid' | 'pay_time'>): boolean
   return Number(o.paid) === 1 && !!Number(o.pay_time)
 }
 
-const SIGN_TEXT: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '未通过', 3: '待提交' }
-
-/** The text of a signature authorisation's status (3: nothing submitted). */
-export function signStatusText(status: number): string {
-  return SIGN_TEXT[Number(status)] ?? ''
-}
-
 /** A counter of the list reply, 0 when the reply has none. */
 export function counterOf(count: StatusCounters | null | undefined, key: keyof StatusCounters): number {
   return Number(count?.[key]) || 0
-}
-
-const num = (v: unknown) => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** Rounds to 2 decimals: the app's one money rounding. */
-export const round2 = (v: number): number => roundCents(v)
-
-/** The amount of a parts line the app writes: price × quantity, rounded to 2 decimals. */
-export function lineTotal(price: unknown, qty: unknown): number {
-  return round2(num(price) * num(qty))
-}
-
-/** The bill total while a service person edits it: Σ price × num, plus the service fee. */
-export function billTotal(infos: readonly { price: unknown; num: unknown }[] | null | undefined, sfeeY: unknown): number {
-  let sum = 0
-  for (const l of infos ?? []) sum += num(l.price) * num(l.num)
-  return round2(sum + num(sfeeY))
-}
-
-/** A service fee as typed: a number above 0, else 0. */
-export function serviceFee(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) && n > 0 ? n : 0
-}
-
-/**
- * The shown total after the service fee changes: the old fee out, the new one in, with no
- * rounding to cents (only binary floating-point noise such as 0.30000000000000004 is removed).
- */
-export function changeServiceFee(shownTotal: unknown, oldFee: unknown, newFee: unknown): { total: number; fee: number } {
-  const fee = serviceFee(newFee)
-  const total = num(shownTotal) - num(oldFee) + fee
-  return { total: Number(total.toFixed(10)), fee }
-}
-
-/** Address of a signature image: http addresses unchanged, "/…" on the API host, else a stored file id. */
-export function signatureImageUrl(apiBase: string, attachment: string | number | null | undefined): string {
-  return createUrlRules({ HTTP_REQUEST_URL: apiBase, FILE_SERVER_URL: apiBase }).fileId(attachment)
 }

@@ -97,6 +97,12 @@ export function createShopApi(r: RequestLayer) {
     editAddress: (d: AddressSave, opts?: RequestOptions): P<{ id: number }> => r.post('api/address/edit', { ...d }, opts),
     /** The user's invoice headers. */
     invoiceList: (): P<InvoiceHeader[]> => r.get('api/v2/invoice'),
+    /** One of the user's invoice headers. */
+    invoiceDetail: (id: number | string): P<InvoiceHeader> => r.get('api/v2/invoice/detail/' + seg(id)),
+    /** Saves a header (a new one when `id` is 0); answers its id. */
+    invoiceSave: (d: Omit<InvoiceHeader, 'id'> & { id: number }, opts?: RequestOptions): P<{ id: number }> => r.post('api/v2/invoice/save', { ...d }, opts),
+    /** Deletes a header. */
+    invoiceDelete: (id: number | string): P<null> => r.post('api/v2/invoice/del', { id: Number(id) }),
     /** Asks for an invoice for a repair order. */
     makeFixinvoice: (d: { oid: number | string; invoice_id: number | string }, opts?: RequestOptions): P<unknown> => r.post('api/fix/invoice', d, opts),
     /** Shop switches (WeChat payment on or off). */
@@ -326,7 +332,8 @@ export interface CommentSave { unique: string; product_score: number; service_sc
 export interface LotteryPrize { id: number; name: string; image: string; type: number }
 
 export interface LotteryInfo {
-  lottery: {
+  /** null: no draw of this id is running. */
+  lottery: null | {
     id: number
     name: string
     image: string

@@ -93,8 +93,8 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
   const pool = createPrefetchPool(() => clock.now())
   const network = createConnectivity(o.platform.network)
   const request = createRequestLayer({
-    online: network.canSend,
-    reachable: network.online,
+    online: network.online,
+    now: () => clock.now(),
     config,
     http: o.platform.http,
     storage: o.platform.storage,
@@ -120,8 +120,8 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     toast: (title) => o.ui.toast({ title, icon: 'none' }),
     t,
   })
-  const uploads = createUploads({ config, http: o.platform.http, media: o.platform.media, canvas: o.platform.canvas, token: () => session.token, t, online: network.canSend })
-  const drafts = createDrafts(o.platform.storage, clock, () => session.uid || '')
+  const uploads = createUploads({ config, http: o.platform.http, media: o.platform.media, canvas: o.platform.canvas, token: () => session.token, t, online: network.online })
+  const drafts = createDrafts(o.platform.storage, clock, () => session.uid || '', (cb) => o.platform.system.onHide(cb))
   return {
     config,
     cache,

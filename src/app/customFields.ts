@@ -1,6 +1,6 @@
 // The checks of the checkout's custom fields, shared by the form and the backend: a required
 // field must be filled, and a filled one must fit its kind.
-import { MOBILE_RE } from './rules'
+import { PHONE_RE } from '@/shared/phone'
 
 const MAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const IDCARD_RE = /^\d{17}[\dXx]$/
@@ -22,7 +22,7 @@ export function fieldProblem(f: { title: string; label: string; status: number }
     case 'id':
       return IDCARD_RE.test(text) ? null : `请填写正确的${f.title}`
     case 'phone':
-      return MOBILE_RE.test(text) ? null : `请填写正确的${f.title}`
+      return PHONE_RE.test(text) ? null : `请填写正确的${f.title}`
     case 'data':
       return DATE_RE.test(text) ? null : `请选择${f.title}`
     case 'time':

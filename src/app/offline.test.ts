@@ -104,30 +104,30 @@ describe('a save while offline', () => {
   })
 })
 
-describe('a network that seems connected but reaches nothing', () => {
-  it('calls still go out (to find it back); one that gets no reply fails as an offline one', async () => {
+describe('the backend unreachable while the device is online', () => {
+  it.each([
+    ['no connection to the server', () => { throw new TypeError('Failed to fetch') }],
+    ['the time-out', () => { throw new Error('timed out') }],
+  ])('%s: the request layer\'s message, never the network\'s, and no offline bar', async (_n, reply) => {
     const app = createTestApp()
     app.login()
-    app.fake.http.on('POST', 'api/address/edit', () => {
-      // The platform finds that nothing answers while the request fails.
-      app.fake.setReachable(false)
-      throw new Error('Failed to fetch')
-    })
+    app.fake.http.on('POST', 'api/address/edit', reply)
     const r = await settle(app.ctx.request.post('api/address/edit', { a: 1 }))
-    expect(app.fake.http.sent('api/address/edit')).toHaveLength(1)
-    expect(isOfflineFailure(r.value)).toBe(true)
-    expect(saveFailureText(r.value)).toBe(SAVE_WHEN_ONLINE)
-    expect(app.ctx.network.state.online).toBe(false)
-  })
-
-  it('a call that gets no reply while the network answers stays a plain transport failure', async () => {
-    const app = createTestApp()
-    app.login()
-    app.fake.http.on('GET', 'api/user', () => { throw new Error('timed out') })
-    const r = await settle(app.ctx.request.get('api/user'))
     expect(isTransportFailure(r.value)).toBe(true)
     expect(isOfflineFailure(r.value)).toBe(false)
     expect(saveFailureText(r.value)).toBe('请求失败')
+    expect(app.ctx.network.state.online).toBe(true)
+  })
+
+  it('a call whose device went offline while it was under way is an offline failure', async () => {
+    const app = createTestApp()
+    app.login()
+    app.fake.http.on('POST', 'api/address/edit', () => {
+      app.fake.setOnline(false)
+      throw new TypeError('Failed to fetch')
+    })
+    const r = await settle(app.ctx.request.post('api/address/edit', { a: 1 }))
+    expect(saveFailureText(r.value)).toBe(SAVE_WHEN_ONLINE)
   })
 })
 
@@ -153,10 +153,6 @@ describe('the connection state', () => {
     expect(app.ctx.network.online()).toBe(false)
     app.fake.setOnline(true)
     expect(app.ctx.network.state.online).toBe(true)
-    app.fake.setReachable(false)
-    expect(app.ctx.network.state.online).toBe(false)
-    expect(app.ctx.network.canSend()).toBe(true)
-    app.fake.setReachable(true)
-    expect(backs).toEqual([1, 1])
+    expect(backs).toEqual([1])
   })
 })

@@ -40,7 +40,7 @@ export function openPrompt(o: EditableModalOptions & { confirmText: string; canc
       showCancelButton: true,
       confirmButtonText: o.confirmText,
       cancelButtonText: o.cancelText,
-      confirmButtonColor: '#4A90E2',
+      confirmButtonColor: 'var(--vt-primary)',
       onConfirm: () => done(text.value),
       onCancel: () => done(null),
       'onUpdate:show': (v: boolean) => { if (!v) done(null) },

@@ -1,3 +1,4 @@
+import type { HttpRequest } from '@/platform/types'
 import { createGoodsDetailPage } from '@/pages/goods_details/index'
 import { createShopCashierPage } from '@/pages/goods/cashier/index'
 import { createCashierPage as createRepairCashierPage } from '@/pages/goods/cashier/index2'
@@ -257,5 +258,26 @@ describe.each<PageCase>([
     expect(all.filter((c) => early.includes(c))).toEqual(early)
     expect(new Set(all).size, all.join('\n')).toBe(all.length)
     expect(seen(page.state)).toBe(expected)
+  })
+})
+
+describe('a server that holds every call', () => {
+  it('a page whose reply was started ahead still fails at the one time-out of its own call', async () => {
+    const app = appWith()
+    app.login()
+    // Every call is held until its own time-out passes, as the browser's abort ends it.
+    app.fake.http.on('*', /.*/, (req: HttpRequest) => new Promise((_, fail) => { app.clock.setTimeout(() => fail(new Error('timed out')), req.timeout) }))
+    app.ctx.nav.switchTab(HOME)
+    app.clock.advance(300)
+    const page = createHomePage(app.ctx)
+    await loadPage(app, page)
+    expect(page.state.loading).toBe(true)
+    app.clock.advance(app.ctx.config.TIMEOUT - 300)
+    await flush()
+    app.clock.advance(300)
+    await flush()
+    expect(page.state).toMatchObject({ loading: false, failed: true })
+    // The page's own try after the early one failed had only the time that was left.
+    expect(app.fake.http.sent(DEVICES).map((c) => c.timeout)).toEqual([10000, 300])
   })
 })

@@ -24,7 +24,7 @@ export type FailureValue =
       shown?: boolean
       /** No reply came: the call may or may not have reached the backend. */
       transport?: boolean
-      /** The device was offline (the call was not sent), or the call reached nothing at all. */
+      /** The device was offline: the call was not sent. */
       offline?: boolean
       /** What a form says of a save that failed offline (`saveFailureText`). */
       saveMsg?: string
@@ -71,8 +71,8 @@ export interface RequestDeps {
   pool?: PrefetchPool
   /** False while the device is known to be offline: calls fail at once instead of waiting. */
   online?: () => boolean
-  /** False while requests reach nothing: a call that got no reply then counts as an offline one. */
-  reachable?: () => boolean
+  /** The app's clock (the time-out of a call that takes a reply started ahead). */
+  now?: () => number
 }
 
 const EXPIRED = new Set([110002, 110003, 110004])
@@ -105,12 +105,21 @@ export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(ow
     return { req, key: stableKey({ method, url: req.url, headers, body }) }
   }
 
-  /** A reply started ahead for this very call, or the call itself. */
+  /**
+   * A reply started ahead for this very call, or the call itself. Either way the call ends
+   * within the one time-out counted from when it was made: a refused or failed early reply is
+   * not used, and the page's own call then goes out with the time that is left.
+   */
   function send(req: HttpRequest, key: string): Promise<HttpReply> {
     const kept = d.pool?.take(key)
     if (!kept) return d.http.request(req)
-    // A refused or failed early reply is not used: the page's own call goes out instead.
-    return kept.then((r) => (isSuccess(r) ? r : d.http.request(req)), () => d.http.request(req))
+    const now = d.now ?? Date.now
+    const deadline = now() + req.timeout
+    const own = () => {
+      const left = deadline - now()
+      return left > 0 ? d.http.request({ ...req, timeout: left }) : Promise.reject(new Error('timed out'))
+    }
+    return kept.then((r) => (isSuccess(r) ? r : own()), own)
   }
 
   function baseRequest<T>(method: HttpMethod, path: string, data?: RequestData, opts: RequestOptions = {}): Promise<Envelope<T>> {
@@ -146,8 +155,9 @@ export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(ow
           throw d.t('系统错误')
         },
         () => {
-          // No reply, and the network is found unreachable: the same failure as one offline.
-          if (d.reachable && !d.reachable()) throw offline()
+          // No reply (the backend unreachable, the connection reset, the time-out): the request
+          // layer's message; the device going offline meanwhile makes it an offline failure.
+          if (d.online && !d.online()) throw offline()
           throw { msg: d.t('请求失败'), status: TRANSPORT_STATUS, transport: true }
         },
       )

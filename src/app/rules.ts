@@ -1,33 +1,11 @@
-// The app's shared input and value rules, kept once: the phone-number rule, reading numbers,
-// money rounding to cents, path segments of ids, and the length limits of stored texts.
-
-/** A mainland mobile number: 11 digits beginning with "1" and one of 3 to 9. */
-export const MOBILE_RE = /^1[3-9]\d{9}$/
-
-/** The value is a mobile number by MOBILE_RE (no spaces, no country code). */
-export function isMobile(v: unknown): boolean {
-  return typeof v === 'string' || typeof v === 'number' ? MOBILE_RE.test(String(v)) : false
-}
+// The app's own input and value rules: reading numbers, path segments of ids, and the length
+// limits of stored texts. Rules the backend shares (money, phone) are in src/shared/.
 
 /** A number read from a form or a reply; anything that is not a finite number is 0. */
 export function toNumber(v: unknown): number {
   if (typeof v === 'string' && !v.trim()) return 0
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
-}
-
-/**
- * Rounds an amount in yuan to cents, half away from zero, on the decimal digits as written
- * (1.005 is 1.01 and 1000.005 is 1000.01, although neither is exact in binary).
- */
-export function roundCents(v: unknown): number {
-  const n = toNumber(v)
-  const abs = Math.abs(n)
-  const text = String(abs)
-  // Shift the decimal point in the text, not by multiplying the binary value.
-  const cents = text.includes('e') ? Math.round(abs * 100) : Math.round(Number(text + 'e2'))
-  const r = cents / 100
-  return n < 0 && r !== 0 ? -r : r
 }
 
 /** An id or a name as one segment of an API path: "/", "?", "#" and the like cannot escape it. */

@@ -1,5 +1,6 @@
 import type { UiService } from './ui'
 import type { Translator } from './i18n'
+import { announce } from './announce'
 
 type VantUi = typeof import('./vantUi')
 let loading: Promise<VantUi> | null = null
@@ -10,6 +11,10 @@ const vant = () => (loading ??= import('./vantUi').catch((e: unknown) => { loadi
 const ignore = () => {}
 
 /** The feedback services drawn with Vant (loaded on first use). */
+// The toast is only drawn: the frame's live region reads its text out, so the toast is no
+// unnamed dialog and takes no focus.
+const DRAWN_ONLY = { role: null, tabindex: -1, 'aria-hidden': 'true' } as Record<string, unknown>
+
 export function createWebUi(t: Translator): UiService {
   // A toast asked for before Vant arrived must not close a later loading indicator.
   let loadingWanted = false
@@ -26,15 +31,17 @@ export function createWebUi(t: Translator): UiService {
   return {
     toast(o) {
       const icon = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : undefined
+      announce(o.title)
       void vant().then((v) => {
-        if (icon) v.showToast({ message: o.title, type: icon, duration: o.duration ?? 2000 })
-        else v.showToast({ message: o.title, duration: o.duration ?? 2000 })
+        if (icon) v.showToast({ ...DRAWN_ONLY, message: o.title, type: icon, duration: o.duration ?? 2000 })
+        else v.showToast({ ...DRAWN_ONLY, message: o.title, duration: o.duration ?? 2000 })
       }, ignore)
     },
     showLoading(title) {
       loadingWanted = true
+      announce(title)
       void vant().then((v) => {
-        if (loadingWanted) v.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+        if (loadingWanted) v.showLoadingToast({ ...DRAWN_ONLY, message: title, forbidClick: true, duration: 0 })
       }, ignore)
     },
     hideLoading() {
@@ -48,7 +55,7 @@ export function createWebUi(t: Translator): UiService {
         message: o.content,
         confirmButtonText: o.confirmText ?? t('确定'),
         cancelButtonText: o.cancelText ?? t('取消'),
-        confirmButtonColor: '#4A90E2',
+        confirmButtonColor: 'var(--vt-primary)',
       }
       try {
         if (o.showCancel === false) await v.showDialog(opts)

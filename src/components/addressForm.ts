@@ -3,7 +3,7 @@
 // the address to the host page (event `submitAddress`), which claims the prize with it.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { isMobile } from '@/app/rules'
+import { isMobile } from '@/shared/phone'
 
 /** What the form hands to the prize page. */
 export interface PrizeAddress {

@@ -4,29 +4,25 @@
 import type { BillLine } from '@/api/device'
 import type { PartsLine } from '@/api/repair'
 import type { SerialLookupReply, SerialUnit, StockColumn, StockRecord } from '@/api/warehouse'
-import { roundCents, toNumber } from '@/app/rules'
+import { toNumber } from '@/app/rules'
+import { roundYuan } from '@/shared/money'
+import { isGoodsLine, lineCents, linesCents } from '@/shared/bill'
 
 /** Largest amount the bill takes, in yuan. */
 export const MAX_AMOUNT = 9_999_999.99
 /** Highest quantity of a line that is not sold from stock. */
 export const MAX_NUM = 9999
 
-/** A line with a warehouse is goods; any other line is a service. */
-export const isGoodsLine = (l: { warehouse?: unknown }) => Number(l.warehouse) > 0
-
-/** Whole cents of an amount in yuan. */
-const cents = (v: unknown) => Math.round(roundCents(v) * 100)
+export { isGoodsLine }
 
 /** A line's amount: price × quantity, in yuan rounded to cents. */
 export function lineAmount(price: unknown, num: unknown): number {
-  return (cents(price) * Math.trunc(toNumber(num))) / 100
+  return lineCents({ price, num }) / 100
 }
 
 /** Sum of price × quantity over the lines, in cents first so that 0.1 + 0.2 is 0.3. */
 export function billSum(lines: readonly { price: unknown; num: unknown }[] | null | undefined): number {
-  let c = 0
-  for (const l of lines ?? []) c += cents(l.price) * Math.trunc(toNumber(l.num))
-  return c / 100
+  return linesCents(lines) / 100
 }
 
 /** "共 N 件商品/M 项服务": the quantities of goods lines and of service lines. */
@@ -51,7 +47,7 @@ export function parseAmount(v: unknown): Checked {
   const n = Number(text)
   if (n < 0) return { ok: false, msg: '金额不能为负数' }
   if (n > MAX_AMOUNT) return { ok: false, msg: '金额过大' }
-  return { ok: true, value: roundCents(n) }
+  return { ok: true, value: roundYuan(n) }
 }
 
 /** A new service line ("添加服务"). */
@@ -64,7 +60,7 @@ export function serviceLine(): BillLine {
 
 /** A line for a scanned unit in stock (lookup type 1). */
 export function lineFromUnit(info: SerialUnit, code: string): BillLine {
-  const price = roundCents(info.sell)
+  const price = roundYuan(info.sell)
   return {
     key: info.id, name: info.name, code: info.code, goods: info.goods, attr: info.attr ?? '', price, total: price, unit: info.unit,
     serial: true, num: 1, maxnum: 1, warehouse: info.warehouse, warehousename: info.warehousename, numbers: [code], imgs: '',
@@ -78,7 +74,7 @@ export function lineFromUnit(info: SerialUnit, code: string): BillLine {
  */
 export function normaliseLines(lines: BillLine[], isSell: boolean): BillLine[] {
   for (const l of lines) {
-    l.price = Math.max(0, roundCents(l.price))
+    l.price = Math.max(0, roundYuan(l.price))
     l.maxnum = Math.max(0, Math.trunc(toNumber(l.maxnum)))
     l.num = Math.max(0, Math.trunc(toNumber(l.num)))
     if (!Array.isArray(l.numbers)) l.numbers = []
@@ -163,7 +159,7 @@ export function searchRows(info: readonly StockRecord[], column: readonly StockC
         const src = v ?? g
         rows.push({
           key: src.key, name: v ? `${g.name}[${v.name}]` : g.name, code: src.code, goods: g.id, attr: v ? v.name : '',
-          price: roundCents(src.sell), total: 0, serial: !!g.serial, num: Math.trunc(toNumber((src as Record<string, unknown>)[c.key])),
+          price: roundYuan(src.sell), total: 0, serial: !!g.serial, num: Math.trunc(toNumber((src as Record<string, unknown>)[c.key])),
           maxnum: Math.trunc(toNumber(src.summary)), warehouse: c.id, warehousename: c.name, unit: g.unit, numbers: [],
           imgs: g.imgs?.[0]?.url ?? '',
         })
@@ -181,7 +177,7 @@ export function searchRows(info: readonly StockRecord[], column: readonly StockC
 export function lineFromSearch(row: SearchRow): BillLine {
   const stock = Math.max(0, Math.trunc(toNumber(row.num)))
   const num = row.serial ? 0 : Math.min(1, stock)
-  const price = roundCents(row.price)
+  const price = roundYuan(row.price)
   return {
     key: row.key, name: row.name, code: row.code, goods: row.goods, attr: row.attr ?? '', price, unit: row.unit, serial: !!row.serial,
     warehouse: Number(row.warehouse) || 0, warehousename: row.warehousename ?? '', numbers: [], total: lineAmount(price, num), num,
@@ -218,7 +214,7 @@ export function mergePicked(lines: readonly PartsLine[], picked: readonly Picked
     .map((p): PartsLine => {
       const old = before.get(Number(p.id))
       const d = p.goodsData ?? {}
-      const price = roundCents(p.sell)
+      const price = roundYuan(p.sell)
       const num = Math.trunc(toNumber(p.num))
       return {
         name: String(d.name ?? old?.name ?? ''), code: String(d.code ?? old?.code ?? ''), unit: String(d.unit ?? old?.unit ?? ''),

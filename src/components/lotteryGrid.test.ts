@@ -101,4 +101,25 @@ describe('prize draw', () => {
     expect(app.fake.http.sent('shopapi/v2/lottery')).toHaveLength(0)
     await flush()
   })
+
+  it('draws on the running draw\'s own id when the page asks for id 0', async () => {
+    const app = createTestApp()
+    app.login()
+    app.reply('GET', 'shopapi/v2/lottery/info/0', { ...info(1), lottery: { ...info(1).lottery, id: 4 } })
+    app.reply('POST', 'shopapi/v2/lottery', { id: 100, prize_id: 100, name: '奖0', image: 'p.png', type: 1, lottery_record_id: 3, lottery_num: 0 })
+    const d = createPrizeDraw(app.ctx)
+    await d.load(0)
+    await d.getWinningIndex(() => {})
+    expect(app.fake.http.sent('shopapi/v2/lottery')[0]!.data).toMatchObject({ id: 4 })
+  })
+
+  it('shows no draw, not a failure, when none is running', async () => {
+    const app = createTestApp()
+    app.login()
+    app.reply('GET', 'shopapi/v2/lottery/info/0', { lottery: null, lottery_num: 0, all_record: [], personal_record: [] })
+    const d = createPrizeDraw(app.ctx)
+    await d.load(0)
+    expect(d.state).toMatchObject({ lotteryShow: false, failed: false, loaded: true })
+    expect(app.ui.toastTexts()).toEqual([])
+  })
 })

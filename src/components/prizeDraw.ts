@@ -47,7 +47,16 @@ export function createPrizeDraw(ctx: AppContext) {
     try {
       const res = await api.getLotteryData(id)
       const d = res.data
+      if (d && d.lottery === null) {
+        state.info = null
+        state.prize = []
+        state.lotteryShow = false
+        state.failed = false
+        return
+      }
       if (!d || !d.lottery || !Array.isArray(d.lottery.prize)) throw '活动信息加载失败'
+      // Id 0 asks for the running draw: its own id is the one to draw on.
+      state.lotteryId = d.lottery.id
       state.info = d.lottery
       state.prize = d.lottery.prize.slice(0, 8)
       state.lottery_num = Math.max(0, Number(d.lottery_num) || 0)

@@ -1,5 +1,8 @@
 // English texts, keyed by the Chinese text. Areas add their texts here.
+import account from './en-account'
+
 const en: Record<string, string> = {
+  ...account,
   首页: 'Home',
   分类: 'Category',
   购物车: 'Cart',
@@ -441,6 +444,12 @@ const en: Record<string, string> = {
   刷新失败: 'Refresh failed',
   重试: 'Retry',
   已恢复上次未保存的内容: 'Restored what you typed last time',
+  此后服务器上的内容有改动: 'The record has changed on the server since then',
+  '；保存会覆盖这些改动': '; saving overwrites those changes',
+  '、': ', ',
+  配件: 'Parts',
+  账单金额: 'Bill amount',
+  货物: 'Goods',
   放弃: 'Discard',
   '无法识别该图片，请换一张': 'This picture cannot be read; please choose another',
   '设备名称过长，最多60个字': 'Device name too long (at most 60 characters)',
@@ -1128,5 +1137,7 @@ const en: Record<string, string> = {
   '请在此处签名': 'Sign here',
   '签名导出失败': 'Could not export the signature',
   '查看账单': 'View the bill',
+  // Names for screen readers.
+  '主导航': 'Main navigation',
 }
 export default en

@@ -330,6 +330,11 @@ export interface SystemService {
   info(): SystemInfo
   /** Leaves the app (on the web: goes back out of the site where possible). */
   exitApp(): void
+  /**
+   * Calls back when the app is hidden or left (another app in front, the tab switched, a reload or
+   * close): what must survive is written now. Returns a function that stops it.
+   */
+  onHide(cb: () => void): () => void
 }
 
 /** Android's permission-request listener; absent where the platform has none. */
@@ -359,18 +364,14 @@ export interface HistoryService {
 }
 
 /**
- * Whether the device can reach the network. Only a "no" is certain: a device that says it is
- * online may still get no answer, which the request layer meets as a transport failure.
+ * Whether the device has a network. Only a "no" is certain: a device that says it is online may
+ * still get no answer from the backend, which the request layer meets as a transport failure
+ * ("请求失败"), never as "offline".
  */
 export interface NetworkService {
   /** False while the platform knows there is no connection: nothing can be sent. */
   online(): boolean
-  /**
-   * False also while requests reach nothing although the device seems connected (a basement,
-   * a network without a way out): said to the user, but calls still go out, to find it back.
-   */
-  reachable(): boolean
-  /** Calls back when either of the two changes; returns a function that stops it. */
+  /** Calls back when it changes; returns a function that stops it. */
   onChange(cb: () => void): () => void
 }
 

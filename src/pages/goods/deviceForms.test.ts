@@ -8,7 +8,7 @@ import { createAdddtuPage } from './adddtu/adddtu'
 import { createInputPage } from './input/input'
 
 interface Form {
-  page: { submit(): Promise<void>; onLoad(q: Record<string, string>): void; onUnload(): void; discardDraft(): void; state: { draftRestored: boolean; saving: boolean } }
+  page: { submit(): Promise<void>; onLoad(q: Record<string, string>): void; onUnload(): void; draft: { restored: boolean; discard(): void }; state: { saving: boolean } }
   fill(name: string, code: string): void
   typed(): { name: string; code: string }
 }
@@ -79,7 +79,7 @@ describe.each(FORMS)('%s', (_name, route, make) => {
     for (const k of first.app.fake.platform.storage.keys()) app.fake.platform.storage.set(k, first.app.fake.platform.storage.get(k))
     const again = open(route, make, app)
     expect(again.form.typed()).toEqual({ name: '扫地车', code: 'S-1' })
-    expect(again.form.page.state.draftRestored).toBe(true)
+    expect(again.form.page.draft.restored).toBe(true)
     app.reply('POST', 'api/deviceList', { id: 3 }, { msg: '添加成功' })
     await again.form.page.submit()
     const third = open(route, make, app)
@@ -91,8 +91,8 @@ describe.each(FORMS)('%s', (_name, route, make) => {
     form.fill('扫地车', 'S-1')
     app.clock.advance(DRAFT_SAVE_MS)
     const again = open(route, make, app)
-    again.form.page.discardDraft()
-    expect([again.form.typed(), again.form.page.state.draftRestored]).toEqual([{ name: '', code: '' }, false])
-    expect(open(route, make, app).form.page.state.draftRestored).toBe(false)
+    again.form.page.draft.discard()
+    expect([again.form.typed(), again.form.page.draft.restored]).toEqual([{ name: '', code: '' }, false])
+    expect(open(route, make, app).form.page.draft.restored).toBe(false)
   })
 })

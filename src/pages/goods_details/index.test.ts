@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/test/harness'
 import { carouselItems, createGoodsDetailPage, footerButtons, GOODS_PAGE } from './index'
+import { maxQuantity, quantityProblem } from './useQuantity'
 import { createContractPage } from './deallower'
 
 const ordinary = { is_show: 1, presale: 0, presale_status: 0, cart_button: 1 }
@@ -117,5 +118,49 @@ describe('sales contract page', () => {
     expect(page.state.url).toBe(app.ctx.config.HTTP_REQUEST_URL + 'api/salesConstract/create?type=0&order_id=VT2026%26x')
     expect(app.ui.toasts.at(-1)).toEqual({ title: text, icon: 'none', duration: 2000 })
     expect(page.state.copyFailed).toBe(!copied)
+  })
+})
+
+describe('goods detail parts', () => {
+  it.each([
+    ['stock bounds it', { limit_num: 0 }, { stock: 3 }, false, 3],
+    ['the per-person limit bounds it', { limit_num: 10 }, { stock: 200 }, false, 10],
+    ['zero-stock sale: the limit only', { limit_num: 10 }, { stock: 0 }, true, 10],
+    ['nothing in stock still offers one', { limit_num: 0 }, { stock: 0 }, false, 1],
+  ])('the stepper\'s top: %s', (_n, info, v, zero, want) => {
+    expect(maxQuantity(info, v, zero)).toBe(want)
+  })
+
+  it.each([
+    [11, '每人限购10盒'],
+    [0, '请输入购买数量'],
+    [10, null],
+  ])('quantity %i: %s', (n, want) => {
+    expect(quantityProblem(n, { limit_num: 10, unit_name: '盒', min_qty: 1 }, { stock: 200 }, false, (s) => s)).toBe(want)
+  })
+
+  it('a one-variant product opens the quantity window before buying, and buys the quantity chosen', async () => {
+    const app = createTestApp()
+    app.login()
+    const single = { ...detail, storeInfo: { ...detail.storeInfo, id: 8, unit_name: '盒', limit_num: 10 }, productAttr: [], productValue: { '': { ...detail.productValue['22寸'], suk: '', unique: 'u8', stock: 200 } } }
+    app.reply('GET', 'api/product/detail/8', single)
+    app.reply('GET', 'api/cart/count', { count: 0 })
+    app.reply('POST', 'api/cart/add', { cartId: 41 })
+    app.ctx.nav.navigateTo(GOODS_PAGE + '?id=8')
+    const page = createGoodsDetailPage(app.ctx)
+    page.onLoad({ id: '8' })
+    await flush()
+    const buy = page.buttons().find((b) => b.act === 'buy')!
+    await page.tapButton(buy)
+    expect(page.state.attrShown).toBe(true)
+    expect(app.fake.http.sent('api/cart/add')).toHaveLength(0)
+    expect(page.maxQuantity()).toBe(10)
+    page.state.cartNum = 11
+    await page.tapButton(buy)
+    expect(app.ui.toastTexts()).toContain('每人限购10盒')
+    page.state.cartNum = 4
+    await page.tapButton(buy)
+    expect(app.fake.http.sent('api/cart/add')[0]!.data).toMatchObject({ productId: 8, cartNum: 4, uniqueId: 'u8', new: 1 })
+    expect(app.ctx.nav.current()?.url).toBe('/pages/goods/order_confirm/index?new=1&cartId=41')
   })
 })

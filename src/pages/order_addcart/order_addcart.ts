@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createStoreApi, type CartRow } from '@/api/shop'
 import { buildUrl } from '@/app/routes'
-import { toNumber } from '@/app/rules'
+import { mulCents, yuan } from '@/shared/money'
 
 export function createCartPage(ctx: AppContext) {
   const api = createStoreApi(ctx.request)
@@ -78,8 +78,8 @@ export function createCartPage(ctx: AppContext) {
 
   /** Sum of the chosen entries in yuan, two decimals. */
   function total(): string {
-    const cents = state.valid.filter((r) => state.chosen.includes(r.id)).reduce((s, r) => s + Math.round(toNumber(r.truePrice) * 100) * r.cart_num, 0)
-    return (cents / 100).toFixed(2)
+    const cents = state.valid.filter((r) => state.chosen.includes(r.id)).reduce((s, r) => s + (mulCents(r.truePrice, r.cart_num) || 0), 0)
+    return yuan(cents)
   }
 
   function settle() {

@@ -124,6 +124,18 @@ describe('loading the user record', () => {
     expect(page.state.customerName).toEqual(['甲单位', '乙单位'])
   })
 
+  it('offline after a restart: the logged-in user is shown from what the phone keeps, never as logged out', async () => {
+    const { app, page } = setup()
+    // A restart keeps the token and the kept record on the phone; the record in memory is empty.
+    app.ctx.session.state.userInfo = {}
+    app.fake.setOnline(false)
+    page.onShow()
+    await flush()
+    expect(page.state).toMatchObject({ isLogin: true, userLoaded: false, userInfo: { uid: ROLES.customer.uid, nickname: ROLES.customer.nickname } })
+    expect(page.state.refreshFailed).toBe('请求失败')
+    expect(app.fake.http.calls).toEqual([])
+  })
+
   it('units without a provider id are not listed', async () => {
     const { app, page } = setup()
     app.reply('GET', 'api/user', user)

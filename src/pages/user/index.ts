@@ -5,7 +5,7 @@ import { createShopApi, type MenuItem } from '@/api/shop'
 import { createDeviceApi } from '@/api/device'
 import type { UserRecord } from '@/app/session'
 import { isTabPage } from '@/app/routes'
-import { IS_DIY } from '@/app/cacheKeys'
+import { IS_DIY, USER_INFO } from '@/app/cacheKeys'
 
 export const WEB_VIEW_PAGE = '/pages/annex/web_view/index'
 export const USER_INFO_PAGE = '/pages/users/user_info/index'
@@ -89,7 +89,19 @@ export function createUserPage(ctx: AppContext) {
     svip: computed((): boolean => Number(state.userInfo.is_money_level) > 0 && !!state.userInfo.svip_open),
     /** Why the last refresh failed (empty when it did not): what is shown may be out of date. */
     refreshFailed: '',
+    /** The user record came from the server (before that the card shows the one kept on the phone). */
+    userLoaded: false,
   })
+
+  /**
+   * The logged-in user as far as the phone knows it, before the server answers (offline after a
+   * reload, say): the record in memory, else the one kept on the phone (id, name, picture).
+   */
+  function showKeptUser() {
+    if (state.userInfo.uid) return
+    const kept = (session.userInfo.uid ? session.userInfo : ctx.cache.get<UserRecord>(USER_INFO)) ?? {}
+    state.userInfo = { ...kept, uid: Number(kept.uid) || session.uid || undefined } as UserCentreRecord
+  }
   // The refreshes of one show: the user record and the menus; either failing marks the page.
   let failures = { user: '', menus: '' }
   const markFailure = (part: 'user' | 'menus', e: unknown) => {
@@ -102,6 +114,7 @@ export function createUserPage(ctx: AppContext) {
       (r) => {
         const u = (r.data ?? {}) as UserCentreRecord
         state.userInfo = u
+        state.userLoaded = true
         session.SETUID(Number(u.uid) || 0)
         const counts = u.orderStatusNum ?? {}
         state.orderMenu.forEach((m, i) => { m.num = Number(counts[COUNT_FIELDS[i]!]) || 0 })
@@ -146,6 +159,7 @@ export function createUserPage(ctx: AppContext) {
     failures = { user: '', menus: '' }
     state.refreshFailed = ''
     state.userInfo = {}
+    state.userLoaded = false
     state.MyMenus = []
     state.customerName = []
     state.orderMenu.forEach((m) => { m.num = 0 })
@@ -193,6 +207,7 @@ export function createUserPage(ctx: AppContext) {
     onShow() {
       state.is_diy = !!ctx.platform.storage.get(IS_DIY)
       if (session.isLogin) {
+        showKeptUser()
         getUserInfo()
         getMyMenus()
       } else clear()

@@ -103,8 +103,8 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   let exited = 0
   // The connection and the app's updates, switched by the test.
   let online = true
-  let reachable = true
   const networkCbs = new Set<() => void>()
+  const hideCbs = new Set<() => void>()
   const updateCbs = new Set<() => void>()
   const updates = { started: 0, ready: false, applied: 0 }
 
@@ -208,7 +208,11 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       openDocument(u) { rec('documents', 'openDocument', u); return { ok: true, value: undefined } },
       openAppSettings() { rec('documents', 'openAppSettings'); return { ok: true, value: undefined } },
     },
-    system: { info: () => info, exitApp: () => { exited++ } },
+    system: {
+      info: () => info,
+      exitApp: () => { exited++ },
+      onHide(cb) { hideCbs.add(cb); return () => { hideCbs.delete(cb) } },
+    },
     permission: {
       createRequestListener(): PermissionListener | null {
         if (info.platform !== 'android') return null
@@ -238,7 +242,6 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     },
     network: {
       online: () => online,
-      reachable: () => online && reachable,
       onChange(cb) { networkCbs.add(cb); return () => { networkCbs.delete(cb) } },
     },
     updates: {
@@ -273,13 +276,9 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       online = v
       for (const cb of networkCbs) cb()
     },
-    /** The device seems connected, but requests reach nothing (or reach again). */
-    setReachable(v: boolean) {
-      if (v === reachable) return
-      reachable = v
-      for (const cb of networkCbs) cb()
-    },
     updates,
+    /** The app is hidden or left (the browser's pagehide or visibilitychange). */
+    hide: () => { for (const cb of hideCbs) cb() },
     /** A new version got installed and waits. */
     updateReady() {
       updates.ready = true

@@ -85,7 +85,7 @@ function askInPage(title: string, content: string, ok: string, cancel: string): 
       b.type = 'button'
       b.textContent = text
       b.dataset.testid = answer ? 'demo-auth-confirm' : 'demo-auth-cancel'
-      b.style.cssText = live + `flex:1;height:40px;border-radius:20px;border:1px solid #4A90E2;cursor:pointer;font-size:14px;background:${primary ? '#4A90E2' : '#fff'};color:${primary ? '#fff' : '#4A90E2'};`
+      b.style.cssText = live + `flex:1;height:40px;border-radius:20px;border:1px solid var(--vt-primary);cursor:pointer;font-size:14px;background:${primary ? 'var(--vt-primary)' : '#fff'};color:${primary ? '#fff' : 'var(--vt-primary)'};`
       b.addEventListener('click', () => {
         mask.remove()
         resolve(answer)

@@ -9,28 +9,20 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** Told whether requests reach the server at all (see network.ts). */
-export interface Reachability {
-  unreachable(): void
-  answered(): void
-}
+/** How long a file download may take. */
+export const FILE_TIMEOUT_MS = 60_000
 
-const nobody: Reachability = { unreachable() {}, answered() {} }
-
-async function send(url: string, init: RequestInit, timeout: number, reach: Reachability): Promise<HttpReply> {
+/** One request under its time-out: the whole exchange, the body included, must end within it. */
+async function send(url: string, init: RequestInit, timeout: number): Promise<HttpReply> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
   let res: Response
   try {
     res = await fetch(url, { ...init, signal: ctrl.signal })
   } catch (e) {
-    // fetch rejects with a TypeError when no connection could be made; a time-out is an abort
-    // (a slow server is not a missing network).
-    if (e instanceof TypeError) reach.unreachable()
     clearTimeout(timer)
     throw e
   }
-  reach.answered()
   try {
     return { statusCode: res.status, data: parseBody(await res.text()) }
   } finally {
@@ -50,7 +42,7 @@ function withQuery(url: string, data: Record<string, unknown> | undefined): stri
 }
 
 /** HTTP over fetch, with the time-out as an abort. */
-export function createWebHttp(reach: Reachability = nobody): HttpService {
+export function createWebHttp(): HttpService {
   return {
     request(req: HttpRequest) {
       const bodyless = req.method === 'GET' || req.method === 'HEAD'
@@ -59,13 +51,13 @@ export function createWebHttp(reach: Reachability = nobody): HttpService {
       const method = req.method === 'CONNECT' || req.method === 'TRACE' ? 'POST' : req.method
       const headers = { ...req.headers }
       if (method !== req.method) headers['X-HTTP-Method-Override'] = req.method
-      return send(url, { method, headers, body: bodyless ? undefined : JSON.stringify(req.data ?? {}) }, req.timeout, reach)
+      return send(url, { method, headers, body: bodyless ? undefined : JSON.stringify(req.data ?? {}) }, req.timeout)
     },
     upload(req: UploadRequest) {
       const fd = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) fd.append(k, v)
       fd.append(req.name, req.file, req.fileName)
-      if (!req.onProgress) return send(req.url, { method: 'POST', headers: req.headers, body: fd }, req.timeout, reach)
+      if (!req.onProgress) return send(req.url, { method: 'POST', headers: req.headers, body: fd }, req.timeout)
       // fetch reports no upload progress; XMLHttpRequest does.
       const onProgress = req.onProgress
       return new Promise<HttpReply>((resolve, reject) => {
@@ -75,13 +67,9 @@ export function createWebHttp(reach: Reachability = nobody): HttpService {
         for (const [k, v] of Object.entries(req.headers)) x.setRequestHeader(k, v)
         x.upload.onprogress = (e) => { if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total) }
         x.onload = () => {
-          reach.answered()
           resolve({ statusCode: x.status, data: parseBody(x.responseText) })
         }
-        x.onerror = () => {
-          reach.unreachable()
-          reject(new Error('upload failed'))
-        }
+        x.onerror = () => reject(new Error('upload failed'))
         x.ontimeout = () => reject(new Error('upload timed out'))
         x.send(fd)
       })
@@ -91,8 +79,11 @@ export function createWebHttp(reach: Reachability = nobody): HttpService {
       return res.blob()
     },
     async download(url, headers, fileName): Promise<PlatformResult<string>> {
+      // A file takes longer than a JSON reply, but a download that hangs ends too.
+      const ctrl = new AbortController()
+      const timer = setTimeout(() => ctrl.abort(), FILE_TIMEOUT_MS)
       try {
-        const res = await fetch(url, { headers })
+        const res = await fetch(url, { headers, signal: ctrl.signal })
         if (!res.ok) return { ok: false, reason: 'failed', message: String(res.status) }
         const blob = await res.blob()
         const local = URL.createObjectURL(blob)
@@ -105,6 +96,8 @@ export function createWebHttp(reach: Reachability = nobody): HttpService {
         return { ok: true, value: local }
       } catch (e) {
         return { ok: false, reason: 'failed', message: e instanceof Error ? e.message : String(e) }
+      } finally {
+        clearTimeout(timer)
       }
     },
   }

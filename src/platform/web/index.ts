@@ -110,12 +110,8 @@ export function createWebPlatform(opts: {
   /** The app's translation lookup, for the platform's own screens (scanner, map chooser). */
   t?: (zh: string) => string
 }): Platform {
-  // Whether the backend answers at all: asked again with a small public call while it does not.
-  const network = createWebNetwork(async () => {
-    const res = await fetch(opts.apiBase() + 'api/basic_config', { cache: 'no-store' })
-    return res.status > 0
-  })
-  const http = createWebHttp(network)
+  const network = createWebNetwork()
+  const http = createWebHttp()
 
   const storage: Platform['storage'] = {
     // The browser has no safer place than its local storage; the keys stay as they were.
@@ -210,6 +206,15 @@ export function createWebPlatform(opts: {
       exitApp() {
         // A web page cannot close itself unless the browser opened it; going back leaves the site.
         history.back()
+      },
+      onHide(cb) {
+        const hidden = () => { if (document.visibilityState === 'hidden') cb() }
+        window.addEventListener('pagehide', cb)
+        document.addEventListener('visibilitychange', hidden)
+        return () => {
+          window.removeEventListener('pagehide', cb)
+          document.removeEventListener('visibilitychange', hidden)
+        }
       },
     },
     permission: { createRequestListener: () => null },

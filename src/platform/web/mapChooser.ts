@@ -32,11 +32,11 @@ const CSS = `
 .vt-mc__bar { flex: none; height: 44px; display: flex; align-items: center; justify-content: space-between; padding: 0 6px; border-bottom: 1px solid #eee; }
 .vt-mc__bar h2 { margin: 0; font-size: 16px; font-weight: 600; }
 .vt-mc__bar button { border: 0; background: none; font-size: 15px; padding: 8px 10px; cursor: pointer; color: #666; }
-.vt-mc__bar .vt-mc__ok { color: #fff; background: #4A90E2; border-radius: 4px; padding: 6px 14px; }
+.vt-mc__bar .vt-mc__ok { color: #fff; background: var(--vt-primary); border-radius: 4px; padding: 6px 14px; }
 .vt-mc__bar .vt-mc__ok:disabled { opacity: .45; cursor: default; }
 .vt-mc__search { flex: none; display: flex; gap: 8px; padding: 8px 10px; }
 .vt-mc__search input { flex: 1; min-width: 0; height: 34px; border: 1px solid #ddd; border-radius: 17px; padding: 0 14px; font-size: 14px; outline: none; }
-.vt-mc__search button { flex: none; height: 34px; border: 0; border-radius: 17px; padding: 0 16px; background: #4A90E2; color: #fff; font-size: 14px; cursor: pointer; }
+.vt-mc__search button { flex: none; height: 34px; border: 0; border-radius: 17px; padding: 0 16px; background: var(--vt-primary); color: #fff; font-size: 14px; cursor: pointer; }
 .vt-mc__body { flex: 1; min-height: 0; display: flex; flex-direction: column; }
 .vt-mc__map { flex: 0 0 42%; position: relative; }
 .vt-mc .vt-mc__map.leaflet-container, .vt-mc__map { background-color: #eef2f6; }
@@ -46,8 +46,8 @@ const CSS = `
 .vt-mc__list li strong { display: block; font-size: 15px; font-weight: 500; }
 .vt-mc__list li span { display: block; margin-top: 3px; font-size: 12px; color: #888; }
 .vt-mc__list li.vt-mc__on { background: #eef5fd; }
-.vt-mc__list li.vt-mc__on strong { color: #4A90E2; }
-.vt-mc__list li.vt-mc__note { color: #999; cursor: default; text-align: center; }
+.vt-mc__list li.vt-mc__on strong { color: var(--vt-primary); }
+.vt-mc__list li.vt-mc__note { color: var(--vt-muted); cursor: default; text-align: center; }
 @media (orientation: landscape) { .vt-mc__body { flex-direction: row; } .vt-mc__map { flex: 0 0 50%; } .vt-mc__list { border-top: 0; border-left: 1px solid #eee; } }
 `
 

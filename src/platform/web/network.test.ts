@@ -1,38 +1,36 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createConnectivity } from '@/app/connectivity'
+import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
 
 describe('the browser\'s network state', () => {
-  it('a request that reaches nothing marks it down, an answer brings it back', () => {
-    const net = createWebNetwork(async () => false, 60_000)
+  afterEach(() => { vi.restoreAllMocks() })
+
+  it('follows the browser\'s word and its events, telling each change once', () => {
+    let on = true
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => on)
+    const net = createWebNetwork()
     const seen: boolean[] = []
-    net.onChange(() => seen.push(net.reachable()))
-    expect(net.reachable()).toBe(true)
-    net.unreachable()
-    net.unreachable()
-    expect(net.reachable()).toBe(false)
-    // Calls still go out: only the browser's own word stops them.
-    expect(net.online()).toBe(true)
-    net.answered()
-    expect(net.reachable()).toBe(true)
+    net.onChange(() => seen.push(net.online()))
+    on = false
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('offline'))
+    on = true
+    window.dispatchEvent(new Event('online'))
     expect(seen).toEqual([false, true])
   })
+})
 
-  it('while down, the probe asks again until the backend answers', async () => {
-    let answers = false
-    const probe = vi.fn(async () => answers)
-    const net = createWebNetwork(probe, 5)
-    net.unreachable()
-    await vi.waitFor(() => expect(probe.mock.calls.length).toBeGreaterThanOrEqual(2))
-    expect(net.reachable()).toBe(false)
-    answers = true
-    await vi.waitFor(() => expect(net.reachable()).toBe(true))
-  })
+describe('a backend that does not answer', () => {
+  afterEach(() => { vi.unstubAllGlobals() })
 
-  it('the browser\'s "online" event ends a down state at once', () => {
-    const net = createWebNetwork(async () => false, 60_000)
-    net.unreachable()
-    window.dispatchEvent(new Event('online'))
-    expect(net.reachable()).toBe(true)
+  it('fails the request but leaves the device online (no offline bar)', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
+    const net = createWebNetwork()
+    const conn = createConnectivity(net)
+    const http = createWebHttp()
+    await expect(http.request({ url: 'http://api.test/api/user', method: 'GET', headers: {}, timeout: 1000 })).rejects.toThrow(TypeError)
+    expect([net.online(), conn.state.online]).toEqual([true, true])
   })
 })

@@ -1,14 +1,16 @@
 // The technician's bill of one order ("维修清单"): service lines and parts with their serial
-// numbers, the amount due and saving. Every change of the lines sets the amount to their sum
-// again; the amount is checked before it is sent. Once the bill was pushed to the customer or
-// paid, the page says so and offers no edits (the server refuses them too).
+// numbers, the amount due and saving. The amount due is the backend's rule for every page:
+// every line plus the order's service fee; the page shows it as the lines change and the saved
+// order's figure after a save. Once the bill was pushed to the customer or paid, the page says
+// so and offers no edits (the server refuses them too).
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
-import type { DraftBinding } from '@/app/drafts'
 import { createDeviceApi, type BillLine } from '@/api/device'
 import type { RepairOrder } from '@/api/repair'
 import { billProblem, billSum, normaliseLines, parseAmount } from '@/components/fixBill'
+import { fromCents, roundYuan, toCents } from '@/shared/money'
+import { totalCents } from '@/shared/bill'
 import { billLockedText, canEditBill } from '@/components/fixActions'
 
 export const BILL_LIMIT = 200
@@ -20,8 +22,10 @@ export function createFixInfoPage(ctx: AppContext) {
     fid: 0,
     orderList: [] as BillLine[],
     totalPrice: 0,
-    /** The amount due as typed. */
+    /** The amount due: every line plus the service fee. */
     currentPrice: '0',
+    /** The order's service fee, in yuan. */
+    fee: 0,
     status: 0,
     order: null as RepairOrder | null,
     /** Why the bill cannot change; empty while it can. */
@@ -31,10 +35,9 @@ export function createFixInfoPage(ctx: AppContext) {
     loaded: false,
     failed: false,
     amountError: '',
-    draftRestored: false,
     saving: guard.state,
   })
-  let draft: DraftBinding | null = null
+  const draft = ctx.drafts.form(state, ['orderList'], { labels: { orderList: '配件' } })
   let pageKey: number | undefined
 
   async function load() {
@@ -49,6 +52,7 @@ export function createFixInfoPage(ctx: AppContext) {
       state.status = Number(o.status) || 0
       state.totalPrice = Number(o.costY) || 0
       state.currentPrice = String(o.priceY ?? '0')
+      state.fee = roundYuan(o.sfeeY)
       state.orderList = normaliseLines(info.data.map((l) => ({ ...l, numbers: Array.isArray(l.numbers) ? l.numbers : [] })), true)
       state.editable = canEditBill(o, { uid: ctx.session.uid, isProvider: ctx.session.isProvider })
       state.locked = state.editable ? '' : billLockedText(o) || '您不能修改该账单'
@@ -64,32 +68,18 @@ export function createFixInfoPage(ctx: AppContext) {
 
   /** Typed lines and amount survive a reload until saved or discarded (only while editable). */
   function bindDraft() {
-    draft?.stop()
-    draft = null
-    state.draftRestored = false
-    if (!state.editable) return
-    draft = ctx.drafts.bind('pages/fix/fix_info/fix_info#' + state.fid, state, ['orderList', 'currentPrice'])
-    state.draftRestored = draft.restored
+    if (state.editable) return draft.track('pages/fix/fix_info/fix_info#' + state.fid)
+    draft.clear()
+    draft.stop()
   }
 
-  function discardDraft() {
-    draft?.discard()
-    state.draftRestored = false
-  }
-
-  /** The list changed: its lines, and the amount back to their sum. */
+  /** The list changed: its lines, and the amount due with them. */
   function onChangeOrderList(lines: BillLine[]) {
     if (!state.editable) return
     state.orderList = lines
     state.totalPrice = billSum(lines)
-    state.currentPrice = String(state.totalPrice)
+    state.currentPrice = String(fromCents(totalCents(lines, toCents(state.fee) || 0)))
     state.amountError = ''
-  }
-
-  function setAmount(v: string) {
-    state.currentPrice = v
-    const a = parseAmount(v)
-    state.amountError = a.ok ? '' : ctx.t(a.msg)
   }
 
   async function save() {
@@ -108,9 +98,8 @@ export function createFixInfoPage(ctx: AppContext) {
       ctx.ui.hideLoading()
       if (!env) return
       guard.release()
-      draft?.clear()
-      state.draftRestored = false
-      state.currentPrice = String(amount.value)
+      draft.clear()
+      void refreshAmount()
       if (env.status === 200) ctx.ui.toast({ title: ctx.t('保存成功'), icon: 'success' })
     } catch (e) {
       ctx.ui.hideLoading()
@@ -119,8 +108,18 @@ export function createFixInfoPage(ctx: AppContext) {
     }
   }
 
+  /** The saved order's amount due, as the customer will be asked for it. */
+  async function refreshAmount() {
+    try {
+      const o = (await api.getFixDetail(state.fid)).data
+      if (o && typeof o === 'object') state.currentPrice = String(o.priceY ?? state.currentPrice)
+    } catch {
+      // The figure shown stays the page's own sum, which is the same rule.
+    }
+  }
+
   return {
-    state, load, onChangeOrderList, setAmount, save, discardDraft,
+    state, draft, load, onChangeOrderList, save,
     onLoad(q: Record<string, string>) {
       pageKey = ctx.nav.current()?.key
       state.fid = Math.max(0, Math.trunc(Number(q.fid)) || 0)
@@ -130,7 +129,7 @@ export function createFixInfoPage(ctx: AppContext) {
       if (!state.loaded) void load()
     },
     onUnload() {
-      draft?.stop()
+      draft.stop()
     },
   }
 }

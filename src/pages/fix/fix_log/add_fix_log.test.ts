@@ -150,6 +150,7 @@ describe('progress form', () => {
     app.clock.advance(400)
     const again = createAddFixLogPage(app.ctx)
     again.onLoad({ fid: '7' })
-    expect(again.state).toMatchObject({ content: '半途', imagenames: ['p9'], draftRestored: true })
+    expect(again.state).toMatchObject({ content: '半途', imagenames: ['p9'] })
+    expect(again.draft.restored).toBe(true)
   })
 })

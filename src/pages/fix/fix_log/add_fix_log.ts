@@ -5,7 +5,6 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
 import { failureText } from '@/app/request'
-import type { DraftBinding } from '@/app/drafts'
 import { createDeviceApi, type LogEntry } from '@/api/device'
 import type { RepairOrder } from '@/api/repair'
 import { LIMITS, textLength } from '@/app/rules'
@@ -77,11 +76,10 @@ export function createAddFixLogPage(ctx: AppContext) {
     progress: 0,
     position: null as { latitude: number; longitude: number } | null,
     locating: false,
-    draftRestored: false,
     busy: guard.state,
   })
   let pageKey: number | undefined
-  let draft: DraftBinding | null = null
+  const draft = ctx.drafts.form(state, ['content', 'imagenames', 'videos', 'sindex', 'picked'])
   let lastFail = -Infinity
 
   async function readOrder() {
@@ -95,7 +93,8 @@ export function createAddFixLogPage(ctx: AppContext) {
         state.firstShow = false
         state.type = Number(d.type) || 0
         state.FormData.status = Number(d.status) || 0
-        if (!state.picked) state.sindex = initialStep(Number(d.status))
+        // The step the order's status suggests is not a choice of the user's.
+        if (!state.picked) draft.load(() => { state.sindex = initialStep(Number(d.status)) })
       }
     } catch (e) {
       ctx.Tips({ title: e })
@@ -194,7 +193,7 @@ export function createAddFixLogPage(ctx: AppContext) {
     const e = entry()
     try {
       await guard.run((key) => api.addFixLog(e, { idempotencyKey: key }), JSON.stringify(e))
-      draft?.clear()
+      draft.clear()
       ctx.Tips({ title: '提交成功', icon: 'success', from: pageKey }, { tab: 3, url: 1 })
     } catch (err) {
       ctx.Tips({ title: failureText(err, '保存失败') })
@@ -213,7 +212,7 @@ export function createAddFixLogPage(ctx: AppContext) {
     closeVideo: () => { state.showvideo = false },
     preview: (i: number) => ctx.platform.media.previewImage(state.imagenames.map((v) => mediaUrl(ctx.config.HTTP_REQUEST_URL, v)), i),
     mediaUrl: (v: string) => mediaUrl(ctx.config.HTTP_REQUEST_URL, v),
-    discardDraft: () => { draft?.discard(); state.draftRestored = false },
+    draft,
     submit,
     locate,
     entry,
@@ -222,8 +221,7 @@ export function createAddFixLogPage(ctx: AppContext) {
       state.fid = Math.max(0, Math.trunc(Number(q.fid)) || 0)
       if (!state.fid) return ctx.Tips({ title: '订单不存在' }, { tab: 3, url: 1 })
       state.firstShow = true
-      draft = ctx.drafts.bind('pages/fix/fix_log/add_fix_log#' + state.fid, state, ['content', 'imagenames', 'videos', 'sindex', 'picked'])
-      state.draftRestored = draft.restored
+      draft.track('pages/fix/fix_log/add_fix_log#' + state.fid)
     },
     onShow() {
       if (!state.fid) return
@@ -232,7 +230,7 @@ export function createAddFixLogPage(ctx: AppContext) {
       if (!state.position) void locate()
     },
     onUnload() {
-      draft?.stop()
+      draft.stop()
     },
   }
 }

@@ -4,7 +4,6 @@ import { failureText } from '@/app/request'
 import { createDeviceApi, DEVICE_CATEGORIES, type DeviceRecord } from '@/api/device'
 import { pickAndUploadPicture } from '@/app/upload'
 import { createSubmitGuard, type SubmitGuard } from '@/app/actionKey'
-import type { DraftBinding } from '@/app/drafts'
 import { LIMITS, textLength } from '@/app/rules'
 
 /** The device texts with a length limit, in the order the form shows them, and what an over-long one says. */
@@ -97,25 +96,12 @@ export function createAdddtuPage(ctx: AppContext) {
     uploading: false,
     saving: false,
     scanning: false,
-    /** What was typed before a reload was put back (the form offers to discard it). */
-    draftRestored: false,
   })
   const guard = createSubmitGuard()
   let pageKey: number | undefined
-  let draft: DraftBinding | null = null
-
-  /** Keeps what is typed from now on; restores a draft over what the form holds. */
-  function bindDraft() {
-    if (draft) return
-    draft = ctx.drafts.bind(deviceDraftKey(ADDDTU_PAGE, state.did), state, ['FormData', 'index', 'imagename'])
-    state.draftRestored = draft.restored
-  }
-
-  /** "放弃": the form as it was before the draft, and the draft gone. */
-  function discardDraft() {
-    draft?.discard()
-    state.draftRestored = false
-  }
+  const draft = ctx.drafts.form(state, ['FormData', 'index', 'imagename'])
+  /** Keeps what is typed from now on (after the device has loaded); edits of an earlier visit go over it. */
+  const bindDraft = () => draft.track(deviceDraftKey(ADDDTU_PAGE, state.did))
 
   async function getDetail() {
     try {
@@ -163,7 +149,7 @@ export function createAdddtuPage(ctx: AppContext) {
     const tooLong = deviceTextError(f)
     if (tooLong) return ctx.Tips({ title: tooLong })
     const record: DeviceRecord = { ...f, title: state.categories[state.index] ?? DEVICE_CATEGORIES[0], imagename: state.imagename }
-    await saveDeviceAndReturn(ctx, api, record, { state, guard, from: pageKey, onSaved: () => draft?.clear() })
+    await saveDeviceAndReturn(ctx, api, record, { state, guard, from: pageKey, onSaved: () => draft.clear() })
   }
 
   return {
@@ -173,7 +159,7 @@ export function createAdddtuPage(ctx: AppContext) {
     scanCode,
     uploadImage,
     submit,
-    discardDraft,
+    draft,
     /** The message of an over-long field, shown under it. */
     fieldError: (field: DeviceTextField) => deviceTextError(state.FormData, field) ?? '',
     photoUrl: () => (state.imagename ? String(ctx.urls.getFullUrl(state.imagename)) : ''),
@@ -191,7 +177,7 @@ export function createAdddtuPage(ctx: AppContext) {
       if (q.code) state.FormData.code = q.code
     },
     onUnload() {
-      draft?.stop()
+      draft.stop()
     },
   }
 }

@@ -6,8 +6,12 @@ import { createShopApi, createStoreApi } from '@/api/shop'
 import { createSubmitGuard } from '@/app/actionKey'
 import { buildUrl } from '@/app/routes'
 import { payMethods } from '@/components/cashierPanel'
+import { isTransportFailure } from '@/app/request'
+import { createMyOrdersApi } from '@/api/shopOrders'
+import { GOODS_PAGE } from '../order_list/orderActions'
 
 export const PAY_STATUS_PAGE = '/pages/goods/order_pay_status/index'
+export const ORDER_LIST_PAGE = '/pages/goods/order_list/index'
 
 export function createShopCashierPage(ctx: AppContext) {
   const api = createStoreApi(ctx.request)
@@ -24,6 +28,9 @@ export function createShopCashierPage(ctx: AppContext) {
     active: 0,
     paytype: 'weixin',
     failed: false,
+    /** The order was cancelled (its payment window ended): the goods are offered again. */
+    cancelled: false,
+    cancelledProduct: 0,
   })
   const guard = createSubmitGuard()
   let entryKey: number | undefined
@@ -65,8 +72,22 @@ export function createShopCashierPage(ctx: AppContext) {
       choose(first < 0 ? 0 : first)
     } catch (e) {
       ctx.ui.hideLoading()
+      if (!isTransportFailure(e) && (await showIfCancelled())) return
       state.failed = true
       ctx.Tips({ title: e })
+    }
+  }
+
+  /** A refused order that turns out cancelled: retrying cannot help, so the page says so. */
+  async function showIfCancelled(): Promise<boolean> {
+    try {
+      const o = (await createMyOrdersApi(ctx.request).myOrder(state.orderId)).data
+      if (o?.stage !== 'cancelled') return false
+      state.cancelled = true
+      state.cancelledProduct = o.cartInfo[0]?.product_id ?? 0
+      return true
+    } catch {
+      return false
     }
   }
 
@@ -114,9 +135,15 @@ export function createShopCashierPage(ctx: AppContext) {
     ctx.Tips({ title: r.reason === 'cancelled' ? '取消支付' : r.message || '支付失败' }, () => result(2))
   }
 
+  // The order waits under 待付款 of 我的订单 until it is paid or its time runs out.
   function later() {
-    ctx.Tips({ title: '已延后支付' }, { tab: 1, url: '/pages/index/index' })
+    ctx.Tips({ title: '已延后支付' }, () => ctx.nav.redirectTo(buildUrl(ORDER_LIST_PAGE, { status: 0 })))
   }
 
-  return { state, guard, onLoad, choose, pay, later, retry: load }
+  function buyAgain() {
+    if (state.cancelledProduct) ctx.nav.redirectTo(buildUrl(GOODS_PAGE, { id: state.cancelledProduct }))
+    else ctx.nav.switchTab('/pages/index/index')
+  }
+
+  return { state, guard, onLoad, choose, pay, later, buyAgain, retry: load }
 }

@@ -7,8 +7,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createSubmitGuard } from '@/app/actionKey'
-import type { DraftBinding } from '@/app/drafts'
-import { roundCents } from '@/app/rules'
+import { roundYuan } from '@/shared/money'
 import { createDeviceApi } from '@/api/device'
 import { createRepairApi, detailsHeader, paymentStateText, showsPayTime, type PartsLine, type RepairOrder } from '@/api/repair'
 import { createShopApi, type InvoiceHeader } from '@/api/shop'
@@ -75,12 +74,11 @@ export function createFixDetailsPage(ctx: AppContext) {
     aleartStatus: false,
     loaded: false,
     failed: false,
-    /** Bill edits of an earlier visit were put back (a reload keeps them until saved or dropped). */
-    draftRestored: false,
     busy: guard.state,
   })
   let pageKey: number | undefined
-  let draft: DraftBinding | null = null
+  // Bill edits survive a reload until they are saved or dropped.
+  const draft = ctx.drafts.form(state, ['infos', 'sfeeY', 'isEdit'], { labels: { infos: '配件', sfeeY: '服务费' } })
   const me = () => ({ uid: ctx.session.uid, isProvider: ctx.session.isProvider })
   const toast = (title: string, icon: 'success' | 'none' = 'none') => ctx.ui.toast({ title: ctx.t(title), icon })
 
@@ -104,7 +102,7 @@ export function createFixDetailsPage(ctx: AppContext) {
       state.wid = Number(car.id) || 0
       state.wname = car.name ? String(car.name) : ''
       state.infos = (o.infos ?? []).map((l) => ({ ...l, numbers: [...(l.numbers ?? [])] }))
-      state.sfeeY = roundCents(o.sfeeY)
+      state.sfeeY = roundYuan(o.sfeeY)
       state.isEdit = false
       state.totalPrice = total()
       state.loaded = true
@@ -121,29 +119,22 @@ export function createFixDetailsPage(ctx: AppContext) {
   function keepDraft(id: number) {
     const key = 'pages/goods/fix_details/fix_details#' + id
     if (!actions()?.editor) {
-      draft?.stop()
-      draft = null
+      draft.clear()
+      draft.stop()
       ctx.drafts.remove(key)
-      state.draftRestored = false
       return
     }
-    if (draft) return
-    draft = ctx.drafts.bind(key, state, ['infos', 'sfeeY', 'isEdit'])
-    if (!draft.restored) return
-    // Only unsaved edits win over the bill as read.
-    if (!state.isEdit) return draft.discard()
-    state.draftRestored = true
-    state.totalPrice = total()
+    draft.track(key)
+    if (draft.restored) state.totalPrice = total()
   }
 
   function discardDraft() {
-    draft?.discard()
-    state.draftRestored = false
+    draft.discard()
     state.totalPrice = total()
   }
 
   /** Σ price × quantity of the lines plus the service fee, in cents. */
-  const total = () => roundCents(billSum(state.infos) + state.sfeeY)
+  const total = () => roundYuan(billSum(state.infos) + state.sfeeY)
 
   const actions = (): DetailActions | null => (state.fixDetail ? detailActions({ ...state.fixDetail, invoice: state.invoiceData ?? '' }, me()) : null)
 
@@ -169,7 +160,7 @@ export function createFixDetailsPage(ctx: AppContext) {
   }
 
   function cancelEdit() {
-    state.draftRestored = false
+    draft.clear()
     void getDetail()
   }
 
@@ -178,10 +169,7 @@ export function createFixDetailsPage(ctx: AppContext) {
     if (!o || !actions()?.editor) return
     const body = { fid: o.id, price: state.totalPrice, total: state.totalPrice, sfee: state.sfeeY, info: state.infos.map((l) => ({ ...l })) }
     const saved = await run(() => guard.run((key) => device.addFixInfo(body, { idempotencyKey: key }), JSON.stringify(body)), '保存成功', '保存失败')
-    if (saved) {
-      draft?.clear()
-      state.draftRestored = false
-    }
+    if (saved) draft.clear()
   }
 
   // ---- actions ----------------------------------------------------------------------------
@@ -271,7 +259,7 @@ export function createFixDetailsPage(ctx: AppContext) {
   // ---- the rest ---------------------------------------------------------------------------
 
   return {
-    state, getDetail, actions, discardDraft, onSaveInfo, changeFee, cancelEdit, saveBill, accept, push, confirmPaid, complete, signOff, applyInvoice, viewInvoice,
+    state, draft, getDetail, actions, discardDraft, onSaveInfo, changeFee, cancelEdit, saveBill, accept, push, confirmPaid, complete, signOff, applyInvoice, viewInvoice,
     header: () => (state.fixDetail ? detailsHeader(state.fixDetail, ctx.session.isProvider) : ''),
     steps: () => (state.fixDetail ? progressSteps(state.fixDetail) : []),
     payText: () => (state.fixDetail ? paymentStateText(state.fixDetail) : ''),
@@ -307,7 +295,7 @@ export function createFixDetailsPage(ctx: AppContext) {
       if (!state.isEdit) void getDetail()
     },
     onUnload() {
-      draft?.stop()
+      draft.stop()
     },
   }
 }

@@ -7,7 +7,6 @@ import { createStoreApi, type OrderProduct } from '@/api/shop'
 import { createSubmitGuard } from '@/app/actionKey'
 import { buildUrl } from '@/app/routes'
 import { pickAndUploadPicture } from '@/app/upload'
-import type { DraftBinding } from '@/app/drafts'
 
 export const REVIEW_KEY = 'pages/goods/goods_comment_con/index'
 export const REVIEW_RESULT = '/pages/goods/goods_comment_con/lottery_comment'
@@ -39,10 +38,9 @@ export function createReviewPage(ctx: AppContext) {
     failed: false,
     form: { product_score: 0, service_score: 0, comment: '', pics: [] as string[] },
     uploading: false,
-    draftRestored: false,
   })
   const guard = createSubmitGuard()
-  let draft: DraftBinding | null = null
+  const draft = ctx.drafts.form(state, ['form'])
 
   async function load() {
     state.failed = false
@@ -50,10 +48,6 @@ export function createReviewPage(ctx: AppContext) {
       const res = await api.getOrderProduct({ unique: state.unique })
       if (!res.data || !res.data.unique) throw '订单商品不存在'
       state.product = res.data
-      if (!draft) {
-        draft = ctx.drafts.bind(`${REVIEW_KEY}#${state.unique}`, state, ['form'])
-        state.draftRestored = draft.restored
-      }
     } catch (e) {
       state.failed = true
       ctx.Tips({ title: e })
@@ -70,11 +64,13 @@ export function createReviewPage(ctx: AppContext) {
       state.failed = true
       return ctx.Tips({ title: '订单商品不存在' })
     }
+    // The review is typed here only: no load writes it.
+    draft.track(`${REVIEW_KEY}#${state.unique}`)
     void load()
   }
 
   function onUnload() {
-    draft?.stop()
+    draft.stop()
   }
 
   function setScore(key: (typeof SCORES)[number]['key'], star: number) {
@@ -103,7 +99,7 @@ export function createReviewPage(ctx: AppContext) {
     try {
       const res = await guard.run((key) => api.orderComment(body, { idempotencyKey: key }), JSON.stringify(body))
       if (!res) return
-      draft?.clear()
+      draft.clear()
       const d = res.data
       if (d && d.lottery_id > 0 && d.lottery_num > 0) return ctx.nav.redirectTo(buildUrl(REVIEW_RESULT, { id: d.lottery_id }))
       ctx.Tips({ title: res.msg || '评价成功', icon: 'success' }, { tab: 3, url: 1 })
@@ -112,10 +108,5 @@ export function createReviewPage(ctx: AppContext) {
     }
   }
 
-  function discardDraft() {
-    draft?.discard()
-    state.draftRestored = false
-  }
-
-  return { state, guard, onLoad, onUnload, setScore, addPicture, removePicture, submit, discardDraft, retry: load }
+  return { state, guard, onLoad, onUnload, setScore, addPicture, removePicture, submit, draft, retry: load }
 }

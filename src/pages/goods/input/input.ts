@@ -3,7 +3,6 @@ import type { AppContext } from '@/app/context'
 import { failureText } from '@/app/request'
 import { createDeviceApi, DEVICE_CATEGORIES, type DeviceRecord } from '@/api/device'
 import { createSubmitGuard } from '@/app/actionKey'
-import type { DraftBinding } from '@/app/drafts'
 import { deviceDraftKey, deviceTextError, saveDeviceAndReturn, uploadDevicePhoto } from '../adddtu/adddtu'
 
 export const INPUT_PAGE = 'pages/goods/input/input'
@@ -22,23 +21,11 @@ export function createInputPage(ctx: AppContext) {
     imagename: '',
     uploading: false,
     saving: false,
-    /** What was typed before a reload was put back (the form offers to discard it). */
-    draftRestored: false,
   })
   const guard = createSubmitGuard()
   let pageKey: number | undefined
-  let draft: DraftBinding | null = null
-
-  function bindDraft() {
-    if (draft) return
-    draft = ctx.drafts.bind(deviceDraftKey(INPUT_PAGE, state.did), state, ['name', 'code', 'imagename'])
-    state.draftRestored = draft.restored
-  }
-
-  function discardDraft() {
-    draft?.discard()
-    state.draftRestored = false
-  }
+  const draft = ctx.drafts.form(state, ['name', 'code', 'imagename'])
+  const bindDraft = () => draft.track(deviceDraftKey(INPUT_PAGE, state.did))
   // The stored device being corrected, so that fields this page does not show are kept.
   let base: DeviceRecord | null = null
 
@@ -72,14 +59,14 @@ export function createInputPage(ctx: AppContext) {
       code: state.code,
       imagename: state.imagename,
     } as DeviceRecord
-    await saveDeviceAndReturn(ctx, api, record, { state, guard, from: pageKey, onSaved: () => draft?.clear() })
+    await saveDeviceAndReturn(ctx, api, record, { state, guard, from: pageKey, onSaved: () => draft.clear() })
   }
 
   return {
     state,
     uploadImage,
     submit,
-    discardDraft,
+    draft,
     /** The message of an over-long field, shown under it. */
     fieldError: (field: 'name' | 'code') => deviceTextError({ [field]: state[field] }, field) ?? '',
     photoUrl: () => (state.imagename ? String(ctx.urls.getFullUrl(state.imagename)) : ''),
@@ -90,7 +77,7 @@ export function createInputPage(ctx: AppContext) {
       else bindDraft()
     },
     onUnload() {
-      draft?.stop()
+      draft.stop()
     },
   }
 }

@@ -112,7 +112,12 @@ describe('registration: the form', () => {
     app.clock.advance(400)
     const again = createMaintainPage(app.ctx)
     again.onLoad({ deviceid: '2' })
-    expect(again.state).toMatchObject({ desc: '电机异响', imagenames: ['api/showfile/download/x'], draftRestored: true })
+    expect(again.state).toMatchObject({ desc: '电机异响', imagenames: ['api/showfile/download/x'] })
+    expect(again.draft.restored).toBe(true)
+    // The default address filled in is not an edit: it comes from the server again.
+    expect(again.state.addressId).toBe(0)
+    again.onShow()
+    await flush()
     app.reply('POST', 'api/fixList', { id: 31 })
     await again.submit()
     const third = createMaintainPage(app.ctx)

@@ -8,7 +8,6 @@ import { buildUrl } from '@/app/routes'
 import { createSubmitGuard } from '@/app/actionKey'
 import { pickAndUploadPicture } from '@/app/upload'
 import { failureText } from '@/app/request'
-import type { DraftBinding } from '@/app/drafts'
 import { createDeviceApi, DEVICE_CATEGORIES, type CustomerSuggestion, type RegistrationRecord } from '@/api/device'
 import { createShopApi } from '@/api/shop'
 import type { AddressRow } from '@/api/address'
@@ -114,14 +113,13 @@ export function createMaintainPage(ctx: AppContext) {
     loadFailed: false,
     /** Correction: the registration has arrived. */
     loaded: false,
-    draftRestored: false,
     busy: guard.state,
   })
   let pageKey: number | undefined
   let addrSeq = 0
   /** The address the last load asked for (0: the default). */
   let askedAddress = -1
-  let draft: DraftBinding | null = null
+  const draft = ctx.drafts.form(state, DRAFT_FIELDS)
   let stopLoginWatch: (() => void) | null = null
   let addressWindow: { getAddressList(): unknown } | null = null
   // The unit list and the registration under correction arrive in either order; the
@@ -131,11 +129,7 @@ export function createMaintainPage(ctx: AppContext) {
 
   const draftKey = () => `pages/goods/maintain/maintain#${state.id}#${state.did}`
 
-  function bindDraft() {
-    draft?.stop()
-    draft = ctx.drafts.bind(draftKey(), state, DRAFT_FIELDS)
-    state.draftRestored = draft.restored
-  }
+  const bindDraft = () => draft.track(draftKey())
 
   /** Puts the registration's unit in place once it can be: at once for a provider, else after the unit list. */
   function applyUnit() {
@@ -178,9 +172,14 @@ export function createMaintainPage(ctx: AppContext) {
       const env = id > 0 ? await shop.getAddressDetail(id) : await shop.getAddressDefault()
       if (mine !== addrSeq) return
       const a = (env.data && typeof env.data === 'object' ? env.data : {}) as Partial<AddressRow>
-      state.addressInfo = a
-      state.addressId = Number(a.id) || 0
-      state.address.addressId = state.addressId
+      // The default address filled in is not a choice of the user's.
+      const fill = () => {
+        state.addressInfo = a
+        state.addressId = Number(a.id) || 0
+        state.address.addressId = state.addressId
+      }
+      if (id > 0) fill()
+      else draft.load(fill)
     } catch (e) {
       if (mine !== addrSeq) return
       ctx.Tips({ title: e })
@@ -214,10 +213,10 @@ export function createMaintainPage(ctx: AppContext) {
       state.loadFailed = false
       // The draft of an earlier try wins over the stored registration.
       bindDraft()
-      if (regAddress > 0 && regAddress !== askedAddress && !state.draftRestored) {
-        state.addressId = regAddress
+      if (regAddress > 0 && regAddress !== askedAddress && !draft.restored) {
+        draft.load(() => { state.addressId = regAddress })
         void loadAddress()
-      } else if (state.draftRestored && state.addressId !== askedAddress) void loadAddress()
+      } else if (draft.restored && state.addressId !== askedAddress) void loadAddress()
     } catch (e) {
       state.loadFailed = true
       ctx.Tips({ title: e })
@@ -293,7 +292,7 @@ export function createMaintainPage(ctx: AppContext) {
     try {
       await guard.run((key) => api.addFixList(record, { idempotencyKey: key }), JSON.stringify(record))
       ctx.ui.hideLoading()
-      draft?.clear()
+      draft.clear()
       const url = buildUrl(ORDER_LIST_PAGE, { deviceid: record.did, dname: record.dname })
       ctx.Tips({ title: state.id > 0 ? '修改成功' : '添加成功', icon: 'success', endtime: 1000 }, () => {
         // Only while the form is still on top: the user may have left during the pause.
@@ -306,8 +305,7 @@ export function createMaintainPage(ctx: AppContext) {
   }
 
   function discardDraft() {
-    draft?.discard()
-    state.draftRestored = false
+    draft.discard()
     void loadAddress()
   }
 
@@ -328,6 +326,7 @@ export function createMaintainPage(ctx: AppContext) {
     uploadPhoto,
     openAddress,
     onChangeAddress,
+    draft,
     discardDraft,
     onHaveAddressList: () => { state.haveAddressList = true },
     closeAddress: () => { state.address.address = false },
@@ -365,7 +364,7 @@ export function createMaintainPage(ctx: AppContext) {
     },
     onUnload() {
       stopLoginWatch?.()
-      draft?.stop()
+      draft.stop()
     },
   }
 }

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/test/harness'
+import { reactive } from 'vue'
+import type { InvoiceHeader } from '@/api/shop'
 import { canSubmit, createOrderConfirmPage, priceBreakdown } from './index'
+import { confirmState, DRAFT_FIELDS } from './state'
+import { usePreview } from './usePreview'
+import { useInvoice } from './useInvoice'
 
 describe('price breakdown', () => {
   const g = { totalPrice: '100', storePostage: '20', storePostageDiscount: '0', levelPrice: '5', memberPrice: '8', couponPrice: '0', deductionPrice: '0' }
@@ -118,5 +123,54 @@ describe('order confirmation', () => {
     await flush()
     expect(page.state.failed).toBe(true)
     expect(page.submitEnabled()).toBe(false)
+  })
+})
+
+describe('order confirmation parts', () => {
+  it('submits the total shown; a changed price shows the new total and makes nothing until submitted again', async () => {
+    const { page, fake, ui } = setup()
+    await flush()
+    page.state.confirm[0]!.value = '商场'
+    fake.http.on('POST', 'api/order/create', { status: 400, msg: '商品价格已变动，请确认新的价格后重新提交' })
+    fake.http.on('POST', 'api/order/confirm', { status: 200, msg: 'ok', data: preview({ priceGroup: { ...preview().priceGroup, payPrice: '508.00', totalPrice: '488.00' } }) })
+    await page.submit()
+    expect(fake.http.sent('api/order/create')[0]!.data).toMatchObject({ payPrice: '488.00' })
+    expect(page.state.totalPrice).toBe('508.00')
+    expect(ui.modals.at(-1)?.content).toContain('￥508.00')
+    expect(page.state.confirm[0]!.value).toBe('商场')
+    fake.http.on('POST', 'api/order/create', { status: 200, msg: '订单创建成功', data: { order_id: 'VT2' } })
+    await page.submit()
+    expect(fake.http.sent('api/order/create')[1]!.data).toMatchObject({ payPrice: '508.00' })
+  })
+
+  it('drops a preview overtaken by a later one (another address)', async () => {
+    const app = createTestApp()
+    app.login()
+    const state = confirmState()
+    state.cartId = '5'
+    const draft = app.ctx.drafts.form(state, DRAFT_FIELDS)
+    let first: (v: unknown) => void = () => {}
+    app.fake.http.once('POST', 'api/order/confirm', () => new Promise((r) => { first = r }))
+    const p = usePreview(app.ctx, state, draft)
+    const slow = p.getConfirm()
+    app.reply('POST', 'api/order/confirm', preview({ addressInfo: { id: 12, real_name: '李四' } }))
+    await p.getConfirm()
+    first({ status: 200, msg: 'ok', data: preview() })
+    expect(await slow).toBe(false)
+    expect(state.addressId).toBe(12)
+  })
+
+  it('takes the invoice header chosen in the sheet, and "不开发票" back', async () => {
+    const app = createTestApp()
+    app.login()
+    app.reply('GET', 'api/v2/invoice', [{ id: 2, name: '明净物业', header_type: 2, type: 1 }])
+    const state = reactive({ invoices: [] as InvoiceHeader[], invoiceId: 0, invTitle: '' })
+    const inv = useInvoice(app.ctx, state)
+    app.ui.sheetAnswers.push(1, 0)
+    await inv.pickInvoice()
+    expect(app.ui.sheets[0]!.items).toEqual(['不开发票', '明净物业'])
+    expect(state).toMatchObject({ invoiceId: 2, invTitle: '明净物业' })
+    await inv.pickInvoice()
+    expect(state).toMatchObject({ invoiceId: 0, invTitle: '' })
   })
 })

@@ -5,7 +5,6 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
 import { pickAndUploadPicture } from '@/app/upload'
-import type { DraftBinding } from '@/app/drafts'
 import { failureText } from '@/app/request'
 import { createDeviceApi } from '@/api/device'
 import type { UnitForm } from '@/api/provider'
@@ -37,25 +36,17 @@ export function createUnitFormPage(ctx: AppContext) {
     localtext: '',
     /** A photo upload is under way (its tile is locked). */
     uploading: false,
-    /** What was typed before a reload was put back (the form offers to discard it). */
-    draftRestored: false,
   })
   const guard = createSubmitGuard(() => ctx.actionKey())
-  let draft: DraftBinding | null = null
+  const draft = ctx.drafts.form(state, ['realname', 'realcode', 'name', 'idcode', 'realphone', 'realmail', 'detail', 'desc', 'photos', 'region', 'longitude', 'latitude', 'localtext'])
 
   function onLoad() {
     if (!ctx.session.isLogin) return ctx.session.toLogin()
-    draft = ctx.drafts.bind(DRAFT_KEY, state, ['realname', 'realcode', 'name', 'idcode', 'realphone', 'realmail', 'detail', 'desc', 'photos', 'region', 'longitude', 'latitude', 'localtext'])
-    state.draftRestored = draft.restored
-  }
-
-  function discardDraft() {
-    draft?.discard()
-    state.draftRestored = false
+    draft.track(DRAFT_KEY)
   }
 
   function onUnload() {
-    draft?.stop()
+    draft.stop()
   }
 
   function canUpload(field: PhotoField): boolean {
@@ -131,12 +122,12 @@ export function createUnitFormPage(ctx: AppContext) {
     try {
       const env = await guard.run((key) => api.setUnitCheck(f as unknown as Record<string, unknown>, { idempotencyKey: key }), JSON.stringify(f))
       if (!env) return
-      draft?.clear()
+      draft.clear()
       ctx.Tips({ title: env.msg || '提交成功', icon: 'success' }, { tab: 3, url: 1 })
     } catch (e) {
       ctx.Tips({ title: failureText(e, '') || '申请失败' })
     }
   }
 
-  return { state, guard, photoFields: PHOTO_FIELDS, discardDraft, canUpload, uploadPic, delPic, photoUrl, regionText, chooseLocation, form, submit, onLoad, onUnload }
+  return { state, guard, photoFields: PHOTO_FIELDS, draft, canUpload, uploadPic, delPic, photoUrl, regionText, chooseLocation, form, submit, onLoad, onUnload }
 }

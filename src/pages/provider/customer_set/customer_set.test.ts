@@ -181,9 +181,9 @@ describe('unit application form', () => {
     const again = createUnitFormPage(app.ctx)
     again.onLoad()
     expect(again.state.realname).toBe('韩梅梅')
-    expect(again.state.draftRestored).toBe(true)
-    again.discardDraft()
-    expect(again.state).toMatchObject({ realname: '', draftRestored: false })
+    expect(again.draft.restored).toBe(true)
+    again.draft.discard()
+    expect([again.state.realname, again.draft.restored]).toEqual(['', false])
   })
 })
 

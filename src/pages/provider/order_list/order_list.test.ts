@@ -3,7 +3,7 @@ import { createTestApp, flush, ROLES } from '@/test/harness'
 import type { PlazaOrder } from '@/api/provider'
 import { encodePolyline } from '@/api/routeLine'
 import { createGrabPage, distanceText, plazaHeading } from './grab'
-import { createOrderMapPage, DEFAULT_START, fitZoom } from './ordermap'
+import { createOrderMapPage, fitZoom } from './ordermap'
 
 const job = (id: number, o: Partial<PlazaOrder> = {}): PlazaOrder => ({ id, order_id: 'WX' + id, real_name: '王强', user_address: '上海市闵行区' + id + '号', add_date: '2026-12-01 10:00', type: 1, distance: id / 10, ...o })
 const jobs = (from: number, n: number) => Array.from({ length: n }, (_, i) => job(from + i))
@@ -138,17 +138,19 @@ describe('map navigation', () => {
     expect(app.fake.platform.storage.get('qqmapKey')).toBeUndefined()
   })
 
-  it('before any position the route starts at the default point; the first position plans again from there', async () => {
+  it('the key before the first position: no route is asked (nothing to refuse); the first position plans it', async () => {
     const { app, page } = map({ stored: 'stored-key' })
-    app.fake.script.routes.push({ ok: true, value: ROUTE }, { ok: true, value: ROUTE })
+    // The route service refuses anything from the default start as too far.
+    app.fake.script.routes.push({ ok: true, value: ROUTE })
     await page.onShow()
     expect(app.fake.http.sent('api/sysConf/info')).toHaveLength(0)
-    const first = app.fake.calls('routes', 'driving')[0]!.args[0] as { from: unknown; key: string }
-    expect(first).toMatchObject({ from: DEFAULT_START, key: 'stored-key' })
+    expect(app.fake.calls('routes', 'driving')).toHaveLength(0)
     app.fake.movePosition({ latitude: 31.25, longitude: 121.5 })
     await flush()
-    const second = app.fake.calls('routes', 'driving')[1]!.args[0] as { from: unknown }
-    expect(second.from).toEqual({ latitude: 31.25, longitude: 121.5 })
+    const plans = app.fake.calls('routes', 'driving').map((c) => (c.args[0] as { from: unknown; key: string }))
+    expect(plans).toEqual([expect.objectContaining({ from: { latitude: 31.25, longitude: 121.5 }, key: 'stored-key' })])
+    expect(page.state.polyline).toHaveLength(1)
+    expect(app.ui.toastTexts()).toEqual([])
   })
 
   it('a failed route query changes nothing drawn and says so', async () => {
@@ -162,12 +164,16 @@ describe('map navigation', () => {
     expect(app.ui.toastTexts()).toContain('路线服务不可用')
   })
 
-  it('a refused permission hides the indicator and is told; leaving the page stops the updates', async () => {
+  it('a refused permission hides the indicator and says only that; leaving the page stops the updates', async () => {
     const { app, page } = map()
+    app.fake.script.routes.push({ ok: false, reason: 'failed', message: '距离过远，无法规划路线' })
     app.fake.failWatch('denied')
+    await page.onShow()
+    await flush()
     expect(app.ui.loadingShown).toBe(false)
     expect(page.state.locateFailed).toBe(true)
-    expect(app.ui.toastTexts()).toContain('定位失败，请检查定位权限')
+    expect(app.ui.toastTexts()).toEqual(['定位失败，请检查定位权限'])
+    expect(app.fake.calls('routes', 'driving')).toHaveLength(0)
     page.onUnload()
     expect(app.fake.watching).toBe(0)
   })

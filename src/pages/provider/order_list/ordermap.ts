@@ -2,7 +2,8 @@
 // the platform, stopped when the page is left), the job's site as the destination marker and
 // the driving route from the phone's latest position to it. The route is asked of the
 // platform's route-planning service with the map key from the backend, and drawn as soon as
-// the key, the site and a position are there (not on a later visit).
+// the key, the site and a position are there (not on a later visit). Without a position no
+// route is asked for: a route from the default start would only be refused as too far.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createDeviceApi } from '@/api/device'
@@ -144,11 +145,11 @@ export function createOrderMapPage(ctx: AppContext) {
     return keyAsked
   }
 
-  /** Asks for the driving route and draws it; a failed query changes nothing drawn. */
+  /** Asks for the driving route from the phone's position and draws it; a failed query changes nothing drawn. */
   async function planRoute(): Promise<void> {
-    if (!state.site || !state.qqmapKey) return
+    if (!state.site || !state.qqmapKey || !state.located) return
     const seq = ++planSeq
-    const from = state.located ? { latitude: state.lat, longitude: state.lng } : { latitude: state.latitude, longitude: state.longitude }
+    const from = { latitude: state.lat, longitude: state.lng }
     const r = await ctx.platform.routes.driving({ from, to: { latitude: state.site.latitude, longitude: state.site.longitude }, key: state.qqmapKey })
     // A later plan (a newer position) wins over a slow earlier answer.
     if (seq !== planSeq) return

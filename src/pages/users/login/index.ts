@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Clock, TimerHandle } from '@/app/clock'
-import { MOBILE_RE } from '@/app/rules'
+import { PHONE_RE } from '@/shared/phone'
 import type { AppContext } from '@/app/context'
 import type { ThirdPartyProfile } from '@/platform/types'
 import { createShopApi, type ThirdPartyLoginReply } from '@/api/shop'
@@ -10,11 +10,10 @@ import { failureText, type Envelope } from '@/app/request'
 import type { UserRecord } from '@/app/session'
 import { ENTRY_PAGE } from '@/app/routes'
 import { LOGIN_BACK_URL, SPREAD } from '@/app/cacheKeys'
+import { LOGIN_ACCOUNT_EVENT, type LoginAccountHandoff } from '@/pages/users/retrievePassword/index'
 
 /** Accounts of the password form: 5 to 16 letters, digits or "_". */
 export const ACCOUNT_RE = /^[A-Za-z0-9_]{5,16}$/
-/** Phone numbers: 11 digits, "1" then 3 to 9. */
-export const PHONE_RE = MOBILE_RE
 /** SMS codes: letters, digits or "_" only. */
 export const CAPTCHA_RE = /^[A-Za-z0-9_]+$/
 /** Seconds before another SMS code may be asked for. */
@@ -52,6 +51,7 @@ export function createLoginPage(ctx: AppContext) {
   const t = ctx.t
   let verify: VerifyHandle | null = null
   let timer: TimerHandle | null = null
+  let stopListening: (() => void) | null = null
 
   const state = reactive({
     current: 0,
@@ -320,13 +320,26 @@ export function createLoginPage(ctx: AppContext) {
     /** The shake of the agreement box ended. */
     animationEnd() { state.inAnimation = false },
     openAgreement(type: 3 | 4) { ctx.nav.navigateTo('/pages/users/privacy/index?type=' + type) },
-    onLoad() {
+    openRetrieve() {
+      ctx.nav.navigateTo(PHONE_RE.test(state.account) ? '/pages/users/retrievePassword/index?account=' + state.account : '/pages/users/retrievePassword/index')
+    },
+    onLoad(q: Record<string, string> = {}) {
       const info = ctx.platform.system.info()
       state.appleShow = appleShowFor(info.platform, info.system)
+      // Opened after a password reset: the phone is filled in, the password form shown.
+      if (PHONE_RE.test(q.account ?? '')) state.account = q.account!
+      stopListening = ctx.events.on(LOGIN_ACCOUNT_EVENT, (p) => {
+        const h = p as LoginAccountHandoff
+        h.taken = true
+        state.account = h.account
+        state.password = ''
+        state.current = 0
+      })
     },
     onUnload() {
       ctx.clock.clearInterval(timer)
       timer = null
+      stopListening?.()
     },
   }
 }

@@ -9,8 +9,8 @@ export const NOTICE_PAGE = '/pages/users/message_center/messageDetail'
 
 /** Swipe actions of a notice row: one set for unread rows, one for read rows. */
 export const NOTICE_ACTIONS = {
-  unread: [{ key: 'read', text: '标为已读', color: '#3875EA' }, { key: 'delete', text: '删除', color: '#e93323' }],
-  read: [{ key: 'unread', text: '标为未读', color: '#999999' }, { key: 'delete', text: '删除', color: '#e93323' }],
+  unread: [{ key: 'read', text: '标为已读', color: 'var(--vt-chat)' }, { key: 'delete', text: '删除', color: 'var(--vt-red)' }],
+  read: [{ key: 'unread', text: '标为未读', color: 'var(--vt-muted)' }, { key: 'delete', text: '删除', color: 'var(--vt-red)' }],
 } as const
 export type NoticeAction = 'read' | 'unread' | 'delete'
 

@@ -258,14 +258,14 @@ describe('address form: drafts, limits and the save key', () => {
     app.ctx.nav.navigateTo(FORM)
     const again = createUserAddressPage(app.ctx)
     again.onLoad({})
-    expect(again.state.draftRestored).toBe(true)
+    expect(again.draft.restored).toBe(true)
     expect(again.state.userAddress).toMatchObject({ real_name: '张三', phone: '13912345678', detail: '龙井路1号' })
     expect(again.state.region).toEqual(['浙江省', '杭州市', '西湖区'])
     app.reply('POST', 'api/address/edit', { id: 5 })
     await again.formSubmit()
     const third = createUserAddressPage(app.ctx)
     third.onLoad({})
-    expect([third.state.draftRestored, third.state.userAddress.real_name]).toEqual([false, ''])
+    expect([third.draft.restored, third.state.userAddress.real_name]).toEqual([false, ''])
   })
 
   it('a draft of a changed address is put over the stored one once it has loaded', async () => {

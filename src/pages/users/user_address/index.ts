@@ -6,9 +6,9 @@ import { buildUrl } from '@/app/routes'
 import { createShopApi } from '@/api/shop'
 import type { AddressSave } from '@/api/address'
 import { pickPlace } from './region'
-import { isMobile, LIMITS, textLength } from '@/app/rules'
+import { LIMITS, textLength } from '@/app/rules'
+import { isMobile } from '@/shared/phone'
 import { createSubmitGuard } from '@/app/actionKey'
-import type { DraftBinding } from '@/app/drafts'
 
 export const ADDRESS_FORM = 'pages/users/user_address/index'
 
@@ -33,23 +33,13 @@ export function createUserAddressPage(ctx: AppContext) {
     cityId: 0,
     /** A save is on its way, or has succeeded and the page is about to leave. */
     saving: false,
-    /** What was typed before a reload was put back (the form offers to discard it). */
-    draftRestored: false,
   })
   const guard = createSubmitGuard()
-  let draft: DraftBinding | null = null
+  const draft = ctx.drafts.form(state, ['userAddress', 'region', 'longitude', 'latitude', 'area', 'cityId'])
 
-  /** Keeps what is typed from now on (after the stored address has loaded, so the draft wins). */
+  /** Keeps what is typed from now on (after the stored address has loaded: edits of an earlier visit go over it). */
   function bindDraft() {
-    if (draft || !ctx.session.isLogin) return
-    draft = ctx.drafts.bind(`${ADDRESS_FORM}#${state.id}`, state, ['userAddress', 'region', 'longitude', 'latitude', 'area', 'cityId'])
-    state.draftRestored = draft.restored
-  }
-
-  /** "放弃": the form as it was before the draft, and the draft gone. */
-  function discardDraft() {
-    draft?.discard()
-    state.draftRestored = false
+    if (ctx.session.isLogin) draft.track(`${ADDRESS_FORM}#${state.id}`)
   }
   let stopWatch: (() => void) | null = null
   /** The stack entry of this page, so that a late step after saving never leaves another page. */
@@ -71,10 +61,10 @@ export function createUserAddressPage(ctx: AppContext) {
       // Keep the stored position, so that changing the name does not drop it.
       state.longitude = a.longitude ?? ''
       state.latitude = a.latitude ?? ''
+      bindDraft()
     } catch (e) {
       ctx.Tips({ title: e })
     }
-    bindDraft()
   }
 
   function onLoad(q: Record<string, string>) {
@@ -106,7 +96,7 @@ export function createUserAddressPage(ctx: AppContext) {
   function onUnload() {
     stopWatch?.()
     stopWatch = null
-    draft?.stop()
+    draft.stop()
   }
 
   /** Map pick: the region and the detail from a place chosen on the map. */
@@ -160,7 +150,7 @@ export function createUserAddressPage(ctx: AppContext) {
       const res = await guard.run((key) => api.editAddress(rec, { idempotencyKey: key }), JSON.stringify(rec))
       if (!res) return
       ctx.ui.hideLoading()
-      draft?.clear()
+      draft.clear()
       const newId = Number((res.data as { id?: number } | null)?.id) || 0
       ctx.Tips({ title: state.id ? '修改成功' : '添加成功', icon: 'success', endtime: 1000 }, () => {
         // The user may have left the form during the pause (back button): then stay where they went.
@@ -186,5 +176,5 @@ export function createUserAddressPage(ctx: AppContext) {
     }
   }
 
-  return { state, discardDraft, regionText, getUserAddress, chooseLocation, toggleDefault, check, formSubmit, onLoad, onUnload }
+  return { state, draft, regionText, getUserAddress, chooseLocation, toggleDefault, check, formSubmit, onLoad, onUnload }
 }

@@ -231,6 +231,24 @@ describe('coming back to the page', () => {
   })
 })
 
+describe('a nickname not yet saved', () => {
+  it('survives a reload and is dropped once saved', async () => {
+    const { app, page } = await setup()
+    page.state.nickname = '小'
+    app.fake.hide()
+    const again = createUserInfoPage(app.ctx)
+    again.onLoad()
+    await flush()
+    expect([again.state.nickname, again.draft.restored]).toEqual(['小', true])
+    app.fake.http.on('POST', 'api/user/edit', { status: 200, msg: '保存成功', data: null })
+    await again.save()
+    const third = createUserInfoPage(app.ctx)
+    third.onLoad()
+    await flush()
+    expect([third.state.nickname, third.draft.restored]).toEqual([USER.nickname, false])
+  })
+})
+
 describe('rows by role', () => {
   it('a provider is not offered unit certification nor account closing', async () => {
     const { page } = await setup(ROLES.provider)

@@ -52,6 +52,8 @@ export function createUserInfoPage(ctx: AppContext) {
     avatarUrl: computed((): string => (state.avatar ? String(ctx.urls.getFullUrl(state.avatar)) : '/static/images/f.png')),
     languageName: computed((): string => state.array[state.setIndex]?.name ?? ''),
   })
+  // A nickname typed or an avatar uploaded but not yet saved survives a reload.
+  const draft = ctx.drafts.form(state, ['nickname', 'avatar'])
 
   function measureCache() {
     state.fileSizeString = formatSize(ctx.cache.size())
@@ -73,8 +75,11 @@ export function createUserInfoPage(ctx: AppContext) {
       const was = state.userInfo
       const first = was.uid === undefined
       state.userInfo = u
-      if (first || state.nickname === String(was.nickname ?? '')) state.nickname = String(u.nickname ?? '')
-      if (first || state.avatar === String(was.avatar ?? '')) state.avatar = String(u.avatar ?? '')
+      draft.load(() => {
+        if (first || state.nickname === String(was.nickname ?? '')) state.nickname = String(u.nickname ?? '')
+        if (first || state.avatar === String(was.avatar ?? '')) state.avatar = String(u.avatar ?? '')
+      })
+      if (first) draft.track('pages/users/user_info/index#' + (Number(u.uid) || 0))
     } catch (e) {
       if (!quiet) ctx.Tips({ title: e })
     }
@@ -118,6 +123,7 @@ export function createUserInfoPage(ctx: AppContext) {
     try {
       const r = await account.saveUserInfo({ nickname, avatar: state.avatar })
       ctx.ui.hideLoading()
+      draft.clear()
       state.userInfo = { ...state.userInfo, nickname, avatar: state.avatar }
       // The stored record follows; the role fields are unchanged, so are the role flags.
       ctx.session.UPDATE_USERINFO({ ...ctx.session.userInfo, nickname, avatar: state.avatar })
@@ -193,8 +199,13 @@ export function createUserInfoPage(ctx: AppContext) {
 
   const go = (url: string) => () => ctx.nav.navigateTo(url)
 
+  /** The nickname's message under the field: over its limit it is refused, never cut. */
+  const nicknameError = () => ([...state.nickname.trim()].length > NICKNAME_MAX ? '昵称最多10个字' : '')
+
   return {
     state,
+    draft,
+    nicknameError,
     note,
     getUserInfo,
     uploadAvatar,
@@ -205,6 +216,7 @@ export function createUserInfoPage(ctx: AppContext) {
     chooseLanguage,
     changeLanguage,
     bindPhone: go('/pages/users/user_phone/index'),
+    changePhone: go('/pages/users/binding_phone/index'),
     goUnit: go('/pages/provider/customer_set/index?type=0'),
     goPassword: go('/pages/users/user_pwd_edit/index'),
     goAddress: go('/pages/users/user_address_list/index'),
@@ -230,6 +242,7 @@ export function createUserInfoPage(ctx: AppContext) {
     },
     onUnload() {
       note.stopPermission()
+      draft.stop()
     },
   }
 }

@@ -129,9 +129,22 @@ export function createInvoiceListPage(ctx: AppContext) {
     ctx.nav.navigateTo(buildUrl(INVOICE_FORM_PAGE, { id: h.id, specialInvoice: state.specialInvoice ? 1 : 0 }))
   }
 
+  /** "删除": asks, deletes, and shows the list without it. */
+  async function deleteHeader(h: InvoiceHeader) {
+    const yes = await ctx.ui.modal({ title: ctx.t('提示'), content: ctx.t('确定删除该发票抬头吗？') })
+    if (!yes) return
+    try {
+      const r = await shop.invoiceDelete(h.id)
+      state.invoiceList = state.invoiceList.filter((x) => x.id !== h.id)
+      ctx.Tips({ title: r.msg || '删除成功', icon: 'success' })
+    } catch (e) {
+      ctx.Tips({ title: e })
+    }
+  }
+
   function addHeader() {
     ctx.nav.navigateTo(buildUrl(INVOICE_FORM_PAGE, { specialInvoice: state.specialInvoice ? 1 : 0 }))
   }
 
-  return { state, onShow, onReachBottom, changeNav, shownHeaders, copy, detail, editHeader, addHeader, getHeaders, retry: () => paged.retry(), recordKind, headerKind, canCopy }
+  return { state, onShow, onReachBottom, changeNav, shownHeaders, copy, detail, editHeader, deleteHeader, addHeader, getHeaders, retry: () => paged.retry(), recordKind, headerKind, canCopy }
 }

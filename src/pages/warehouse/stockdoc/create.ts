@@ -6,7 +6,6 @@ import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createWarehouseApi, type DocLogistics, type PartnerRecord } from '@/api/warehouse'
 import { createShopApi, type ExpressCompany, type FixUser } from '@/api/shop'
-import type { DraftBinding } from '@/app/drafts'
 import { detailsPath, KINDS, type DocKind } from './kinds'
 import { docDate, docNumber } from './rules'
 
@@ -50,7 +49,7 @@ export function createDocCreatePage(ctx: AppContext, kind: DocKind) {
     listsFailed: false,
     pickerShow: false,
   })
-  let draft: DraftBinding | null = null
+  const draft = ctx.drafts.form(state, ['form'])
 
   const partnerName = () => {
     const p = state.partners[state.partnerIndex >= 0 ? state.partnerIndex : 0]
@@ -89,13 +88,13 @@ export function createDocCreatePage(ctx: AppContext, kind: DocKind) {
     state.number = docNumber(spec.prefix, now, Math.floor(Math.random() * 10000))
     state.user = ctx.session.pid
     // The typed fields survive a reload of the form; the number and date are made anew.
-    draft = ctx.drafts.bind('stockdoc/create#' + kind, state, ['form'])
+    draft.track('stockdoc/create#' + kind)
     void loadPartners()
     void loadDelivery()
   }
 
   function onUnload() {
-    draft?.stop()
+    draft.stop()
   }
 
   /** The partner picker. */
@@ -178,7 +177,7 @@ export function createDocCreatePage(ctx: AppContext, kind: DocKind) {
     }
     const f = state.form
     const target = detailsPath(spec)
-    draft?.clear()
+    draft.clear()
     if (kind === 'inc') {
       return ctx.nav.redirectTo(buildUrl(target, { number: state.number, supplier: partnerId, user: state.user, time: state.time, data: f.data }))
     }
@@ -194,7 +193,7 @@ export function createDocCreatePage(ctx: AppContext, kind: DocKind) {
   }
 
   return {
-    state, spec, partnerName, onLoad, onUnload, choosePartner, setRemark, setMode, chooseMode, chooseCourier, openPeople, choosePerson, submit,
+    state, spec, draft, partnerName, onLoad, onUnload, choosePartner, setRemark, setMode, chooseMode, chooseCourier, openPeople, choosePerson, submit,
     retryLists: () => Promise.all([loadPartners(), loadDelivery()]),
   }
 }

@@ -244,6 +244,37 @@ describe('serial editor', () => {
 })
 
 describe('rows not yet saved', () => {
+  it('a saved document opened again shows the server\'s rows, not what an earlier visit loaded', async () => {
+    const { app, page } = setup('out')
+    app.fake.http.on('POST', READ.out, docRead(4, { rows: [{ nums: 2 }] }))
+    await page.onLoad({ id: '4' })
+    app.fake.http.on('POST', SAVE.out, { status: 200, msg: 'ok', info: 4 })
+    await page.save()
+    app.clock.advance(1000)
+    page.onUnload()
+    // Another device changed the quantity meanwhile.
+    app.fake.http.on('POST', READ.out, docRead(4, { rows: [{ nums: 5 }] }))
+    const again = createDocDetailsPage(app.ctx, 'out')
+    await again.onLoad({ id: '4' })
+    expect(again.state.rows.map((r) => r.nums)).toEqual([5])
+    expect(again.draft.restored).toBe(false)
+  })
+
+  it('unsaved edits come back over a document changed elsewhere, saying so; "放弃" shows the server\'s rows', async () => {
+    const { app, page } = setup('out')
+    app.fake.http.on('POST', READ.out, docRead(4, { rows: [{ nums: 2 }] }))
+    await page.onLoad({ id: '4' })
+    page.plus(page.state.rows[0]!)
+    app.fake.hide()
+    app.fake.http.on('POST', READ.out, docRead(4, { rows: [{ nums: 5 }] }))
+    const again = createDocDetailsPage(app.ctx, 'out')
+    await again.onLoad({ id: '4' })
+    expect([again.state.rows[0]!.nums, again.state.entered]).toEqual([3, 3])
+    expect(again.draft.notice).toEqual({ restored: true, conflict: true, changed: ['货物'] })
+    again.discardDraft()
+    expect([again.state.rows[0]!.nums, again.state.entered]).toEqual([5, 5])
+  })
+
   it('survive a reload of a new document and are dropped once saved', async () => {
     const first = setup('inc')
     await first.page.onLoad(newQuery('inc'))
@@ -257,7 +288,7 @@ describe('rows not yet saved', () => {
     await again.onLoad(newQuery('inc'))
     expect(again.state.rows[0]).toMatchObject({ serial: ['SN-1'], nums: 1 })
     expect(again.state.entered).toBe(1)
-    expect(first.app.ui.toastTexts()).toContain('已恢复未保存的货物')
+    expect(again.draft.notice).toEqual({ restored: true, conflict: false, changed: [] })
     first.app.fake.http.on('POST', SAVE.inc, { status: 200, msg: 'ok', info: 8 })
     first.app.fake.http.on('POST', READ.inc, docRead(8, { rows: [{}] }))
     await again.save()

@@ -5,7 +5,6 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
 import { buildUrl } from '@/app/routes'
-import type { DraftBinding } from '@/app/drafts'
 import { createWarehouseApi, type DocHeader, type DocItemRow, type DocLogistics, type DocRecipient, type SerialLookupReply, type SerialUnit, type WarehouseRecord } from '@/api/warehouse'
 import { judgeLookup, type MaskEntry } from '@/components/maskItem'
 import { detailsPath, KINDS, kindApi, type DocKind } from './kinds'
@@ -100,16 +99,20 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
     camera: { open: false, answers: [] as ScanAnswer[] },
   })
   // The rows entered but not yet saved survive a reload of the page (per document, per user).
-  let draft: DraftBinding | null = null
+  const draft = ctx.drafts.form(state, ['rows'], { labels: { rows: '货物' } })
+  /** The document as loaded is what the draft starts from; edits of an earlier visit come back. */
   function bindDraft() {
-    draft?.stop()
-    draft = null
-    if (!state.header || !docButtons(state.examine, state.workflow).editable) return
-    draft = ctx.drafts.bind('stockdoc/' + kind + '#' + (state.id > 0 ? state.id : state.header.number), state, ['rows'])
-    if (draft.restored) {
-      state.entered = recount(kind, state.rows, state.header)
-      toast('已恢复未保存的货物')
+    if (!state.header || !docButtons(state.examine, state.workflow).editable) {
+      // Booked or under review: nothing of an earlier visit can go in any more.
+      draft.clear()
+      return draft.stop()
     }
+    draft.track('stockdoc/' + kind + '#' + (state.id > 0 ? state.id : state.header.number))
+    if (draft.restored) state.entered = recount(kind, state.rows, state.header)
+  }
+  function discardDraft() {
+    draft.discard()
+    doRecount()
   }
   const saveGuard = createSubmitGuard(ctx.actionKey)
   const bookGuard = createSubmitGuard(ctx.actionKey)
@@ -144,7 +147,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
   }
 
   function onUnload() {
-    draft?.stop()
+    draft.stop()
   }
 
   async function loadPartner() {
@@ -418,7 +421,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
     const id = Number(r.info)
     if (!(id > 0)) throw '保存失败'
     // Saved: what was kept for a reload is on the server now.
-    draft?.clear()
+    draft.clear()
     state.id = id
     if (state.header) state.header.id = id
     return id
@@ -493,7 +496,7 @@ export function createDocDetailsPage(ctx: AppContext, kind: DocKind) {
   }
 
   return {
-    state, spec, buttons, busy,
+    state, spec, buttons, busy, draft, discardDraft,
     onLoad, onUnload, read, retry, loadWarehouses,
     minus, plus, setNums, setPrice, setCost, chooseWarehouse, pickerStart,
     openEditor, cancelEditor, confirmEditor,

@@ -4,6 +4,7 @@
 import type { DocHeader, DocItemRow, DocLogistics, SerialGoods } from '@/api/warehouse'
 import type { MaskEntry } from '@/components/maskItem'
 import type { DocKind } from './kinds'
+import { fromCents, mulCents, sumCents, toCents } from '@/shared/money'
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
@@ -48,21 +49,20 @@ export function docButtons(examine: number, workflow: number): DocButtons {
   return { save: open, book: open, revoke: workflow === 2, scan: open, editable: open }
 }
 
-export const round2 = (n: number) => Math.round((Number(n) || 0) * 100 + (n >= 0 ? 1e-7 : -1e-7)) / 100
-/** Sum of amounts in whole cents, so 0.1 + 0.2 is 0.3. */
-const sum2 = (xs: number[]) => xs.reduce((a, x) => a + Math.round((Number(x) || 0) * 100), 0) / 100
+/** Sum of amounts in yuan, counted in whole cents so that 0.1 + 0.2 is 0.3. */
+const sumYuan = (xs: number[]) => fromCents(sumCents(xs.map((x) => toCents(x) || 0)))
 
 /** Recounts after a change of a quantity, price or cost; answers the entered count. */
 export function recount(kind: DocKind, rows: DocItemRow[], header: Pick<DocHeader, 'total' | 'actual'>): number {
   let entered = 0
   for (const r of rows) entered += Number(r.nums) || 0
   if (kind === 'out') {
-    for (const r of rows) r.total = round2((Number(r.price) || 0) * (Number(r.nums) || 0))
-    header.total = sum2(rows.map((r) => r.total))
+    for (const r of rows) r.total = fromCents(mulCents(r.price, r.nums) || 0)
+    header.total = sumYuan(rows.map((r) => r.total))
     header.actual = header.total
   } else if (kind === 'swap') {
     for (const r of rows) r.total = Number(r.total) || 0
-    header.total = sum2(rows.map((r) => r.total))
+    header.total = sumYuan(rows.map((r) => r.total))
   }
   return entered
 }

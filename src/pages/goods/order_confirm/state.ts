@@ -1,0 +1,61 @@
+// The order confirmation's state, one record that the page's parts share.
+import { reactive } from 'vue'
+import type { CustomField, InvoiceHeader, PriceGroup, StoreRow, CartRow } from '@/api/shop'
+import type { AddressRow } from '@/api/address'
+
+export interface CertifiedUnit { id: number; name: string; credit?: number }
+
+export function confirmState() {
+  return reactive({
+    cartId: '',
+    addressId: 0,
+    pinkId: '0',
+    couponId: '0',
+    news: '',
+    noCoupon: '0',
+    loading: false,
+    loaded: false,
+    failed: false,
+    shippingType: 0,
+    store_self_mention: 0,
+    is_shipping: 1,
+    virtual_type: 0,
+    addressInfo: {} as Partial<AddressRow>,
+    storeList: [] as StoreRow[],
+    system_store: null as StoreRow | null,
+    cartInfo: [] as CartRow[],
+    customerName: [] as CertifiedUnit[],
+    cindex: -1,
+    customerNameValue: '',
+    customerId: 0,
+    invoice_func: 0,
+    special_invoice: 0,
+    invoices: [] as InvoiceHeader[],
+    invTitle: '',
+    invoiceId: 0,
+    contacts: '',
+    contactsTel: '',
+    mark: '',
+    markEditing: false,
+    provider_code: '',
+    providerName: '',
+    providerError: '',
+    confirm: [] as CustomField[],
+    priceGroup: {} as Partial<PriceGroup>,
+    allPrice: '0.00',
+    coupon_price: '0.00',
+    integral_price: '0.00',
+    totalPrice: '0.00',
+    valid_count: 0,
+    discount_id: 0,
+    vip: 0,
+    /** The address pop-up. */
+    address: { address: false, addressId: 0 },
+    textareaHidden: false,
+  })
+}
+
+export type ConfirmState = ReturnType<typeof confirmState>
+
+/** The fields a draft keeps: what the user typed or chose. */
+export const DRAFT_FIELDS = ['contacts', 'contactsTel', 'mark', 'provider_code', 'confirm', 'cindex', 'customerNameValue', 'customerId', 'invTitle', 'invoiceId'] as const

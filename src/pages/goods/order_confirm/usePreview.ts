@@ -1,0 +1,94 @@
+// The order preview: the goods, address, stores, price lines and custom fields for the entries
+// and the delivery choice; asked again when the choice or the address changes. A reply
+// overtaken by a later question is dropped.
+import type { AppContext } from '@/app/context'
+import { createStoreApi, type OrderPreview } from '@/api/shop'
+import { toNumber } from '@/app/rules'
+import { buildUrl } from '@/app/routes'
+import type { FormDraft } from '@/app/drafts'
+import type { ConfirmState } from './state'
+
+export const ORDER_CONFIRM_KEY = 'pages/goods/order_confirm/index'
+
+/** An amount in yuan with two decimals. */
+export const money = (v: unknown) => toNumber(v).toFixed(2)
+
+/** Puts a preview into the state; custom fields keep what was typed. */
+export function applyPreview(state: ConfirmState, p: OrderPreview) {
+  state.cartInfo = Array.isArray(p.cartInfo) ? p.cartInfo : []
+  state.addressInfo = p.addressInfo ?? {}
+  if (p.addressInfo?.id) state.addressId = Number(p.addressInfo.id)
+  state.storeList = p.storeList ?? []
+  state.system_store = p.system_store ?? null
+  state.store_self_mention = p.store_self_mention
+  state.is_shipping = p.is_shipping
+  state.virtual_type = p.virtual_type
+  state.invoice_func = p.invoice_func
+  state.special_invoice = p.special_invoice
+  const typed = new Map(state.confirm.map((f) => [f.title, f.value]))
+  state.confirm = (p.custom_form ?? []).map((f) => ({ ...f, value: typed.get(f.title) ?? f.value }))
+  state.priceGroup = p.priceGroup ?? {}
+  state.allPrice = money(p.priceGroup?.totalPrice)
+  state.coupon_price = money(p.priceGroup?.couponPrice)
+  state.integral_price = money(p.priceGroup?.deductionPrice)
+  state.totalPrice = money(p.priceGroup?.payPrice)
+  state.valid_count = p.valid_count
+  state.discount_id = p.discount_id
+  state.vip = p.vip
+}
+
+export function usePreview(ctx: AppContext, state: ConfirmState, draft: FormDraft) {
+  const api = createStoreApi(ctx.request)
+  let seq = 0
+
+  /** Asks for the preview of the entries with the current delivery choice and address; answers whether it arrived. */
+  async function getConfirm(): Promise<boolean> {
+    const mine = ++seq
+    state.loading = true
+    try {
+      const res = await api.orderConfirm({ cartId: state.cartId, new: state.news, addressId: state.addressId || undefined, shippingType: state.shippingType, storeId: state.system_store?.id })
+      if (mine !== seq) return false
+      if (!res.data || !Array.isArray(res.data.cartInfo)) throw ctx.t('订单信息加载失败')
+      // A preview asked again (another address) is not an edit of its custom fields.
+      draft.load(() => applyPreview(state, res.data))
+      state.failed = false
+      if (!draft.tracking) draft.track(`${ORDER_CONFIRM_KEY}#${state.cartId}`)
+      return true
+    } catch (e) {
+      if (mine !== seq) return false
+      state.failed = true
+      ctx.Tips({ title: e })
+      return false
+    } finally {
+      if (mine === seq) {
+        state.loading = false
+        state.loaded = true
+      }
+    }
+  }
+
+  return {
+    getConfirm,
+    retry() {
+      void getConfirm()
+    },
+    setShipping(type: number) {
+      if (state.shippingType === type) return
+      state.shippingType = type
+      void getConfirm()
+    },
+    openAddress() {
+      state.address.address = true
+      state.address.addressId = state.addressId
+    },
+    changeAddress(id: number) {
+      state.address.address = false
+      state.addressId = id
+      void getConfirm()
+    },
+    /** The address list, leading back here with the chosen or new address. */
+    addressPagesUrl(): string {
+      return buildUrl('/pages/users/user_address_list/index', { news: state.news, cartId: state.cartId, pinkId: state.pinkId, couponId: state.couponId })
+    },
+  }
+}

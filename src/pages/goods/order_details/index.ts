@@ -1,0 +1,74 @@
+// 订单详情 of a shop order: where it stands (an unpaid one with the time left to pay, 立即付款
+// back to the cashier and 取消订单), the delivery address or pick-up, the courier and tracking
+// number once shipped (物流信息, 确认收货), the goods with a review button per item once
+// received, and the order's numbers.
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { failureText } from '@/app/request'
+import { createMyOrdersApi, type MyOrder } from '@/api/shopOrders'
+import { orderButtons, useOrderActions } from '../order_list/orderActions'
+
+export function createOrderDetailsPage(ctx: AppContext) {
+  const api = createMyOrdersApi(ctx.request)
+  const state = reactive({
+    orderId: '',
+    order: null as MyOrder | null,
+    loading: false,
+    failText: '',
+  })
+  let seq = 0
+  let covered = false
+
+  async function load() {
+    const mine = ++seq
+    state.loading = true
+    state.failText = ''
+    try {
+      const o = (await api.myOrder(state.orderId)).data
+      if (mine !== seq) return
+      if (!o || !o.order_id) throw ctx.t('订单信息加载失败')
+      state.order = o
+    } catch (e) {
+      if (mine !== seq) return
+      state.failText = failureText(e, ctx.t('加载失败'))
+      // What was shown stays; a first load that failed shows the failure block.
+      if (state.order) ctx.Tips({ title: e })
+    } finally {
+      if (mine === seq) state.loading = false
+    }
+  }
+
+  const actions = useOrderActions(ctx, () => void load())
+
+  return {
+    state,
+    actions,
+    buttons: () => (state.order ? orderButtons(state.order) : null),
+    /** 待付款: the payment window's end, in milliseconds (the countdown's scale). */
+    payEnd: () => (state.order?.stage === 'unpaid' && state.order.pay_type !== 'offline' ? state.order.invalid_time * 1000 : 0),
+    onLoad(q: Record<string, string>) {
+      state.orderId = q.order_id ?? ''
+      if (!ctx.session.isLogin) return ctx.session.toLogin()
+      if (!state.orderId) {
+        state.failText = ctx.t('订单不存在')
+        return
+      }
+      void load()
+    },
+    onShow() {
+      if (!covered) return
+      covered = false
+      void load()
+    },
+    onHide() {
+      covered = true
+    },
+    /** The payment window ended while the page was open. */
+    expired: () => void load(),
+    retry: load,
+    buyAgain() {
+      const first = state.order?.cartInfo[0]
+      if (first) actions.goods(first.product_id)
+    },
+  }
+}
