@@ -33,6 +33,7 @@ const shop: Record<string, string> = {
   '请到门店自提': 'Please pick it up at the store',
   '请确认已收到全部商品': 'Please confirm that every item arrived',
   '重新购买': 'Buy again',
+  '去逛逛': 'Go shopping',
   '订单已取消': 'Order cancelled',
   '待发货': 'To ship',
   '待收货': 'To receive',
