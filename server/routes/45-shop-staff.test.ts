@@ -63,7 +63,8 @@ describe('the pick-up check', () => {
     expect((await s.call('GET', 'api/order/verify_code/' + id, undefined, tk.customer)).data.verify_code).toBe(code)
     expect((await s.call('POST', 'api/admin/order/verify', { verify_code: code }, tk.clerk2)).msg).toBe('该订单不是本门店的订单')
     expect((await s.call('GET', 'api/admin/order/verify/' + code, undefined, tk.clerk)).data.order_id).toBe(id)
-    const answers = await Promise.all(Array.from({ length: 6 }, () => s.call('POST', 'api/admin/order/verify', { verify_code: code }, tk.clerk)))
+    // Six checks at once, each its own tap (its own key).
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => s.call('POST', 'api/admin/order/verify', { verify_code: code }, tk.clerk, { 'Idempotency-Key': `verify-${id}-${i}` })))
     expect(answers.map((a) => a.msg).sort()).toEqual(['核销成功', '该订单已核销', '该订单已核销', '该订单已核销', '该订单已核销', '该订单已核销'])
     const after = await s.call('GET', 'api/order/mine/' + id, undefined, tk.customer)
     expect(after.data.stage).toBe('unreviewed')
