@@ -126,13 +126,14 @@ test('a service person bills an order, the customer sees it due, payment and com
   await expect(camera).toHaveCount(0)
   await expect(bill.locator('[data-test="fil-serial"]', { hasText: unit })).toHaveCount(1)
 
-  // The amount: "abc" is refused with a message, then a real one is saved.
+  // The amount due is every line plus the service fee, not typed; saved, it is what the customer pays.
   const amount = bill.locator('[data-test="bill-amount"]')
-  await amount.fill('abc')
-  await expect(bill.getByRole('alert')).toHaveText('金额必须是数字')
-  await amount.fill('1999.5')
+  await expect(amount).toHaveAttribute('readonly', '')
+  const due = Number(await amount.inputValue()).toFixed(2)
+  expect(Number(due)).toBeGreaterThan(80)
   await bill.locator('[data-test="bill-save"]').click()
   await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(amount).toHaveValue(due)
 
   // Pushed from the list; the bill then says it can no longer change.
   await page.goBack()
@@ -152,7 +153,7 @@ test('a service person bills an order, the customer sees it due, payment and com
   await customer.goto(details)
   await expectRoute(customer, '/pages/goods/fix_details/fix_details')
   await expect(topPage(customer).locator('[data-test="order-step-current"]')).toContainText('待支付')
-  await expect(topPage(customer).locator('[data-test="order-payment"]')).toContainText('1999.50')
+  await expect(topPage(customer).locator('[data-test="order-payment"]')).toContainText(due)
   await expect(topPage(customer).locator('[data-test="order-pay"]')).toBeVisible()
 
   // The service person confirms the payment, then completes the order.

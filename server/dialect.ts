@@ -51,3 +51,11 @@ export async function dropAll(q: Queryable & { exec(sql: string): Promise<void> 
 export function ilike(engine: Engine): string {
   return engine === 'pg' ? 'ILIKE' : 'LIKE'
 }
+
+/**
+ * The row lock of a SELECT inside a transaction: PostgreSQL takes the rows it reads for the
+ * transaction (` FOR UPDATE`); SQLite, with one writer at a time, needs none.
+ */
+export function forUpdate(engine: Engine): string {
+  return engine === 'pg' ? ' FOR UPDATE' : ''
+}

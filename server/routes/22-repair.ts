@@ -17,7 +17,8 @@ import { yuan } from '../../src/shared/money'
 import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
 import { DEVICE_CATEGORIES, DEVICE_LIMITS } from './20-devices'
 import { orderNumber, seedOrders } from '../seed/repair'
-import { dispatchOrder } from './24-dispatch'
+import { addLog, dispatchOrder, moveOrder } from '../data/repairOrders'
+import { guardSql, MOVES, stateAllows } from '../../src/shared/repairOrder'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS fix_list (
@@ -416,16 +417,16 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const r = await visibleOrder(db, u, (req.params as IdParams).id)
       if (r.ownerid !== u.uid) refuse('订单不存在')
-      if (r.status !== 0 || r.provider_status >= 2) refuse('订单已受理，无法修改')
+      if (!stateAllows('edit', r)) refuse(MOVES.edit.refusal)
       const f = await readRegistration(db, u, req.body as RegistrationBody)
       // The state is checked again by the write itself: an order accepted meanwhile stays as it is.
       const changed = await db.run(
         `UPDATE fix_list SET did = ?, dname = ?, code = ?, realcode = ?, customerid = ?, customername = ?, "desc" = ?, imagenames = ?, address_id = ?,
-        localtext = ?, latitude = ?, longitude = ?, ownername = ?, ownerphone = ?, pre_date = ? WHERE id = ? AND ownerid = ? AND status = 0 AND provider_status < 2`,
+        localtext = ?, latitude = ?, longitude = ?, ownername = ?, ownerphone = ?, pre_date = ? WHERE id = ? AND ownerid = ? AND ${guardSql('edit')}`,
         [f.did, f.dname, f.code, f.realcode, f.customerid, f.customername, f.desc, f.imagenames, f.address.id,
           f.localtext, f.address.latitude, f.address.longitude, f.address.real_name, f.address.phone, f.predate, r.id, u.uid],
       )
-      if (!changed) refuse('订单已受理，无法修改')
+      if (!changed) refuse(MOVES.edit.refusal)
       return ok({ id: r.id }, '修改成功')
     })
 
@@ -435,9 +436,8 @@ const mod: RouteModule = {
       const r = await visibleOrder(db, u, (req.params as IdParams).id)
       if (r.ownerid !== u.uid) refuse('订单不存在')
       await db.tx(async (q) => {
-        const changed = await q.run('UPDATE fix_list SET status = -1 WHERE id = ? AND ownerid = ? AND status IN (0, 1) AND fix_time = 0', [r.id, u.uid])
-        if (!changed) refuse('订单当前状态无法取消')
-        await q.run('INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, ?, ?, -1, 0, ?)', [r.id, '订单已取消', r.step, clock.now()])
+        if (!(await moveOrder(q, r.id, 'cancel', {}, { ownerid: u.uid }))) refuse(MOVES.cancel.refusal)
+        await addLog(q, { fid: r.id, name: '订单已取消', step: r.step, status: -1, userid: 0, created: clock.now() })
       })
       return ok(null, '订单已取消')
     })

@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { newProvider } from '../test/build'
-import { DECLINES_PER_DAY, distance, entryName, transition } from './24-dispatch'
+import { DECLINES_PER_DAY, distance, entryName } from '../data/repairOrders'
+import { progressOutcome as transition } from '../../src/shared/repairOrder'
 
 let s: TestServer
 let customer = ''

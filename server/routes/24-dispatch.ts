@@ -21,12 +21,11 @@ import { inList } from '../inlist'
 import { Id, Int, Loose, Num, Opt, T, Text, type Static } from '../schema'
 import { seedDispatch } from '../seed/dispatch'
 import { ilike } from '../dialect'
-import { completeOrder } from './33-bill'
+import { MOVES, progressOutcome } from '../../src/shared/repairOrder'
+import {
+  addLog, completeOrder, coord, declinesLeft, dispatchOrder, ensureArea, entryName, lockOrder, moveOrder, providerArea, useDecline,
+} from '../data/repairOrders'
 
-/** Declines a provider may make per day. */
-export const DECLINES_PER_DAY = 10
-/** The provider that takes orders nobody nearer is online for (the demo service person). */
-export const DEMO_PROVIDER_UID = 2
 /** Longest progress note. */
 export const CONTENT_MAX = 300
 
@@ -59,131 +58,6 @@ CREATE TABLE IF NOT EXISTS fix_dispatch (
 );
 CREATE INDEX IF NOT EXISTS ix_fix_dispatch_fid ON fix_dispatch(fid);`,
 ]
-
-interface AreaRow { uid: number; online: number; latitude: number | null; longitude: number | null; located: number; decline_day: string; declines: number }
-interface OrderState {
-  id: number; type: number; status: number; provider_status: number; provider_uid: number; ownerid: number; step: number
-  paid: number; fix_time: number; latitude: string; longitude: string
-}
-
-const ORDER_STATE = 'SELECT id, type, status, provider_status, provider_uid, ownerid, step, paid, fix_time, latitude, longitude FROM fix_list WHERE id = ?'
-
-/** The local day of a time stamp (the decline allowance is per day). */
-function dayOf(t: number): string {
-  const d = new Date(t * 1000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
-/** A coordinate as a number within its range, or null. */
-function coord(v: unknown, max: number): number | null {
-  if (v === '' || v === null || v === undefined) return null
-  const n = Number(v)
-  return Number.isFinite(n) && Math.abs(n) <= max ? n : null
-}
-
-/** Great-circle distance in metres. */
-export function distance(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const r = (d: number) => (d * Math.PI) / 180
-  const h = Math.sin(r(bLat - aLat) / 2) ** 2 + Math.cos(r(aLat)) * Math.cos(r(bLat)) * Math.sin(r(bLng - aLng) / 2) ** 2
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
-async function area(q: Queryable, uid: number): Promise<AreaRow | undefined> {
-  return q.get<AreaRow>('SELECT * FROM provider_area WHERE uid = ?', [uid])
-}
-
-async function ensureArea(q: Queryable, uid: number, t: number): Promise<void> {
-  await q.run('INSERT INTO provider_area (uid, updated) VALUES (?, ?) ON CONFLICT (uid) DO NOTHING', [uid, t])
-}
-
-/** Declines left to `uid` today. */
-export async function declinesLeft(q: Queryable, uid: number, t: number): Promise<number> {
-  const a = await area(q, uid)
-  if (!a || a.decline_day !== dayOf(t)) return DECLINES_PER_DAY
-  return Math.max(0, DECLINES_PER_DAY - a.declines)
-}
-
-/** The provider an order goes to: the nearest online one, else the demo provider, else nobody (0). */
-async function chooseProvider(q: Queryable, o: OrderState): Promise<{ uid: number; provider_id: number }> {
-  const refused = await q.all<{ uid: number }>("SELECT DISTINCT uid FROM fix_dispatch WHERE fid = ? AND action = 'declined'", [o.id])
-  const excluded = new Set([o.ownerid, ...refused.map((r) => r.uid)])
-  const online = await q.all<AreaRow & { provider_id: number }>(
-    'SELECT a.*, u.provider_id FROM provider_area a JOIN users u ON u.uid = a.uid WHERE a.online = 1 AND a.located = 1 AND u.provider_id > 0 ORDER BY a.uid',
-  )
-  const lat = coord(o.latitude, 90)
-  const lng = coord(o.longitude, 180)
-  let best: { uid: number; provider_id: number; d: number } | null = null
-  if (lat !== null && lng !== null) {
-    for (const p of online) {
-      if (excluded.has(p.uid) || p.latitude === null || p.longitude === null) continue
-      const d = distance(lat, lng, p.latitude, p.longitude)
-      if (!best || d < best.d) best = { uid: p.uid, provider_id: p.provider_id, d }
-    }
-  }
-  if (best) return best
-  if (!excluded.has(DEMO_PROVIDER_UID)) {
-    const demo = await q.get<{ uid: number; provider_id: number }>('SELECT uid, provider_id FROM users WHERE uid = ? AND provider_id > 0', [DEMO_PROVIDER_UID])
-    if (demo) return demo
-  }
-  return { uid: 0, provider_id: 0 }
-}
-
-/**
- * Sends a new (or declined) order on: to the chosen provider with provider_status 1, or back to
- * nobody. Runs inside the caller's transaction. Answers the provider's uid (0 for nobody).
- */
-export async function dispatchOrder(q: Queryable, fid: number, t: number): Promise<number> {
-  const o = await q.get<OrderState>(ORDER_STATE, [fid])
-  if (!o || o.status !== 0 || o.provider_status >= 2) return 0
-  const p = await chooseProvider(q, o)
-  await q.run('UPDATE fix_list SET provider_uid = ?, provider_id = ?, provider_status = ? WHERE id = ? AND status = 0 AND provider_status < 2', [
-    p.uid, p.provider_id, p.uid ? 1 : 0, fid,
-  ])
-  if (p.uid) await q.run("INSERT INTO fix_dispatch (fid, uid, action, created) VALUES (?, ?, 'sent', ?)", [fid, p.uid, t])
-  return p.uid
-}
-
-/** The default name of a progress entry by the order's kind and the step. */
-export function entryName(type: number, step: number): string {
-  if (step >= 4) return '本次订单已完成'
-  if (step === 3) return '向客户推送支付清单'
-  if (type >= 4 && !(type === 6 && step === 2)) return ['开始配送', '已送达', '签收订单'][step] ?? '开始配送'
-  if (type === 2 || type === 6) return ['预约登记', '进行中', '已完成'][step] ?? '进行中'
-  return ['预约登记', '维修中', '已修好'][step] ?? '维修中'
-}
-
-export interface Transition {
-  status: number
-  step: number
-  fix_time?: boolean
-}
-
-/**
- * What a progress entry of `step` does to an order (by its provider; `sign` by its owner).
- * Answers the order's new status and step, or a refusal. Nothing moves backwards.
- */
-export function transition(o: Pick<OrderState, 'status' | 'step' | 'type' | 'paid' | 'fix_time'>, step: number, sign: boolean): Transition | { refuse: string } {
-  const keep = { status: o.status, step: Math.max(o.step, step) }
-  if (o.status < 0) return { refuse: '订单已取消' }
-  if (sign) {
-    if (o.type < 4) return { refuse: '该订单无需签收' }
-    if (o.fix_time) return { refuse: '订单已签收' }
-    return { status: Math.max(o.status, 2), step: Math.max(o.step, 2), fix_time: true }
-  }
-  if (step <= 2) {
-    // A note on an order under way or finished moves nothing back.
-    if (o.status >= 2) return keep
-    // Booking the visit (step 0) on an accepted order; work begun or the goods delivered.
-    return { status: step === 0 ? Math.max(o.status, 1) : 2, step: keep.step }
-  }
-  if (step === 3) {
-    if (o.status === 2 && !o.paid && o.type < 4) return { status: 3, step: keep.step }
-    if (o.status >= 3) return keep
-    return { refuse: '订单当前状态无法推送账单' }
-  }
-  if (o.status >= 2) return { status: 4, step: keep.step }
-  return { refuse: '订单当前状态无法完结' }
-}
 
 const FILE_RE = /^\/?(?:api\/showfile\/download\/)?([0-9a-f]{24})(?:\.[a-z0-9]{2,4})?$/
 
@@ -235,7 +109,7 @@ function requireProvider(req: Parameters<typeof requireUser>[0]): UserRow {
 }
 
 async function areaView(q: Queryable, uid: number) {
-  const a = await area(q, uid)
+  const a = await providerArea(q, uid)
   return { online: a?.online ? 1 : 0, latitude: a?.located ? a.latitude : '', longitude: a?.located ? a.longitude : '' }
 }
 
@@ -291,7 +165,7 @@ const mod: RouteModule = {
       if (lat === null || lng === null) refuse('位置无效')
       const speed = Math.max(0, Number(b.speed) || 0)
       await db.tx(async (q) => {
-        const a = await area(q, u.uid)
+        const a = await providerArea(q, u.uid)
         if (!a?.online) refuse('当前处于离线状态')
         await q.run('UPDATE provider_area SET latitude = ?, longitude = ?, located = 1, updated = ? WHERE uid = ?', [lat, lng, clock.now(), u.uid])
         await q.run('INSERT INTO provider_point_log (uid, latitude, longitude, speed, created) VALUES (?, ?, ?, ?, ?)', [u.uid, lat, lng, speed, clock.now()])
@@ -310,16 +184,14 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const { oid } = req.body as Static<typeof OidBody>
       await db.tx(async (q) => {
-        const o = await q.get<OrderState>(ORDER_STATE, [oid])
+        const o = await lockOrder(q, oid)
         if (!o || o.provider_uid !== u.uid || !(u.provider_id > 0)) refuse('订单不存在')
         if (o.status < 0) refuse('订单已取消')
         if (o.provider_status === 2) refuse('订单已接单')
-        if (o.provider_status !== 1 || o.status !== 0) refuse('订单当前状态无法接单')
-        const changed = await q.run('UPDATE fix_list SET provider_status = 2, status = 1 WHERE id = ? AND provider_uid = ? AND provider_status = 1 AND status = 0', [oid, u.uid])
-        if (!changed) refuse('订单已接单')
+        if (!(await moveOrder(q, oid, 'accept', {}, { provider_uid: u.uid }))) refuse(MOVES.accept.refusal)
         const t = clock.now()
         await q.run("INSERT INTO fix_dispatch (fid, uid, action, created) VALUES (?, ?, 'accepted', ?)", [oid, u.uid, t])
-        await q.run('INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, ?, ?, 1, ?, ?)', [oid, '服务人员已接单', o.step, u.uid, t])
+        await addLog(q, { fid: oid, name: '服务人员已接单', step: o.step, status: 1, userid: u.uid, created: t })
       })
       return ok(null, '接单成功')
     })
@@ -329,18 +201,14 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const { oid } = req.body as Static<typeof OidBody>
       await db.tx(async (q) => {
-        const o = await q.get<OrderState>(ORDER_STATE, [oid])
+        const o = await lockOrder(q, oid)
         if (!o || o.provider_uid !== u.uid || !(u.provider_id > 0)) refuse('订单不存在')
-        if (o.provider_status !== 1 || o.status !== 0) refuse('订单当前状态无法拒绝')
-        if ((await declinesLeft(q, u.uid, clock.now())) <= 0) refuse('今日拒单次数已用完')
         const t = clock.now()
-        const day = dayOf(t)
-        await ensureArea(q, u.uid, clock.now())
-        await q.run('UPDATE provider_area SET declines = CASE WHEN decline_day = ? THEN declines + 1 ELSE 1 END, decline_day = ? WHERE uid = ?', [day, day, u.uid])
-        const changed = await q.run('UPDATE fix_list SET provider_uid = 0, provider_id = 0, provider_status = 0 WHERE id = ? AND provider_uid = ? AND provider_status = 1 AND status = 0', [oid, u.uid])
-        if (!changed) refuse('订单当前状态无法拒绝')
+        if ((await declinesLeft(q, u.uid, t)) <= 0 && o.provider_status === 1 && o.status === 0) refuse('今日拒单次数已用完')
+        if (!(await moveOrder(q, oid, 'decline', { provider_uid: 0, provider_id: 0 }, { provider_uid: u.uid }))) refuse(MOVES.decline.refusal)
+        await useDecline(q, u.uid, t)
         await q.run("INSERT INTO fix_dispatch (fid, uid, action, created) VALUES (?, ?, 'declined', ?)", [oid, u.uid, t])
-        await dispatchOrder(q, oid, clock.now())
+        await dispatchOrder(q, oid, t)
       })
       return ok(null, '已拒绝派单')
     })
@@ -357,7 +225,7 @@ const mod: RouteModule = {
       const b = req.body as LogBody
       if (b.id) refuse('进度记录不可修改')
       const id = await db.tx(async (q) => {
-        const o = await q.get<OrderState>(ORDER_STATE, [b.fid])
+        const o = await lockOrder(q, b.fid)
         const owner = !!o && o.ownerid === u.uid
         const assignee = !!o && o.provider_uid === u.uid && o.provider_status === 2 && u.provider_id > 0
         if (!o || (!owner && o.provider_uid !== u.uid)) refuse('订单不存在')
@@ -366,7 +234,7 @@ const mod: RouteModule = {
         if (!sign && !assignee) refuse(o.provider_status === 2 ? '仅服务人员可以记录进度' : '请先确认接单')
         // Steps 4 and 5 are one completion, recorded as step 5.
         const step = sign ? 2 : (b.step ?? 0) >= 4 ? 5 : (b.step ?? 0)
-        const tr = transition(o, step, sign)
+        const tr = progressOutcome(o, step, sign)
         if ('refuse' in tr) refuse(tr.refuse)
         const photos = await storedFiles(q, b.imagename, u.uid, false)
         const videos = await storedFiles(q, b.video, u.uid, true)
@@ -376,16 +244,20 @@ const mod: RouteModule = {
         const t = clock.now()
         // Completion is one step: the order moves once and its parts leave stock with it.
         if (!sign && step >= 4) await completeOrder(q, o.id, u.uid)
-        else await q.run(`UPDATE fix_list SET status = ?, step = ?${tr.fix_time ? ', fix_time = ?' : ''} WHERE id = ?`, tr.fix_time ? [tr.status, tr.step, t, o.id] : [tr.status, tr.step, o.id])
-        return q.insert(
-          'INSERT INTO fix_log (fid, name, content, step, status, sign, predate, imagenames, videos, longitude, latitude, userid, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [
-            o.id, (b.name ?? '').trim() || entryName(o.type, step), b.content ?? '', step, tr.status, sign ? 1 : 0, '', JSON.stringify(photos), JSON.stringify(videos),
-            located ? String(lng) : '', located ? String(lat) : '',
-            // Only a service person's entries are drawn on the customer's route map.
-            assignee ? u.uid : 0, t,
-          ],
-        )
+        else if (!sign && step === 3 && tr.status !== o.status) {
+          if (!(await moveOrder(q, o.id, 'push', { step: tr.step }, { provider_uid: u.uid }))) refuse(MOVES.push.refusal)
+        } else {
+          // A note or a step within the order's state: status and step only go forward.
+          const move = sign ? 'signOff' : 'progress'
+          const set: Record<string, number> = tr.fix_time ? { status: tr.status, step: tr.step, fix_time: t } : { status: tr.status, step: tr.step }
+          if (!(await moveOrder(q, o.id, move, set, sign ? { ownerid: u.uid } : { provider_uid: u.uid }))) refuse(MOVES[move].refusal)
+        }
+        return addLog(q, {
+          fid: o.id, name: (b.name ?? '').trim() || entryName(o.type, step), content: b.content ?? '', step, status: tr.status, sign: sign ? 1 : 0,
+          imagenames: JSON.stringify(photos), videos: JSON.stringify(videos), longitude: located ? String(lng) : '', latitude: located ? String(lat) : '',
+          // Only a service person's entries are drawn on the customer's route map.
+          userid: assignee ? u.uid : 0, created: t,
+        })
       })
       return ok({ id }, '提交成功')
     })

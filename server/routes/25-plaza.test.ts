@@ -123,6 +123,29 @@ describe('map navigation support', () => {
     expect((await s.call('GET', 'api/bsStoreOrderGetMap', { orderid: job.id }, other)).status).toBe(200)
   })
 
+  it.each([
+    ['open on the plaza', 0, 0, { customer: true, tech: true, other: true, clerk: false }],
+    ['sent to a provider, awaiting its answer', 1, 1, { customer: true, tech: true, other: false, clerk: false }],
+    ['taken by a provider', 1, 2, { customer: true, tech: true, other: false, clerk: false }],
+    ['taken by another provider', 2, 2, { customer: true, tech: false, other: true, clerk: false }],
+  ])('the site of a job %s is read only by its customer, its provider and, while open, by providers', async (_n, who, dispatch, want) => {
+    const customer = await s.login('customer')
+    const clerk = await s.login('warehouse')
+    const addressId = (await s.call('GET', 'api/address/list', { page: 1, limit: 20 }, customer)).data[0].id
+    const body = { id: 0, did: 0, dname: '洗地机', realcode: '', code: '', desc: '漏水', imagename: '', addressId, predate: '2026-12-30 09:00', customerid: 0, customername: ' ' }
+    const id = (await s.call('POST', 'api/fixList', body, customer)).data.id as number
+    const uid = async (account: string) => (await s.app.deps.db.get<{ uid: number }>('SELECT uid FROM users WHERE account = ?', [account]))!.uid
+    const provider = who === 0 ? 0 : await uid(who === 1 ? 'technician' : 'technician2')
+    await s.app.deps.db.run('UPDATE fix_list SET status = 0, provider_uid = ?, provider_status = ? WHERE id = ?', [provider, dispatch, id])
+    const reads: Record<string, boolean> = {}
+    for (const [name, token] of Object.entries({ customer, tech, other, clerk })) {
+      const r = await s.call('GET', 'api/bsStoreOrderGetMap', { orderid: id }, token)
+      expect(r.status === 200 || r.msg === '订单不存在', r.msg).toBe(true)
+      reads[name] = r.status === 200
+    }
+    expect(reads).toEqual(want)
+  })
+
   it('hands out the map key, and the demo route service plans only with it', async () => {
     const key = (await s.call('GET', 'api/sysConf/info', { qqmapKey: 'tavix' }, tech)).data.mapKey
     expect(key).toBeTruthy()

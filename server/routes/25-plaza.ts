@@ -15,6 +15,8 @@ import { fmtTime, type Queryable, type SqlValue } from '../db'
 import { ilike } from '../dialect'
 import { Id, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
 import { seedPlaza } from '../seed/plaza'
+import { addLog, moveOrder } from '../data/repairOrders'
+import { guardSql } from '../../src/shared/repairOrder'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS plaza_grabs (
@@ -28,7 +30,8 @@ CREATE INDEX IF NOT EXISTS ix_plaza_grabs_uid ON plaza_grabs(uid, created);`,
 interface JobRow { id: number; orderid: string; ownername: string; localtext: string; created: number; type: number; latitude: string; longitude: string }
 
 /** A job nobody serves: new, not sent to anyone, no service person. */
-const OPEN = 'f.status = 0 AND f.provider_uid = 0 AND f.provider_status = 0'
+/** A job open on the plaza: the start state of a grab. */
+const OPEN = guardSql('grab', 'f')
 /** The open jobs the plaza orders by distance in one go (a plaza holds few). */
 const OPEN_SCAN = 500
 
@@ -171,28 +174,28 @@ const mod: RouteModule = {
       requireProvider(u)
       const { id } = req.body as Static<typeof GrabBody>
       await db.tx(async (q) => {
-        const won = await q.run(`UPDATE fix_list SET provider_uid = ?, provider_id = ?, provider_status = 2 WHERE id = ? AND status = 0 AND provider_uid = 0 AND provider_status = 0`, [
-          u.uid, u.provider_id, id,
-        ])
+        const won = await moveOrder(q, id, 'grab', { provider_uid: u.uid, provider_id: u.provider_id })
         if (!won) {
           const r = await q.get('SELECT 1 AS x FROM fix_list WHERE id = ?', [id])
           refuse(r ? '手慢了，该订单已被其他服务商抢走' : '订单不存在')
         }
         const t = clock.now()
         await q.run('INSERT INTO plaza_grabs (fid, uid, created) VALUES (?, ?, ?)', [id, u.uid, t])
-        await q.run("INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, '抢单接单', 0, 0, ?, ?)", [id, u.uid, t])
+        await addLog(q, { fid: id, name: '抢单接单', step: 0, status: 0, userid: u.uid, created: t })
       })
       return ok({ id }, '抢单成功')
     })
 
-    // The site of a job: an open one (before grabbing), or one the caller serves or owns.
+    // The site of a job, for its customer, the provider it is assigned to, and service
+    // providers while it is open on the plaza; anyone else is told that there is no such order.
     app.get('/api/bsStoreOrderGetMap', { schema: { querystring: SiteQuery } }, async (req) => {
       const u = requireUser(req)
       const { orderid } = req.query as Static<typeof SiteQuery>
+      const provider = u.provider_id > 0 ? 1 : 0
       const r = await db.get<JobRow>(
         `SELECT f.id, f.orderid, f.ownername, f.localtext, f.created, f.type, f.latitude, f.longitude FROM fix_list f
-        WHERE f.id = ? AND ((${OPEN}) OR f.provider_uid = ? OR f.ownerid = ?)`,
-        [orderid, u.uid, u.uid],
+        WHERE f.id = ? AND (f.ownerid = ? OR (? = 1 AND (f.provider_uid = ? OR (${OPEN}))))`,
+        [orderid, u.uid, provider, u.uid],
       )
       if (!r) refuse('订单不存在')
       const site = siteOf(r)

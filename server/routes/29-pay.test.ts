@@ -2,7 +2,7 @@
 // and a real database: nothing is paid twice, nothing stale is paid.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
-import { voidPaymentsFor } from './29-pay'
+import { voidPaymentsFor } from '../data/repairOrders'
 
 let s: TestServer
 let customer = ''
@@ -272,5 +272,27 @@ describe('saving the bill', () => {
     expect(r).toMatchObject({ status: 200 })
     expect(await db().get('SELECT voided FROM fix_pay_order WHERE fid = ?', [fid])).toEqual({ voided: 1 })
     expect(await db().get('SELECT voided FROM fix_sign WHERE fid = ?', [fid])).toEqual({ voided: 1 })
+  })
+})
+
+describe('the payment notice and "确认收款" at once', () => {
+  it('settle each order once, and the loser is told it is paid, never a server error', async () => {
+    const fids: number[] = []
+    for (let i = 0; i < 12; i++) fids.push(await dueOrder(5000 + i))
+    const payids = await Promise.all(fids.map(async (fid) => {
+      const prep = await send('POST', 'api/fixListOrder', { orderId: (await payOrder(fid)).data.orderId, paytype: 'weixin' }, customer)
+      return prep.data.order_id as string
+    }))
+    const replies = await Promise.all(fids.map((fid, i) => Promise.all([
+      send('POST', 'api/fixListOrder/notify', { order_id: payids[i] }, customer),
+      send('POST', 'api/fixSetPaid', { oid: fid }, tech),
+    ])))
+    for (const [i, pair] of replies.entries()) {
+      const msgs = pair.map((r) => (r.status === 200 ? 'ok' : r.msg)).sort()
+      expect(msgs, JSON.stringify(pair)).toEqual(['ok', '订单已支付'])
+      expect(await state(fids[i]!)).toMatchObject({ paid: 1, status: 3 })
+      const settled = await db().get<{ n: number }>("SELECT COUNT(*) AS n FROM fix_log WHERE fid = ? AND name IN ('微信支付成功', '服务人员已确认收款')", [fids[i]!])
+      expect(settled!.n).toBe(1)
+    }
   })
 })

@@ -24,6 +24,8 @@ import { ok, refuse, type Reply } from '../envelope'
 import { type Queryable } from '../db'
 import { yuan } from '../../src/shared/money'
 import { Id, Int, Loose, Opt, T, Text, type Static } from '../schema'
+import { addLog, lockOrder, moveOrder, readOrder, voidPaymentsFor } from '../data/repairOrders'
+import { MOVES, stateAllows } from '../../src/shared/repairOrder'
 
 /** How long a new payment order may be paid, in seconds. */
 export const PAY_WINDOW = 2 * 3600
@@ -66,11 +68,7 @@ export function newKey(prefix: string): string {
   return prefix + crypto.randomBytes(16).toString('hex')
 }
 
-interface OrderRow {
-  id: number; orderid: string; status: number; paid: number; pay_time: number; ownerid: number; provider_uid: number; step: number
-  price: number; customerid: number; customername: string; ownername: string
-}
-const ORDER = 'SELECT id, orderid, status, paid, pay_time, ownerid, provider_uid, step, price, customerid, customername, ownername FROM fix_list WHERE id = ?'
+type OrderRow = NonNullable<Awaited<ReturnType<typeof lockOrder>>>
 
 interface PayRow {
   id: number; fid: number; order_type: number; price: number; invalid_time: number; apptype: string; payid: string; paid: number
@@ -91,15 +89,6 @@ export async function billHash(q: Queryable, fid: number): Promise<string> {
   return crypto.createHash('sha256').update(text).digest('hex')
 }
 
-/**
- * The bill of an order changed: its open payment orders (and so their shared codes and signing
- * links) and its pending authorisations no longer count. Runs in the caller's transaction.
- */
-export async function voidPaymentsFor(q: Queryable, fid: number): Promise<void> {
-  await q.run('UPDATE fix_pay_order SET voided = 1 WHERE fid = ? AND order_type = 2 AND paid = 0 AND voided = 0', [fid])
-  await q.run('UPDATE fix_sign SET voided = 1 WHERE fid = ? AND order_type = 2 AND status = 0 AND voided = 0', [fid])
-}
-
 /** Whether the order's unit may charge orders on account. */
 async function unitCredit(q: Queryable, o: OrderRow): Promise<{ credit: number; name: string }> {
   const u = o.customerid > 0 ? await q.get<{ credit: number; name: string }>('SELECT credit, name FROM units WHERE id = ? AND status = 1', [o.customerid]) : undefined
@@ -110,7 +99,7 @@ async function unitCredit(q: Queryable, o: OrderRow): Promise<{ credit: number; 
 function notPayable(o: OrderRow): string | null {
   if (o.status < 0) return '订单已取消'
   if (o.paid) return '订单已支付'
-  if (o.status < 3) return '账单尚未推送，暂不能支付'
+  if (!stateAllows('pay', o)) return MOVES.pay.refusal
   if (!(o.price > 0)) return '订单无需支付'
   return null
 }
@@ -180,20 +169,20 @@ async function payOrderReply(q: Queryable, req: FastifyRequest, o: OrderRow, rea
 }
 
 /**
- * Settles an order by a payment order, in the caller's transaction: the payment order and the
- * order both move from unpaid by conditional updates. Refuses a stale or settled one.
+ * Settles an order by a payment order, in the caller's transaction, which has locked the order
+ * (`lockOrder`) before anything else: the order and then the payment order move from unpaid by
+ * conditional updates, in that order, as every transaction on an order takes its rows.
+ * Refuses a stale or settled one.
  */
-export async function settle(q: Queryable, p: PayRow, method: string, onAccount: boolean, by: number, t: number): Promise<void> {
-  if (p.paid) refuse('订单已支付')
+export async function settle(q: Queryable, o: OrderRow, p: PayRow, method: string, onAccount: boolean, by: number, t: number): Promise<void> {
+  if (p.paid || o.paid) refuse('订单已支付')
   const why = await stale(q, p, t)
   if (why) refuse(why)
+  if (!(await moveOrder(q, p.fid, 'pay', { pay_time: onAccount ? 0 : t }, { price: p.price }))) refuse('订单已支付')
   const marked = await q.run('UPDATE fix_pay_order SET paid = 1, paytype = ?, settled = ? WHERE id = ? AND paid = 0 AND voided = 0', [method, t, p.id])
   if (!marked) refuse('订单已支付')
-  const paid = await q.run('UPDATE fix_list SET paid = 1, pay_time = ? WHERE id = ? AND paid = 0 AND status = 3 AND price = ?', [onAccount ? 0 : t, p.fid, p.price])
-  if (!paid) refuse('订单已支付')
-  const o = await q.get<{ step: number }>('SELECT step FROM fix_list WHERE id = ?', [p.fid])
   const name = onAccount ? '挂账支付' : method === 'share' ? '好友扫码付款成功' : '微信支付成功'
-  await q.run('INSERT INTO fix_log (fid, name, content, step, status, userid, created) VALUES (?, ?, ?, ?, 3, ?, ?)', [p.fid, name, '￥' + yuan(p.price), o?.step ?? 3, by, t])
+  await addLog(q, { fid: p.fid, name, content: '￥' + yuan(p.price), step: o.step, status: 3, userid: by, created: t })
 }
 
 const FixOrderQuery = Loose({
@@ -229,7 +218,7 @@ const isParty = (o: OrderRow, u: UserRow) => o.ownerid === u.uid || (o.provider_
 
 async function orderFor(q: Queryable, fid: number, ordertype: number | undefined): Promise<OrderRow> {
   if (ordertype === 1) refuse('商城订单请在商城收银台支付')
-  const o = await q.get<OrderRow>(ORDER, [fid])
+  const o = await lockOrder(q, fid)
   if (!o) refuse('订单不存在')
   return o
 }
@@ -307,7 +296,7 @@ const mod: RouteModule = {
       if (!(id > 0)) refuse('请选择要支付的订单')
       return db.tx(async (q) => {
         const p = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE id = ? AND order_type = 2`, [id])
-        const o = p ? await q.get<OrderRow>(ORDER, [p.fid]) : undefined
+        const o = p ? await lockOrder(q, p.fid) : undefined
         if (!p || !o || o.ownerid !== u.uid) refuse('支付订单不存在')
         if (o.paid || p.paid) refuse('订单已支付')
         const why = notPayable(o) ?? (await stale(q, p, clock.now()))
@@ -326,7 +315,7 @@ const mod: RouteModule = {
           case 'credit': {
             const unit = await unitCredit(q, o)
             if (!unit.credit) refuse('只有签约单位可以挂账')
-            await settle(q, p, 'credit', true, u.uid, clock.now())
+            await settle(q, o, p, 'credit', true, u.uid, clock.now())
             return ok(null, '挂账支付成功')
           }
           case 'offline':
@@ -345,9 +334,9 @@ const mod: RouteModule = {
       const b = req.body as Static<typeof NotifyBody>
       await db.tx(async (q) => {
         const p = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE payid = ? AND order_type = 2`, [b.order_id])
-        const o = p ? await q.get<OrderRow>(ORDER, [p.fid]) : undefined
+        const o = p ? await lockOrder(q, p.fid) : undefined
         if (!p || !o || o.ownerid !== u.uid) refuse('支付订单不存在')
-        await settle(q, p, 'weixin', false, u.uid, clock.now())
+        await settle(q, o, p, 'weixin', false, u.uid, clock.now())
       })
       return ok(null, '支付成功')
     })
@@ -358,13 +347,13 @@ const mod: RouteModule = {
       await db.tx(async (q) => {
         const p = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE payid = ? AND order_type = 2`, [token])
         if (!p) refuse('付款码无效')
-        const o = await q.get<OrderRow>(ORDER, [p.fid])
+        const o = await lockOrder(q, p.fid)
         if (!o) refuse('付款码无效')
         if (o.paid || p.paid) refuse('订单已支付')
         if (p.voided) refuse('付款码已失效，请向对方索取新的付款码')
         const why = notPayable(o)
         if (why) refuse(why)
-        await settle(q, p, 'share', false, 0, clock.now())
+        await settle(q, o, p, 'share', false, 0, clock.now())
       })
       return ok(null, '支付成功')
     })
@@ -375,7 +364,7 @@ const mod: RouteModule = {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
       if (!/^P[0-9a-f]{32}$/.test(token)) return payerPage('<h1>付款码无效</h1>')
       const p = await db.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE payid = ? AND order_type = 2`, [token])
-      const o = p ? await db.get<OrderRow>(ORDER, [p.fid]) : undefined
+      const o = p ? await readOrder(db, p.fid) : undefined
       if (!p || !o) return payerPage('<h1>付款码无效</h1>')
       const unit = await unitCredit(db, o)
       const head = `<h1>${esc(SYS_NAME)} · 维修订单付款</h1><p class="muted">订单号：${esc(o.orderid)}</p><p>为 ${esc(unit.name)} 付款</p><div class="amount">￥${yuan(p.price)}</div>`
@@ -418,7 +407,7 @@ const mod: RouteModule = {
       const decision = (req.query as Static<typeof EditQuery>).status
       return db.tx(async (q) => {
         const s = await q.get<SignRow>('SELECT id, uid, fid, order_type, attachment, status, bill_hash, voided FROM fix_sign WHERE id = ? AND order_type = 2', [id])
-        const o = s ? await q.get<OrderRow>(ORDER, [s.fid]) : undefined
+        const o = s ? await lockOrder(q, s.fid) : undefined
         if (!s || !o) refuse('授权不存在')
         if (decision === undefined) {
           if (s.uid !== u.uid && o.ownerid !== u.uid) refuse('授权不存在')
@@ -441,7 +430,7 @@ const mod: RouteModule = {
         const n = await q.run('UPDATE fix_sign SET status = 1, decided_by = ? WHERE id = ? AND status = 0 AND voided = 0', [u.uid, s.id])
         if (!n) refuse('授权已处理')
         const p = await currentPayOrder(q, o, clock.now())
-        await settle(q, p, 'credit', true, u.uid, clock.now())
+        await settle(q, o, p, 'credit', true, u.uid, clock.now())
         return ok(null, '挂账支付成功')
       })
     })

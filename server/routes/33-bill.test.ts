@@ -60,10 +60,10 @@ describe('who may change a bill, by state', () => {
   it.each([
     ['under way', { status: 2, paid: 0, provider_status: 2 }, null],
     ['accepted, before the visit', { status: 1, paid: 0, provider_status: 2 }, null],
-    ['pushed to the customer', { status: 3, paid: 0, provider_status: 2 }, '账单已推送给客户，不能再修改'],
-    ['paid before the push (signature approved)', { status: 2, paid: 1, provider_status: 2 }, '订单已支付，账单不能再修改'],
-    ['completed', { status: 4, paid: 1, provider_status: 2 }, '订单已完结，账单不能再修改'],
-    ['cancelled', { status: -1, paid: 0, provider_status: 0 }, '订单已取消'],
+    ['pushed to the customer', { status: 3, paid: 0, provider_status: 2 }, '账单已推送给客户，不能修改'],
+    ['paid before the push (signature approved)', { status: 2, paid: 1, provider_status: 2 }, '订单已支付，账单不能修改'],
+    ['completed', { status: 4, paid: 1, provider_status: 2 }, '订单已完结，账单不能修改'],
+    ['cancelled', { status: -1, paid: 0, provider_status: 0 }, '订单已取消，账单不能修改'],
     ['not accepted yet', { status: 0, paid: 0, provider_status: 1 }, '请先确认接单'],
   ])('%s', (_n, o, want) => {
     expect(billLocked(o)).toBe(want)
@@ -74,11 +74,12 @@ describe('saving a bill', () => {
   it('keeps cents and computes the fee, the line amounts and the amount due itself', async () => {
     const id = await underWay()
     const g = await plainGoods()
-    // 0.1 + 0.2 as unit prices, and a typed total that the server does not take.
+    // 0.1 + 0.2 as unit prices, and a typed amount and total that the server does not take.
     const r = await save(id, [service(0.1, 3), part(g, 2, 0.2)], '0.7', tech, { total: 999, sfee: 12.345 })
     expect(r).toMatchObject({ status: 200, msg: '保存成功' })
     const o = await detail(id)
-    expect(o).toMatchObject({ costY: '0.40', sfeeY: '12.35', priceY: '0.70', price: 70 })
+    // The total is every line plus the service fee: 0.30 + 0.40 + 12.35.
+    expect(o).toMatchObject({ costY: '0.40', sfeeY: '12.35', priceY: '13.05', price: 1305 })
     expect(o.infos.map((l: { name: string; total: string; warehousename: string }) => [l.name, l.total])).toEqual([['工时费', '0.30'], [g.name, '0.40']])
     const lines = (await s.call('GET', 'api/fixInfo', { fid: id, page: 1, limit: 200 }, tech)).data
     expect(lines[1]).toMatchObject({ goods: g.id, warehouse: VAN, num: 2, price: '0.20' })
@@ -138,9 +139,9 @@ describe('saving a bill', () => {
     expect((await save(id, [service()], 80, clerk)).msg).toBe('订单不存在')
     expect((await save(id, [service()], 80)).status).toBe(200)
     expect((await post('api/fixLog', { fid: id, step: 3, status: 3, name: '向客户推送支付清单' }, tech)).status).toBe(200)
-    expect((await save(id, [service(1)], 1)).msg).toBe('账单已推送给客户，不能再修改')
+    expect((await save(id, [service(1)], 1)).msg).toBe('账单已推送给客户，不能修改')
     expect((await post('api/fixSetPaid', { oid: id }, tech)).status).toBe(200)
-    expect((await save(id, [service(1)], 1)).msg).toBe('订单已支付，账单不能再修改')
+    expect((await save(id, [service(1)], 1)).msg).toBe('订单已支付，账单不能修改')
     expect((await detail(id)).priceY).toBe('80.00')
   })
 })
@@ -253,5 +254,18 @@ describe('the invoice application', () => {
     const id = await underWay()
     const r = await post('api/fix/invoice', { oid: id, ...body }, customer)
     expect(r.msg).toBe(msg)
+  })
+})
+
+describe('the order total', () => {
+  it('is every line plus the service fee, whichever page saved last, and is what the customer pays', async () => {
+    const id = await underWay()
+    const g = await plainGoods()
+    // The details page saves the fee with the lines; the bill page then saves only lines and their sum.
+    expect((await save(id, [service(100)], '112.35', tech, { sfee: 12.35 })).status).toBe(200)
+    expect((await save(id, [service(100), part(g, 1, 17.98)], '117.98')).status).toBe(200)
+    expect(await detail(id)).toMatchObject({ costY: '17.98', sfeeY: '12.35', priceY: '130.33' })
+    expect((await post('api/fixLog', { fid: id, step: 3 }, tech)).status).toBe(200)
+    expect((await s.call('GET', 'api/fixListOrder/create', { fid: id, ordertype: 2 }, customer)).data.priceY).toBe('130.33')
   })
 })

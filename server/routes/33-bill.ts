@@ -5,8 +5,9 @@
 // Rules kept here, in one place:
 // - only the order's accepted service person edits its bill, and only until the bill is pushed
 //   to the customer (status 3) and while it is unpaid; the server refuses any later change.
-// - amounts are whole cents; the line amounts, the parts fee and the `…Y` fields are the
-//   server's own sums, never the figures the app sent.
+// - amounts are whole cents; the line amounts, the parts fee, the order's total (every line
+//   plus the service fee, whichever page saved) and the `…Y` fields are the server's own sums,
+//   never the figures the app sent.
 // - a goods line names one of the service person's warehouses; goods tracked by serial number
 //   carry one serial number per piece, each a unit of that goods in that warehouse, and a
 //   serial number stands on a bill once.
@@ -20,10 +21,11 @@ import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { type Queryable } from '../db'
 import { toCents } from '../../src/shared/money'
-import { bookOut, type StockLine } from '../stock'
 import { Id, Int, Loose, Opt, T, Text, type Static } from '../schema'
 import { seedBills } from '../seed/bills'
-import { voidPaymentsFor } from './29-pay'
+import { lockOrder, moveOrder, voidPaymentsFor, addLog, type OrderRow } from '../data/repairOrders'
+import { billLockedText, MOVES, stateAllows } from '../../src/shared/repairOrder'
+import { partsCents, totalCents } from '../../src/shared/bill'
 
 /** Most lines on one bill. */
 export const MAX_LINES = 200
@@ -37,25 +39,14 @@ const MIGRATIONS = [
   `CREATE UNIQUE INDEX IF NOT EXISTS ux_fix_invoice_order ON fix_invoice(fid) WHERE order_type <> 0 AND fid > 0`,
 ]
 
-interface OrderState {
-  id: number; orderid: string; type: number; status: number; provider_status: number; provider_uid: number; ownerid: number
-  step: number; paid: number; price: number; invoice_func: number; special_invoice: number
-}
-const ORDER_STATE = 'SELECT id, orderid, type, status, provider_status, provider_uid, ownerid, step, paid, price, invoice_func, special_invoice FROM fix_list WHERE id = ?'
-
 /** Why the bill of an order may not change (by its state), or null while it may. */
-export function billLocked(o: Pick<OrderState, 'status' | 'paid' | 'provider_status'>): string | null {
-  if (o.status < 0) return '订单已取消'
-  if (o.status >= 4) return '订单已完结，账单不能再修改'
-  if (o.paid) return '订单已支付，账单不能再修改'
-  if (o.status >= 3) return '账单已推送给客户，不能再修改'
-  if (o.provider_status !== 2) return '请先确认接单'
-  return null
+export function billLocked(o: Pick<OrderRow, 'status' | 'paid' | 'provider_status'>): string | null {
+  return billLockedText(o) || (o.provider_status !== 2 ? '请先确认接单' : null)
 }
 
-/** The order, when the caller is its service person (a service provider). */
-async function assigned(q: Queryable, u: UserRow, fid: number): Promise<OrderState> {
-  const o = await q.get<OrderState>(ORDER_STATE, [fid])
+/** The order, locked for the transaction, when the caller is its service person (a service provider). */
+async function assigned(q: Queryable, u: UserRow, fid: number): Promise<OrderRow> {
+  const o = await lockOrder(q, fid)
   if (!o || o.provider_uid !== u.uid || !(u.provider_id > 0)) refuse('订单不存在')
   return o
 }
@@ -175,37 +166,6 @@ async function checkLines(q: Queryable, uid: number, lines: readonly Line[]): Pr
   return out
 }
 
-/**
- * Completes an order: from status 3 (a repair) or 2 (other kinds) to status 4 at step 5, and its parts leave the
- * service person's warehouses, all in the caller's transaction. Refuses a second completion.
- */
-export async function completeOrder(q: Queryable, fid: number, uid: number): Promise<void> {
-  // A repair is completed once its bill was pushed; other kinds once the work is under way.
-  const changed = await q.run(
-    'UPDATE fix_list SET status = 4, step = 5 WHERE id = ? AND provider_uid = ? AND provider_status = 2 AND (status = 3 OR (status = 2 AND type > 1))',
-    [fid, uid],
-  )
-  if (!changed) {
-    const o = await q.get<{ status: number; type: number }>('SELECT status, type FROM fix_list WHERE id = ?', [fid])
-    refuse(o && o.status >= 4 ? '订单已完结' : o && o.status === 2 && o.type <= 1 ? '请先推送账单' : '订单当前状态无法完结')
-  }
-  const lines = await q.all<{ goods: number; attr: string; warehouse: number; num: number; numbers: string }>(
-    'SELECT goods, attr, warehouse, num, numbers FROM fix_info WHERE fid = ? AND warehouse > 0 AND goods > 0 ORDER BY id',
-    [fid],
-  )
-  const stock: StockLine[] = lines.map((l) => {
-    let serials: string[] = []
-    try {
-      const v = JSON.parse(l.numbers)
-      serials = Array.isArray(v) ? v.map(String) : []
-    } catch {
-      serials = []
-    }
-    return { goods: l.goods, attr: l.attr, warehouse: l.warehouse, nums: l.num, serials }
-  })
-  if (stock.length) await bookOut(q, stock)
-}
-
 const mod: RouteModule = {
   name: 'bill',
   // After the repair, warehouse and invoice-header modules, whose tables it uses.
@@ -221,18 +181,15 @@ const mod: RouteModule = {
         const o = await assigned(q, u, b.fid)
         const locked = billLocked(o)
         if (locked) refuse(locked)
-        const price = cents(b.price, '金额')
+        // The amount the page sent is checked but not taken: the total is the server's sum.
+        cents(b.price, '金额')
         const lines = await checkLines(q, u.uid, b.info)
-        const cost = lines.filter((l) => l.goods > 0).reduce((a, l) => a + l.price * l.num, 0)
-        if (cost > MAX_CENTS) refuse('账单金额过大')
-        const sfeeSql = b.sfee === undefined ? '' : ', sfee = ?'
-        const args = b.sfee === undefined ? [cost, price] : [cost, price, cents(b.sfee, '服务费')]
+        const sfee = b.sfee === undefined ? o.sfee : cents(b.sfee, '服务费')
+        const cost = partsCents(lines.map((l) => ({ price: l.price / 100, num: l.num, warehouse: l.warehouse })))
+        const price = totalCents(lines.map((l) => ({ price: l.price / 100, num: l.num })), sfee)
+        if (price > MAX_CENTS) refuse('账单金额过大')
         // The state is checked again by the write: a bill pushed or paid meanwhile stays as it is.
-        const changed = await q.run(
-          `UPDATE fix_list SET cost = ?, price = ?${sfeeSql} WHERE id = ? AND provider_uid = ? AND provider_status = 2 AND status BETWEEN 0 AND 2 AND paid = 0`,
-          [...args, o.id, u.uid],
-        )
-        if (!changed) refuse('账单已推送给客户，不能再修改')
+        if (!(await moveOrder(q, o.id, 'saveBill', { cost, price, sfee }, { provider_uid: u.uid }))) refuse(MOVES.saveBill.refusal)
         await q.run('DELETE FROM fix_info WHERE fid = ?', [o.id])
         for (const l of lines) {
           await q.run(
@@ -251,14 +208,14 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const { oid } = req.body as Static<typeof OidBody>
       await db.tx(async (q) => {
+        // The order's row is locked first (`assigned`), then its payment orders, then the log.
         const o = await assigned(q, u, oid)
         if (o.paid) refuse('订单已支付')
-        if (o.status !== 3) refuse('账单尚未推送给客户')
+        if (!stateAllows('confirmPaid', o)) refuse(MOVES.confirmPaid.refusal)
         const t = clock.now()
-        const changed = await q.run('UPDATE fix_list SET paid = 1, pay_time = ? WHERE id = ? AND provider_uid = ? AND status = 3 AND paid = 0', [t, o.id, u.uid])
-        if (!changed) refuse('订单已支付')
+        if (!(await moveOrder(q, o.id, 'confirmPaid', { pay_time: t }, { provider_uid: u.uid }))) refuse('订单已支付')
         await q.run('UPDATE fix_pay_order SET paid = 1 WHERE fid = ? AND order_type = 2', [o.id])
-        await q.run('INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, ?, ?, 3, ?, ?)', [o.id, '服务人员已确认收款', o.step, u.uid, t])
+        await addLog(q, { fid: o.id, name: '服务人员已确认收款', step: o.step, status: 3, userid: u.uid, created: t })
       })
       return ok(null, '已确认收款')
     })
@@ -270,9 +227,9 @@ const mod: RouteModule = {
       const headerId = typeof b.invoice_id === 'number' ? b.invoice_id : /^\d{1,9}$/.test(b.invoice_id.trim()) ? Number(b.invoice_id.trim()) : 0
       if (!(headerId > 0)) refuse('请选择发票抬头')
       await db.tx(async (q) => {
-        const o = await q.get<OrderState>(ORDER_STATE, [b.oid])
+        const o = await lockOrder(q, b.oid)
         if (!o || o.ownerid !== u.uid) refuse('订单不存在')
-        if (o.status < 0) refuse('订单已取消')
+        if (!stateAllows('invoice', o)) refuse(o.status < 0 ? '订单已取消' : '该订单不支持开票')
         if (!o.invoice_func) refuse('该订单不支持开票')
         const h = await q.get<Record<string, unknown> & { type: number; name: string }>('SELECT * FROM invoice_headers WHERE id = ? AND uid = ?', [headerId, u.uid])
         if (!h) refuse('发票抬头不存在')

@@ -1,6 +1,9 @@
-// Which actions an order offers to whom, by its status, dispatch state and payment. The server
-// refuses the same actions by the same rules; these only decide what the screens show.
+// Which actions an order offers to whom. The moves and their start states are the backend's
+// own table (src/shared/repairOrder.ts), so a button shows exactly when its move is allowed.
 import type { RepairOrder } from '@/api/repair'
+import { actorsOf, allows, orderKind, type Actor, type MoveName, type OrderFacts } from '@/shared/repairOrder'
+
+export { billLockedText } from '@/shared/repairOrder'
 
 type Order = Pick<RepairOrder, 'status' | 'provider_status' | 'provider_uid' | 'ownerid' | 'paid' | 'type' | 'fix_time'> & Partial<Pick<RepairOrder, 'invoice' | 'invoice_func'>>
 export interface Viewer {
@@ -10,26 +13,30 @@ export interface Viewer {
 
 const n = (v: unknown) => Number(v) || 0
 
-/** The bill may change: by the accepted service person, before it is pushed, while unpaid. */
-export function canEditBill(o: Order, me: Viewer): boolean {
-  return n(o.provider_uid) === me.uid && me.uid > 0 && n(o.provider_status) === 2 && n(o.status) >= 0 && n(o.status) < 3 && !n(o.paid)
+function facts(o: Order): OrderFacts {
+  return { status: n(o.status), provider_status: n(o.provider_status), provider_uid: n(o.provider_uid), ownerid: n(o.ownerid), paid: n(o.paid), type: n(o.type), fix_time: n(o.fix_time) }
 }
 
-/** Why the bill cannot change, for the bill page's notice (empty while it can). */
-export function billLockedText(o: Pick<RepairOrder, 'status' | 'paid'>): string {
-  const s = n(o.status)
-  if (s < 0) return '订单已取消，账单不能修改'
-  if (s >= 4) return '订单已完结，账单不能修改'
-  if (n(o.paid)) return '订单已支付，账单不能修改'
-  if (s >= 3) return '账单已推送给客户，不能修改'
-  return ''
+/** The viewer's roles for the order; a customer sees only its own orders, so it is their owner. */
+function actors(o: Order, me: Viewer): Actor[] {
+  const a = actorsOf(facts(o), me)
+  if (!me.isProvider && me.uid > 0 && !a.includes('owner')) a.push('owner')
+  return a
+}
+
+/** The viewer may make `move` on the order as it stands. */
+export function canMove(move: MoveName, o: Order, me: Viewer): boolean {
+  return allows(move, facts(o), actors(o, me))
+}
+
+/** The bill may change: by the accepted service person, before it is pushed, while unpaid. */
+export function canEditBill(o: Order, me: Viewer): boolean {
+  return canMove('saveBill', o, me)
 }
 
 /** A repair is completed once its bill was pushed; other kinds once the work is under way. */
 export function canComplete(o: Order, me: Viewer): boolean {
-  if (!me.isProvider || n(o.provider_uid) !== me.uid || n(o.provider_status) !== 2) return false
-  const s = n(o.status)
-  return s === 3 || (s === 2 && n(o.type) > 1)
+  return canMove('complete', o, me)
 }
 
 export interface DetailActions {
@@ -53,20 +60,19 @@ const hasInvoice = (o: Order) => !!o.invoice && typeof o.invoice === 'object'
 export function detailActions(o: Order, me: Viewer): DetailActions {
   const owner = !me.isProvider || n(o.ownerid) === me.uid
   const assignee = me.isProvider && n(o.provider_uid) === me.uid
-  const s = n(o.status)
-  const repair = n(o.type) === 1
-  const unpaid = !n(o.paid)
+  const repair = orderKind(o.type) === 'repair'
   return {
     owner,
     assignee,
     editor: canEditBill(o, me),
-    pay: owner && s >= 3 && unpaid && repair,
-    progress: assignee && n(o.provider_status) === 2 && s < 4 && s >= 0,
-    accept: assignee && n(o.provider_status) === 1 && s === 0,
-    push: assignee && n(o.provider_status) === 2 && s === 2 && unpaid && repair,
-    confirmPaid: assignee && n(o.provider_status) === 2 && s === 3 && unpaid,
+    pay: owner && canMove('pay', o, me),
+    // The details page tracks the work of an open order; the technician's log list adds notes later too.
+    progress: canMove('progress', o, me) && n(o.status) < 4,
+    accept: canMove('accept', o, me),
+    push: canMove('push', o, me),
+    confirmPaid: canMove('confirmPaid', o, me),
     complete: canComplete(o, me),
-    applyInvoice: owner && repair && !!o.invoice_func && !hasInvoice(o) && s >= 0,
+    applyInvoice: owner && canMove('invoice', o, me) && !!o.invoice_func && !hasInvoice(o),
     viewInvoice: owner && repair && hasInvoice(o),
     more: owner && repair,
   }

@@ -5,29 +5,24 @@ import type { BillLine } from '@/api/device'
 import type { PartsLine } from '@/api/repair'
 import type { SerialLookupReply, SerialUnit, StockColumn, StockRecord } from '@/api/warehouse'
 import { toNumber } from '@/app/rules'
-import { roundYuan, toCents } from '@/shared/money'
+import { roundYuan } from '@/shared/money'
+import { isGoodsLine, lineCents, linesCents } from '@/shared/bill'
 
 /** Largest amount the bill takes, in yuan. */
 export const MAX_AMOUNT = 9_999_999.99
 /** Highest quantity of a line that is not sold from stock. */
 export const MAX_NUM = 9999
 
-/** A line with a warehouse is goods; any other line is a service. */
-export const isGoodsLine = (l: { warehouse?: unknown }) => Number(l.warehouse) > 0
-
-/** A line's amount in cents: its price in cents × its whole quantity (a price that is not a number is 0). */
-const lineCents = (price: unknown, num: unknown) => (toCents(price) || 0) * Math.trunc(toNumber(num))
+export { isGoodsLine }
 
 /** A line's amount: price × quantity, in yuan rounded to cents. */
 export function lineAmount(price: unknown, num: unknown): number {
-  return lineCents(price, num) / 100
+  return lineCents({ price, num }) / 100
 }
 
 /** Sum of price × quantity over the lines, in cents first so that 0.1 + 0.2 is 0.3. */
 export function billSum(lines: readonly { price: unknown; num: unknown }[] | null | undefined): number {
-  let c = 0
-  for (const l of lines ?? []) c += lineCents(l.price, l.num)
-  return c / 100
+  return linesCents(lines) / 100
 }
 
 /** "共 N 件商品/M 项服务": the quantities of goods lines and of service lines. */

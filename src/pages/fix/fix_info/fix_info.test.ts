@@ -28,33 +28,21 @@ async function billPage(order: Record<string, unknown> = {}, lines: unknown[] = 
 }
 
 describe('the bill page', () => {
-  it('sets the amount to the sum of the lines on every change, and saves the typed amount once', async () => {
-    const { app, page } = await billPage()
-    expect(page.state).toMatchObject({ editable: true, locked: '', currentPrice: '0.00' })
+  it('shows every line plus the service fee as the amount due, saves once, and then shows the saved figure', async () => {
+    const { app, page } = await billPage({ sfeeY: '12.35', priceY: '12.35' })
+    expect(page.state).toMatchObject({ editable: true, locked: '', currentPrice: '12.35' })
     page.onChangeOrderList([{ ...serviceLine(), price: 0.1, num: 1 }, { ...serviceLine(), price: 0.2, num: 1 }])
-    expect(page.state.currentPrice).toBe('0.3')
-    page.setAmount('0.25')
+    expect(page.state.currentPrice).toBe('12.65')
     app.reply('POST', 'api/fixInfo', null)
+    app.reply('GET', 'api/fix/5', { ...ORDER, sfeeY: '12.35', priceY: '12.65' })
     await Promise.all([page.save(), page.save()])
+    await flush()
     const sent = app.fake.http.sent('api/fixInfo', 'POST')
     expect(sent).toHaveLength(1)
-    expect(body(sent[0]!)).toMatchObject({ fid: 5, price: 0.25, total: 0.3 })
+    expect(body(sent[0]!)).toMatchObject({ fid: 5, price: 12.65, total: 0.3 })
     expect(sent[0]!.headers['Idempotency-Key']).toBeTruthy()
     expect(app.ui.toastTexts()).toContain('保存成功')
-  })
-
-  it.each([
-    ['abc', '金额必须是数字'],
-    ['-1', '金额不能为负数'],
-    ['', '请输入金额'],
-  ])('refuses the amount %j with a message and sends nothing', async (typed, msg) => {
-    const { app, page } = await billPage()
-    page.onChangeOrderList([serviceLine()])
-    page.setAmount(typed)
-    expect(page.state.amountError).toBe(msg)
-    await page.save()
-    expect(app.fake.http.sent('api/fixInfo', 'POST')).toHaveLength(0)
-    expect(app.ui.toastTexts()).toContain(msg)
+    expect(page.state.currentPrice).toBe('12.65')
   })
 
   it.each([
@@ -100,7 +88,7 @@ function list(lines: BillLine[] = [], isSell = true) {
   const app = createTestApp({ url: '/pages/fix/fix_info/fix_info?fid=5' })
   app.login(ROLES.provider)
   const emitted: BillLine[][] = []
-  const l = createFixInfoList(app.ctx, { order_list: lines, is_sell: isSell, showhouse: true, can_edit: true }, (x) => emitted.push(x))
+  const l = createFixInfoList(app.ctx, { order_list: lines, is_sell: isSell, showhouse: true, can_edit: true, lookup_serial: createFixInfoPage(app.ctx).lookupSerial }, (x) => emitted.push(x))
   return { app, l, emitted }
 }
 

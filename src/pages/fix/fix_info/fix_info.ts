@@ -1,26 +1,33 @@
 // The technician's bill of one order ("维修清单"): service lines and parts with their serial
-// numbers, the amount due and saving. Every change of the lines sets the amount to their sum
-// again; the amount is checked before it is sent. Once the bill was pushed to the customer or
-// paid, the page says so and offers no edits (the server refuses them too).
+// numbers, the amount due and saving. The amount due is the backend's rule for every page:
+// every line plus the order's service fee; the page shows it as the lines change and the saved
+// order's figure after a save. Once the bill was pushed to the customer or paid, the page says
+// so and offers no edits (the server refuses them too).
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
 import { createDeviceApi, type BillLine } from '@/api/device'
+import { createWarehouseApi, type SerialLookupReply } from '@/api/warehouse'
 import type { RepairOrder } from '@/api/repair'
 import { billProblem, billSum, normaliseLines, parseAmount } from '@/components/fixBill'
+import { fromCents, roundYuan, toCents } from '@/shared/money'
+import { totalCents } from '@/shared/bill'
 import { billLockedText, canEditBill } from '@/components/fixActions'
 
 export const BILL_LIMIT = 200
 
 export function createFixInfoPage(ctx: AppContext) {
   const api = createDeviceApi(ctx.request)
+  const warehouse = createWarehouseApi(ctx.request)
   const guard = createSubmitGuard()
   const state = reactive({
     fid: 0,
     orderList: [] as BillLine[],
     totalPrice: 0,
-    /** The amount due as typed. */
+    /** The amount due: every line plus the service fee. */
     currentPrice: '0',
+    /** The order's service fee, in yuan. */
+    fee: 0,
     status: 0,
     order: null as RepairOrder | null,
     /** Why the bill cannot change; empty while it can. */
@@ -32,7 +39,7 @@ export function createFixInfoPage(ctx: AppContext) {
     amountError: '',
     saving: guard.state,
   })
-  const draft = ctx.drafts.form(state, ['orderList', 'currentPrice'], { labels: { orderList: '配件', currentPrice: '账单金额' } })
+  const draft = ctx.drafts.form(state, ['orderList'], { labels: { orderList: '配件' } })
   let pageKey: number | undefined
 
   async function load() {
@@ -47,6 +54,7 @@ export function createFixInfoPage(ctx: AppContext) {
       state.status = Number(o.status) || 0
       state.totalPrice = Number(o.costY) || 0
       state.currentPrice = String(o.priceY ?? '0')
+      state.fee = roundYuan(o.sfeeY)
       state.orderList = normaliseLines(info.data.map((l) => ({ ...l, numbers: Array.isArray(l.numbers) ? l.numbers : [] })), true)
       state.editable = canEditBill(o, { uid: ctx.session.uid, isProvider: ctx.session.isProvider })
       state.locked = state.editable ? '' : billLockedText(o) || '您不能修改该账单'
@@ -67,19 +75,13 @@ export function createFixInfoPage(ctx: AppContext) {
     draft.stop()
   }
 
-  /** The list changed: its lines, and the amount back to their sum. */
+  /** The list changed: its lines, and the amount due with them. */
   function onChangeOrderList(lines: BillLine[]) {
     if (!state.editable) return
     state.orderList = lines
     state.totalPrice = billSum(lines)
-    state.currentPrice = String(state.totalPrice)
+    state.currentPrice = String(fromCents(totalCents(lines, toCents(state.fee) || 0)))
     state.amountError = ''
-  }
-
-  function setAmount(v: string) {
-    state.currentPrice = v
-    const a = parseAmount(v)
-    state.amountError = a.ok ? '' : ctx.t(a.msg)
   }
 
   async function save() {
@@ -99,7 +101,7 @@ export function createFixInfoPage(ctx: AppContext) {
       if (!env) return
       guard.release()
       draft.clear()
-      state.currentPrice = String(amount.value)
+      void refreshAmount()
       if (env.status === 200) ctx.ui.toast({ title: ctx.t('保存成功'), icon: 'success' })
     } catch (e) {
       ctx.ui.hideLoading()
@@ -108,8 +110,20 @@ export function createFixInfoPage(ctx: AppContext) {
     }
   }
 
+  /** The saved order's amount due, as the customer will be asked for it. */
+  async function refreshAmount() {
+    try {
+      const o = (await api.getFixDetail(state.fid)).data
+      if (o && typeof o === 'object') state.currentPrice = String(o.priceY ?? state.currentPrice)
+    } catch {
+      // The figure shown stays the page's own sum, which is the same rule.
+    }
+  }
+
   return {
-    state, draft, load, onChangeOrderList, setAmount, save,
+    state, draft, load, onChangeOrderList, save,
+    /** The line list's lookup of a scanned code. */
+    lookupSerial: (code: string): Promise<SerialLookupReply> => warehouse.getGoodsBySerial({ serial: code }),
     onLoad(q: Record<string, string>) {
       pageKey = ctx.nav.current()?.key
       state.fid = Math.max(0, Math.trunc(Number(q.fid)) || 0)
