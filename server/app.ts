@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import type { IncomingMessage } from 'node:http'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -13,6 +14,7 @@ import { migrate, seedOnce } from './migrate'
 import { IDEM_MIGRATIONS, registerIdempotency } from './idempotency'
 import { normalizeTexts, validationMessage } from './schema'
 import { securityHeaders } from './headers'
+import { countUnavailable, createMetrics, registerOps, requestId, trustProxy } from './ops'
 import type { RouteModule, ServerDeps, ServerSettings } from './module'
 import { systemClock, type ServerClock } from './clock'
 
@@ -30,7 +32,8 @@ export interface BuildOptions {
   staticDir?: string | null
   /** Uploaded files (setting UPLOAD_DIR; default uploads/ beside the SQLite file). */
   uploadDir?: string
-  logger?: boolean
+  /** One JSON line per request (and errors) on stdout, or on the stream given. */
+  logger?: boolean | { stream: { write(line: string): void } }
   /** Pool size and time-outs (defaults from the environment, `dbSettings`). */
   db?: Partial<DbOptions>
   settings?: Partial<ServerSettings>
@@ -54,6 +57,9 @@ export function defaultSettings(env = process.env): ServerSettings {
     smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR) || 10,
     loginAttemptsPerAddress: Number(env.LOGIN_ATTEMPTS_PER_ADDRESS) || 20,
     smsPerHour: Number(env.SMS_PER_HOUR) || 200,
+    trustProxy: env.TRUST_PROXY ?? '',
+    metricsToken: env.METRICS_TOKEN ?? '',
+    demoSmsLog: env.DEMO_SMS_LOG ? env.DEMO_SMS_LOG === '1' : env.NODE_ENV !== 'production',
   }
 }
 
@@ -73,8 +79,10 @@ function logOnce(kind: string, log: () => void): void {
   log()
 }
 
-/** The route modules of server/routes/, in their order. */
+/** The route modules of server/routes/, in their order (listed at build time in the built backend). */
 export async function loadModules(): Promise<RouteModule[]> {
+  const built = (globalThis as { __veltrinModules?: RouteModule[] }).__veltrinModules
+  if (built) return [...built].sort((a, b) => (a.order ?? 50) - (b.order ?? 50))
   const dir = path.join(here, 'routes')
   const files = fs.readdirSync(dir).filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
   const mods: RouteModule[] = []
@@ -105,13 +113,27 @@ export async function prepareDb(db: Db, mods: RouteModule[], deps: ServerDeps, r
 export interface RouteInfo { method: string; url: string; public: boolean; once: boolean }
 
 /** Builds the backend: database, tables, demo data on first start, every call, the built app. */
-export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { deps: ServerDeps; apiRoutes: RouteInfo[] }> {
+export type BuiltApp = FastifyInstance & {
+  deps: ServerDeps
+  apiRoutes: RouteInfo[]
+  /** From now on the process answers not ready (`/readyz`), while it still serves. */
+  beginClosing(): void
+}
+
+export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
   const settings = { ...defaultSettings(), ...o.settings }
   const db = openDb({ ...o.db, ...(o.databaseUrl ? { url: o.databaseUrl } : { file: o.dbFile }) })
   const uploadDir = o.uploadDir ?? path.join(path.dirname(path.resolve(o.dbFile)), 'uploads')
   fs.mkdirSync(uploadDir, { recursive: true })
+  const logging = !!o.logger
+  const loggerOptions: FastifyServerOptions['logger'] = o.logger ? { level: 'info', ...(typeof o.logger === 'object' ? { stream: o.logger.stream } : {}) } : false
   const app = Fastify({
-    logger: o.logger ? { level: 'info' } : false,
+    logger: loggerOptions,
+    // One line per request, written when it ends (server/ops.ts), with the balancer's request id.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: (req: IncomingMessage) => requestId(req),
+    trustProxy: trustProxy(settings.trustProxy),
     bodyLimit: 2 * 1024 * 1024,
     // Types are coerced only between scalars: a one-element list is refused where a text is expected.
     ajv: { customOptions: { keywords: ['errorMsg', 'lengthMsg'], verbose: true, allErrors: false, coerceTypes: true } },
@@ -121,11 +143,23 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
     uploadDir,
     settings,
     clock: o.clock ?? systemClock,
-    // Plain lines (the demo SMS codes among them), whatever the request log does.
-    log: (msg) => console.log(msg),
+    // The demo's SMS channel: plain lines, never in a production log (DEMO_SMS_LOG).
+    log: settings.demoSmsLog ? (msg) => console.log(msg) : () => undefined,
   }
   const mods = await loadModules()
-  await prepareDb(db, mods, deps, o.reseed)
+  try {
+    await prepareDb(db, mods, deps, o.reseed)
+  } catch (e) {
+    await db.close().catch(() => undefined)
+    throw e
+  }
+  const metrics = createMetrics(db, !!settings.metricsToken)
+  let closing = false
+  /** The error with its cause, once: in the request log when it is on, else on the console. */
+  const logError = (req: FastifyRequest, err: unknown) => {
+    if (logging) req.log.error({ err, route: req.routeOptions.url }, 'request failed')
+    else console.error(`${req.method} ${req.routeOptions.url ?? ''}:`, err)
+  }
 
   const apiRoutes: RouteInfo[] = []
   app.addHook('onRoute', (r) => {
@@ -150,11 +184,12 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
     // once per spell rather than once per call.
     const down = classify(err)
     if (down instanceof DbUnavailable) {
-      logOnce(down.kind, () => console.error(`${req.method} ${req.routeOptions.url ?? ''}: ${down.message}`))
+      countUnavailable(metrics, down)
+      logOnce(down.kind, () => logError(req, down.message))
       return reply.code(200).send(fail(UNAVAILABLE[down.kind], 503))
     }
     // Unexpected: logged with the call, answered without any detail.
-    console.error(`${req.method} ${req.routeOptions.url ?? ''}:`, err)
+    logError(req, err)
     return reply.code(200).send(fail('服务器繁忙，请稍后再试', 500))
   })
 
@@ -174,7 +209,15 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
     if (req.query && typeof req.query === 'object') normalizeTexts(req.query)
   })
   securityHeaders(app, settings)
-  registerIdempotency(app, db, deps.clock)
+  registerIdempotency(app, db, deps.clock, { replay: () => metrics.replays.inc() })
+  registerOps(app, {
+    db,
+    metrics,
+    metricsToken: settings.metricsToken,
+    steps: [...CORE_MODULES, ...mods].reduce((n, m) => n + (m.migrations?.length ?? 0), 0),
+    closing: () => closing,
+    logRequests: logging,
+  })
 
   for (const m of mods) await m.register(app, deps)
 
@@ -203,8 +246,11 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance & { dep
   })
 
   app.addHook('onClose', async () => db.close())
-  const out = app as unknown as FastifyInstance & { deps: ServerDeps; apiRoutes: RouteInfo[] }
+  const out = app as unknown as BuiltApp
   out.deps = deps
   out.apiRoutes = apiRoutes
+  out.beginClosing = () => {
+    closing = true
+  }
   return out
 }

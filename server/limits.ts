@@ -1,5 +1,6 @@
 // Limits on guessing and flooding, kept in the database so that several backend processes share
 // them: the login lockout (per account and per address) and counters per hour (SMS requests).
+import type { FastifyRequest } from 'fastify'
 import type { Queryable } from './db'
 
 // ---- Login lockout ------------------------------------------------------------------------
@@ -29,8 +30,8 @@ export interface LoginKeys {
   /** The caller's network address. */
   address: string
   /**
-   * Attempts an address may make before it waits. Higher than an account's: many people may
-   * share one address (an office, a carrier's gateway), and attempts in flight are counted.
+   * Attempts an address may make before it is slowed down. Higher than an account's: many
+   * people may share one address (an office, a carrier's gateway), and attempts in flight are counted.
    */
   addressAttempts: number
 }
@@ -51,49 +52,63 @@ interface FailRow { fails: number; locked_until: number; updated: number }
 
 const rows = [['account', (k: LoginKeys) => k.account], ['address', (k: LoginKeys) => k.address]] as const
 
+/** The longest an address over its allowance is slowed down per attempt. */
+export const MAX_DELAY_MS = 4000
+
+export interface LoginStart {
+  /** Seconds the account must wait (the login is refused), else 0. */
+  wait: number
+  /** Milliseconds to hold the answer: the address is over its allowance. */
+  delayMs: number
+}
+
 /**
- * Starts a login attempt (in one transaction): answers the seconds to wait when the account or
- * the address is locked, else counts the attempt and answers 0. The attempt that reaches the
- * limit starts the wait at once, so that attempts sent in parallel cannot slip past it; a
- * successful login takes its own count back (`loginSucceeded`).
+ * Starts a login attempt (in one transaction): answers the seconds to wait when the account is
+ * locked, else counts the attempt. The attempt that reaches the account's limit starts the wait
+ * at once, so that attempts sent in parallel cannot slip past it; a successful login takes its
+ * own count back (`loginSucceeded`). An address over its allowance is only slowed down, ever
+ * more the more it fails: many people may share one address (an office, a carrier's gateway, a
+ * proxy), and the right password of an account that is not under attack still logs in.
  */
-export async function beginLogin(q: Queryable, keys: LoginKeys, t: number): Promise<number> {
+export async function beginLogin(q: Queryable, keys: LoginKeys, t: number): Promise<LoginStart> {
   const found: (FailRow & { scope: string; key: string })[] = []
   for (const [scope, pick] of rows) {
-    // Takes the row (and on PostgreSQL its lock) for this transaction.
+    // Takes the row (and on PostgreSQL its lock) for this transaction; always in this order.
     const r = await q.get<FailRow>(
       'INSERT INTO login_failures (scope, key, fails, locked_until, updated) VALUES (?, ?, 0, 0, ?) ON CONFLICT (scope, key) DO UPDATE SET scope = login_failures.scope RETURNING fails, locked_until, updated',
       [scope, pick(keys), t],
     )
     found.push({ scope, key: pick(keys), fails: r?.fails ?? 0, locked_until: r?.locked_until ?? 0, updated: r?.updated ?? t })
   }
-  const wait = Math.max(...found.map((r) => r.locked_until - t))
-  if (wait > 0) return wait
+  const account = found[0]!
+  const wait = account.locked_until - t
+  if (wait > 0) return { wait, delayMs: 0 }
+  let delayMs = 0
   for (const r of found) {
     const stale = r.updated < t - FORGET_AFTER && r.locked_until < t - FORGET_AFTER
     const n = (stale ? 0 : r.fails) + 1
-    const free = r.scope === 'address' ? keys.addressAttempts : FREE_ATTEMPTS
-    const lock = n >= free ? t + waitAfter(n, free) : r.locked_until
+    let lock = r.locked_until
+    if (r.scope === 'account') lock = n >= FREE_ATTEMPTS ? t + waitAfter(n) : r.locked_until
+    else if (n > keys.addressAttempts) delayMs = Math.min(MAX_DELAY_MS, 250 * 2 ** Math.min(10, n - keys.addressAttempts - 1))
     await q.run('UPDATE login_failures SET fails = ?, locked_until = ?, updated = ? WHERE scope = ? AND key = ?', [n, lock, t, r.scope, r.key])
   }
-  return 0
+  return { wait: 0, delayMs }
 }
 
-/**
- * A login succeeded: the account starts afresh; the address gets back the one attempt this
- * login counted (and loses the wait it started, when it started one).
- */
+/** A login succeeded: the account starts afresh; the address gets back the one attempt this login counted. */
 export async function loginSucceeded(q: Queryable, keys: LoginKeys): Promise<void> {
   await q.run("DELETE FROM login_failures WHERE scope = 'account' AND key = ?", [keys.account])
-  await q.run(
-    "UPDATE login_failures SET fails = CASE WHEN fails > 0 THEN fails - 1 ELSE 0 END, locked_until = CASE WHEN fails - 1 >= ? THEN locked_until ELSE 0 END WHERE scope = 'address' AND key = ?",
-    [keys.addressAttempts, keys.address],
-  )
+  await q.run("UPDATE login_failures SET fails = CASE WHEN fails > 0 THEN fails - 1 ELSE 0 END WHERE scope = 'address' AND key = ?", [keys.address])
 }
 
 /** Forgets counters that no longer hold anything back. */
 export async function sweepLoginFailures(q: Queryable, t: number): Promise<void> {
   await q.run('DELETE FROM login_failures WHERE updated < ? AND locked_until < ?', [t - FORGET_AFTER, t])
+}
+
+/** Marks the call as refused for too many failed logins (counted in the metrics). */
+export function noteLockout(req: FastifyRequest): void {
+  req.lockout = true
 }
 
 // ---- Counters per hour --------------------------------------------------------------------

@@ -31,6 +31,12 @@ export interface ServerSettings {
   loginAttemptsPerAddress: number
   /** SMS codes all callers together may ask for in an hour (SMS_PER_HOUR). */
   smsPerHour: number
+  /** Which proxies' forwarded client addresses to believe (TRUST_PROXY, see server/ops.ts). */
+  trustProxy: string
+  /** Bearer token that opens `/metrics` (METRICS_TOKEN); empty: no metrics route. */
+  metricsToken: string
+  /** The demo SMS codes are written to the console (DEMO_SMS_LOG; off in production). */
+  demoSmsLog: boolean
 }
 
 /**

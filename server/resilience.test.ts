@@ -178,6 +178,8 @@ describe.skipIf(testEngine !== 'pg')('a PostgreSQL restart', () => {
     cluster.pause()
     const down = await answered(s, 'GET', 'api/user', undefined, t)
     expect(down).toMatchObject({ status: 503, msg: '服务暂时不可用，请稍后再试' })
+    // The balancer is told to send calls elsewhere meanwhile.
+    expect((await fetch(s.base + 'readyz', { signal: AbortSignal.timeout(5000) })).status).toBe(503)
     await new Promise((r) => setTimeout(r, 300))
     cluster.resume()
     let back = down
@@ -188,6 +190,7 @@ describe.skipIf(testEngine !== 'pg')('a PostgreSQL restart', () => {
     stop = true
     await load
     expect(back.status).toBe(200)
+    expect((await fetch(s.base + 'readyz')).status).toBe(200)
     // What the users saw: successes, and during the outage the clear message only.
     expect(new Set(seen.filter((m) => m !== 'ok'))).toEqual(new Set(['服务暂时不可用，请稍后再试']))
   }, 60_000)

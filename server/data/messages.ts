@@ -5,6 +5,7 @@ import { fmtTime } from '../db'
 import { tableNames } from '../dialect'
 import type { UserRow } from '../auth'
 import { refuse } from '../envelope'
+import { productCard } from './shopCatalog'
 import type { ChatOrder, ChatProduct, ChatRecord, NoticeRow } from '../../src/api/message'
 
 /** The account that answers for the service desk ("客服"). */
@@ -113,7 +114,7 @@ export const present = { goods: false, repair: false }
 
 export async function noteTables(q: Queryable): Promise<void> {
   const names = new Set(await tableNames(q))
-  present.goods = names.has('hot_goods')
+  present.goods = names.has('shop_products')
   present.repair = names.has('fix_list') && names.has('fix_info')
 }
 
@@ -122,13 +123,13 @@ export const money = (v: unknown) => {
   return Number.isFinite(n) ? n.toFixed(2) : '0.00'
 }
 
-/** A product of the shop (the goods the backend keeps in `hot_goods`) as a chat card. */
+/** A product of the shop (the id of its product page) as a chat card. */
 export async function findProduct(q: Queryable, id: number): Promise<ChatProduct | undefined> {
   if (id <= 0 || !present.goods) return undefined
-  const p = await q.get<Record<string, unknown>>('SELECT id, store_name, image, price, ot_price FROM hot_goods WHERE id = ?', [id])
+  const p = await productCard(q, id)
   if (!p) return undefined
-  const ot = Number(p.ot_price) > 0 ? money(p.ot_price) : undefined
-  return { id, image: String(p.image ?? ''), price: money(p.price), store_name: String(p.store_name ?? ''), ...(ot ? { ot_price: ot } : {}) }
+  const ot = Number(p.ot_price) > 0 ? p.ot_price : undefined
+  return { id, image: p.image, price: p.price, store_name: p.store_name, ...(ot ? { ot_price: ot } : {}) }
 }
 
 /** A repair order as the chat knows it: its two parties and its card. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { checkPassword, issueToken, requireUser, revokeToken, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { beginLogin, LOGIN_FAILURES_DDL, loginSucceeded, sweepLoginFailures, waitText } from '../limits'
+import { beginLogin, LOGIN_FAILURES_DDL, loginSucceeded, noteLockout, sweepLoginFailures, waitText } from '../limits'
 import { Loose, Text, type Static } from '../schema'
 import type { MenuItem } from '../../src/api/shop'
 import { seedUsers } from '../seed/users'
@@ -41,8 +41,12 @@ const mod: RouteModule = {
         swept = t
         await sweepLoginFailures(db, t)
       }
-      const wait = await db.tx((q) => beginLogin(q, keys, t))
-      if (wait > 0) refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
+      const { wait, delayMs } = await db.tx((q) => beginLogin(q, keys, t))
+      if (wait > 0) {
+        noteLockout(req)
+        refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
+      }
+      if (delayMs) await new Promise((r) => setTimeout(r, delayMs))
       const u = await db.get<UserRow>('SELECT * FROM users WHERE account = ? OR (phone = ? AND phone <> \'\')', [account, account])
       // An unknown account is checked against a dummy hash, so it takes as long as a known one.
       if (!(await checkPassword(password, u?.password_hash)) || !u) refuse('账号或密码错误')

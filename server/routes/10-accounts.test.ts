@@ -1,3 +1,4 @@
+import http from 'node:http'
 import zlib from 'node:zlib'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
@@ -379,13 +380,36 @@ describe('the password login lockout', () => {
     expect((await login('127.0.1.3', 'customer', 'wrong')).msg).toBe('账号或密码错误')
   })
 
-  it('an address that guesses at many accounts, known or not, is locked after its own, higher limit; others are not', async () => {
+  it('an address that guesses at many accounts, known or not, is slowed down after its own, higher limit, and never locks out a right password', async () => {
     // An address may make more attempts than one account (people share addresses).
     const names = [...Array.from({ length: 18 }, (_, i) => 'nobody' + i), 'warehouse', 'reviewer']
     expect(names).toHaveLength(c.app.deps.settings.loginAttemptsPerAddress)
     for (const n of names) expect((await login('127.0.2.1', n, 'wrong')).msg).toBe('账号或密码错误')
-    expect((await login('127.0.2.1', 'warehouse', '123456')).msg).toMatch(LOCKED)
-    expect((await login('127.0.2.2', 'warehouse', '123456')).status).toBe(200)
+    expect((await login('127.0.2.1', 'nobody99', 'wrong')).msg).toBe('账号或密码错误')
+    expect((await login('127.0.2.1', 'warehouse', '123456')).status).toBe(200)
+    const row = await c.app.deps.db.get<{ fails: number; locked_until: number }>("SELECT fails, locked_until FROM login_failures WHERE scope = 'address' AND key = '127.0.2.1'")
+    expect(row).toMatchObject({ fails: names.length + 1, locked_until: 0 })
+  })
+
+  it('counts the client behind a trusted proxy by its forwarded address, and ignores the header from anyone else', async () => {
+    const proxied = await startServer({ settings: { trustProxy: '127.0.5.1' } })
+    try {
+      const url = new URL(proxied.base)
+      const via = (from: string, client: string) =>
+        new Promise<void>((resolve, reject) => {
+          const body = JSON.stringify({ account: 'nobody', password: 'x' })
+          const req = http.request({ host: url.hostname, port: url.port, path: '/api/login', method: 'POST', localAddress: from, headers: { 'content-type': 'application/json', 'x-forwarded-for': client } }, (res) => res.resume().on('end', resolve))
+          req.on('error', reject)
+          req.end(body)
+        })
+      // From 127.0.0.1, not the trusted proxy: its header is not believed.
+      await via('127.0.0.1', '10.9.9.9')
+      await via('127.0.5.1', '10.1.1.1')
+      const keys = (await proxied.app.deps.db.all<{ key: string }>("SELECT key FROM login_failures WHERE scope = 'address' ORDER BY key")).map((r) => r.key)
+      expect(keys).toEqual(['10.1.1.1', '127.0.0.1'])
+    } finally {
+      await proxied.close()
+    }
   })
 
   it('unknown and known accounts answer alike and are counted alike', async () => {

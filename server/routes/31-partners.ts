@@ -1,6 +1,7 @@
 // Shop calls around the warehouse: courier companies ("api/logistics"), the service people who
 // deliver stock ("api/fix/users") and the shop's hot goods ("api/product/hot").
 import type { FastifyInstance } from 'fastify'
+import { popularProducts } from '../data/shopCatalog'
 import type { RouteModule } from '../module'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
@@ -64,7 +65,9 @@ const mod: RouteModule = {
     // Open to everyone: the shop shows them before login too.
     app.get('/api/product/hot', { schema: { querystring: HotQuery }, config: { public: true } }, async (req) => {
       const { limit, offset } = paging(req.query as Static<typeof HotQuery>, 10)
-      return ok(await db.all<HotGoods>('SELECT * FROM hot_goods ORDER BY sales DESC, id LIMIT ? OFFSET ?', [limit, offset]))
+      // The shop's own products, so that a tile opens the product it shows.
+      const rows: HotGoods[] = await popularProducts(db, db.engine, limit, offset)
+      return ok(rows)
     })
   },
 }

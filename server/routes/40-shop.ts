@@ -13,7 +13,7 @@ import { yuan } from '../../src/shared/money'
 import { inList } from '../inlist'
 import { seedShop } from '../seed/shop'
 import { heldOf } from '../data/shopLimits'
-import { CART_SELECT, cartView, isMember, parseList, presaleStatus, productView, valueView, type CartJoin, type ProductRow, type ValueRow } from '../data/catalogue'
+import { CART_SELECT, cartView, isMember, parseList, presaleStatus, productView, valueView, type CartJoin, type ProductRow, type ValueRow } from '../data/shopProducts'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS shop_products (

@@ -75,7 +75,7 @@ describe('cart', () => {
 
   it.each([
     ['a product off the shelves', { productId: 6, cartNum: 1, new: 0 }, '商品不存在或已下架'],
-    ['a product without the cart', { productId: 7, cartNum: 1, new: 0 }, '该商品不能加入购物车'],
+    ['a product without the cart', { productId: 5, cartNum: 1, new: 0 }, '该商品不能加入购物车'],
     ['more than the stock', { productId: 2, cartNum: 3, new: 1 }, '该商品库存不足'],
     ['more than the limit', { productId: 8, cartNum: 11, new: 1 }, '每人限购10盒'],
     ['a quantity of 0', { productId: 2, cartNum: 0, new: 1 }, '购买数量无效'],

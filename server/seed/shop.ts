@@ -57,11 +57,39 @@ const PRODUCTS: SeedProduct[] = [
   },
   {
     id: 7, name: '延保服务 一年', info: '整机延长保修一年，无需配送', pic: 'board', cate: 'part', unit: '份',
-    attrs: [], values: [[98000, 0, 120000, 999]], sales: 35, is_virtual: 1, cart_button: 0,
+    attrs: [], values: [[98000, 0, 120000, 999]], sales: 35, is_virtual: 1,
   },
   {
     id: 8, name: 'HEPA 滤芯 两只装', info: 'C30 吸尘器适用', pic: 'filter', cate: 'consumable', unit: '盒',
     attrs: [], values: [[23600, 22600, 25600, 200]], sales: 640, limit_num: 10,
+  },
+  {
+    id: 9, name: 'Veltrin C30 商用吸尘器', info: '干湿两用，30L 大容量尘桶', pic: 'filter', cate: 'machine', unit: '台',
+    attrs: [], values: [[268000, 258000, 298000, 12]], sales: 190,
+  },
+  {
+    id: 10, name: 'Veltrin X200 扫地车', info: '驾驶式扫地车，室外广场与停车场', pic: 'wheel', cate: 'machine', unit: '台',
+    attrs: [], values: [[6880000, 0, 7280000, 2]], sales: 21,
+  },
+  {
+    id: 11, name: '智能充电器', info: 'S50/R85 锂电池与铅酸电池通用', pic: 'charger', cate: 'part', unit: '台',
+    attrs: [], values: [[98000, 0, 108000, 40]], sales: 230,
+  },
+  {
+    id: 12, name: '万向脚轮 四只装', info: '静音聚氨酯轮面', pic: 'wheel', cate: 'part', unit: '套',
+    attrs: [], values: [[23900, 0, 26400, 80]], sales: 320,
+  },
+  {
+    id: 13, name: '驱动轮总成', info: 'R85 原厂驱动轮', pic: 'wheel', cate: 'part', unit: '个',
+    attrs: [], values: [[42000, 0, 46000, 16]], sales: 74,
+  },
+  {
+    id: 14, name: '清水泵总成', info: 'S50/R85 清水泵', pic: 'pump', cate: 'part', unit: '个',
+    attrs: [], values: [[32000, 0, 35000, 25]], sales: 150,
+  },
+  {
+    id: 15, name: '主控板 S 系列', info: 'S50 主控板，含出厂程序', pic: 'board', cate: 'part', unit: '块',
+    attrs: [], values: [[215000, 0, 238000, 6]], sales: 33,
   },
 ]
 

@@ -9,6 +9,7 @@ import { createWebNetwork } from './network'
 import { createWebUpdates } from './updates'
 import { APP_VERSION, APP_VERSION_CODE } from './version'
 import { createWebRoutes } from './routes'
+import { afterOverlaySteps, openOverlay, overlayStepPending } from './overlay'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
 
@@ -109,7 +110,10 @@ export function createWebPlatform(opts: {
   }
 
   const popHandlers: ((s: unknown) => void)[] = []
-  window.addEventListener('popstate', (e) => popHandlers.forEach((h) => h(e.state)))
+  // The overlays' own steps (an overlay taking its entry away) are not the user's back.
+  window.addEventListener('popstate', (e) => {
+    if (!overlayStepPending()) popHandlers.forEach((h) => h(e.state))
+  })
 
   const clipboard: Platform['clipboard'] = {
     async setText(text) {
@@ -131,7 +135,7 @@ export function createWebPlatform(opts: {
   return {
     storage,
     http,
-    media: createWebMedia(),
+    media: createWebMedia(opts.t),
     canvas: { ...createWebCanvas(), drawPayPoster, exportCanvas, signaturePad: mountSignaturePad },
     scanner: lazyScanner(opts.t),
     location: createWebLocation({ current: lazyChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t }) }),
@@ -182,13 +186,15 @@ export function createWebPlatform(opts: {
     permission: { createRequestListener: () => null },
     history: {
       current: () => location.pathname + location.search,
-      push: (url, state) => history.pushState(state, '', url),
-      replace: (url, state) => history.replaceState(state, '', url),
-      go: (d) => history.go(d),
+      // The page stack moves once the overlays over the page have taken their entries away.
+      push: (url, state) => afterOverlaySteps(() => history.pushState(state, '', url)),
+      replace: (url, state) => afterOverlaySteps(() => history.replaceState(state, '', url)),
+      go: (d) => afterOverlaySteps(() => history.go(d)),
       state: () => history.state,
       onPop: (cb) => { popHandlers.push(cb) },
       setTitle: (title) => { document.title = title },
     },
+    overlay: { open: openOverlay },
     network,
     updates: createWebUpdates(),
   }

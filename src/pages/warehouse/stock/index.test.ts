@@ -146,6 +146,38 @@ describe('stock list query', () => {
     expect(scrolls).toHaveLength(1)
   })
 
+  it('says a failed load of the hot goods and tries it again from the footer', async () => {
+    const app = createTestApp()
+    app.login(ROLES.warehouse)
+    app.fake.http.on('POST', STOCK, { status: 200, msg: 'ok', info: [], column: [] })
+    app.fail('GET', 'api/product/hot', '服务器繁忙，请稍后再试')
+    const page = createStockListPage(app.ctx)
+    page.onLoad({})
+    await flush()
+    expect(page.state.hot.failed).toBe(true)
+    expect(app.ui.toastTexts()).toContain('服务器繁忙，请稍后再试')
+    app.reply('GET', 'api/product/hot', [{ id: 3, store_name: '低泡地面清洁剂 20L', image: '', price: '468.00' }])
+    await page.getHotList()
+    expect(page.state.hot.list.map((h) => h.id)).toEqual([3])
+  })
+
+  it('drops a hot-goods reply that arrives after the search changed', async () => {
+    const app = createTestApp()
+    app.login(ROLES.warehouse)
+    app.fake.http.on('POST', STOCK, { status: 200, msg: 'ok', info: [], column: [] })
+    let late: (v: unknown) => void = () => {}
+    app.fake.http.once('GET', 'api/product/hot', () => new Promise((r) => { late = r }))
+    const page = createStockListPage(app.ctx)
+    page.onLoad({})
+    await flush()
+    app.reply('GET', 'api/product/hot', [{ id: 8, store_name: 'HEPA 滤芯 两只装', image: '', price: '236.00' }])
+    page.search('滤芯')
+    await flush()
+    late({ status: 200, msg: 'ok', data: [{ id: 1, store_name: '旧的', image: '', price: '1.00' }] })
+    await flush()
+    expect(page.state.hot.list.map((h) => h.id)).toEqual([8])
+  })
+
   it('back to top shows past 150 and asks the view to scroll up', () => {
     const { page } = setup()
     page.onAreaScroll(150)

@@ -65,7 +65,8 @@ export function createStockListPage(ctx: AppContext) {
     layout: 0,
     /** The list area is scrolled past BACK_TOP_AT (changes only when the line is crossed). */
     pastBackTop: false,
-    hot: { list: [] as HotGoods[], page: 1, loadend: false, loading: false },
+    /** The popular goods shown under an empty list (a paged list of its own). */
+    hot: pagedState<HotGoods>(HOT_LIMIT),
   })
 
   function totals() {
@@ -104,7 +105,7 @@ export function createStockListPage(ctx: AppContext) {
     },
     rows: (r) => (Array.isArray(r.info) ? (r.info as StockRecord[]) : []).map((g) => ({ ...g, num: chosenNum(g.id) })),
     onPage: () => {
-      if (!state.list.length && !state.hot.list.length) void getHotList()
+      if (!state.list.length && !state.hot.loaded && !state.hot.loading) void hot.reload()
     },
     endText: '没有更多内容啦~',
   })
@@ -115,6 +116,7 @@ export function createStockListPage(ctx: AppContext) {
   }
 
   function restart() {
+    hot.reset()
     void paged.reload()
   }
 
@@ -131,21 +133,16 @@ export function createStockListPage(ctx: AppContext) {
     restart()
   }
 
+  // The hot goods page like any list: a failure is said (and retried by the footer), and a
+  // reply that arrives after the search changed is dropped.
+  const hot = createPagedList<HotGoods>(ctx, state.hot, {
+    fetch: (page, limit) => shop.getProductHot({ page, limit }),
+    endText: '没有更多内容啦~',
+  })
+
   /** The next page of the hot goods shown under the empty list. */
-  async function getHotList() {
-    const h = state.hot
-    if (h.loadend || h.loading) return
-    h.loading = true
-    try {
-      const r = await shop.getProductHot({ page: h.page, limit: HOT_LIMIT })
-      const rows = Array.isArray(r.data) ? r.data : []
-      for (const g of rows) h.list.push(g)
-      h.loadend = rows.length < HOT_LIMIT
-      h.page += 1
-    } catch {
-      // The strip stays as it is; the next reach of the end asks again.
-    }
-    h.loading = false
+  function getHotList(): Promise<void> {
+    return state.hot.failed ? hot.retry() : hot.next()
   }
 
   // The last scroll position, kept outside the reactive state: scrolling re-renders nothing

@@ -1,0 +1,75 @@
+// The catalogue as the customer finds it: products on the shelves by category, keyword and
+// sort; the categories; the popular ones (the same product ids as the product page).
+import type { Queryable } from '../db'
+import { ilike } from '../dialect'
+import type { Engine } from '../db'
+import { yuan } from '../../src/shared/money'
+import type { Category, GoodsSort, GoodsTile } from '../../src/api/shopCatalog'
+
+export const CATALOG_STEP = `ALTER TABLE shop_products ADD COLUMN cate_id INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE IF NOT EXISTS shop_categories (
+  id INTEGER PRIMARY KEY,
+  pid INTEGER NOT NULL DEFAULT 0,
+  cate_name TEXT NOT NULL,
+  pic TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS shop_layouts (
+  name TEXT PRIMARY KEY,
+  blocks TEXT NOT NULL DEFAULT '[]'
+);
+CREATE TABLE IF NOT EXISTS shop_search_words (
+  word TEXT PRIMARY KEY,
+  sort INTEGER NOT NULL DEFAULT 0
+)`
+
+interface TileRow { id: number; store_name: string; image: string; price: number; ot_price: number; sales: number; unit_name: string }
+
+const tile = (r: TileRow): GoodsTile => ({ id: r.id, store_name: r.store_name, image: r.image, price: yuan(r.price), ot_price: yuan(r.ot_price), sales: r.sales, unit_name: r.unit_name })
+
+const ORDER: Record<GoodsSort, string> = {
+  sales: 'sales DESC, id',
+  price_asc: 'price, id',
+  price_desc: 'price DESC, id',
+  new: 'id DESC',
+  '': 'sort, id',
+}
+
+const COLUMNS = 'id, store_name, image, price, ot_price, sales, unit_name'
+
+/** Products on the shelves: of a category (a top category takes its children's) and matching a keyword. */
+export async function findProducts(q: Queryable, engine: Engine, o: { cid?: number; keyword?: string; sort?: GoodsSort; limit: number; offset: number }): Promise<GoodsTile[]> {
+  const where = ['is_show = 1']
+  const args: (string | number)[] = []
+  if (o.cid) {
+    where.push('(cate_id = ? OR cate_id IN (SELECT id FROM shop_categories WHERE pid = ?))')
+    args.push(o.cid, o.cid)
+  }
+  const word = (o.keyword ?? '').trim()
+  if (word) {
+    // The keyword is a value of the query, never part of its text.
+    const like = ilike(engine)
+    where.push(`(store_name ${like} ? ESCAPE '\\' OR store_info ${like} ? ESCAPE '\\')`)
+    const pattern = '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+    args.push(pattern, pattern)
+  }
+  const rows = await q.all<TileRow>(`SELECT ${COLUMNS} FROM shop_products WHERE ${where.join(' AND ')} ORDER BY ${ORDER[o.sort ?? '']} LIMIT ? OFFSET ?`, [...args, o.limit, o.offset])
+  return rows.map(tile)
+}
+
+/** The most sold products on the shelves. */
+export function popularProducts(q: Queryable, engine: Engine, limit: number, offset: number): Promise<GoodsTile[]> {
+  return findProducts(q, engine, { sort: 'sales', limit, offset })
+}
+
+/** One product on the shelves as a card (chat), or undefined. */
+export async function productCard(q: Queryable, id: number): Promise<GoodsTile | undefined> {
+  const r = await q.get<TileRow>(`SELECT ${COLUMNS} FROM shop_products WHERE id = ? AND is_show = 1`, [id])
+  return r ? tile(r) : undefined
+}
+
+/** The two levels of categories. */
+export async function categoryTree(q: Queryable): Promise<Category[]> {
+  const rows = await q.all<Category>('SELECT id, pid, cate_name, pic FROM shop_categories ORDER BY sort, id')
+  return rows.filter((c) => !c.pid).map((top) => ({ ...top, children: rows.filter((c) => c.pid === top.id) }))
+}
