@@ -4,7 +4,7 @@ import crypto from 'node:crypto'
 import type { Queryable } from '../db'
 import type { ServerDeps } from '../module'
 import { hashPassword } from '../auth'
-import { addUserExtra } from './users'
+import { addUserExtra } from '../data/users'
 
 /** The staff accounts: a clerk of the Hangzhou store (which ships the delivered orders) and one of Shanghai. */
 export const DEMO_STAFF = [
