@@ -36,7 +36,7 @@ for (const { role, account } of accounts) {
     const con = watchConsole(page)
     await page.goto('/')
     // Logged out, the user centre's tab leads to the login page.
-    await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: '我的' }).click()
+    await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('link', { name: '我的' }).click()
     await expectRoute(page, '/pages/users/login/index')
 
     const form = topPage(page)
@@ -46,7 +46,7 @@ for (const { role, account } of accounts) {
     await form.getByRole('button', { name: '登录', exact: true }).click()
     await expectRoute(page, '/pages/index/index')
 
-    await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('tab', { name: '我的' }).click()
+    await page.locator('section.vt-page:visible nav.vt-tabbar').getByRole('link', { name: '我的' }).click()
     await expectRoute(page, '/pages/user/index')
     const centre = topPage(page)
     await expect(centre.getByTestId('nickname')).not.toBeEmpty()
