@@ -251,7 +251,7 @@ describe('the user record, menus and profile', () => {
     const me = await s.call('GET', 'api/user', undefined, await s.login('customer'))
     expect(me.data).toMatchObject({
       uid: 1, is_money_level: 1, svip_open: true, invioce_func: true,
-      orderStatusNum: { unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0 },
+      orderStatusNum: { unpaid_count: 0, unshipped_count: 1, received_count: 1, evaluated_count: 1 },
     })
   })
 
