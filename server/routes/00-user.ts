@@ -110,6 +110,12 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
       { name: '单据审核', pic: 'menu/stock.png', url: '/pages/warehouse/review/index' },
       { name: '单位审核', pic: 'menu/unit.png', url: '/pages/provider/customer_set/review' },
     ],
+    // The shop staff's desk (its home and the pick-up check open from the order list).
+    clerk: [
+      { name: '门店订单', pic: 'menu/order.png', url: '/pages/admin/orderList/index' },
+      { name: '订单数据', pic: 'menu/stock.png', url: '/pages/admin/statistics/index' },
+      { name: '员工列表', pic: 'menu/unit.png', url: '/pages/users/staff_list/index' },
+    ],
   }
   return [...(byRole[role] ?? []), ...common]
 }
