@@ -18,6 +18,7 @@ import { fieldProblem } from '../../src/shared/customFields'
 import { drawsLeft, grantDraw, LOTTERY_AFTER_PAY, LOTTERY_AFTER_REVIEW } from '../data/prizes'
 import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed } from '../data/shopOrders'
 import { takeLimits } from '../data/shopLimits'
+import { sellShopStock } from '../stock'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS shop_orders (
@@ -364,9 +365,7 @@ const mod: RouteModule = {
         await takeLimits(q, u.uid, p.lines)
         // Reserve the stock: each variant only while enough is left (the row count says).
         for (const l of p.lines) {
-          const taken = await q.run('UPDATE shop_product_values SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', [l.cart_num, l.cart_num, l.valueId, l.cart_num])
-          if (!taken) refuse(`${l.productInfo.store_name}（${l.productInfo.attrInfo.suk}）库存不足`)
-          await q.run('UPDATE shop_products SET stock = CASE WHEN stock >= ? THEN stock - ? ELSE 0 END, sales = sales + ? WHERE id = ?', [l.cart_num, l.cart_num, l.cart_num, l.product_id])
+          if (!(await sellShopStock(q, { valueId: l.valueId, productId: l.product_id, nums: l.cart_num }))) refuse(`${l.productInfo.store_name}（${l.productInfo.attrInfo.suk}）库存不足`)
         }
         const { marks, args } = { marks: p.lines.map(() => '?').join(', '), args: p.lines.map((l) => l.id) }
         const closed = await q.run(`UPDATE shop_cart SET is_pay = 1 WHERE uid = ? AND is_pay = 0 AND id IN (${marks})`, [u.uid, ...args])
