@@ -18,6 +18,7 @@ import { DEVICE_CATEGORIES, DEVICE_LIMITS } from '../../src/shared/devices'
 import { orderNumber, seedOrders } from '../seed/repair'
 import { addLog, dispatchOrder, moveOrder } from '../data/repairOrders'
 import { guardSql, MOVES, stateAllows } from '../../src/shared/repairOrder'
+import { RepairDetailReply, RepairListReply } from '../replies'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS fix_list (
@@ -378,13 +379,13 @@ const mod: RouteModule = {
   seed: seedOrders,
   register(app, { db, clock }) {
     // The customer's orders, or with ismanager 1 a service provider's.
-    app.get('/api/fixList', { schema: { querystring: ListQuery } }, async (req) => {
+    app.get('/api/fixList', { schema: { querystring: ListQuery, response: { 200: RepairListReply } } }, async (req) => {
       const u = requireUser(req)
       const p = req.query
       return listOrders(db, u, p, p.ismanager === 1 && u.provider_id > 0)
     })
 
-    app.get('/api/fixList/:id', { schema: { params: IdParams } }, async (req) => {
+    app.get('/api/fixList/:id', { schema: { params: IdParams, response: { 200: RepairDetailReply } } }, async (req) => {
       const u = requireUser(req)
       const r = await visibleOrder(db, u, req.params.id)
       return ok(await orderView(db, r), 'success', { addressId: r.address_id, carhouse: await carhouse(db, r.provider_uid) })
@@ -442,9 +443,9 @@ const mod: RouteModule = {
     })
 
     // The technician's view: the orders sent to the caller.
-    app.get('/api/fix', { schema: { querystring: ListQuery } }, async (req) => listOrders(db, requireUser(req), req.query, true))
+    app.get('/api/fix', { schema: { querystring: ListQuery, response: { 200: RepairListReply } } }, async (req) => listOrders(db, requireUser(req), req.query, true))
 
-    app.get('/api/fix/:id', { schema: { params: IdParams } }, async (req) => {
+    app.get('/api/fix/:id', { schema: { params: IdParams, response: { 200: RepairDetailReply } } }, async (req) => {
       const u = requireUser(req)
       // Its service person, and its customer for the read-only bill; `userid` names who was sent.
       const r = await visibleOrder(db, u, req.params.id)
