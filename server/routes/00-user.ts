@@ -89,6 +89,8 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
       { name: '维修订单', pic: 'menu/order.png', url: '/pages/goods/fix_list/fix_list' },
       { name: '发票管理', pic: 'menu/invoice.png', url: '/pages/users/user_invoice_list/index' },
       { name: '单位认证', pic: 'menu/unit.png', url: '/pages/provider/customer_set/index' },
+      { name: '收藏商品', pic: 'menu/asset.png', url: '/pages/users/user_goods_collection/index' },
+      { name: '浏览记录', pic: 'menu/order.png', url: '/pages/users/visit_list/index' },
     ],
     provider: [
       { name: '维修订单', pic: 'menu/order.png', url: '/pages/fix/fix_list/fix_list' },
@@ -106,6 +108,12 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
     reviewer: [
       { name: '单据审核', pic: 'menu/stock.png', url: '/pages/warehouse/review/index' },
       { name: '单位审核', pic: 'menu/unit.png', url: '/pages/provider/customer_set/review' },
+    ],
+    // The shop staff's desk (its home and the pick-up check open from the order list).
+    clerk: [
+      { name: '门店订单', pic: 'menu/order.png', url: '/pages/admin/orderList/index' },
+      { name: '订单数据', pic: 'menu/stock.png', url: '/pages/admin/statistics/index' },
+      { name: '员工列表', pic: 'menu/unit.png', url: '/pages/users/staff_list/index' },
     ],
   }
   return [...(byRole[role] ?? []), ...common]
