@@ -91,6 +91,7 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
       { name: '单位认证', pic: 'menu/unit.png', url: '/pages/provider/customer_set/index' },
       { name: '收藏商品', pic: 'menu/asset.png', url: '/pages/users/user_goods_collection/index' },
       { name: '浏览记录', pic: 'menu/order.png', url: '/pages/users/visit_list/index' },
+      { name: '我的优惠券', pic: 'menu/invoice.png', url: '/pages/users/user_coupon/index' },
       { name: '退货列表', pic: 'menu/outbound.png', url: '/pages/users/user_return_list/index' },
     ],
     provider: [
