@@ -90,6 +90,9 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
       { name: '维修订单', pic: 'menu/order.png', url: '/pages/goods/fix_list/fix_list' },
       { name: '发票管理', pic: 'menu/invoice.png', url: '/pages/users/user_invoice_list/index' },
       { name: '单位认证', pic: 'menu/unit.png', url: '/pages/provider/customer_set/index' },
+      { name: '资讯', pic: 'menu/message.png', url: '/pages/extension/news_list/index' },
+      { name: '精彩内容', pic: 'menu/stock.png', url: '/pages/columnGoods/live_list/index' },
+      { name: '我的客服', pic: 'menu/message.png', url: '/pages/columnGoods/HotNewGoods/feedback' },
     ],
     provider: [
       { name: '维修订单', pic: 'menu/order.png', url: '/pages/fix/fix_list/fix_list' },
