@@ -58,8 +58,8 @@ const account: Record<string, string> = {
   // Invoice headers
   '编辑发票': 'Edit invoice header',
   '抬头类型': 'Header for',
-  '电子普通发票': 'Electronic ordinary invoice',
-  '电子专用发票': 'Electronic special invoice',
+  '普通发票': 'Ordinary invoice',
+  '专用发票': 'Special invoice',
   '专用发票只能开给企业': 'Special invoices are for companies only',
   '企业名称': 'Company name',
   '需与营业执照一致': 'As on the business licence',
