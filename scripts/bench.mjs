@@ -148,6 +148,18 @@ for (let id = 1; id <= 30 && !ids.goods; id++) {
   if (d?.storeInfo && Number(d.storeInfo.stock) > 0 && d.productAttr?.length) ids.goods = id
 }
 if (!ids.unpaid || !ids.goods) log('journeys without their data: ' + JSON.stringify(ids))
+// 10 unpaid shop orders of the demo customer, for its order list.
+{
+  const detail = (await getJson('/api/product/detail/' + ids.goods, sessions.customer)).data
+  const unique = Object.values(detail?.productValue ?? {})[0]?.unique
+  for (let i = 0; i < 10 && unique; i++) {
+    const post = async (p, body) => (await fetch(B + p, { method: 'POST', headers: { ...auth(sessions.customer), 'Idempotency-Key': crypto.randomUUID() }, body: JSON.stringify(body) })).json()
+    const cart = await post('/api/cart/add', { productId: ids.goods, cartNum: 1, uniqueId: unique, new: 1 })
+    const order = cart.status === 200 ? await post('/api/order/create', { cartId: String(cart.data.cartId), new: 1, shippingType: 0, custom_form: [{ title: '使用场所', label: 'text', value: '仓库' }] }) : cart
+    // The product may run out of stock: the orders made so far do.
+    if (order.status !== 200) { if (!i) log('no shop order was made: ' + JSON.stringify(order).slice(0, 200)); break }
+  }
+}
 // 20 outbound documents (saved, not booked) for the document list and a document.
 for (let i = 0; i < 20; i++) {
   const doc = {
@@ -419,14 +431,9 @@ const NAVS = [
   { name: 'stock list -> next page', role: 'warehouse', from: '/pages/warehouse/stock/index', ready: '[data-test="stock-row"]', scroll: '[data-test="stock-area"]', rows: '[data-test="stock-row"]' },
   { name: 'user centre -> stock documents', role: 'warehouse', from: '/pages/user/index', ready: menu('出库管理'), tap: menu('出库管理'), content: [inPage('/pages/warehouse/outbound/index', '[data-test="doc-entry"]'), 1] },
   { name: 'stock documents -> a document', role: 'warehouse', from: '/pages/warehouse/outbound/index', ready: '[data-test="doc-entry"]', tap: '[data-test="doc-entry"]', content: [inPage('/pages/warehouse/outbound/details', '[data-test="doc-number"]'), 1], text: true },
-  { name: 'hot goods -> goods detail', role: 'warehouse', from: '/pages/warehouse/stock/index', ready: '[data-test="stock-row"]',
-    // The goods shown under an empty search: a search that finds nothing.
-    pre: async (page) => {
-      await page.locator('.stk__input').fill('无此货物zz')
-      await page.locator('.stk__input').press('Enter')
-      await until(page, visible, '.stk__hot-item')
-    },
-    tap: '.stk__hot-item', content: [inPage('/pages/goods_details/index', '[data-test="price"]'), 1], text: true },
+  { name: 'user centre -> shop front page (tab)', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tab: 0, content: [inPage('/pages/index/index', '[data-test="goods-tile"]'), 1] },
+  { name: 'front page -> goods detail', role: 'customer', from: '/', ready: '[data-test="goods-tile"]', tap: '[data-test="goods-tile"]', content: [inPage('/pages/goods_details/index', '[data-test="price"]'), 1], text: true },
+  { name: 'user centre -> my orders', role: 'customer', from: '/pages/user/index', ready: '.uc__more', tap: '.uc__more', content: [inPage('/pages/goods/order_list/index', '[data-test="shop-order"]'), 1] },
   { name: 'goods detail -> order confirmation', role: 'customer', from: () => `/pages/goods_details/index?id=${ids.goods}`, ready: '.gd__foot-btns button:has-text("立即购买"):not([disabled])',
     // 立即购买 opens the variant window; its 确定 is the tap timed.
     pre: async (page) => {

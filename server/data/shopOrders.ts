@@ -52,6 +52,7 @@ interface ItemRow {
   price: number
   cart_num: number
   is_reply: number
+  refund_status?: number
 }
 
 /** The condition of each stage on `shop_orders` (alias o). */
@@ -136,6 +137,7 @@ function itemView(it: ItemRow): OrderItem {
     productInfo: { store_name: it.store_name, image: it.image, unit_name: it.unit_name, is_virtual: 0, attrInfo: { suk: it.suk, stock: 0, image: it.image } },
     is_valid: 1,
     is_reply: it.is_reply,
+    refund_status: Number(it.refund_status ?? 0),
   }
 }
 

@@ -13,6 +13,7 @@ import { yuan } from '../../src/shared/money'
 import { inList } from '../inlist'
 import { seedShop } from '../seed/shop'
 import { heldOf } from '../data/shopLimits'
+import { noteVisit } from '../data/shopFavourites'
 import { CART_SELECT, cartView, isMember, parseList, presaleStatus, productView, valueView, type CartJoin, type ProductRow, type ValueRow } from '../data/shopProducts'
 
 const MIGRATIONS = [
@@ -135,6 +136,8 @@ const mod: RouteModule = {
       if (!p) refuse('商品不存在或已下架')
       const values = await db.all<ValueRow>('SELECT * FROM shop_product_values WHERE product_id = ? ORDER BY sort, id', [p.id])
       const collected = u ? !!(await db.get('SELECT 1 AS x FROM shop_collect WHERE uid = ? AND product_id = ?', [u.uid, p.id])) : false
+      // The viewer's history (浏览记录) keeps the products it opened.
+      if (u && p.is_show) await noteVisit(db, u.uid, p.id, clock.now())
       const replies = await db.all<{ id: number; nickname: string; comment: string; pics: string; product_score: number; unique_key: string; add_time: number; avatar: string | null; user_nick: string | null }>(
         `SELECT r.id, r.nickname, r.comment, r.pics, r.product_score, r.unique_key, r.add_time, us.avatar, us.nickname AS user_nick
          FROM shop_replies r LEFT JOIN users us ON us.uid = r.uid WHERE r.product_id = ? ORDER BY r.add_time DESC, r.id DESC LIMIT 3`,
