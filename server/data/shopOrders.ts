@@ -6,6 +6,7 @@ import { fmtTime } from '../db'
 import { yuan } from '../../src/shared/money'
 import { inList } from '../inlist'
 import { giveBack } from './shopLimits'
+import { returnShopStock } from '../stock'
 import type { MyOrder, OrderCounts, OrderItem, TrackStep } from '../../src/api/shopOrders'
 import { orderStage, type OrderStage } from '../../src/shared/shopOrder'
 
@@ -69,8 +70,7 @@ const STAGE_WHERE: Record<OrderStage, string> = {
 export async function returnStock(q: Queryable, oid: number) {
   const items = await q.all<ItemRow>('SELECT * FROM shop_order_items WHERE oid = ?', [oid])
   for (const it of items) {
-    await q.run('UPDATE shop_product_values SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.value_id])
-    await q.run('UPDATE shop_products SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.product_id])
+    await returnShopStock(q, { valueId: it.value_id, productId: it.product_id, nums: it.cart_num })
     await giveBack(q, it.uid, it.product_id, it.cart_num)
   }
 }
