@@ -98,5 +98,6 @@ const shop: Record<string, string> = {
   '耗材满减券': 'Supplies coupon',
   '配件满减券': 'Parts coupon',
   '整机满减券': 'Machine coupon',
+  '退款记录不存在': 'Refund not found',
 }
 export default shop

@@ -17,6 +17,7 @@ import { useSalesCode } from './useSalesCode'
 import { useFieldPictures } from './useFieldPictures'
 import { useSubmit } from './useSubmit'
 import { useCoupons } from './useCoupons'
+import { createAddressBook } from '@/components/addressWindow'
 
 export { ORDER_CONFIRM_KEY } from './usePreview'
 export { CODE_MAX } from './useSalesCode'
@@ -88,6 +89,8 @@ export function createOrderConfirmPage(ctx: AppContext) {
     openAddress: preview.openAddress,
     changeAddress: preview.changeAddress,
     addressPagesUrl: preview.addressPagesUrl,
+    /** The addresses of the pop-up: this page loads them, the pop-up shows them. */
+    addresses: createAddressBook(ctx),
     ...useStores(ctx, state),
     pickCustomer: customer.pickCustomer,
     fetchSuggestions: customer.fetchSuggestions,
