@@ -252,7 +252,17 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
     return reply.code(404).send('Not found')
   })
 
-  app.addHook('onClose', async () => db.close())
+  // Closing waits for the calls in flight; a keep-alive connection that finishes its call
+  // afterwards is closed as soon as it is idle, not when its keep-alive time runs out.
+  let idleSweep: NodeJS.Timeout | undefined
+  app.addHook('preClose', async () => {
+    idleSweep = setInterval(() => app.server.closeIdleConnections(), 100)
+    idleSweep.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(idleSweep)
+    await db.close()
+  })
   const out = app as unknown as BuiltApp
   out.deps = deps
   out.apiRoutes = apiRoutes
