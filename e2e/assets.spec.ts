@@ -80,7 +80,7 @@ test('a customer adds, finds by tag, corrects and deletes devices', async ({ pag
   await expectRoute(page, '/pages/home/home')
   await expect(topPage(page).getByRole('tab', { name: '全部' })).toBeVisible()
   // Our own tab bar marks the assets tab.
-  await expect(topPage(page).getByRole('tab', { name: '资产' })).toHaveAttribute('aria-selected', 'true')
+  await expect(topPage(page).locator('nav.vt-tabbar').getByRole('link', { name: '资产' })).toHaveAttribute('aria-current', 'page')
 
   await addDevice(page, { name: typed, code: 'SN-' + tag, area: areaA, category: '高压清洗' })
   await expect(card(page, typed)).toBeVisible()

@@ -51,7 +51,7 @@ test('a customer buys a chosen variant from the product page and pays by WeChat'
   await confirm.locator('[data-test="address"]').click()
   const chooser = page.locator('.vt-addrwin')
   await expect(chooser).toBeVisible()
-  const option = chooser.getByRole('option').first()
+  const option = chooser.locator('.vt-addrwin__item').first()
   await option.click()
   await expect(chooser).toBeHidden()
   await expect(confirm.locator('[data-test="address"]')).not.toContainText('设置收货地址')

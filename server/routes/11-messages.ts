@@ -2,25 +2,15 @@
 // customer and its service person, or anybody and the service desk) with their chat records.
 // A record carries text, emoji, a picture, a product card or an order card. Open chats ask for
 // new records every few seconds (`api/user/service/new`).
-import type { FastifyInstance } from 'fastify'
-import { productCard } from '../data/shopCatalog'
 import type { RouteModule, ServerDeps } from '../module'
-import type { Queryable } from '../db'
-import { fmtTime } from '../db'
-import { tableNames } from '../dialect'
-import { requireUser, type UserRow } from '../auth'
+import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
+import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text } from '../schema'
 import { seedMessages } from '../seed/messages'
-import type { ChatOrder, ChatProduct, ChatRecord, ConversationRow, NoticeRow } from '../../src/api/message'
-
-/** The account that answers for the service desk ("客服"). */
-export const SERVICE_ACCOUNT = 'service'
-const SERVICE_NAME = 'Veltrin客服'
-const DEFAULT_AVATAR = 'fs/base/avatar.png'
-const SERVICE_AVATAR = 'fs/base/service.png'
-/** Longest text message, in characters. */
-export const MAX_TEXT = 1000
+import {
+  MAX_TEXT, WITH_PREV, avatarOf, displayName, ensureConversation, findConversation, findOrder, findProduct, markRead, minute, noteTables, noticeOut, ownConversation, ownNotice, peerOf, previewOf, recordOut, serviceUid, sharesOrder, textToHtml, usersById, type ConvRow, type NoticeDbRow, type RecRow,
+} from '../data/messages'
+import type { ChatOrder, ChatProduct, ConversationRow } from '../../src/api/message'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS msg_notices (
@@ -59,205 +49,6 @@ CREATE TABLE IF NOT EXISTS chat_reads (
 );`,
 ]
 
-export interface ConvRow { id: number; uid_a: number; uid_b: number; updated: number }
-interface RecRow { id: number; cid: number; uid: number; msn: string; msn_type: number; product: string | null; orderinfo: string | null; created: number; prev: number | null }
-interface NoticeDbRow { id: number; type: number; look: number; title: string; content: string; created: number }
-
-/** Typed text as rich text: every markup character escaped, line breaks kept. */
-export function textToHtml(s: string): string {
-  return s
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/\r?\n/g, '<br>')
-}
-
-const day = (sec: number) => fmtTime(sec).slice(0, 10)
-const minute = (sec: number) => fmtTime(sec).slice(0, 16)
-
-export async function serviceUid(q: Queryable): Promise<number> {
-  const r = await q.get<{ uid: number }>('SELECT uid FROM users WHERE account = ?', [SERVICE_ACCOUNT])
-  return r?.uid ?? 0
-}
-
-/** The users of these ids, by id (one query). */
-async function usersById(q: Queryable, ids: readonly number[]): Promise<Map<number, UserRow>> {
-  const uniq = [...new Set(ids)].filter((n) => n > 0)
-  const out = new Map<number, UserRow>()
-  if (!uniq.length) return out
-  const rows = await q.all<UserRow>(`SELECT * FROM users WHERE uid IN (${uniq.map(() => '?').join(', ')})`, uniq)
-  for (const r of rows) out.set(r.uid, r)
-  return out
-}
-
-function avatarOf(u: UserRow | undefined, service: number): string {
-  if (!u) return DEFAULT_AVATAR
-  if (u.avatar) return u.avatar
-  return u.uid === service ? SERVICE_AVATAR : DEFAULT_AVATAR
-}
-
-function displayName(u: UserRow | undefined, service: number): string {
-  if (!u) return '--'
-  if (u.uid === service) return SERVICE_NAME
-  return u.nickname || u.account
-}
-
-const pair = (x: number, y: number): [number, number] => (x < y ? [x, y] : [y, x])
-
-async function findConversation(q: Queryable, x: number, y: number): Promise<ConvRow | undefined> {
-  const [a, b] = pair(x, y)
-  return q.get<ConvRow>('SELECT * FROM chat_conversations WHERE uid_a = ? AND uid_b = ?', [a, b])
-}
-
-export async function ensureConversation(q: Queryable, x: number, y: number, t: number): Promise<ConvRow> {
-  const [a, b] = pair(x, y)
-  await q.run('INSERT INTO chat_conversations (uid_a, uid_b, updated) VALUES (?, ?, ?) ON CONFLICT (uid_a, uid_b) DO NOTHING', [a, b, t])
-  return (await findConversation(q, a, b))!
-}
-
-/** The conversation, when the caller is one of its two parties; refused otherwise. */
-async function ownConversation(q: Queryable, id: number, uid: number): Promise<ConvRow> {
-  const c = id > 0 ? await q.get<ConvRow>('SELECT * FROM chat_conversations WHERE id = ?', [id]) : undefined
-  // An unknown conversation and somebody else's answer alike, so ids cannot be probed.
-  if (!c || (c.uid_a !== uid && c.uid_b !== uid)) refuse('会话不存在')
-  return c
-}
-
-const peerOf = (c: ConvRow, uid: number) => (c.uid_a === uid ? c.uid_b : c.uid_a)
-
-/** Marks every record of the conversation read by `uid` (the mark never moves back). */
-export async function markRead(q: Queryable, cid: number, uid: number): Promise<void> {
-  const max = (await q.get<{ m: number | null }>('SELECT MAX(id) AS m FROM chat_records WHERE cid = ?', [cid]))?.m ?? 0
-  await q.run(
-    'INSERT INTO chat_reads (cid, uid, last_id) VALUES (?, ?, ?) ON CONFLICT (cid, uid) DO UPDATE SET last_id = CASE WHEN excluded.last_id > chat_reads.last_id THEN excluded.last_id ELSE chat_reads.last_id END',
-    [cid, uid, max],
-  )
-}
-
-/** Unread notices and chat messages of a user (the message badge of the user centre). */
-export async function unreadCount(q: Queryable, uid: number): Promise<number> {
-  const notices = (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM msg_notices WHERE uid = ? AND look = 0', [uid]))?.n ?? 0
-  const chats = await q.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM chat_records r
-     JOIN chat_conversations c ON c.id = r.cid
-     LEFT JOIN chat_reads rd ON rd.cid = c.id AND rd.uid = ?
-     WHERE (c.uid_a = ? OR c.uid_b = ?) AND r.uid <> ? AND r.id > COALESCE(rd.last_id, 0)`,
-    [uid, uid, uid, uid],
-  )
-  return Number(notices) + Number(chats?.n ?? 0)
-}
-
-// ---- What a chat can be about: products of the shop and repair orders -------------------------
-
-/** Whether the shop's goods and the repair orders are kept by this backend (their modules loaded). */
-const present = { goods: false, repair: false }
-
-export async function noteTables(q: Queryable): Promise<void> {
-  const names = new Set(await tableNames(q))
-  present.goods = names.has('shop_products')
-  present.repair = names.has('fix_list') && names.has('fix_info')
-}
-
-const money = (v: unknown) => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00'
-}
-
-/** A product of the shop (the id of its product page) as a chat card. */
-export async function findProduct(q: Queryable, id: number): Promise<ChatProduct | undefined> {
-  if (id <= 0 || !present.goods) return undefined
-  const p = await productCard(q, id)
-  if (!p) return undefined
-  const ot = Number(p.ot_price) > 0 ? p.ot_price : undefined
-  return { id, image: p.image, price: p.price, store_name: p.store_name, ...(ot ? { ot_price: ot } : {}) }
-}
-
-/** A repair order as the chat knows it: its two parties and its card. */
-export interface OrderFacts { ownerid: number; provider_uid: number; card: ChatOrder }
-
-/** Cents (the repair orders' unit) as yuan text. */
-const yuan = (cents: unknown) => money((Number(cents) || 0) / 100)
-
-/** The repair order with this id (table `fix_list`, bill lines in `fix_info`), or undefined. */
-export async function findOrder(q: Queryable, id: number): Promise<OrderFacts | undefined> {
-  if (id <= 0 || !present.repair) return undefined
-  const o = await q.get<{ id: number; orderid: string; ownerid: number; provider_uid: number; dname: string; realcode: string; imagenames: string; price: number; cost: number; created: number }>(
-    'SELECT id, orderid, ownerid, provider_uid, dname, realcode, imagenames, price, cost, created FROM fix_list WHERE id = ?',
-    [id],
-  )
-  if (!o) return undefined
-  const lines = await q.all<{ name: string; num: number; price: number; image: string }>('SELECT name, num, price, image FROM fix_info WHERE fid = ? ORDER BY id', [id])
-  let photos: unknown = []
-  try {
-    photos = JSON.parse(o.imagenames || '[]')
-  } catch {
-    // A damaged photo list shows the device picture.
-    photos = []
-  }
-  const firstPhoto = Array.isArray(photos) && typeof photos[0] === 'string' ? photos[0] : 'fs/base/device.png'
-  // A bill line's unit price, then its line total; an order without a bill shows its device.
-  const cartInfo = lines.length
-    ? lines.map((l) => ({ productInfo: { image: l.image || 'fs/base/device.png', store_name: l.name, price: yuan(l.price) }, costPrice: yuan(l.price * (Number(l.num) || 1)), cart_num: Number(l.num) || 1 }))
-    : [{ productInfo: { image: firstPhoto, store_name: [o.dname, o.realcode].filter(Boolean).join(' ') || o.orderid, price: yuan(o.price) }, costPrice: yuan(o.cost), cart_num: 1 }]
-  return {
-    ownerid: Number(o.ownerid) || 0,
-    provider_uid: Number(o.provider_uid) || 0,
-    card: { id, order_id: o.orderid, add_time: o.created ? fmtTime(o.created) : '', total_num: cartInfo.reduce((n, c) => n + c.cart_num, 0), cartInfo, url: '/pages/goods/fix_details/fix_details?id=' + id },
-  }
-}
-
-/** Whether the two users are the owner and the service person of one repair order. */
-async function sharesOrder(q: Queryable, x: number, y: number): Promise<boolean> {
-  if (!present.repair) return false
-  return !!(await q.get('SELECT 1 AS x FROM fix_list WHERE (ownerid = ? AND provider_uid = ?) OR (ownerid = ? AND provider_uid = ?) LIMIT 1', [x, y, y, x]))
-}
-
-// ---- Rows as the app reads them -------------------------------------------------------------
-
-function parseCard<T>(s: string | null): T | null {
-  if (!s) return null
-  try {
-    return JSON.parse(s) as T
-  } catch {
-    // A damaged card is shown as none.
-    return null
-  }
-}
-
-function recordOut(r: RecRow, users: Map<number, UserRow>, service: number): ChatRecord {
-  return {
-    id: r.id,
-    uid: r.uid,
-    avatar: avatarOf(users.get(r.uid), service),
-    msn: r.msn,
-    msn_type: r.msn_type,
-    show: r.prev === null || r.prev === undefined || day(r.prev) !== day(r.created),
-    _add_time: minute(r.created),
-    productInfo: parseCard<ChatProduct>(r.product),
-    orderInfo: parseCard<ChatOrder>(r.orderinfo),
-  }
-}
-
-/** Records of one conversation with the time of the record before each (for the day headers). */
-const WITH_PREV = 'SELECT * FROM (SELECT r.*, LAG(r.created) OVER (ORDER BY r.id) AS prev FROM chat_records r WHERE r.cid = ?) w'
-
-function previewOf(r: { msn: string; msn_type: number } | undefined): string {
-  if (!r) return ''
-  return r.msn_type === 1 || r.msn_type === 2 ? r.msn : ''
-}
-
-const noticeOut = (n: NoticeDbRow): NoticeRow => ({
-  id: n.id, type: n.type, look: n.look ? 1 : 0, title: n.title, content: n.content, add_time: minute(n.created),
-})
-
-async function ownNotice(q: Queryable, id: number, uid: number): Promise<NoticeDbRow> {
-  const n = id > 0 ? await q.get<NoticeDbRow>('SELECT * FROM msg_notices WHERE id = ? AND uid = ?', [id, uid]) : undefined
-  if (!n) refuse('消息不存在')
-  return n
-}
-
 const IdParams = Obj({ id: Id })
 const IdBody = Loose({ id: Id })
 const LookBody = Loose({ id: Id, look: Opt(T.Union([Int(0, 1), T.Boolean()])) })
@@ -280,12 +71,12 @@ const mod: RouteModule = {
     await noteTables(q)
     await seedMessages(q, deps)
   },
-  async register(app: FastifyInstance, { db, clock }: ServerDeps) {
+  async register(app, { db, clock }: ServerDeps) {
     await noteTables(db)
 
     app.get('/api/user/notice', { schema: { querystring: PageQuery } }, async (req) => {
       const u = requireUser(req)
-      const { limit, offset } = paging(req.query as Static<typeof PageQuery>, 10)
+      const { limit, offset } = paging(req.query, 10)
       const rows = await db.all<NoticeDbRow>('SELECT * FROM msg_notices WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?', [u.uid, limit, offset])
       return ok(rows.map(noticeOut))
     })
@@ -299,7 +90,7 @@ const mod: RouteModule = {
 
     app.post('/api/user/notice/look', { schema: { body: LookBody } }, async (req) => {
       const u = requireUser(req)
-      const p = req.body as Static<typeof LookBody>
+      const p = req.body
       const n = await ownNotice(db, p.id, u.uid)
       const look = p.look === undefined || p.look ? 1 : 0
       await db.run('UPDATE msg_notices SET look = ? WHERE id = ?', [look, n.id])
@@ -308,7 +99,7 @@ const mod: RouteModule = {
 
     app.post('/api/user/notice/delete', { schema: { body: IdBody } }, async (req) => {
       const u = requireUser(req)
-      const n = await ownNotice(db, (req.body as Static<typeof IdBody>).id, u.uid)
+      const n = await ownNotice(db, req.body.id, u.uid)
       await db.run('DELETE FROM msg_notices WHERE id = ? AND uid = ?', [n.id, u.uid])
       return ok(null, '删除成功')
     })
@@ -325,7 +116,7 @@ const mod: RouteModule = {
 
     app.get('/api/user/service/list', { schema: { querystring: PageQuery } }, async (req) => {
       const u = requireUser(req)
-      const { limit, offset } = paging(req.query as Static<typeof PageQuery>, 10)
+      const { limit, offset } = paging(req.query, 10)
       // Only conversations with at least one record: an opened but silent chat is not listed.
       const convs = await db.all<ConvRow>(
         'SELECT c.* FROM chat_conversations c WHERE (c.uid_a = ? OR c.uid_b = ?) AND EXISTS (SELECT 1 FROM chat_records r WHERE r.cid = c.id) ORDER BY c.updated DESC, c.id DESC LIMIT ? OFFSET ?',
@@ -367,7 +158,7 @@ const mod: RouteModule = {
 
     app.get('/api/user/service/open', { schema: { querystring: OpenQuery } }, async (req) => {
       const u = requireUser(req)
-      const p = req.query as Static<typeof OpenQuery>
+      const p = req.query
       const orderId = p.orderId ?? 0
       let toUid = p.to_uid ?? 0
       let orderInfo: ChatOrder | null = null
@@ -401,7 +192,7 @@ const mod: RouteModule = {
 
     app.get('/api/user/service/record', { schema: { querystring: RecordQuery } }, async (req) => {
       const u = requireUser(req)
-      const p = req.query as Static<typeof RecordQuery>
+      const p = req.query
       const c = await ownConversation(db, p.id, u.uid)
       const before = p.before ?? 0
       const { limit } = paging(p, 15)
@@ -412,7 +203,7 @@ const mod: RouteModule = {
 
     app.get('/api/user/service/new', { schema: { querystring: NewQuery } }, async (req) => {
       const u = requireUser(req)
-      const p = req.query as Static<typeof NewQuery>
+      const p = req.query
       const c = await ownConversation(db, p.id, u.uid)
       const rows = await db.all<RecRow>(`${WITH_PREV} WHERE w.id > ? ORDER BY w.id ASC LIMIT 100`, [c.id, p.after ?? 0])
       if (rows.length) await markRead(db, c.id, u.uid)
@@ -421,7 +212,7 @@ const mod: RouteModule = {
 
     app.post('/api/user/service/send', { schema: { body: SendBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const p = req.body as Static<typeof SendBody>
+      const p = req.body
       const c = await ownConversation(db, p.id, u.uid)
       const type = p.msn_type
       const raw = String(p.msn)

@@ -3,16 +3,16 @@
 // OFD) the next time its owner reads invoices or the order, as a tax service would report it
 // issued. The files are made from the invoice record when asked for and served to its owner only.
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { InvoiceHeader } from '../../src/api/shop'
 import { requireUser } from '../auth'
 import { ok, refuse, STATUS } from '../envelope'
-import { fmtTime, type Queryable } from '../db'
+import { fmtTime } from '../db'
 import { yuan } from '../../src/shared/money'
-import { Id, Loose, Obj, Opt, T, Text, type Static } from '../schema'
+import { Id, Loose, Obj, Opt, T, Text } from '../schema'
 import { invoiceFile, type InvoiceFacts } from '../invoiceFiles'
 import { seedInvoices } from '../seed/invoices'
+import { FILE_KINDS, issueDue, type FileKind } from '../data/invoices'
 
 /** Equal texts, compared in constant time (a key may hold any characters: compared as bytes). */
 function sameText(a: string, b: string): boolean {
@@ -47,62 +47,6 @@ CREATE TABLE IF NOT EXISTS invoice_file_keys (
   `ALTER TABLE invoice_file_keys ADD COLUMN issued INTEGER NOT NULL DEFAULT 0;`,
 ]
 
-export const FILE_KINDS = ['xml', 'pdf', 'ofd'] as const
-export type FileKind = (typeof FILE_KINDS)[number]
-
-/**
- * Where an issued invoice's file is served. The link carries the invoice's own random key: only
- * its owner reads the record that holds it, and a copied link still opens in a browser without
- * the app's session (the XML and OFD files are handed over as links to copy).
- */
-export function invoiceLink(id: number, kind: FileKind, key: string): string {
-  return `api/invoiceFile/${id}/${kind}?key=${key}`
-}
-
-/** A new file key of an invoice (128 random bits as hex). */
-export function newFileKey(): string {
-  return crypto.randomBytes(16).toString('hex')
-}
-
-/** Gives an issued invoice its file key and its three links (the demo seed uses this too). */
-export async function setFileLinks(q: Queryable, id: number): Promise<void> {
-  const key = newFileKey()
-  await q.run('INSERT INTO invoice_file_keys (invoice_id, file_key) VALUES (?, ?) ON CONFLICT (invoice_id) DO UPDATE SET file_key = excluded.file_key', [id, key])
-  await q.run('UPDATE fix_invoice SET invoice_link_xml = ?, invoice_link_pdf = ?, invoice_link_ofd = ? WHERE id = ?', [
-    invoiceLink(id, 'xml', key), invoiceLink(id, 'pdf', key), invoiceLink(id, 'ofd', key), id,
-  ])
-}
-
-/** The 20-digit number of an electronic invoice (issuing year, region, and the record). */
-export function invoiceNumber(id: number, t: number): string {
-  return fmtTime(t).slice(2, 4) + '3100' + String(id).padStart(14, '0')
-}
-
-interface DueRow { id: number }
-
-/**
- * Issues the caller's invoices that are due: applied for (not issued) on a paid order. The
- * write checks again that the invoice is not issued, so two reads at once issue it once.
- */
-export async function issueDue(q: Queryable, uid: number, t: number): Promise<number> {
-  const due = await q.all<DueRow>(
-    `SELECT i.id FROM fix_invoice i WHERE i.uid = ? AND i.is_invoice = 0 AND (
-      (i.order_type = 0 AND i.paid <> 0) OR (i.order_type <> 0 AND EXISTS (SELECT 1 FROM fix_list f WHERE f.id = i.fid AND f.paid <> 0))
-    ) ORDER BY i.id`,
-    [uid],
-  )
-  let n = 0
-  for (const d of due) {
-    const won = await q.run('UPDATE fix_invoice SET is_invoice = 1, paid = 1, invoice_number = ? WHERE id = ? AND is_invoice = 0', [invoiceNumber(d.id, t), d.id])
-    if (won) {
-      await setFileLinks(q, d.id)
-      await q.run('UPDATE invoice_file_keys SET issued = ? WHERE invoice_id = ?', [t, d.id])
-    }
-    n += won
-  }
-  return n
-}
-
 /** Reads that show invoices: the invoice records and a repair order (its invoice viewer). */
 const SHOWS_INVOICES = new Set(['/api/bsStoreOrderInvoice', '/api/bsStoreOrderInvoice/:id', '/api/fixList/:id'])
 
@@ -121,7 +65,7 @@ const mod: RouteModule = {
   order: 27,
   migrations: MIGRATIONS,
   seed: seedInvoices,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     app.addHook('preHandler', async (req) => {
       if (!req.user || !SHOWS_INVOICES.has(req.routeOptions.url ?? '') || req.method !== 'GET') return
       const uid = req.user.uid
@@ -137,8 +81,8 @@ const mod: RouteModule = {
 
     // An issued invoice's file: for its owner's session, or for the link that only the owner was given.
     app.get('/api/invoiceFile/:id/:kind', { schema: { params: FileParams, querystring: FileQuery }, config: { public: true } }, async (req, reply) => {
-      const { id, kind } = req.params as Static<typeof FileParams>
-      const key = (req.query as Static<typeof FileQuery>).key ?? ''
+      const { id, kind } = req.params
+      const key = req.query.key ?? ''
       const r = await db.get<InvoiceRow & { file_key: string | null; issued: number | null }>(
         'SELECT i.*, k.file_key, k.issued FROM fix_invoice i LEFT JOIN invoice_file_keys k ON k.invoice_id = i.id WHERE i.id = ?',
         [id],

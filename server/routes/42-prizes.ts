@@ -3,25 +3,17 @@
 // prize once (a thing sent by post with its address). A draw takes one chance only while one is
 // left, and a prize with a limited number only while one is left, both in the draw's transaction.
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { DrawResult, LotteryInfo, LotteryPrize, WinRecord } from '../../src/api/shop'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime, type Queryable } from '../db'
-import { Id, Loose, Obj, Opt, Paging, paging, Text, type Static } from '../schema'
+import { fmtTime } from '../db'
+import { Id, Loose, Obj, Opt, Paging, paging, Text } from '../schema'
 import { PHONE_RE } from '../../src/shared/phone'
-
-/** Kinds of draw (`factor`). */
-export const LOTTERY_PAGE = 1
-export const LOTTERY_AFTER_PAY = 3
-export const LOTTERY_AFTER_REVIEW = 4
-
-/** Prize types. */
-export const PRIZE_NOTHING = 1
-export const PRIZE_POINTS = 2
-export const PRIZE_COUPON = 5
-export const PRIZE_THING = 6
+import {
+  left, LOTTERY_PAGE, PRIZE_COUPON, PRIZE_NOTHING, PRIZE_POINTS, PRIZE_THING, running,
+  type LotteryRow, type PrizeRow, type RecordRow,
+} from '../data/prizes'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS shop_lottery (
@@ -68,32 +60,6 @@ CREATE TABLE IF NOT EXISTS shop_lottery_record (
 CREATE INDEX IF NOT EXISTS ix_shop_lottery_record_uid ON shop_lottery_record(uid);`,
 ]
 
-interface LotteryRow { id: number; name: string; image: string; factor: number; content: string; is_all_record: number; is_personal_record: number; is_content: number; status: number }
-interface PrizeRow { id: number; lottery_id: number; name: string; type: number; image: string; chance: number; total: number; sort: number }
-interface RecordRow { id: number; uid: number; lottery_id: number; prize_id: number; name: string; type: number; image: string; is_receive: number; receive_time: number; add_time: number; nickname?: string }
-
-async function running(q: Queryable, factor: number): Promise<LotteryRow | undefined> {
-  return q.get<LotteryRow>('SELECT * FROM shop_lottery WHERE factor = ? AND status = 1 ORDER BY id LIMIT 1', [factor])
-}
-
-/** Gives the caller one more draw of the running draw of this kind; answers it with the draws left (none running: null). */
-export async function grantDraw(q: Queryable, uid: number, factor: number): Promise<{ id: number; num: number } | null> {
-  const l = await running(q, factor)
-  if (!l) return null
-  await q.run('INSERT INTO shop_lottery_chance (uid, lottery_id, num) VALUES (?, ?, 1) ON CONFLICT (uid, lottery_id) DO UPDATE SET num = shop_lottery_chance.num + 1', [uid, l.id])
-  return { id: l.id, num: (await left(q, uid, l.id)) }
-}
-
-async function left(q: Queryable, uid: number, lotteryId: number): Promise<number> {
-  return Number((await q.get<{ num: number }>('SELECT num FROM shop_lottery_chance WHERE uid = ? AND lottery_id = ?', [uid, lotteryId]))?.num ?? 0)
-}
-
-/** The running draw of a kind with the caller's draws left on it. */
-export async function drawsLeft(q: Queryable, uid: number, factor: number): Promise<{ id: number; num: number } | null> {
-  const l = await running(q, factor)
-  return l ? { id: l.id, num: await left(q, uid, l.id) } : null
-}
-
 /** Picks a prize by weight with a uniform random number below the sum; `roll` is for tests. */
 export function pickPrize<P extends { chance: number }>(prizes: P[], roll = (n: number) => crypto.randomInt(n)): P | undefined {
   const weighted = prizes.filter((p) => p.chance > 0)
@@ -131,7 +97,7 @@ const mod: RouteModule = {
   name: 'prizes',
   order: 42,
   migrations: MIGRATIONS,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     app.get<{ Params: { id: number } }>('/shopapi/v2/lottery/info/:id', { schema: { params: Obj({ id: Id }) } }, async (req) => {
       const u = requireUser(req)
       // Id 0: the shop's running draw of its own page.
@@ -165,14 +131,14 @@ const mod: RouteModule = {
 
     app.get('/shopapi/v2/lottery/record', { schema: { querystring: Loose(Paging) } }, async (req) => {
       const u = requireUser(req)
-      const { limit, offset } = paging(req.query as { page?: number; limit?: number }, 20)
+      const { limit, offset } = paging(req.query, 20)
       const rows = await db.all<RecordRow>('SELECT * FROM shop_lottery_record WHERE uid = ? AND type <> ? ORDER BY id DESC LIMIT ? OFFSET ?', [u.uid, PRIZE_NOTHING, limit, offset])
       return ok(rows.map(recordView))
     })
 
     app.post('/shopapi/v2/lottery', { schema: { body: Obj({ id: Id }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const { id } = req.body as { id: number }
+      const { id } = req.body
       const result = await db.tx(async (q) => {
         const l = await q.get<LotteryRow>('SELECT * FROM shop_lottery WHERE id = ? AND status = 1', [id])
         if (!l) refuse('活动不存在或已结束')
@@ -203,7 +169,7 @@ const mod: RouteModule = {
 
     app.post('/shopapi/v2/lottery/receive', { schema: { body: ReceiveBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as Static<typeof ReceiveBody>
+      const b = req.body
       const rec = await db.get<RecordRow>('SELECT * FROM shop_lottery_record WHERE id = ? AND uid = ?', [b.id, u.uid])
       if (!rec) refuse('中奖记录不存在')
       if (rec.type === PRIZE_NOTHING) refuse('未中奖，无需领取')

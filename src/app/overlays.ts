@@ -11,9 +11,15 @@ import 'vant/es/dialog/style'
 import 'vant/es/field/style'
 import 'vant/es/picker/style'
 import 'vant/es/popup/style'
+import { openOverlay } from '../platform/web/overlay'
 import type { EditableModalOptions, PickerColumn } from './ui'
 
-function mount<T>(render: (done: (v: T) => void, show: { value: boolean }) => () => ReturnType<typeof h>): Promise<T> {
+/**
+ * Mounts one overlay through the overlay wrapper: the browser's back and Escape answer
+ * `dismissed`. The answer comes once the overlay's history entry is gone, so that a page that
+ * navigates on it keeps its own entries.
+ */
+function mount<T>(label: string | undefined, dismissed: T, render: (done: (v: T) => void, show: { value: boolean }) => () => ReturnType<typeof h>): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -23,17 +29,41 @@ function mount<T>(render: (done: (v: T) => void, show: { value: boolean }) => ()
       if (settled) return
       settled = true
       show.value = false
-      resolve(v)
-      setTimeout(() => { app.unmount(); host.remove() }, 400)
+      void overlay.close().then(() => resolve(v))
+      // Gone at once (after the event that answered has run): a dialog still fading out would
+      // stand beside the next one.
+      void Promise.resolve().then(() => { app.unmount(); host.remove() })
     }
+    const overlay = openOverlay({ root: () => host.querySelector<HTMLElement>('.van-popup'), label, onDismiss: () => done(dismissed) })
     const app = createApp({ setup: () => render(done, show) })
     app.mount(host)
   })
 }
 
+export function openModal(o: { title?: string; content?: string; showCancel: boolean; confirmText: string; cancelText: string }): Promise<boolean> {
+  // A notice without a choice is acknowledged by back and Escape too.
+  return mount<boolean>(o.title || o.content, !o.showCancel, (done, show) => () =>
+    h(Dialog, {
+      show: show.value,
+      title: o.title,
+      message: o.content,
+      showCancelButton: o.showCancel,
+      confirmButtonText: o.confirmText,
+      cancelButtonText: o.cancelText,
+      confirmButtonColor: 'var(--vt-primary)',
+      closeOnPopstate: false,
+      // Vant names the dialog by an id that does not exist; the wrapper names it.
+      'aria-labelledby': undefined,
+      onConfirm: () => done(true),
+      onCancel: () => done(false),
+      'onUpdate:show': (v: boolean) => { if (!v) done(!o.showCancel) },
+    }),
+  )
+}
+
 export function openPrompt(o: EditableModalOptions & { confirmText: string; cancelText: string }): Promise<string | null> {
   const text = ref(o.content ?? '')
-  return mount<string | null>((done, show) => () =>
+  return mount<string | null>(o.title, null, (done, show) => () =>
     h(Dialog, {
       show: show.value,
       title: o.title,
@@ -41,6 +71,8 @@ export function openPrompt(o: EditableModalOptions & { confirmText: string; canc
       confirmButtonText: o.confirmText,
       cancelButtonText: o.cancelText,
       confirmButtonColor: 'var(--vt-primary)',
+      closeOnPopstate: false,
+      'aria-labelledby': undefined,
       onConfirm: () => done(text.value),
       onCancel: () => done(null),
       'onUpdate:show': (v: boolean) => { if (!v) done(null) },
@@ -48,22 +80,24 @@ export function openPrompt(o: EditableModalOptions & { confirmText: string; canc
       modelValue: text.value,
       'onUpdate:modelValue': (v: string) => { text.value = v },
       placeholder: o.placeholder,
+      'aria-label': o.placeholder || o.title,
       autofocus: true,
       class: 'vt-prompt-field',
     })),
   )
 }
 
-export function openSheet(items: string[], title: string | undefined, cancelText: string): Promise<number | null> {
+export function openSheet(items: string[], title: string | undefined, cancelText: string, label?: string): Promise<number | null> {
   // The sheet closes itself on a choice only after the choice is settled: Vant's own closing
   // comes before its `select`, and the close would settle the sheet as dismissed.
-  return mount<number | null>((done, show) => () =>
+  return mount<number | null>(title || label, null, (done, show) => () =>
     h(ActionSheet, {
       show: show.value,
       title,
       actions: items.map((name) => ({ name })),
       cancelText,
       closeOnClickAction: false,
+      closeOnPopstate: false,
       onSelect: (_a: unknown, i: number) => done(i),
       onCancel: () => done(null),
       'onUpdate:show': (v: boolean) => { if (!v) done(null) },
@@ -71,9 +105,9 @@ export function openSheet(items: string[], title: string | undefined, cancelText
   )
 }
 
-export function openPicker(columns: PickerColumn[], current: number | undefined, title: string | undefined, confirm: string, cancel: string): Promise<number | null> {
+export function openPicker(columns: PickerColumn[], current: number | undefined, title: string | undefined, confirm: string, cancel: string, label?: string): Promise<number | null> {
   const cols = columns.map((c, i) => ({ text: c.text, value: i }))
-  return mount<number | null>((done, show) => () =>
+  return mount<number | null>(title || label, null, (done, show) => () =>
     h(Popup, { show: show.value, position: 'bottom', round: true, 'onUpdate:show': (v: boolean) => { if (!v) done(null) } }, () =>
       h(Picker, {
         title,

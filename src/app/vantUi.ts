@@ -1,7 +1,5 @@
 // The Vant parts behind the feedback services, loaded on first use so that the first paint
 // does not wait for them (nor for the icon font their styles bring).
 export { showToast, showLoadingToast, closeToast } from 'vant/es/toast'
-export { showDialog, showConfirmDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-export { openPrompt, openSheet, openPicker } from './overlays'
+export { openModal, openPrompt, openSheet, openPicker } from './overlays'

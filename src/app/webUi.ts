@@ -1,6 +1,5 @@
 import type { UiService } from './ui'
 import type { Translator } from './i18n'
-import { announce } from './announce'
 
 type VantUi = typeof import('./vantUi')
 let loading: Promise<VantUi> | null = null
@@ -11,9 +10,10 @@ const vant = () => (loading ??= import('./vantUi').catch((e: unknown) => { loadi
 const ignore = () => {}
 
 /** The feedback services drawn with Vant (loaded on first use). */
-// The toast is only drawn: the frame's live region reads its text out, so the toast is no
-// unnamed dialog and takes no focus.
-const DRAWN_ONLY = { role: null, tabindex: -1, 'aria-hidden': 'true' } as Record<string, unknown>
+// A toast is a polite live region, not an unnamed dialog, and takes no focus: screen readers
+// read it out without leaving what they are on. Vant keeps one toast element and changes its
+// text, so every toast after the first is a change of a region that already exists.
+const LIVE = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 } as Record<string, unknown>
 
 export function createWebUi(t: Translator): UiService {
   // A toast asked for before Vant arrived must not close a later loading indicator.
@@ -31,17 +31,15 @@ export function createWebUi(t: Translator): UiService {
   return {
     toast(o) {
       const icon = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : undefined
-      announce(o.title)
       void vant().then((v) => {
-        if (icon) v.showToast({ ...DRAWN_ONLY, message: o.title, type: icon, duration: o.duration ?? 2000 })
-        else v.showToast({ ...DRAWN_ONLY, message: o.title, duration: o.duration ?? 2000 })
+        if (icon) v.showToast({ ...LIVE, message: o.title, type: icon, duration: o.duration ?? 2000 })
+        else v.showToast({ ...LIVE, message: o.title, duration: o.duration ?? 2000 })
       }, ignore)
     },
     showLoading(title) {
       loadingWanted = true
-      announce(title)
       void vant().then((v) => {
-        if (loadingWanted) v.showLoadingToast({ ...DRAWN_ONLY, message: title, forbidClick: true, duration: 0 })
+        if (loadingWanted) v.showLoadingToast({ ...LIVE, message: title, forbidClick: true, duration: 0 })
       }, ignore)
     },
     hideLoading() {
@@ -50,20 +48,7 @@ export function createWebUi(t: Translator): UiService {
     },
     async modal(o) {
       const v = await dialogReady()
-      const opts = {
-        title: o.title,
-        message: o.content,
-        confirmButtonText: o.confirmText ?? t('确定'),
-        cancelButtonText: o.cancelText ?? t('取消'),
-        confirmButtonColor: 'var(--vt-primary)',
-      }
-      try {
-        if (o.showCancel === false) await v.showDialog(opts)
-        else await v.showConfirmDialog(opts)
-        return true
-      } catch {
-        return false
-      }
+      return v.openModal({ title: o.title, content: o.content, showCancel: o.showCancel !== false, confirmText: o.confirmText ?? t('确定'), cancelText: o.cancelText ?? t('取消') })
     },
     async editableModal(o) {
       const v = await dialogReady()
@@ -71,11 +56,11 @@ export function createWebUi(t: Translator): UiService {
     },
     async actionSheet(items, title) {
       const v = await dialogReady()
-      return v.openSheet(items, title, t('取消'))
+      return v.openSheet(items, title, t('取消'), t('请选择'))
     },
     async picker(columns, current, title) {
       const v = await dialogReady()
-      return v.openPicker(columns, current, title, t('确定'), t('取消'))
+      return v.openPicker(columns, current, title, t('确定'), t('取消'), t('请选择'))
     },
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/test/harness'
 import { createAccountApi } from '@/api/account'
 import { createVerify } from './Verify'
+import { plausibleTrace } from '../../server/puzzle'
 
 const puzzle = (token: string) => ({ token, captchaType: 'blockPuzzle', originalImageBase64: 'data:a', jigsawImageBase64: 'data:b', width: 330, height: 155, pieceSize: 50, y: 40 })
 
@@ -72,5 +73,50 @@ describe('the picture check', () => {
     expect(v.state).toMatchObject({ loading: false, puzzle: null, message: '请求失败' })
     await v.release()
     expect(app.fake.http.sent('api/captcha/check')).toHaveLength(0)
+  })
+
+  // Without a pointer: the trace that goes to the backend must pass its check of a person's
+  // movement, or keyboard and tap users could never get a code.
+  it('moves by the arrow keys, faster while held, and Enter drops the piece with a plausible trace', async () => {
+    const { app, v, passed } = setup()
+    app.reply('GET', 'api/captcha/get', puzzle('k1'))
+    app.reply('POST', 'api/captcha/check', { captchaVerification: 'ver-k' })
+    v.show()
+    await flush()
+    expect(v.key('Enter', 0)).toBe(false)
+    let at = 0
+    // Held down (the key repeats every 33 ms), then four single presses back.
+    v.key('ArrowRight', at)
+    for (let i = 0; i < 20; i++) v.key('ArrowRight', (at += 33), true)
+    for (let i = 0; i < 4; i++) v.key('ArrowLeft', (at += 180 + i * 40))
+    const x = v.state.offset
+    expect(x).toBeGreaterThan(60)
+    expect(v.key('Enter', (at += 200))).toBe(true)
+    await flush()
+    const sent = JSON.parse((app.fake.http.sent('api/captcha/check')[0]!.data as Record<string, string>).pointJson!)
+    expect(sent.x).toBe(x)
+    expect(plausibleTrace(sent.trace, sent.x)).toBe(true)
+    expect(passed).toEqual(['ver-k'])
+  })
+
+  it('a tap on the picture glides the piece under the tap and drops it there', async () => {
+    const app = createTestApp()
+    const passed: string[] = []
+    const v = createVerify(createAccountApi(app.ctx.request), app.ctx.t, (r) => passed.push(r.captchaVerification), 'blockPuzzle', app.clock)
+    app.reply('GET', 'api/captcha/get', puzzle('g1'))
+    app.reply('POST', 'api/captcha/check', { captchaVerification: 'ver-g' })
+    v.show()
+    await flush()
+    const gliding = v.glideTo(200)
+    for (let i = 0; i < 20; i++) {
+      app.clock.advance(20)
+      await flush()
+    }
+    await gliding
+    const sent = JSON.parse((app.fake.http.sent('api/captcha/check')[0]!.data as Record<string, string>).pointJson!)
+    // The piece's centre under the tap: its left edge half a piece before it.
+    expect(sent.x).toBe(175)
+    expect(plausibleTrace(sent.trace, sent.x)).toBe(true)
+    expect(passed).toEqual(['ver-g'])
   })
 })

@@ -1,10 +1,12 @@
 // The picture check: a slider puzzle drawn and verified by the backend. The user drags the
-// piece into the gap; the drop and the drag's trace go to the backend, which answers a
+// piece into the gap, moves it with the arrow keys (Enter drops it), or taps the gap (the
+// piece glides there); the drop and the movement's trace go to the backend, which answers a
 // `captchaVerification` that goes with the SMS code request.
 import { reactive } from 'vue'
 import type { AccountApi, CaptchaPassed, CaptchaPuzzle } from '@/api/account'
 import type { Translator } from '@/app/i18n'
 import { failureText } from '@/app/request'
+import type { Clock } from '@/app/clock'
 
 export interface VerifyHandle {
   /** Opens the check with a new puzzle. */
@@ -18,6 +20,7 @@ export function createVerify(
   t: Translator,
   onSuccess: (r: CaptchaPassed) => void,
   captchaType = 'blockPuzzle',
+  clock?: Pick<Clock, 'now' | 'sleep'>,
 ) {
   const state = reactive({
     shown: false,
@@ -115,7 +118,58 @@ export function createVerify(
     }
   }
 
-  return { state, show, hide, start, move, release, refresh: () => load() }
+  // The keyboard: the arrow keys move the piece, by one pixel a press and faster while a key is
+  // held (so that it crosses the picture quickly and settles finely); Enter or Space drops it.
+  let keyDrag = false
+  let held = 0
+  function key(k: string, at: number, repeat = false, big = false): boolean {
+    const p = state.puzzle
+    if (!p || state.checking || state.passed || state.loading) return false
+    const max = p.width - p.pieceSize
+    if (k === 'Enter' || k === ' ') {
+      if (!keyDrag) return false
+      keyDrag = false
+      void release()
+      return true
+    }
+    const dir = k === 'ArrowRight' || k === 'ArrowUp' ? 1 : k === 'ArrowLeft' || k === 'ArrowDown' ? -1 : 0
+    const to = k === 'Home' ? 0 : k === 'End' ? max : k === 'PageUp' ? state.offset + 20 : k === 'PageDown' ? state.offset - 20 : null
+    if (!dir && to === null) return false
+    if (!keyDrag) {
+      keyDrag = true
+      start(at)
+    }
+    held = repeat ? held + 1 : 0
+    const step = (big ? 10 : 1) * Math.min(12, 1 + Math.floor(held / 2))
+    move(to ?? state.offset + dir * step, at)
+    return true
+  }
+
+  // A tap on the picture: the piece glides under the tap (eased, as a hand moves it) and drops.
+  let gliding = false
+  async function glideTo(centre: number) {
+    const p = state.puzzle
+    if (!p || !clock || gliding || state.checking || state.passed || state.loading) return
+    gliding = true
+    try {
+      const from = state.offset
+      const target = Math.max(0, Math.min(p.width - p.pieceSize, centre - p.pieceSize / 2))
+      const t0 = clock.now()
+      start(t0)
+      const FRAMES = 14
+      for (let i = 1; i <= FRAMES; i++) {
+        await clock.sleep(20)
+        const f = i / FRAMES
+        const eased = f < 0.5 ? 2 * f * f : 1 - (-2 * f + 2) ** 2 / 2
+        move(from + (target - from) * eased, clock.now())
+      }
+      await release()
+    } finally {
+      gliding = false
+    }
+  }
+
+  return { state, show, hide, start, move, release, key, glideTo, refresh: () => load() }
 }
 
 export type VerifyModel = ReturnType<typeof createVerify>

@@ -30,6 +30,8 @@ describe('pop-up address form', () => {
     [{ phone: '23912345678' }, '请输入正确的手机号码'],
     [{ region: [] }, '请选择所在地区'],
     [{ detail: '  ' }, '请填写详细地址'],
+    [{ name: '张'.repeat(33) }, '收货人姓名过长，最多32个字'],
+    [{ detail: '路'.repeat(201) }, '详细地址过长，最多200个字'],
   ])('refuses %o with "%s" and hands nothing on', (change, toast) => {
     const { f, ui, events } = setup()
     Object.assign(f.state, { name: '张三', phone: '13912345678', detail: '龙井路1号', region: ['浙江省', '杭州市', '西湖区'] }, change)

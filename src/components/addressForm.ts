@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { isMobile } from '@/shared/phone'
+import { LIMITS, textLength } from '@/app/rules'
 
 /** What the form hands to the prize page. */
 export interface PrizeAddress {
@@ -53,10 +54,13 @@ export function createAddressForm(ctx: AppContext, emit: Emit) {
 
   function check(): string | null {
     if (!state.name.trim()) return '请填写收货人姓名'
+    // Over-long texts are refused, never cut.
+    if (textLength(state.name.trim()) > LIMITS.receiver) return '收货人姓名过长，最多32个字'
     if (!state.phone) return '请填写联系电话'
     if (!isMobile(state.phone)) return '请输入正确的手机号码'
     if (state.region.length < 3) return '请选择所在地区'
     if (!state.detail.trim()) return '请填写详细地址'
+    if (textLength(state.detail.trim()) > LIMITS.street) return '详细地址过长，最多200个字'
     return null
   }
 

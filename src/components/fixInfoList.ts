@@ -6,7 +6,8 @@ import { reactive, toRaw } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import type { BillLine } from '@/api/device'
-import { createWarehouseApi, type SerialLookupReply } from '@/api/warehouse'
+import type { SerialLookupReply } from '@/api/warehouse'
+import { createCameraScan, type ScanAnswer } from './cameraScan'
 import { judgeLineSerial, judgeScan, lineCounts, MAX_NUM, normaliseLines, serviceLine } from './fixBill'
 
 export const SEARCH_PAGE = '/pages/fix/fix_info/fix_info_search'
@@ -19,18 +20,15 @@ export interface FixInfoListProps {
   is_sell: boolean
   showhouse: boolean
   can_edit: boolean
+  /** The host's lookup of a scanned code (the warehouse's `getGoodsBySerial`): the list calls no API itself. */
+  lookup_serial: (code: string) => Promise<SerialLookupReply>
 }
 
-export interface ScanAnswer {
-  code: string
-  msg: string
-  ok: boolean
-}
+export type { ScanAnswer } from './cameraScan'
 
 const copy = (lines: readonly BillLine[]): BillLine[] => lines.map((l) => ({ ...toRaw(l), numbers: [...(l.numbers ?? [])] }))
 
 export function createFixInfoList(ctx: AppContext, props: FixInfoListProps, emit: (lines: BillLine[]) => void) {
-  const api = createWarehouseApi(ctx.request)
   const state = reactive({
     lines: copy(props.order_list),
     menu: false,
@@ -124,8 +122,7 @@ export function createFixInfoList(ctx: AppContext, props: FixInfoListProps, emit
   /** Looks a code up; a failed call is said and answers null. */
   async function lookup(code: string): Promise<SerialLookupReply | null> {
     try {
-      const env = await api.getGoodsBySerial({ serial: code })
-      return env as unknown as SerialLookupReply
+      return await props.lookup_serial(code)
     } catch {
       return null
     }
@@ -165,40 +162,12 @@ export function createFixInfoList(ctx: AppContext, props: FixInfoListProps, emit
 
   // ---- the camera ("扫码添加") -----------------------------------------------------------
 
-  const seen = new Map<string, number>()
-  let chain: Promise<void> = Promise.resolve()
-
-  function answer(code: string, msg: string, ok: boolean) {
-    state.camera.answers = [{ code, msg: ctx.t(msg), ok }, ...state.camera.answers].slice(0, ANSWERS_SHOWN)
-  }
+  const camera = createCameraScan(state.camera, { clock: ctx.clock, sameCodeMs: SAME_CODE_MS, answersShown: ANSWERS_SHOWN, toast, take: (code) => takeCode(code) })
+  const answer = (code: string, msg: string, ok: boolean) => camera.answer(code, ctx.t(msg), ok)
 
   function openScan() {
     state.menu = false
-    if (!props.can_edit) return
-    seen.clear()
-    state.camera.answers = []
-    state.camera.open = true
-  }
-
-  function closeScan() {
-    state.camera.open = false
-  }
-
-  function onCameraFail(msg: string | undefined) {
-    state.camera.open = false
-    toast(msg || '摄像头打开失败')
-  }
-
-  /** A code read by the open camera; one answered at a time, in the order read. */
-  function onCameraCode(raw: string): Promise<void> {
-    const code = String(raw ?? '').trim()
-    if (!code) return chain
-    const t = ctx.clock.now()
-    const last = seen.get(code)
-    seen.set(code, t)
-    if (last !== undefined && t - last < SAME_CODE_MS) return chain
-    chain = chain.then(() => takeCode(code))
-    return chain
+    if (props.can_edit) camera.open()
   }
 
   async function takeCode(code: string) {
@@ -228,6 +197,6 @@ export function createFixInfoList(ctx: AppContext, props: FixInfoListProps, emit
 
   return {
     state, setLines, listen, counts, maxOf, minusDisabled, plusDisabled, toggleMenu, addService, addPart, onSearchData,
-    setField, plus, minus, remove, scanSerial, removeSerial, openScan, closeScan, onCameraFail, onCameraCode,
+    setField, plus, minus, remove, scanSerial, removeSerial, openScan, closeScan: camera.close, onCameraFail: camera.fail, onCameraCode: camera.read,
   }
 }

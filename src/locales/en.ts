@@ -1,8 +1,10 @@
 // English texts, keyed by the Chinese text. Areas add their texts here.
 import account from './en-account'
+import shop from './en-shop'
 
 const en: Record<string, string> = {
   ...account,
+  ...shop,
   首页: 'Home',
   分类: 'Category',
   购物车: 'Cart',
@@ -447,6 +449,10 @@ const en: Record<string, string> = {
   此后服务器上的内容有改动: 'The record has changed on the server since then',
   '；保存会覆盖这些改动': '; saving overwrites those changes',
   '、': ', ',
+  物流单号最多20个字: 'The tracking number takes at most 20 characters',
+  收货人最多20个字: 'The recipient takes at most 20 characters',
+  收货手机号最多15个字: 'The recipient\'s phone takes at most 15 characters',
+  备注最多100个字: 'The remark takes at most 100 characters',
   配件: 'Parts',
   账单金额: 'Bill amount',
   货物: 'Goods',
@@ -1139,5 +1145,10 @@ const en: Record<string, string> = {
   '查看账单': 'View the bill',
   // Names for screen readers.
   '主导航': 'Main navigation',
+  '拼图位置': 'Puzzle piece position',
+  '也可用方向键移动拼图、回车确认，或直接点按图中的缺口': 'You can also move the piece with the arrow keys and press Enter, or tap the gap in the picture',
+  '录入数量': 'Quantity to enter',
+  '查看图片': 'View picture',
+  '图片预览': 'Picture preview',
 }
 export default en

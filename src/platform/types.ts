@@ -349,6 +349,31 @@ export interface PermissionService {
   createRequestListener(): PermissionListener | null
 }
 
+/** What covers the page while it is open (see platform/web/overlay.ts). */
+export interface OverlayOptions {
+  /** The covering element, or one inside it (the dialog or popup around it is taken). */
+  root?: () => HTMLElement | null | undefined
+  /** Its name for screen readers, where it names itself by nothing that exists. */
+  label?: string
+  /** The user asked to close it (the browser's back, Escape): the owner closes it. */
+  onDismiss: () => void
+  /** Escape closes it (default). */
+  escape?: boolean
+  /** Takes a history entry (default): the browser's back closes it instead of the page. */
+  history?: boolean
+  /** The control that takes focus first (default: the first one inside). */
+  initialFocus?: () => HTMLElement | null | undefined
+}
+
+export interface OverlayHandle {
+  /** Closed by its owner: its history entry goes, focus returns to the opener. */
+  close(): Promise<void>
+}
+
+export interface OverlayService {
+  open(o: OverlayOptions): OverlayHandle
+}
+
 /** The browser history, as the page stack uses it. */
 export interface HistoryService {
   /** The address currently shown, path and query ("/pages/x/y?a=1"). */
@@ -407,6 +432,7 @@ export interface Platform {
   system: SystemService
   permission: PermissionService
   history: HistoryService
+  overlay: OverlayService
   network: NetworkService
   updates: UpdateService
 }

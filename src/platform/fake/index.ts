@@ -100,6 +100,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   const entries: { url: string; state: unknown }[] = [{ url: opts.url ?? '/', state: null }]
   let cursor = 0
   let popCb: ((s: unknown) => void) | null = null
+  const overlays: import('../types').OverlayOptions[] = []
   let exited = 0
   // The connection and the app's updates, switched by the test.
   let online = true
@@ -240,6 +241,13 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       onPop(cb) { popCb = cb },
       setTitle(title) { rec('history', 'setTitle', title) },
     },
+    overlay: {
+      // Open overlays in order; a test dismisses the top one as the browser's back would.
+      open(o) {
+        overlays.push(o)
+        return { async close() { const i = overlays.indexOf(o); if (i >= 0) overlays.splice(i, 1) } }
+      },
+    },
     network: {
       online: () => online,
       onChange(cb) { networkCbs.add(cb); return () => { networkCbs.delete(cb) } },
@@ -259,6 +267,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     secureStore,
     script: { scans, images, videos, positions, chosen, wechat, apple, payments, resizes, routes },
     history: { entries, get cursor() { return cursor }, back: () => platform.history.go(-1) },
+    overlays,
     get exited() { return exited },
     info,
     permission: {

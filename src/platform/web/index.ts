@@ -1,5 +1,4 @@
-import type { Platform } from '../types'
-import { drawPayPoster, exportCanvas, mountSignaturePad, shareImage } from './drawing'
+import type { CanvasService, Platform, RouteService, ShareService, SignaturePad } from '../types'
 import { createWebMedia, createWebCanvas } from './media'
 import { createWebLocation } from './location'
 import type { AuthService, LocationService, MapService, ScannerService, SystemInfo } from '../types'
@@ -8,7 +7,7 @@ import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
 import { createWebUpdates } from './updates'
 import { APP_VERSION, APP_VERSION_CODE } from './version'
-import { createWebRoutes } from './routes'
+import { afterOverlaySteps, openOverlay, overlayStepPending } from './overlay'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
 
@@ -51,6 +50,46 @@ function lazyChooser(d: import('./mapChooser').MapChooserDeps): LocationService[
 function lazyMap(tiles?: string): MapService {
   const get = once(() => import('./mapView').then((m) => m.createWebMap(tiles)))
   return { mount: async (el, o) => (await get()).mount(el, o) }
+}
+
+// Drawing (the payment poster, the signature pad, sharing a picture) and route planning load
+// when first used too. The file and camera pickers stay at hand: a browser opens them only
+// within the tap that asked.
+const drawing = once(() => import('./drawing'))
+
+/** A signature pad that draws once the drawing code is there; nothing can be drawn before. */
+function lazySignaturePad(el: HTMLCanvasElement, o: { penSize: number }): SignaturePad {
+  let pad: SignaturePad | null = null
+  let destroyed = false
+  const ready = drawing().then((m) => {
+    if (!destroyed) pad = m.mountSignaturePad(el, o)
+    return pad
+  })
+  return {
+    clear: () => pad?.clear(),
+    undo: () => pad?.undo(),
+    isEmpty: () => pad?.isEmpty() ?? true,
+    async export() {
+      const p = await ready
+      return p ? p.export() : { ok: true, value: { empty: true } }
+    },
+    destroy() {
+      destroyed = true
+      pad?.destroy()
+    },
+  }
+}
+
+const lazyDrawing: Pick<CanvasService, 'drawPayPoster' | 'exportCanvas' | 'signaturePad'> & Pick<ShareService, 'shareImage'> = {
+  drawPayPoster: async (el, p) => (await drawing()).drawPayPoster(el, p),
+  exportCanvas: async (el) => (await drawing()).exportCanvas(el),
+  signaturePad: lazySignaturePad,
+  shareImage: async (file, name, title) => (await drawing()).shareImage(file, name, title),
+}
+
+function lazyRoutes(...a: Parameters<typeof import('./routes').createWebRoutes>): RouteService {
+  const get = once(() => import('./routes').then((m) => m.createWebRoutes(...a)))
+  return { driving: async (o) => (await get()).driving(o) }
 }
 
 function lazyAuth(d: import('./demo').DemoDeps): AuthService {
@@ -109,7 +148,10 @@ export function createWebPlatform(opts: {
   }
 
   const popHandlers: ((s: unknown) => void)[] = []
-  window.addEventListener('popstate', (e) => popHandlers.forEach((h) => h(e.state)))
+  // The overlays' own steps (an overlay taking its entry away) are not the user's back.
+  window.addEventListener('popstate', (e) => {
+    if (!overlayStepPending()) popHandlers.forEach((h) => h(e.state))
+  })
 
   const clipboard: Platform['clipboard'] = {
     async setText(text) {
@@ -131,15 +173,15 @@ export function createWebPlatform(opts: {
   return {
     storage,
     http,
-    media: createWebMedia(),
-    canvas: { ...createWebCanvas(), drawPayPoster, exportCanvas, signaturePad: mountSignaturePad },
+    media: createWebMedia(opts.t),
+    canvas: { ...createWebCanvas(), drawPayPoster: lazyDrawing.drawPayPoster, exportCanvas: lazyDrawing.exportCanvas, signaturePad: lazyDrawing.signaturePad },
     scanner: lazyScanner(opts.t),
     location: createWebLocation({ current: lazyChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t }) }),
-    routes: createWebRoutes(http, opts.apiBase),
+    routes: lazyRoutes(http, opts.apiBase),
     map: lazyMap(import.meta.env.VITE_MAP_TILES),
     auth: lazyAuth(opts),
     payment: createDemoPayment({ ...opts, confirm: opts.confirm, copy: (t) => clipboard.setText(t) }),
-    share: { ...createDemoShare({ copy: (t) => clipboard.setText(t) }), shareImage },
+    share: { ...createDemoShare({ copy: (t) => clipboard.setText(t) }), shareImage: lazyDrawing.shareImage },
     clipboard,
     phone: {
       makePhoneCall(n) {
@@ -182,13 +224,15 @@ export function createWebPlatform(opts: {
     permission: { createRequestListener: () => null },
     history: {
       current: () => location.pathname + location.search,
-      push: (url, state) => history.pushState(state, '', url),
-      replace: (url, state) => history.replaceState(state, '', url),
-      go: (d) => history.go(d),
+      // The page stack moves once the overlays over the page have taken their entries away.
+      push: (url, state) => afterOverlaySteps(() => history.pushState(state, '', url)),
+      replace: (url, state) => afterOverlaySteps(() => history.replaceState(state, '', url)),
+      go: (d) => afterOverlaySteps(() => history.go(d)),
       state: () => history.state,
       onPop: (cb) => { popHandlers.push(cb) },
       setTitle: (title) => { document.title = title },
     },
+    overlay: { open: openOverlay },
     network,
     updates: createWebUpdates(),
   }

@@ -5,7 +5,7 @@
 // without it, or when its tiles cannot be loaded, the map is a plain grid and the list of
 // places does the work.
 import type * as Leaflet from 'leaflet'
-import { overlayEntry } from './overlayEntry'
+import { openOverlay } from './overlay'
 import type { ChosenLocation, HttpService, LocationService, PlatformResult, Position } from '../types'
 import type { PlaceRecord } from '@/api/address'
 
@@ -124,7 +124,7 @@ export function createMapChooser(d: MapChooserDeps): LocationService['chooseLoca
       let done = false
       // The chooser gets its own history entry (a copy of the page's), so that the browser's
       // back button closes only the chooser and the form below keeps what was typed into it.
-      const entry = overlayEntry(() => finish({ ok: false, reason: 'cancelled' }))
+      const entry = openOverlay({ root: () => root, label: tr('选择位置'), onDismiss: () => finish({ ok: false, reason: 'cancelled' }) })
 
       function finish(r: PlatformResult<ChosenLocation>) {
         if (done) return
@@ -132,7 +132,7 @@ export function createMapChooser(d: MapChooserDeps): LocationService['chooseLoca
         open = false
         map?.remove()
         root.remove()
-        entry.close(() => resolve(r))
+        void entry.close().then(() => resolve(r))
       }
 
       function note(text: string) {

@@ -1,3 +1,4 @@
+import { openOverlay } from './overlay'
 import type { CanvasService, MediaService, PickedFile, PlatformResult } from '../types'
 
 /** Opens the browser's file chooser; resolves with the files, or an empty list when closed. */
@@ -32,7 +33,7 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   })
 }
 
-export function createWebMedia(): MediaService {
+export function createWebMedia(t: (zh: string) => string = (zh) => zh): MediaService {
   return {
     async chooseImage(o) {
       const camera = o?.sourceType?.length === 1 && o.sourceType[0] === 'camera'
@@ -54,7 +55,22 @@ export function createWebMedia(): MediaService {
       return { ok: true, value: { file: f, name: f.name, url: URL.createObjectURL(f) } }
     },
     previewImage(urls, current = 0) {
-      void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: true }))
+      void import('./imagePreview').then(({ showImagePreview }) => {
+        // Through the overlay wrapper: back and Escape close the preview, not the page.
+        let overlay: ReturnType<typeof openOverlay> | null = null
+        const preview = showImagePreview({
+          images: urls,
+          startPosition: current,
+          closeable: true,
+          closeOnPopstate: false,
+          onClose: () => { void overlay?.close(); overlay = null },
+        })
+        overlay = openOverlay({
+          root: () => [...document.querySelectorAll<HTMLElement>('.van-image-preview')].find((el) => el.getClientRects().length > 0),
+          label: t('图片预览'),
+          onDismiss: () => preview?.close(),
+        })
+      })
     },
   }
 }

@@ -1,7 +1,7 @@
 // Reading QR codes and bar codes with the browser's camera (@zxing/browser, loaded on first use).
 // `startCameraScan` runs a camera view inside an element the caller owns (the scanner page);
 // `scanCode` opens our own full-screen scanner over the app and answers one code.
-import { overlayEntry } from './overlayEntry'
+import { openOverlay as coverPage } from './overlay'
 import type { CameraScan, CameraScanOptions, PlatformResult, ScanResult, ScannerService } from '../types'
 
 export type { CameraScan }
@@ -102,7 +102,7 @@ function openOverlay(tr: (zh: string) => string): Promise<PlatformResult<ScanRes
       document.head.appendChild(style)
     }
     const root = document.createElement('div')
-    root.className = 'vt-scan'
+    root.className = 'vt-scan vt-dark'
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-label', tr('扫码'))
     const video = document.createElement('video')
@@ -110,7 +110,7 @@ function openOverlay(tr: (zh: string) => string): Promise<PlatformResult<ScanRes
     frame.className = 'vt-scan__frame'
     const bar = document.createElement('div')
     bar.className = 'vt-scan__bar'
-    const close = button('关闭', CLOSE_SVG)
+    const close = button(tr('关闭'), CLOSE_SVG)
     const torch = button(tr('手电筒'), TORCH_SVG(false))
     torch.style.visibility = 'hidden'
     bar.append(close, torch)
@@ -124,13 +124,13 @@ function openOverlay(tr: (zh: string) => string): Promise<PlatformResult<ScanRes
     let settled = false
     // The scanner gets its own history entry (a copy of the page's), so that the browser's back
     // button closes only the scanner and the page below keeps what was typed into it.
-    const entry = overlayEntry(() => finish({ ok: false, reason: 'cancelled' }))
+    const overlay = coverPage({ root: () => root, label: tr('扫码'), onDismiss: () => finish({ ok: false, reason: 'cancelled' }) })
     const finish = (r: PlatformResult<ScanResult>) => {
       if (settled) return
       settled = true
       session?.stop()
       root.remove()
-      entry.close(() => resolve(r))
+      void overlay.close().then(() => resolve(r))
     }
     close.addEventListener('click', () => finish({ ok: false, reason: 'cancelled' }))
 

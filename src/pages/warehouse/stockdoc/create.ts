@@ -8,9 +8,24 @@ import { createWarehouseApi, type DocLogistics, type PartnerRecord } from '@/api
 import { createShopApi, type ExpressCompany, type FixUser } from '@/api/shop'
 import { detailsPath, KINDS, type DocKind } from './kinds'
 import { docDate, docNumber } from './rules'
+import { textLength } from '@/app/rules'
 
 export const DELIVERY_MODES = ['无需配送', '快递', '自配送'] as const
 export const REMARK_MAX = 100
+/** Longest texts of the creation form; a longer one is refused with its message, never cut. */
+export const DOC_FIELD_LIMITS = {
+  trackingNumber: [20, '物流单号最多20个字'],
+  recipientUser: [20, '收货人最多20个字'],
+  recipientPhone: [15, '收货手机号最多15个字'],
+  data: [REMARK_MAX, '备注最多100个字'],
+} as const
+export type DocLimitedField = keyof typeof DOC_FIELD_LIMITS
+
+/** The message of a field over its limit ('' when it fits). */
+export function docFieldError(form: Record<DocLimitedField, string>, field: DocLimitedField): string {
+  const [max, msg] = DOC_FIELD_LIMITS[field]
+  return textLength(form[field]) > max ? msg : ''
+}
 
 /** "name(在线)" / "name(离线)". */
 export const nameEx = (p: Pick<FixUser, 'name' | 'online'>) => p.name + '(' + (Number(p.online) ? '在线' : '离线') + ')'
@@ -106,7 +121,7 @@ export function createDocCreatePage(ctx: AppContext, kind: DocKind) {
   }
 
   function setRemark(v: string) {
-    state.form.data = String(v ?? '').slice(0, REMARK_MAX)
+    state.form.data = String(v ?? '')
   }
 
   /**
@@ -169,6 +184,11 @@ export function createDocCreatePage(ctx: AppContext, kind: DocKind) {
 
   /** "去录入货物". */
   function submit() {
+    // The fields on screen: the tracking number by courier, the recipient with any delivery.
+    const mode = kind === 'inc' ? 0 : state.form.logistics.type
+    const fields: DocLimitedField[] = [...(mode === 1 ? ['trackingNumber' as const] : []), ...(mode !== 0 ? ['recipientUser' as const, 'recipientPhone' as const] : []), 'data']
+    const tooLong = fields.map((f) => docFieldError(state.form, f)).find(Boolean)
+    if (tooLong) return ctx.ui.toast({ title: ctx.t(tooLong), icon: 'none' })
     let partnerId = 0
     if (spec.partner) {
       const p = state.partners[state.partnerIndex >= 0 ? state.partnerIndex : 0]
@@ -193,7 +213,8 @@ export function createDocCreatePage(ctx: AppContext, kind: DocKind) {
   }
 
   return {
-    state, spec, draft, partnerName, onLoad, onUnload, choosePartner, setRemark, setMode, chooseMode, chooseCourier, openPeople, choosePerson, submit,
+    state, spec, draft, partnerName,
+    fieldError: (f: DocLimitedField) => docFieldError(state.form, f), onLoad, onUnload, choosePartner, setRemark, setMode, chooseMode, chooseCourier, openPeople, choosePerson, submit,
     retryLists: () => Promise.all([loadPartners(), loadDelivery()]),
   }
 }

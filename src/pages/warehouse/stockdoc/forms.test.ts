@@ -60,12 +60,29 @@ describe('creation form', () => {
     page.setMode(1)
     page.state.form.trackingNumber = ' SF100 '
     page.state.form.recipientAddress = '上海市嘉定区'
-    page.setRemark('x'.repeat(120))
+    page.setRemark('x'.repeat(100))
     page.submit()
     const q = target()
     const rec = JSON.parse(q.data!)
     expect(rec).toMatchObject({ customer: 2, user: 0, time: '2026-12-23', logistics: { type: 1, name: '顺丰速运', number: 'SF100' }, more: { recipient: { address: '上海市嘉定区', user: '', phone: '' } } })
     expect(rec.data).toHaveLength(100)
+  })
+
+  it.each([
+    ['the remark', (f: Record<string, unknown>) => { f.data = 'x'.repeat(101) }, '备注最多100个字'],
+    ['a pasted tracking number', (f: Record<string, unknown>) => { f.trackingNumber = 'SF'.repeat(11) }, '物流单号最多20个字'],
+    ['the recipient\'s phone', (f: Record<string, unknown>) => { f.recipientPhone = '+86 139 1234 5678 9' }, '收货手机号最多15个字'],
+  ])('%s over its limit is refused with its message and kept as typed, never cut', async (_n, fill, msg) => {
+    const { app, page } = createSetup('out')
+    await flush()
+    page.setMode(1)
+    fill(page.state.form)
+    const typed = JSON.stringify(page.state.form)
+    const before = app.ctx.nav.current()!.url
+    page.submit()
+    expect(app.ui.toastTexts().at(-1)).toBe(msg)
+    expect(app.ctx.nav.current()!.url).toBe(before)
+    expect(JSON.stringify(page.state.form)).toBe(typed)
   })
 
   it('a transfer needs no partner', async () => {

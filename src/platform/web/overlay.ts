@@ -1,0 +1,226 @@
+/**
+ * Everything that covers the page (the camera, sheets, pickers, dialogs, the picture preview,
+ * the map chooser) opens through here, so that each behaves the same:
+ *
+ * - it takes one history entry (a copy of the page's): the browser's back closes it, not the
+ *   page below, which keeps what was typed into it;
+ * - focus moves into it, Tab and Shift+Tab stay inside, Escape closes it, and focus goes back to
+ *   the control that opened it;
+ * - it is a modal dialog to screen readers (`role="dialog"`, `aria-modal`, a name).
+ *
+ * Overlays stack: back and Escape close the top one only. A navigation of the page stack while
+ * overlays are open first closes them (their entries are taken off the history), so the
+ * page's own entries stay where the stack counts them.
+ */
+import type { OverlayHandle, OverlayOptions } from '../types'
+
+interface Open {
+  id: number
+  o: OverlayOptions
+  opener: HTMLElement | null
+  root: HTMLElement | null
+  /** Its history entry is still there. */
+  entry: boolean
+}
+
+const stack: Open[] = []
+let seq = 0
+/** Our own history steps (closing an overlay) whose popstate is still to come. */
+let ownSteps = 0
+const afterSteps: (() => void)[] = []
+let listening = false
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), video[controls]'
+
+function overlayId(s: unknown): number {
+  return s && typeof s === 'object' && 'vtOverlay' in s ? Number((s as { vtOverlay: unknown }).vtOverlay) || 0 : 0
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0 && !el.closest('[inert], [aria-hidden="true"]'))
+}
+
+function stepsDone() {
+  if (ownSteps > 0) return
+  for (const f of afterSteps.splice(0)) f()
+}
+
+function onPop(e: PopStateEvent) {
+  if (ownSteps > 0) {
+    ownSteps--
+    stepsDone()
+    return
+  }
+  // The user went back (or forward) past the entries of the overlays on top: they close.
+  const here = overlayId(e.state)
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const top = stack[i]!
+    if (top.id <= here) break
+    if (top.entry) {
+      top.entry = false
+      top.o.onDismiss()
+    }
+  }
+}
+
+function onKey(e: KeyboardEvent) {
+  const top = stack[stack.length - 1]
+  if (!top) return
+  if (e.key === 'Escape' && top.o.escape !== false) {
+    e.preventDefault()
+    e.stopPropagation()
+    top.o.onDismiss()
+    return
+  }
+  if (e.key !== 'Tab') return
+  const root = resolveRoot(top)
+  if (!root) return
+  const list = focusables(root)
+  if (!list.length) {
+    e.preventDefault()
+    root.focus()
+    return
+  }
+  const first = list[0]!
+  const last = list[list.length - 1]!
+  const at = document.activeElement
+  if (!root.contains(at)) {
+    e.preventDefault()
+    first.focus()
+  } else if (e.shiftKey && (at === first || at === root)) {
+    e.preventDefault()
+    last.focus()
+  } else if (!e.shiftKey && at === last) {
+    e.preventDefault()
+    first.focus()
+  }
+}
+
+/** Focus that leaves the top overlay (a click on the page below, a script) is brought back. */
+function onFocusIn(e: FocusEvent) {
+  const top = stack[stack.length - 1]
+  const root = top && resolveRoot(top)
+  if (!root || !(e.target instanceof Node) || root.contains(e.target)) return
+  // Another dialog over it (one not opened through here) keeps its focus.
+  if (e.target instanceof Element && e.target.closest('[aria-modal="true"], [role="dialog"]')) return
+  ;(focusables(root)[0] ?? root).focus()
+}
+
+function listen() {
+  if (listening) return
+  listening = true
+  window.addEventListener('popstate', onPop)
+  document.addEventListener('keydown', onKey, true)
+  document.addEventListener('focusin', onFocusIn)
+}
+
+function resolveRoot(en: Open): HTMLElement | null {
+  if (en.root?.isConnected) return en.root
+  const el = en.o.root?.()
+  if (!el) return null
+  en.root = (el.closest('.van-popup, .van-image-preview, [role="dialog"]') as HTMLElement | null) ?? el
+  return en.root
+}
+
+/** Marks the overlay's element as a named modal dialog and puts focus into it. */
+function enter(en: Open, tries = 0) {
+  if (!stack.includes(en)) return
+  const root = resolveRoot(en)
+  if (!root) {
+    // Drawn on the next frames (a component's first render, a transition's start).
+    if (tries < 20) requestAnimationFrame(() => enter(en, tries + 1))
+    return
+  }
+  if (!root.getAttribute('role') || root.getAttribute('role') === 'presentation') root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-modal', 'true')
+  // A name: the given one, unless the element names itself by an element that exists.
+  const by = root.getAttribute('aria-labelledby')
+  const byFound = !!by && by.split(/\s+/).every((id) => document.getElementById(id))
+  if (by && !byFound) root.removeAttribute('aria-labelledby')
+  if (!byFound && en.o.label && !root.getAttribute('aria-label')) root.setAttribute('aria-label', en.o.label)
+  if (root.contains(document.activeElement)) return
+  const first = en.o.initialFocus?.() ?? focusables(root)[0]
+  if (first) first.focus({ preventScroll: true })
+  else {
+    if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1')
+    root.focus({ preventScroll: true })
+  }
+}
+
+/** Takes `n` of our own entries off the history, then runs `then`. */
+function stepBack(n: number, then: () => void) {
+  if (n <= 0) return then()
+  ownSteps++
+  afterSteps.push(then)
+  // Should the browser not report the step (a page being left), the app does not wait forever.
+  const fallback = window.setTimeout(() => {
+    if (ownSteps > 0) {
+      ownSteps--
+      stepsDone()
+    }
+  }, 500)
+  afterSteps.push(() => window.clearTimeout(fallback))
+  history.go(-n)
+}
+
+/** A history step of the overlays is on its way: its popstate is theirs, not the page stack's. */
+export function overlayStepPending(): boolean {
+  return ownSteps > 0
+}
+
+/** Runs `fn` once our own history steps have landed (the page stack's push, replace and go). */
+export function afterOverlaySteps(fn: () => void): void {
+  // Overlays still open when the page stack moves lose their entries first.
+  const live = stack.filter((en) => en.entry)
+  if (live.length && overlayId(history.state) === live[live.length - 1]!.id) {
+    for (const en of [...live].reverse()) {
+      en.entry = false
+      en.o.onDismiss()
+    }
+    stepBack(live.length, () => afterOverlaySteps(fn))
+    return
+  }
+  if (ownSteps > 0) afterSteps.push(fn)
+  else fn()
+}
+
+export function openOverlay(o: OverlayOptions): OverlayHandle {
+  listen()
+  const active = document.activeElement
+  const en: Open = { id: ++seq, o, opener: active instanceof HTMLElement && active !== document.body ? active : null, root: null, entry: o.history !== false }
+  stack.push(en)
+  if (en.entry) {
+    const push = () => {
+      // Closed before the entry could be made (a step of an earlier overlay still on its way).
+      if (!stack.includes(en)) return
+      history.pushState({ ...(history.state as object | null), vtOverlay: en.id }, '', location.href)
+    }
+    if (ownSteps > 0) afterSteps.push(push)
+    else push()
+  }
+  requestAnimationFrame(() => enter(en))
+  let closing: Promise<void> | null = null
+  return {
+    close() {
+      if (closing) return closing
+      closing = new Promise<void>((resolve) => {
+        const i = stack.indexOf(en)
+        if (i >= 0) stack.splice(i, 1)
+        const opener = en.opener
+        const done = () => {
+          // Focus back where it was, unless the user already moved on.
+          const now = document.activeElement
+          if (opener?.isConnected && (!now || now === document.body || !!en.root?.contains(now) || !now.isConnected)) opener.focus({ preventScroll: true })
+          resolve()
+        }
+        if (!en.entry) return done()
+        en.entry = false
+        // Our entry on top: taken off. Under a newer entry it stays, a copy of the page's.
+        if (overlayId(history.state) === en.id) stepBack(1, done)
+        else if (ownSteps > 0) afterSteps.push(done)
+        else done()
+      })
+      return closing
+    },
+  }
+}
