@@ -7,7 +7,7 @@ const browserGlobals = ['fetch', 'localStorage', 'sessionStorage', 'navigator', 
 const timerGlobals = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval']
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'data/**', 'bench-results/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', '.tmp/**', 'data/**', 'bench-results/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {

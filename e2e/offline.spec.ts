@@ -37,6 +37,8 @@ test('offline after one visit: pages open from the cache, the bar says so, a sav
   await loginAs(page, 'customer')
   await page.goto('/pages/home/home')
   await expectRoute(page, '/pages/home/home')
+  // The app fetches in the background only after the user's first touch or key.
+  await page.keyboard.press('Shift')
   // The worker is installed and has precached the build.
   await page.evaluate(async () => { await navigator.serviceWorker.ready })
   await expect(offlineBar(page)).toHaveCount(0)

@@ -2,14 +2,19 @@
 // way in the same run, on an emulated phone (375x812, mobile, touch, scale 2), cold cache,
 // 4x CPU throttling, 150 ms / 1.6 Mbps. App and bare runs alternate in pairs (BENCH_PAIRS,
 // default 7) and every figure is printed as median with its spread (min-max).
-//   - start-up: first contentful paint, the moment a real tap on a tab is answered, bytes;
-//   - tap -> content for six navigations against the bare lazy route with 20 rows;
+//   - start-up: first contentful paint, the entry page's content (tab bar and first link) painted,
+//     the moment a real tap on a tab is answered, and every byte the servers sent in the first
+//     6 s of a phone left untouched (background downloads included, service worker too);
+//   - tap -> content for every journey against the bare lazy route with 20 rows;
 //   - the 200-row stock list: script time and long tasks over 40 scroll steps, against a bare list;
-//   - bytes each route loads beyond the entry (gzip, from the build manifest);
-//   - the backend: p50/p95/p99 of the main list calls at 1, 10 and 50 parallel clients
-//     against a trivial route of the same server (loopback, bounded in count and time).
-// The output ends with one table: figure, app, reference, ratio, goal.
-// BENCH_ONLY=startup,nav,scroll,routes,backend runs a part; results go to .tmp/bench/results.json.
+//   - bytes each route loads beyond the start-up code, for a user who opens it first (gzip, from
+//     the build manifest);
+//   - the backend: p50/p95/p99 of the main calls at 1, 10 and 50 parallel clients against a
+//     trivial route of the same server (loopback, gzip asked for, warmed up, each level for
+//     BENCH_SECONDS, default 10).
+// The output ends with one table: figure, app, bare, ratio, goal (a budget has no bare column).
+// BENCH_ONLY=startup,nav,scroll,routes,backend runs a part, BENCH_NAVS=word,... only the journeys
+// whose name holds a word; results go to .tmp/bench/results.json.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -24,10 +29,15 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const out = path.join(root, '.tmp', 'bench')
 const PAIRS = Number(process.env.BENCH_PAIRS) || 7
 const ONLY = (process.env.BENCH_ONLY || 'startup,nav,scroll,routes,backend').split(',')
+const NAV_WORDS = (process.env.BENCH_NAVS || '').split(',').filter(Boolean)
+const SECONDS = Number(process.env.BENCH_SECONDS) || 10
+/** How long a started phone is left alone for the first-load figures. */
+const LOOK_MS = 6000
 const PASSWORD = process.env.VELTRIN_DEMO_PASSWORD || '123456'
 const vite = path.join(root, 'node_modules', '.bin', 'vite')
 const NET = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' }
+// A phone that lets the app read its position (a service person's phone does).
+const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', geolocation: { latitude: 31.2, longitude: 121.45 }, permissions: ['geolocation'] }
 const log = (...a) => console.error('[bench]', ...a)
 
 // ---------------------------------------------------------------------------------------------
@@ -43,10 +53,13 @@ build(['build', '--outDir', appDir, '--emptyOutDir', '--manifest'])
 build(['build', 'bench/bare', '--outDir', bareDir, '--emptyOutDir', '--config', 'vite.config.ts'])
 
 const freePort = () => new Promise((r) => { const s = net.createServer().listen(0, '127.0.0.1', () => { const p = s.address().port; s.close(() => r(p)) }) })
+// BENCH_PORT=n puts the backend on n and the two page servers on n+1 and n+2 (free ports when unset).
+const PORT_BASE = Number(process.env.BENCH_PORT) || 0
+const portFor = async (i) => (PORT_BASE ? PORT_BASE + i : i === 0 ? freePort() : 0)
 
 // The backend, a process of its own with a fresh database.
 const BENCH_PG = process.env.BENCH_DATABASE_URL || ''
-const backendPort = await freePort()
+const backendPort = await portFor(0)
 const dbFile = path.join(out, 'bench.db')
 for (const f of [dbFile, dbFile + '-wal', dbFile + '-shm']) fs.rmSync(f, { force: true })
 const backend = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts'), '--reseed'], {
@@ -122,8 +135,44 @@ async function login(account, phone) {
   }
   throw new Error('demo login failed: ' + account)
 }
-const sessions = { customer: await login('customer', '13800000001'), warehouse: await login('warehouse', '13800000003') }
+const sessions = { customer: await login('customer', '13800000001'), warehouse: await login('warehouse', '13800000003'), technician: await login('technician', '13800000002') }
 const auth = (s) => ({ 'Authori-zation': 'Bearer ' + s.token, 'content-type': 'application/json' })
+const getJson = async (p, s) => (await fetch(B + p, { headers: s ? auth(s) : {} })).json()
+
+// What the journeys open: the demo customer's order waiting for payment, and a product in stock
+// with variants.
+const ids = {}
+ids.unpaid = ((await getJson('/api/fixList?did=0&status=3&ismanager=0&type=1&page=1&limit=20', sessions.customer)).data || []).find((o) => Number(o.status) === 3 && !Number(o.paid))?.id
+for (let id = 1; id <= 30 && !ids.goods; id++) {
+  const d = (await getJson('/api/product/detail/' + id, sessions.customer)).data
+  if (d?.storeInfo && Number(d.storeInfo.stock) > 0 && d.productAttr?.length) ids.goods = id
+}
+if (!ids.unpaid || !ids.goods) log('journeys without their data: ' + JSON.stringify(ids))
+// 10 unpaid shop orders of the demo customer, for its order list.
+{
+  const detail = (await getJson('/api/product/detail/' + ids.goods, sessions.customer)).data
+  const unique = Object.values(detail?.productValue ?? {})[0]?.unique
+  for (let i = 0; i < 10 && unique; i++) {
+    const post = async (p, body) => (await fetch(B + p, { method: 'POST', headers: { ...auth(sessions.customer), 'Idempotency-Key': crypto.randomUUID() }, body: JSON.stringify(body) })).json()
+    const cart = await post('/api/cart/add', { productId: ids.goods, cartNum: 1, uniqueId: unique, new: 1 })
+    const order = cart.status === 200 ? await post('/api/order/create', { cartId: String(cart.data.cartId), new: 1, shippingType: 0, custom_form: [{ title: '使用场所', label: 'text', value: '仓库' }] }) : cart
+    // The product may run out of stock: the orders made so far do.
+    if (order.status !== 200) { if (!i) log('no shop order was made: ' + JSON.stringify(order).slice(0, 200)); break }
+  }
+}
+// 20 outbound documents (saved, not booked) for the document list and a document.
+for (let i = 0; i < 20; i++) {
+  const doc = {
+    class: {
+      id: 0, source: 0, user: 0, time: '2026-12-23', number: 'CKD' + Date.now() + String(i).padStart(4, '0'), total: 0, money: 0, cost: 0, account: 1, file: [], data: '', examine: 0, check: 0,
+      customer: 1, logistics: { type: 1, name: '顺丰速运', number: 'SF' + i, id: 0 }, more: { recipient: { user: '王', phone: '13900000000', address: '上海' }, orderNo: '', orderId: 0, fixId: 0 },
+    },
+    cost: [],
+    info: [{ goods: 1, attr: '', warehouse: 1, nums: 1, source: 0, code: '', unit: '', batch: '', mfd: '', price: 0, numsMax: 0, serial: [], discount: 0, dsc: 0, tax: 0, tat: 0, tpt: 0, retreat: 0, total: 0, data: '', goodsData: { name: 'x' } }],
+  }
+  const r = await (await fetch(B + '/erpapi/sell/save', { method: 'POST', headers: { ...auth(sessions.warehouse), 'Idempotency-Key': `bench-doc-${Date.now()}-${i}` }, body: JSON.stringify(doc) })).json()
+  if (r.status !== 200) { log('an outbound document was not saved: ' + JSON.stringify(r).slice(0, 200)); break }
+}
 
 // The rows of the bare list: the first 200 goods of the stock list, as the app shows them.
 const stockBody = (page, limit) => ({ name: '', number: '', spec: '', category: null, brand: '', code: '', warehouse: [], state: 0, page, limit })
@@ -134,10 +183,30 @@ if (ROWS.length < 200) log(`only ${ROWS.length} goods in the stock list`)
 // One static server for both pages: files gzip-compressed once, as any host serves text; the
 // app's calls pass on to the backend, the bare page's rows come from memory.
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' }
-function serve(dir, api) {
+// Every response the page servers sent: when it was asked for, what it was, its bytes (body and
+// headers). The phones run one at a time, so a time window is one phone's traffic, the service
+// worker's fetches included.
+const served = []
+function logBytes(req, res, kind) {
+  const at = Date.now()
+  let n = 0
+  const write = res.write.bind(res)
+  const end = res.end.bind(res)
+  res.write = (c, ...a) => { if (c && typeof c !== 'function') n += Buffer.byteLength(c); return write(c, ...a) }
+  res.end = (c, ...a) => {
+    if (c && typeof c !== 'function') n += Buffer.byteLength(c)
+    const head = Object.entries(res.getHeaders()).reduce((x, [k, v]) => x + k.length + String(v).length + 4, 17)
+    served.push({ at, url: req.url, kind, bytes: n + head })
+    return end(c, ...a)
+  }
+}
+const sentBetween = (t0, t1, kinds) => served.filter((s) => s.at >= t0 && s.at < t1 && (!kinds || kinds.includes(s.kind))).reduce((x, s) => x + s.bytes, 0)
+
+function serve(dir, api, port) {
   const gz = new Map()
   const server = http.createServer((req, res) => {
     const url = decodeURIComponent((req.url || '/').split('?')[0])
+    logBytes(req, res, /^\/(api|erpapi|shopapi)\//.test(url) ? 'data' : /^\/fs\/|\.(png|jpe?g|gif|webp|svg|mp4|webm)$/.test(url) ? 'media' : 'code')
     if (api && api(req, res, url)) return
     let file = path.join(dir, url)
     if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html')
@@ -152,7 +221,7 @@ function serve(dir, api) {
     }
     res.end(fs.readFileSync(file))
   })
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)))
+  return new Promise((r) => server.listen(port, '127.0.0.1', () => r(server)))
 }
 const proxy = (req, res, url) => {
   if (!/^\/(api|erpapi|shopapi|fs)\//.test(url)) return false
@@ -174,8 +243,8 @@ const bareApi = (req, res, url) => {
   res.end(zlib.gzipSync(JSON.stringify(ROWS.slice((page - 1) * limit, page * limit))))
   return true
 }
-const appServer = await serve(appDir, proxy)
-const bareServer = await serve(bareDir, bareApi)
+const appServer = await serve(appDir, proxy, await portFor(1))
+const bareServer = await serve(bareDir, bareApi, await portFor(2))
 const APP = `http://127.0.0.1:${appServer.address().port}`
 const BARE = `http://127.0.0.1:${bareServer.address().port}`
 
@@ -210,6 +279,14 @@ const PROBE = `(() => {
   window.__bench = { tapAt: 0, answered: 0, long: [] };
   try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__bench.long.push([Math.round(e.startTime), Math.round(e.duration)]) }).observe({ type: 'longtask' }) } catch {}
   addEventListener('touchstart', (e) => { window.__bench.tapAt = performance.now() }, { capture: true, passive: true });
+  // The frame in which every selector of __contentSel first shows a visible element.
+  const shows = (sel) => [...document.querySelectorAll(sel)].some((e) => { const r = e.getBoundingClientRect(); return r.height > 0 && r.width > 0 && r.top < innerHeight });
+  const frame = (t) => {
+    const sels = window.__contentSel;
+    if (sels && sels.every(shows)) { window.__bench.content = performance.now(); return }
+    if (t < 20000) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   addEventListener('click', (e) => {
     const b = window.__bench;
     const sel = window.__answerSel;
@@ -276,13 +353,54 @@ const bytesSince = (page, t0, before = Infinity, code = false) => page.evaluate(
 // Start-up: first paint, a tapped tab answered, bytes.
 const TAB_Y = 812 - 25
 const tabX = (i) => Math.round((375 / 5) * (i + 0.5))
-async function startup(kind) {
+// What shows the entry page's content: the tab bar and the first link of the page (the bare
+// page: its bar and its title).
+const CONTENT = {
+  app: ['nav.vt-tabbar button', 'section.vt-page[data-path="/pages/index/index"] :is(a, button, [role="link"])'],
+  bare: ['.bar button', 'main h1'],
+}
+const paintOf = (page, name) => page.evaluate((n) => new Promise((resolve) => {
+  new PerformanceObserver((list, obs) => {
+    const e = list.getEntriesByName(n)[0]
+    if (e) { obs.disconnect(); resolve(e.startTime) }
+  }).observe({ type: 'paint', buffered: true })
+  setTimeout(() => resolve(NaN), 10000)
+}), name)
+
+/** A phone opened on the entry page and left alone for LOOK_MS: paints and every byte sent. */
+async function look(kind) {
   const p = await phone(kind === 'app' ? sessions.customer : null)
   const { page } = p
-  // The tab tapped: the app's "我的" (a tab page of its own), the bare page's 4th button.
+  await page.addInitScript(`window.__contentSel = ${JSON.stringify(CONTENT[kind])}`)
+  const t0 = Date.now()
+  await page.goto(kind === 'app' ? APP + '/' : BARE + '/', { waitUntil: 'commit' })
+  await page.waitForTimeout(Math.max(0, LOOK_MS - (Date.now() - t0)))
+  const t1 = t0 + LOOK_MS
+  const fcp = await paintOf(page, 'first-contentful-paint')
+  const content = await page.evaluate(() => window.__bench.content || NaN)
+  // The app's idle step (its background fetching) as a time on the servers' clock.
+  const idleAt = await page.evaluate(() => { const m = performance.getEntriesByName('vt-idle-fetch')[0]; return m ? performance.timeOrigin + m.startTime : Infinity })
+  const r = {
+    fcp, content,
+    code: sentBetween(t0, t1, ['code']),
+    all: sentBetween(t0, t1),
+    background: sentBetween(Math.min(idleAt, t1), t1),
+  }
+  if (process.env.BENCH_VERBOSE) {
+    log(`${kind}: fcp ${fcp.toFixed(0)}, content ${content.toFixed(0)}, idle step at ${Number.isFinite(idleAt) ? (idleAt - t0).toFixed(0) : '-'} ms; sent in ${LOOK_MS} ms:\n` +
+      served.filter((x) => x.at >= t0 && x.at < t1).map((x) => `${String(x.at - t0).padStart(6)} ${String(x.bytes).padStart(7)} ${x.kind.padEnd(5)} ${x.url}`).join('\n'))
+  }
+  await p.close()
+  return r
+}
+
+/** A phone whose finger taps a tab every 50 ms from the start: when the app first answers. */
+async function tapAnswer(kind) {
+  const p = await phone(kind === 'app' ? sessions.customer : null)
+  const { page } = p
+  // The tab tapped: the app's "我的" (a tab page of its own), the bare page's 2nd button.
   await page.addInitScript(`window.__answerSel = ${JSON.stringify(kind === 'app' ? 'nav.vt-tabbar button' : '#ready, .bar button')}`)
   await page.goto(kind === 'app' ? APP + '/' : BARE + '/', { waitUntil: 'commit' })
-  // A finger taps the tab every 50 ms until the page answers.
   let answered = 0
   const t0 = Date.now()
   while (!answered && Date.now() - t0 < 30000) {
@@ -290,56 +408,65 @@ async function startup(kind) {
     answered = await page.evaluate(() => window.__bench?.answered || 0).catch(() => 0)
     if (!answered) await new Promise((r) => setTimeout(r, 50))
   }
-  await page.waitForLoadState('load')
-  const fcp = await page.evaluate(() => new Promise((resolve) => {
-    new PerformanceObserver((list, obs) => {
-      const e = list.getEntriesByName('first-contentful-paint')[0]
-      if (e) { obs.disconnect(); resolve(e.startTime) }
-    }).observe({ type: 'paint', buffered: true })
-    setTimeout(() => resolve(NaN), 10000)
-  }))
-  await quiet(page, 1500)
-  // The first load: what was asked before the touch that was answered and before the app's idle
-  // fetching began (what the tap or the idle step asks for is not part of it).
-  const tappedAt = await page.evaluate(() => window.__bench.answeredTap || Infinity)
-  const idleAt = Math.min(tappedAt, await page.evaluate(() => performance.getEntriesByName('vt-idle-fetch')[0]?.startTime ?? Infinity))
-  const bytes = await bytesSince(page, 0, idleAt, true)
-  const all = await bytesSince(page, 0, idleAt)
-  const idle = (await bytesSince(page, 0)) - all
-  if (process.env.BENCH_VERBOSE) {
-    const list = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => `${e.startTime.toFixed(0).padStart(6)} ${String(e.transferSize).padStart(7)} ${e.initiatorType.padEnd(6)} ${new URL(e.name).pathname}`))
-    log(`${kind} resources (idle fetch from ${idleAt.toFixed(0)} ms):\n` + list.join('\n'))
-    log(`${kind} long tasks [start, ms]: ${JSON.stringify(await page.evaluate(() => window.__bench.long))}, fcp ${fcp.toFixed(0)}, answered ${answered.toFixed(0)}`)
-  }
   await p.close()
-  return { fcp, answered: answered || NaN, bytes, all, idle }
+  return { answered: answered || NaN }
 }
 
 // ---------------------------------------------------------------------------------------------
 // Tap -> content. Each navigation: open `from`, wait until `ready` shows and the network is
 // quiet, tap `tap` (a selector, or a tab position), and wait until `content` shows.
+const inPage = (route, sel) => `section.vt-page[data-path="${route}"] ${sel}`
+const menu = (name) => `[data-testid="my-services"] .uc__menu:has-text("${name}")`
 const NAVS = [
-  { name: 'entry -> 资产 (tab)', role: 'customer', from: '/', ready: 'nav.vt-tabbar button', tab: 3, content: ['section.vt-page[data-path="/pages/home/home"] .assets__card', 1] },
-  { name: 'user centre -> settings', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: '[data-testid="settings"]', content: ['section.vt-page[data-path="/pages/users/user_info/index"] [data-testid="uid"]', 1], text: true },
-  { name: 'user centre -> message centre', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: 'button.uc__tool[aria-label="消息中心"]', content: ['section.vt-page[data-path="/pages/users/message_center/index"] .mc__notice', 1] },
-  { name: 'user centre -> 库存查询 (menu)', role: 'warehouse', from: '/pages/user/index', ready: '[data-testid="my-services"] .uc__menu', tap: '[data-testid="my-services"] .uc__menu:first-child', content: ['section.vt-page[data-path="/pages/warehouse/stock/index"] [data-test="stock-row"]', 1] },
-  { name: 'stock list -> details', role: 'warehouse', from: '/pages/warehouse/stock/index', ready: '[data-test="stock-row"]', tap: '[data-test="stock-row"]', content: ['section.vt-page[data-path="/pages/warehouse/stock/details"] [data-test="warehouse-block"]', 1] },
+  { name: 'entry -> 资产 (tab)', role: 'customer', from: '/', ready: 'nav.vt-tabbar button', tab: 3, content: [inPage('/pages/home/home', '.assets__card'), 1] },
+  { name: 'user centre -> settings', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: '[data-testid="settings"]', content: [inPage('/pages/users/user_info/index', '[data-testid="uid"]'), 1], text: true },
+  { name: 'user centre -> message centre', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: 'button.uc__tool[aria-label="消息中心"]', content: [inPage('/pages/users/message_center/index', '.mc__notice'), 1] },
+  { name: 'user centre -> my repair orders', role: 'customer', from: '/pages/user/index', ready: menu('维修订单'), tap: menu('维修订单'), content: [inPage('/pages/goods/fix_list/fix_list', '[data-test="order-card"]'), 1] },
+  { name: 'repair order -> cashier', role: 'customer', from: () => `/pages/goods/fix_details/fix_details?id=${ids.unpaid}`, ready: '[data-test="order-pay"]', tap: '[data-test="order-pay"]', content: [inPage('/pages/goods/cashier/index2', '[data-test="pay-amount"]'), 1], text: true },
+  { name: 'user centre -> order plaza', role: 'technician', from: '/pages/user/index', ready: menu('抢单广场'), tap: menu('抢单广场'), content: [inPage('/pages/provider/order_list/grab', '.grab-card'), 1] },
+  { name: 'technician orders -> details', role: 'technician', from: '/pages/fix/fix_list/fix_list', ready: '[data-test="tech-order"] .vt-flist__body', tap: '[data-test="tech-order"] .vt-flist__body', content: [inPage('/pages/fix/fix_details/fix_details', '[data-test="tech-details-header"]'), 1], text: true },
+  { name: 'technician orders -> parts bill', role: 'technician', from: '/pages/fix/fix_list/fix_list?status=2', ready: '[data-test="tech-order"] button:has-text("配置清单")', tap: '[data-test="tech-order"] button:has-text("配置清单")', content: [inPage('/pages/fix/fix_info/fix_info', '[data-test="bill-save"]'), 1] },
+  { name: 'user centre -> 库存查询 (menu)', role: 'warehouse', from: '/pages/user/index', ready: menu('库存查询'), tap: menu('库存查询'), content: [inPage('/pages/warehouse/stock/index', '[data-test="stock-row"]'), 1] },
+  { name: 'stock list -> details', role: 'warehouse', from: '/pages/warehouse/stock/index', ready: '[data-test="stock-row"]', tap: '[data-test="stock-row"]', content: [inPage('/pages/warehouse/stock/details', '[data-test="warehouse-block"]'), 1] },
   { name: 'stock list -> next page', role: 'warehouse', from: '/pages/warehouse/stock/index', ready: '[data-test="stock-row"]', scroll: '[data-test="stock-area"]', rows: '[data-test="stock-row"]' },
+  { name: 'user centre -> stock documents', role: 'warehouse', from: '/pages/user/index', ready: menu('出库管理'), tap: menu('出库管理'), content: [inPage('/pages/warehouse/outbound/index', '[data-test="doc-entry"]'), 1] },
+  { name: 'stock documents -> a document', role: 'warehouse', from: '/pages/warehouse/outbound/index', ready: '[data-test="doc-entry"]', tap: '[data-test="doc-entry"]', content: [inPage('/pages/warehouse/outbound/details', '[data-test="doc-number"]'), 1], text: true },
+  { name: 'user centre -> shop front page (tab)', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tab: 0, content: [inPage('/pages/index/index', '[data-test="goods-tile"]'), 1] },
+  { name: 'front page -> goods detail', role: 'customer', from: '/', ready: '[data-test="goods-tile"]', tap: '[data-test="goods-tile"]', content: [inPage('/pages/goods_details/index', '[data-test="price"]'), 1], text: true },
+  { name: 'user centre -> my orders', role: 'customer', from: '/pages/user/index', ready: '.uc__more', tap: '.uc__more', content: [inPage('/pages/goods/order_list/index', '[data-test="shop-order"]'), 1] },
+  { name: 'goods detail -> order confirmation', role: 'customer', from: () => `/pages/goods_details/index?id=${ids.goods}`, ready: '.gd__foot-btns button:has-text("立即购买"):not([disabled])',
+    // 立即购买 opens the variant window; its 确定 is the tap timed.
+    pre: async (page) => {
+      await tapOn(page, '.gd__foot-btns button:has-text("立即购买"):not([disabled])')
+      await page.locator('[data-test="attr-confirm"]:not([disabled])').first().waitFor({ state: 'visible' })
+      await page.waitForTimeout(500)
+    },
+    tap: '[data-test="attr-confirm"]:not([disabled])', content: [inPage('/pages/goods/order_confirm/index', '[data-test="total"]'), 1], text: true },
 ]
 const BARE_NAV = { name: 'bare tab -> lazy route, 20 rows', from: '/', ready: '#ready', tab: 3, content: ['[data-test="bare-row"]', 20] }
 const BARE_NEXT = { name: 'bare list -> next page', from: '/', ready: '#ready', tab: 3, after: ['[data-test="bare-row"]', 20], scroll: '[data-test="bare-area"]', rows: '[data-test="bare-row"]' }
+
+async function tapOn(page, sel) {
+  const box = await page.locator(sel).first().boundingBox()
+  if (!box) throw new Error('nothing to tap: ' + sel)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + Math.min(box.height / 2, 20))
+}
 
 async function navigate(nav, base, session) {
   const p = await phone(session)
   const { page } = p
   try {
-    await page.goto(base + nav.from, { waitUntil: 'load' })
-    await until(page, visible, nav.ready)
+    await page.goto(base + (typeof nav.from === 'function' ? nav.from() : nav.from), { waitUntil: 'load' })
+    await page.locator(nav.ready).first().waitFor({ state: 'visible', timeout: 30000 })
     if (nav.after) {
       await page.touchscreen.tap(tabX(nav.tab), TAB_Y)
       await until(page, countAtLeast, nav.after)
     }
     await quiet(page, 1200)
+    if (nav.pre) {
+      await nav.pre(page)
+      await quiet(page, 800)
+    }
     if (nav.scroll) {
       // The next page of a list: the list is scrolled to its end, the new rows are counted.
       const n = await page.evaluate((s) => document.querySelectorAll(s).length, nav.rows)
@@ -348,12 +475,9 @@ async function navigate(nav, base, session) {
       return { ms: t1 - t0, bytes: await bytesSince(page, t0) }
     }
     if (nav.tab !== undefined) await page.touchscreen.tap(tabX(nav.tab), TAB_Y)
-    else {
-      const box = await page.locator(nav.tap).first().boundingBox()
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + Math.min(box.height / 2, 20))
-    }
+    else await tapOn(page, nav.tap)
     const fn = nav.text ? ([sel]) => [...document.querySelectorAll(sel)].some((e) => e.getBoundingClientRect().height > 0 && e.textContent.trim()) : countAtLeast
-    const t1 = await until(page, fn, nav.content)
+    const t1 = await until(page, fn, nav.content, 20000)
     const t0 = await page.evaluate(() => window.__bench.tapAt)
     return { ms: t1 - t0, bytes: await bytesSince(page, t0) }
   } catch (e) {
@@ -412,7 +536,7 @@ async function scroll(kind) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Bytes of each route beyond the entry, from the build manifest (gzip level 9 of each file).
+// Bytes of each route beyond the start-up code, from the build manifest (gzip level 9 of each file).
 function routeBytes() {
   const manifest = JSON.parse(fs.readFileSync(path.join(appDir, '.vite', 'manifest.json'), 'utf8'))
   const gzSize = (f) => zlib.gzipSync(fs.readFileSync(path.join(appDir, f)), { level: 9 }).length
@@ -428,9 +552,10 @@ function routeBytes() {
     for (const k of keys) { const m = manifest[k]; set.add(m.file); for (const c of m.css || []) set.add(c); for (const a of m.assets || []) if (/\.(woff2?|ttf)$/.test(a)) set.add(a) }
     return set
   }
-  // The entry: the start-up code and the entry page's own chunks, which the first load needs.
+  // The start-up code: the entry script and what it imports statically. A user who opens a route
+  // first (a link, a reload) loads the rest of that route's chunks, nothing else counted away.
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  const entryFiles = files(new Set([...closure(entryKey), ...closure('src/pages/index/index.vue')]))
+  const entryFiles = files(closure(entryKey))
   const entryGz = [...entryFiles].reduce((s, f) => s + gzSize(f), 0)
   const pages = Object.keys(manifest).filter((k) => /^src\/pages\/.*\.vue$/.test(k))
   const routes = pages.map((k) => {
@@ -441,33 +566,42 @@ function routeBytes() {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The backend under load: each client sends its calls one after another; a level ends after
-// 2000 calls or 3 s, whichever comes first. Loopback only.
+// The backend under load: each client sends its calls one after another, asking for gzip as a
+// browser does (and unpacking the reply); every level is warmed up for a second, then runs for
+// BENCH_SECONDS. Loopback only.
 const CALLS = [
   { name: 'trivial (basic_config)', method: 'GET', path: '/api/basic_config', session: null },
   { name: 'device list', method: 'GET', path: '/api/deviceList?area=', session: 'customer' },
   { name: 'stock list', method: 'POST', path: '/erpapi/stock/record', body: stockBody(1, 10), session: 'warehouse' },
+  { name: 'my repair orders', method: 'GET', path: '/api/fixList?did=0&status=9&ismanager=0&type=1&page=1&limit=20', session: 'customer' },
+  { name: 'technician orders', method: 'GET', path: '/api/fix?ismanager=1&status=9&page=1&limit=20', session: 'technician' },
+  { name: 'stock documents', method: 'GET', path: '/api/beBuy/sell/record?page=1&limit=20', session: 'warehouse' },
+  { name: 'goods detail', method: 'GET', path: '/api/product/detail/1', session: 'customer' },
   { name: 'notice list', method: 'GET', path: '/api/user/notice?page=1&limit=20', session: 'customer' },
   { name: 'conversation list', method: 'GET', path: '/api/user/service/list?page=1&limit=20', session: 'customer' },
   { name: 'address list', method: 'GET', path: '/api/address/list?page=1&limit=20', session: 'customer' },
-  { name: 'repair order list', method: 'GET', path: '/api/fixList?page=1&limit=10&status=0', session: 'customer' },
 ]
 async function load(call, clients) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
   const lat = []
   let errors = 0
-  const deadline = Date.now() + 3000
-  let left = 2000
+  let gzipped = 0
   const body = call.body ? JSON.stringify(call.body) : null
-  const headers = { ...(call.session ? auth(sessions[call.session]) : {}), ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}) }
+  const headers = { 'accept-encoding': 'gzip, deflate, br', ...(call.session ? auth(sessions[call.session]) : {}), ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}) }
   const one = () => new Promise((resolve) => {
     const t = process.hrtime.bigint()
     const req = http.request(B + call.path, { method: call.method, agent, headers }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => { text += c })
+      const parts = []
+      res.on('data', (c) => parts.push(c))
       res.on('end', () => {
+        const enc = res.headers['content-encoding']
+        let text = ''
+        try {
+          const raw = Buffer.concat(parts)
+          text = (enc === 'gzip' ? zlib.gunzipSync(raw) : enc === 'br' ? zlib.brotliDecompressSync(raw) : enc === 'deflate' ? zlib.inflateSync(raw) : raw).toString('utf8')
+        } catch { /* counted below */ }
         lat.push(Number(process.hrtime.bigint() - t) / 1e6)
+        if (enc) gzipped++
         try { if (JSON.parse(text).status !== 200) errors++ } catch { errors++ }
         resolve()
       })
@@ -476,47 +610,58 @@ async function load(call, clients) {
     if (body) req.write(body)
     req.end()
   })
-  const client = async () => { while (left-- > 0 && Date.now() < deadline) await one() }
-  // A short warm-up, not counted.
-  for (let i = 0; i < 20; i++) await one()
+  const run = async (ms) => {
+    const deadline = Date.now() + ms
+    await Promise.all(Array.from({ length: clients }, async () => { while (Date.now() < deadline) await one() }))
+  }
+  // The warm-up, not counted.
+  await run(1000)
   lat.length = 0
   errors = 0
-  await Promise.all(Array.from({ length: clients }, client))
+  gzipped = 0
+  await run(SECONDS * 1000)
   agent.destroy()
-  return { p50: pct(lat, 50), p95: pct(lat, 95), p99: pct(lat, 99), n: lat.length, errors }
+  return { p50: pct(lat, 50), p95: pct(lat, 95), p99: pct(lat, 99), n: lat.length, errors, gzipped }
 }
 
 // ---------------------------------------------------------------------------------------------
 const results = { pairs: PAIRS }
 const table = []
-const ratioRow = (figure, app, ref, goal, unit = 'ms') => table.push({ figure, app, ref, ratio: app / ref, goal, unit })
+/** A figure against the bare page: its goal is a bound on the ratio. */
+const ratioRow = (figure, app, ref, goal, unit = 'ms', note) => table.push({ figure, app, ref, ratio: app / ref, goal, unit, note })
+/** A budget: the app's figure against a bound of its own (no reference, no ratio). */
+const budgetRow = (figure, app, max, unit, note) => table.push({ figure, app, max, unit, note })
 
 if (ONLY.includes('startup')) {
   log('start-up')
   const runs = { app: [], bare: [] }
-  for (let i = 0; i < PAIRS; i++) for (const k of ['app', 'bare']) runs[k].push(await startup(k))
+  for (let i = 0; i < PAIRS; i++) for (const k of ['app', 'bare']) runs[k].push({ ...(await look(k)), ...(await tapAnswer(k)) })
   const S = (k, f) => stat(runs[k].map((r) => r[f]))
-  const K = (k) => ({ fcp: S(k, 'fcp'), answered: S(k, 'answered'), bytes: S(k, 'bytes'), all: S(k, 'all'), idle: S(k, 'idle') })
+  const K = (k) => ({ fcp: S(k, 'fcp'), content: S(k, 'content'), answered: S(k, 'answered'), code: S(k, 'code'), all: S(k, 'all'), background: S(k, 'background') })
   results.startup = { app: K('app'), bare: K('bare') }
   const r = results.startup
+  const kib = (x) => `${(x.median / 1024).toFixed(1)} KiB (${(x.min / 1024).toFixed(1)}-${(x.max / 1024).toFixed(1)})`
   console.log('\nStart-up (median, min-max):')
-  console.log(`  first contentful paint   app ${fmt(r.app.fcp)}   bare ${fmt(r.bare.fcp)}`)
-  console.log(`  tapped tab answered      app ${fmt(r.app.answered)}   bare ${fmt(r.bare.answered)}`)
-  const kib = (s) => (s.median / 1024).toFixed(1) + ' KiB'
-  console.log(`  first load, code         app ${kib(r.app.bytes)}   bare ${kib(r.bare.bytes)}   (html, scripts, styles, fonts)`)
-  console.log(`  first load, everything   app ${kib(r.app.all)}   bare ${kib(r.bare.all)}   (with pictures and data)`)
-  console.log(`  fetched later (tap, idle) app ${kib(r.app.idle)}`)
-  ratioRow('first contentful paint', r.app.fcp.median, r.bare.fcp.median, 1.3)
+  console.log(`  first contentful paint      app ${fmt(r.app.fcp)}   bare ${fmt(r.bare.fcp)}`)
+  console.log(`  entry content painted       app ${fmt(r.app.content)}   bare ${fmt(r.bare.content)}   (tab bar and the page's first link)`)
+  console.log(`  tapped tab answered         app ${fmt(r.app.answered)}   bare ${fmt(r.bare.answered)}`)
+  console.log(`  first ${LOOK_MS / 1000} s, code            app ${kib(r.app.code)}   bare ${kib(r.bare.code)}   (document, scripts, styles, fonts; untouched phone)`)
+  console.log(`  first ${LOOK_MS / 1000} s, everything      app ${kib(r.app.all)}   bare ${kib(r.bare.all)}   (with pictures and data)`)
+  console.log(`  of it in the background     app ${kib(r.app.background)}   (from the app's idle step on, service worker included)`)
+  ratioRow('first contentful paint', r.app.fcp.median, r.bare.fcp.median, 1.2)
+  ratioRow('entry content painted (tab bar, first link)', r.app.content.median, r.bare.content.median, 1.2)
   ratioRow('tapped tab answered', r.app.answered.median, r.bare.answered.median, null)
-  ratioRow('first-load code bytes', r.app.bytes.median / 1024, r.bare.bytes.median / 1024, 2.0, 'KiB')
-  ratioRow('first-load bytes with pictures and data', r.app.all.median / 1024, r.bare.all.median / 1024, null, 'KiB')
+  ratioRow(`first-load code bytes (first ${LOOK_MS / 1000} s, no tap)`, r.app.code.median / 1024, r.bare.code.median / 1024, 1.5, 'KiB')
+  ratioRow(`first-load bytes with pictures and data`, r.app.all.median / 1024, r.bare.all.median / 1024, null, 'KiB')
+  budgetRow(`fetched in the background before the first tap`, r.app.background.median / 1024, 0, 'KiB')
 }
 
 if (ONLY.includes('nav')) {
   log('tap -> content')
-  const runs = Object.fromEntries([...NAVS, BARE_NAV, BARE_NEXT].map((n) => [n.name, []]))
+  const navs = NAVS.filter((n) => !NAV_WORDS.length || NAV_WORDS.some((w) => n.name.includes(w)))
+  const runs = Object.fromEntries([...navs, BARE_NAV, BARE_NEXT].map((n) => [n.name, []]))
   for (let i = 0; i < PAIRS; i++) {
-    for (const n of NAVS) runs[n.name].push(await navigate(n, APP, sessions[n.role]))
+    for (const n of navs) runs[n.name].push(await navigate(n, APP, sessions[n.role]))
     runs[BARE_NAV.name].push(await navigate(BARE_NAV, BARE, null))
     runs[BARE_NEXT.name].push(await navigate(BARE_NEXT, BARE, null))
     log(`pair ${i + 1}/${PAIRS}`)
@@ -524,7 +669,7 @@ if (ONLY.includes('nav')) {
   results.nav = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, { ms: stat(v.map((r) => r.ms)), bytes: stat(v.map((r) => r.bytes)) }]))
   console.log('\nTap -> content (median, min-max; bytes fetched after the tap):')
   for (const [k, v] of Object.entries(results.nav)) console.log(`  ${k.padEnd(34)} ${fmt(v.ms)}   ${(v.bytes.median / 1024).toFixed(1)} KiB`)
-  for (const n of NAVS) ratioRow('tap -> content: ' + n.name, results.nav[n.name].ms.median, results.nav[n.scroll ? BARE_NEXT.name : BARE_NAV.name].ms.median, 1.3)
+  for (const n of navs) ratioRow('tap -> content: ' + n.name, results.nav[n.name].ms.median, results.nav[n.scroll ? BARE_NEXT.name : BARE_NAV.name].ms.median, 1.2)
 }
 
 if (ONLY.includes('scroll')) {
@@ -548,36 +693,44 @@ bareServer.close()
 if (ONLY.includes('routes')) {
   const r = routeBytes()
   results.routes = r
-  console.log(`\nBytes beyond the entry (gzip; the entry is ${(r.entryGzip / 1024).toFixed(1)} KiB in ${r.entryFiles} files):`)
+  console.log(`\nBytes of a route opened first, beyond the start-up code (gzip; the start-up code is ${(r.entryGzip / 1024).toFixed(1)} KiB in ${r.entryFiles} files):`)
   for (const x of r.routes.slice(0, 12)) console.log(`  ${x.route.padEnd(46)} ${(x.gzip / 1024).toFixed(1).padStart(6)} KiB in ${x.files} files`)
-  const top = r.routes[0]
-  table.push({ figure: 'largest route beyond entry (KiB)', app: top.gzip / 1024, ref: 15, ratio: top.gzip / 1024 / 15, goal: 1.0, unit: 'KiB', note: top.route })
-  const files = Math.max(...r.routes.map((x) => x.files))
-  table.push({ figure: 'most files a route loads', app: files, ref: 3, ratio: files / 3, goal: 1.0, unit: '' })
+  const entry = r.routes.find((x) => x.route === '/pages/index/index')
+  if (entry) console.log(`  ${'(the entry page) ' + entry.route}  ${(entry.gzip / 1024).toFixed(1)} KiB in ${entry.files} files`)
+  const beyond = r.routes.filter((x) => x.route !== '/pages/index/index')
+  budgetRow('largest route opened first, beyond the start-up code', beyond[0].gzip / 1024, 15, 'KiB', beyond[0].route)
+  const most = beyond.reduce((a, x) => (x.files > a.files ? x : a))
+  budgetRow('most files a route loads', most.files, 3, '', most.route)
 }
 
 if (ONLY.includes('backend')) {
   log('backend under load')
   results.backend = {}
-  console.log('\nBackend, loopback (p50 / p95 / p99 ms):')
+  console.log(`\nBackend on ${BENCH_PG ? 'PostgreSQL' : 'SQLite'}, loopback (p50 / p95 / p99 ms):`)
   for (const clients of [1, 10, 50]) {
     for (const c of CALLS) {
       const r = await load(c, clients)
       results.backend[`${c.name} @${clients}`] = r
-      console.log(`  ${String(clients).padStart(2)} clients  ${c.name.padEnd(24)} ${r.p50.toFixed(1).padStart(6)} / ${r.p95.toFixed(1).padStart(6)} / ${r.p99.toFixed(1).padStart(6)}   ${r.n} calls${r.errors ? `, ${r.errors} not ok` : ''}`)
+      console.log(`  ${String(clients).padStart(2)} clients  ${c.name.padEnd(24)} ${r.p50.toFixed(1).padStart(6)} / ${r.p95.toFixed(1).padStart(6)} / ${r.p99.toFixed(1).padStart(6)}   ${r.n} calls in ${SECONDS} s, ${r.gzipped} compressed${r.errors ? `, ${r.errors} not ok` : ''}`)
     }
   }
   const trivial = results.backend[`${CALLS[0].name} @50`]
-  for (const c of CALLS.slice(1)) ratioRow(`backend p95 @50: ${c.name}`, results.backend[`${c.name} @50`].p95, trivial.p95, 3.0)
+  for (const c of CALLS.slice(1)) ratioRow(`backend p95 @50: ${c.name}`, results.backend[`${c.name} @50`].p95, trivial.p95, 2.0, 'ms', BENCH_PG ? 'PostgreSQL' : 'SQLite')
 }
 
 stopAll()
-console.log('\n| figure | app | reference | ratio | goal |')
+console.log('\n| figure | app | bare | ratio | goal |')
 console.log('| --- | ---: | ---: | ---: | --- |')
 for (const r of table) {
-  const ok = r.goal == null ? '' : r.ratio <= r.goal ? ' ok' : ' NOT MET'
-  const n = (v) => (Number.isFinite(v) ? v.toFixed(r.unit === 'KiB' ? 1 : 0) : '-')
-  console.log(`| ${r.figure}${r.note ? ' ' + r.note : ''} | ${n(r.app)} ${r.unit} | ${n(r.ref)} ${r.unit} | ${Number.isFinite(r.ratio) ? r.ratio.toFixed(2) : '-'} | ${r.goal == null ? '(shown)' : '<= ' + r.goal}${ok} |`)
+  const n = (v) => (Number.isFinite(v) ? v.toFixed(r.unit === 'KiB' ? 1 : 0) + (r.unit ? ' ' + r.unit : '') : '-')
+  const name = r.figure + (r.note ? ' (' + r.note + ')' : '')
+  if (r.max !== undefined) {
+    const ok = Number.isFinite(r.app) ? (r.app <= r.max ? ' met' : ' NOT MET') : ' not measured'
+    console.log(`| ${name} | ${n(r.app)} | - | - | <= ${n(r.max)}${ok} |`)
+    continue
+  }
+  const ok = r.goal == null ? '' : Number.isFinite(r.ratio) ? (r.ratio <= r.goal ? ' met' : ' NOT MET') : ' not measured'
+  console.log(`| ${name} | ${n(r.app)} | ${n(r.ref)} | ${Number.isFinite(r.ratio) ? r.ratio.toFixed(2) : '-'} | ${r.goal == null ? '(shown)' : '<= ' + r.goal + 'x' + ok} |`)
 }
 fs.mkdirSync(out, { recursive: true })
 fs.writeFileSync(path.join(out, 'results.json'), JSON.stringify({ ...results, table }, null, 2))

@@ -12,7 +12,7 @@ export interface UserRow {
   phone: string
   nickname: string
   avatar: string
-  role: 'customer' | 'provider' | 'warehouse' | 'service' | 'reviewer'
+  role: 'customer' | 'provider' | 'warehouse' | 'service' | 'reviewer' | 'clerk'
   provider_id: number
   manager_id: string
   password_hash: string

@@ -92,6 +92,7 @@ describe('health, the request log and the metrics', () => {
     expect((await fetch(s.base + 'metrics')).status).toBe(404)
     expect((await fetch(s.base + 'metrics', { headers: { authorization: 'Bearer wrong-token-00' } })).status).toBe(404)
     for (let i = 0; i < 6; i++) await s.call('POST', 'api/login', { account: 'reviewer', password: 'bad' + i })
+    expect((await s.call('GET', 'api/user', undefined, await s.login('technician'))).status).toBe(200)
     const res = await fetch(s.base + 'metrics', { headers: { authorization: 'Bearer metrics-secret-1' } })
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/)
     const text = await res.text()

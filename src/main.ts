@@ -8,7 +8,7 @@ import { createWebUi } from './app/webUi'
 import type { Translator } from './app/i18n'
 import { PREFETCHES } from './app/prefetches'
 import { preloadPage } from './app/pageRegistry'
-import { afterFirstPaintWhenIdle, markTimeline, prefetchListedFiles } from './platform/web/idle'
+import { afterFirstTapWhenIdle, markTimeline, prefetchListedFiles } from './platform/web/idle'
 
 // Start-up: configuration, Cache, session (restored from the Cache), translation, the shared
 // services, then the entry page (or the page the address names).
@@ -26,8 +26,9 @@ const platform = createWebPlatform({
 const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined>, prefetches: PREFETCHES })
 token = () => ctx.session.token
 ctx.stack.start()
-// The first page's code (and its Vant parts) downloads while the rest of the start-up runs.
-preloadPage(ctx.stack.top()?.path)
+// The first page's code (and its Vant parts) downloads while the rest of the start-up runs; the
+// app is mounted once it is there, so that the first paint shows the page, not an empty frame.
+const firstPage = preloadPage(ctx.stack.top()?.path)
 // A provider who is online goes on reporting its position after a restart of the app.
 void ctx.positions.resume()
 
@@ -35,12 +36,12 @@ const app = createApp({ setup: () => { provideApp(ctx); return () => h(App) } })
 app.config.errorHandler = (err, _vm, info) => {
   console.error('[app]', info, err)
 }
-// A user who chose another language sees it from the first paint. Once it is painted, the code
-// of the pages a user opens first and the rich-text sanitiser are fetched into the cache while
-// the browser is idle.
-void ctx.t.ready().finally(() => {
+// A user who chose another language sees it from the first paint. After the user's first tap
+// (once what it opened has come), the code of the pages a user opens first and the rich-text
+// sanitiser are fetched into the cache while the browser is idle.
+void Promise.all([ctx.t.ready().catch(() => {}), firstPage]).finally(() => {
   app.mount('#app')
-  afterFirstPaintWhenIdle(() => {
+  afterFirstTapWhenIdle(() => {
     markTimeline('vt-idle-fetch')
     prefetchListedFiles()
     // The service worker fetches the whole build for offline use: only once the app is up.

@@ -10,6 +10,7 @@ import { forUpdate } from '../dialect'
 import { refuse } from '../envelope'
 import { bookOut, type StockLine } from '../stock'
 import { guardSql, MOVES, type MoveName, type OrderFacts } from '../../src/shared/repairOrder'
+import { distanceKm } from '../../src/shared/routeLine'
 
 /** Declines a provider may make per day. */
 export const DECLINES_PER_DAY = 10
@@ -107,9 +108,7 @@ export function coord(v: unknown, max: number): number | null {
 
 /** Great-circle distance in metres. */
 export function distance(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const r = (d: number) => (d * Math.PI) / 180
-  const h = Math.sin(r(bLat - aLat) / 2) ** 2 + Math.cos(r(aLat)) * Math.cos(r(bLat)) * Math.sin(r(bLng - aLng) / 2) ** 2
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)))
+  return distanceKm({ latitude: aLat, longitude: aLng }, { latitude: bLat, longitude: bLng }) * 1000
 }
 
 /** A provider's reported position and decline count. */

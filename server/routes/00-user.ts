@@ -3,37 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { checkPassword, issueToken, requireUser, revokeToken, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { type Queryable } from '../db'
 import { beginLogin, LOGIN_FAILURES_DDL, loginSucceeded, noteLockout, sweepLoginFailures, waitText } from '../limits'
 import { Loose, Text, type Static } from '../schema'
 import type { MenuItem } from '../../src/api/shop'
-import { unreadCount } from './11-messages'
-import { orderCounts } from '../data/shopOrders'
-import { EXTRA_DEFAULTS, seedUsers, type UserExtra } from '../seed/users'
-
-export { DEMO_USERS, addUserExtra } from '../seed/users'
-
-/**
- * The user record as the user calls answer it (never the password hash), with the membership
- * marks, the unread count and the shop order counts.
- */
-export async function userRecord(u: UserRow, q: Queryable): Promise<Record<string, unknown>> {
-  const { password_hash: _ph, ...rest } = u
-  const extra = (await q.get<UserExtra>('SELECT * FROM user_extra WHERE uid = ?', [u.uid])) ?? EXTRA_DEFAULTS
-  return {
-    ...rest,
-    is_provider: u.provider_id > 0 ? 1 : 0,
-    is_money_level: extra.is_money_level,
-    svip_open: !!extra.svip_open,
-    vip_icon: extra.vip_icon,
-    // Unread notices and chat messages: the badge of the user centre's message icon.
-    service_num: await unreadCount(q, u.uid),
-    invioce_func: !!extra.invioce_func,
-    special_invoice: !!extra.special_invoice,
-    // The user centre's shortcuts: the caller's shop orders by stage.
-    orderStatusNum: await orderCounts(q, u.uid),
-  }
-}
+import { seedUsers } from '../seed/users'
+import { userRecord } from '../data/users'
 
 const LoginBody = Loose({ account: Text(64), password: Text(128) })
 
@@ -116,6 +90,8 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
       { name: '维修订单', pic: 'menu/order.png', url: '/pages/goods/fix_list/fix_list' },
       { name: '发票管理', pic: 'menu/invoice.png', url: '/pages/users/user_invoice_list/index' },
       { name: '单位认证', pic: 'menu/unit.png', url: '/pages/provider/customer_set/index' },
+      { name: '收藏商品', pic: 'menu/asset.png', url: '/pages/users/user_goods_collection/index' },
+      { name: '浏览记录', pic: 'menu/order.png', url: '/pages/users/visit_list/index' },
     ],
     provider: [
       { name: '维修订单', pic: 'menu/order.png', url: '/pages/fix/fix_list/fix_list' },
@@ -133,6 +109,12 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
     reviewer: [
       { name: '单据审核', pic: 'menu/stock.png', url: '/pages/warehouse/review/index' },
       { name: '单位审核', pic: 'menu/unit.png', url: '/pages/provider/customer_set/review' },
+    ],
+    // The shop staff's desk (its home and the pick-up check open from the order list).
+    clerk: [
+      { name: '门店订单', pic: 'menu/order.png', url: '/pages/admin/orderList/index' },
+      { name: '订单数据', pic: 'menu/stock.png', url: '/pages/admin/statistics/index' },
+      { name: '员工列表', pic: 'menu/unit.png', url: '/pages/users/staff_list/index' },
     ],
   }
   return [...(byRole[role] ?? []), ...common]

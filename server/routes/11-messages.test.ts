@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
-import { textToHtml, unreadCount } from './11-messages'
+import { textToHtml, unreadCount } from '../data/messages'
 
 let s: TestServer
 let customer: string

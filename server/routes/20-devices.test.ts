@@ -2,8 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { newUser } from '../test/build'
-import { DEVICE_CATEGORIES as APP_CATEGORIES } from '../../src/api/device'
-import { DEVICE_CATEGORIES } from './20-devices'
+import { DEVICE_CATEGORIES } from '../../src/shared/devices'
 
 let s: TestServer
 let customer = ''
@@ -18,8 +17,10 @@ afterAll(() => s.close())
 const device = (o: Record<string, unknown> = {}) => ({ id: 0, title: '扫地车', name: '测试扫地车', code: 'SN-' + Math.random().toString(36).slice(2), realcode: 'X1', area: '', desc: '', imagename: '', ...o })
 
 describe('devices', () => {
-  it('knows the same five categories as the app', () => {
-    expect(DEVICE_CATEGORIES).toEqual([...APP_CATEGORIES])
+  it('takes every category of the app’s picker and refuses any other', async () => {
+    const token = await s.login('customer')
+    for (const title of DEVICE_CATEGORIES) expect((await s.call('POST', 'api/deviceList', device({ title }), token)).status).toBe(200)
+    expect((await s.call('POST', 'api/deviceList', device({ title: '冰箱' }), token)).msg).toBe('设备分类无效')
   })
 
   it('refuses every call without a session', async () => {

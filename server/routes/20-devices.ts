@@ -2,12 +2,13 @@
 // look-up by the device's fields. Every call works only on the caller's own devices.
 import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
-import type { DeviceCategory, DeviceRecord, SiteTab } from '../../src/api/device'
+import type { DeviceRecord, SiteTab } from '../../src/api/device'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import { type Queryable } from '../db'
 import { Id, Loose, Obj, Opt, Text, type Static } from '../schema'
 import { seedDevices } from '../seed/devices'
+import { DEVICE_CATEGORIES, DEVICE_LIMITS } from '../../src/shared/devices'
 
 export { DEMO_DEVICES } from '../seed/devices'
 
@@ -28,14 +29,10 @@ const MIGRATIONS = [
 CREATE INDEX IF NOT EXISTS ix_devices_uid ON devices(uid, area);`,
 ]
 
-/** The device categories (the app's picker lists the same five, in this order). */
-export const DEVICE_CATEGORIES: readonly DeviceCategory[] = ['洗地机', '扫地车', '高压清洗', '巡逻观光车', '环卫相关']
 
 /** The label of the first site tab, which stands for all devices. */
 export const ALL_TAB = '全部'
 
-/** Longest texts of a device, the same as the form's fields. */
-export const DEVICE_LIMITS = { name: 60, code: 64, realcode: 64, area: 30, desc: 500 } as const
 
 export interface DeviceRow {
   id: number

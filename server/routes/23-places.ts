@@ -9,6 +9,7 @@ import type { Engine, Queryable } from '../db'
 import { ilike } from '../dialect'
 import { Int, Loose, Num, Opt, Text, type Static } from '../schema'
 import { seedPlaces } from '../seed/places'
+import { distanceKm } from '../../src/shared/routeLine'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS places (
@@ -25,9 +26,7 @@ const MIGRATIONS = [
 
 /** Great-circle distance in metres. */
 export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
-  return Math.round(2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(a))))
+  return Math.round(distanceKm({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 }) * 1000)
 }
 
 /** Escapes the LIKE wildcards of a user's word (the pattern is still a bound parameter). */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { newProvider, openJob } from '../test/build'
-import { decodePolyline } from '../../src/api/routeLine'
+import { decodePolyline } from '../../src/shared/routeLine'
 import { byDistance, gridRoute } from './25-plaza'
 
 let s: TestServer

@@ -8,7 +8,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { OrderSite, PlazaCounters, PlazaOrder } from '../../src/api/provider'
-import { distanceKm, encodePolyline } from '../../src/api/routeLine'
+import { distanceKm, encodePolyline } from '../../src/shared/routeLine'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { fmtTime, type Queryable, type SqlValue } from '../db'

@@ -10,7 +10,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { UnitApplication } from '../../src/api/provider'
-import { CREDIT_CODE_RE, ID_CARD_RE, PHOTO_LIMITS, UNIT_TEXT_LIMITS as L, unitFormError } from '../../src/api/unitRules'
+import { CREDIT_CODE_RE, ID_CARD_RE, PHOTO_LIMITS, UNIT_TEXT_LIMITS as L, unitFormError } from '../../src/shared/unitRules'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { fmtTime, type Queryable } from '../db'

@@ -175,8 +175,11 @@ describe('payment', () => {
       s.call('POST', 'api/order/pay/demo_confirm', { order_id: payid }, customer),
       s.call('POST', 'api/order/pay/demo_confirm', { order_id: payid }, customer),
     ])
-    // Two identical calls at once are one call: both get its reply, and it pays once.
-    expect([a.msg, b.msg]).toEqual(['支付成功', '支付成功'])
+    // Two identical calls at once pay once: the second gets the first one's reply, or, when it
+    // arrives after that reply, is told the order is paid.
+    expect([a.status, b.status]).toEqual([200, 200])
+    expect([a.msg, b.msg]).toContain('支付成功')
+    expect([a.msg, b.msg].filter((m) => m !== '支付成功' && m !== '订单已支付')).toEqual([])
     const d = await s.call('GET', 'api/order/detail/' + id, undefined, customer)
     expect(d.data).toMatchObject({ paid: 1, pay_type: 'weixin', lottery_id: 2, lottery_num: before + 1 })
     expect(d.data.give_coupon).toHaveLength(3)

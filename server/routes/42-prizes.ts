@@ -8,20 +8,13 @@ import type { RouteModule } from '../module'
 import type { DrawResult, LotteryInfo, LotteryPrize, WinRecord } from '../../src/api/shop'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime, type Queryable } from '../db'
+import { fmtTime } from '../db'
 import { Id, Loose, Obj, Opt, Paging, paging, Text, type Static } from '../schema'
 import { PHONE_RE } from '../../src/shared/phone'
-
-/** Kinds of draw (`factor`). */
-export const LOTTERY_PAGE = 1
-export const LOTTERY_AFTER_PAY = 3
-export const LOTTERY_AFTER_REVIEW = 4
-
-/** Prize types. */
-export const PRIZE_NOTHING = 1
-export const PRIZE_POINTS = 2
-export const PRIZE_COUPON = 5
-export const PRIZE_THING = 6
+import {
+  left, LOTTERY_PAGE, PRIZE_COUPON, PRIZE_NOTHING, PRIZE_POINTS, PRIZE_THING, running,
+  type LotteryRow, type PrizeRow, type RecordRow,
+} from '../data/prizes'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS shop_lottery (
@@ -67,32 +60,6 @@ CREATE TABLE IF NOT EXISTS shop_lottery_record (
 );
 CREATE INDEX IF NOT EXISTS ix_shop_lottery_record_uid ON shop_lottery_record(uid);`,
 ]
-
-interface LotteryRow { id: number; name: string; image: string; factor: number; content: string; is_all_record: number; is_personal_record: number; is_content: number; status: number }
-interface PrizeRow { id: number; lottery_id: number; name: string; type: number; image: string; chance: number; total: number; sort: number }
-interface RecordRow { id: number; uid: number; lottery_id: number; prize_id: number; name: string; type: number; image: string; is_receive: number; receive_time: number; add_time: number; nickname?: string }
-
-async function running(q: Queryable, factor: number): Promise<LotteryRow | undefined> {
-  return q.get<LotteryRow>('SELECT * FROM shop_lottery WHERE factor = ? AND status = 1 ORDER BY id LIMIT 1', [factor])
-}
-
-/** Gives the caller one more draw of the running draw of this kind; answers it with the draws left (none running: null). */
-export async function grantDraw(q: Queryable, uid: number, factor: number): Promise<{ id: number; num: number } | null> {
-  const l = await running(q, factor)
-  if (!l) return null
-  await q.run('INSERT INTO shop_lottery_chance (uid, lottery_id, num) VALUES (?, ?, 1) ON CONFLICT (uid, lottery_id) DO UPDATE SET num = shop_lottery_chance.num + 1', [uid, l.id])
-  return { id: l.id, num: (await left(q, uid, l.id)) }
-}
-
-async function left(q: Queryable, uid: number, lotteryId: number): Promise<number> {
-  return Number((await q.get<{ num: number }>('SELECT num FROM shop_lottery_chance WHERE uid = ? AND lottery_id = ?', [uid, lotteryId]))?.num ?? 0)
-}
-
-/** The running draw of a kind with the caller's draws left on it. */
-export async function drawsLeft(q: Queryable, uid: number, factor: number): Promise<{ id: number; num: number } | null> {
-  const l = await running(q, factor)
-  return l ? { id: l.id, num: await left(q, uid, l.id) } : null
-}
 
 /** Picks a prize by weight with a uniform random number below the sum; `roll` is for tests. */
 export function pickPrize<P extends { chance: number }>(prizes: P[], roll = (n: number) => crypto.randomInt(n)): P | undefined {

@@ -8,6 +8,7 @@ import { ok, refuse } from '../envelope'
 import { Int, Loose, Obj, Opt, Paging, paging, Text, type Static } from '../schema'
 import { ORDER_TABS } from '../../src/shared/shopOrder'
 import { LIMITS_STEP } from '../data/shopLimits'
+import { seedShopOrders } from '../seed/shopOrders'
 import { cancelUnpaid, expireDue, listOrders, orderCounts, orderItems, orderView, ownOrderRow, receiveOrder, trackingSteps } from '../data/shopOrders'
 
 const ListQuery = Loose({ type: Opt(Int(0, ORDER_TABS.length - 1, '订单状态无效')), ...Paging })
@@ -17,6 +18,7 @@ const mod: RouteModule = {
   name: 'shop-my-orders',
   order: 43,
   migrations: [LIMITS_STEP],
+  seed: seedShopOrders,
   register(app: FastifyInstance, { db, clock }) {
     const own = async (uid: number, orderId: string) => {
       await expireDue(db, uid, clock.now())

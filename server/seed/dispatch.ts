@@ -9,7 +9,7 @@ import path from 'node:path'
 import type { Queryable } from '../db'
 import { hashPassword } from '../auth'
 import type { ServerDeps } from '../module'
-import { addUserExtra } from './users'
+import { addUserExtra } from '../data/users'
 
 const FS = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../fs')
 

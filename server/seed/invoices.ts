@@ -1,7 +1,7 @@
 // Demo invoice headers of the customer, and the seeded issued invoices pointed at their files.
 import type { ServerDeps } from '../module'
 import type { Queryable } from '../db'
-import { setFileLinks } from '../routes/27-invoices'
+import { setFileLinks } from '../data/invoices'
 
 const HEADERS = [
   { header_type: 1, type: 1, name: '张伟', email: 'zhangwei@example.cn', duty_number: '', drawer_phone: '13800000001', is_default: 1 },

@@ -3,7 +3,7 @@ import type { Queryable } from '../db'
 import { tableNames } from '../dialect'
 import type { ServerDeps } from '../module'
 import type { ChatOrder, ChatProduct } from '../../src/api/message'
-import { ensureConversation, findOrder, markRead, serviceUid } from '../routes/11-messages'
+import { ensureConversation, findOrder, markRead, serviceUid } from '../data/messages'
 
 type Line = [from: number, type: number, msn: string, ago: number, extra?: { product?: ChatProduct; order?: ChatOrder }]
 

@@ -3,6 +3,7 @@ import type { Queryable } from '../db'
 import { afterExplicitIds } from '../dialect'
 import { hashPassword } from '../auth'
 import type { ServerDeps } from '../module'
+import { addUserExtra } from '../data/users'
 
 /** Every account name passes the login form's account rule (5 to 16 letters, digits or _). */
 export const DEMO_USERS = [
@@ -12,24 +13,6 @@ export const DEMO_USERS = [
   { uid: 4, account: 'service', phone: '', nickname: 'Veltrin客服', role: 'service', provider_id: 0, manager_id: '' },
   { uid: 5, account: 'reviewer', phone: '13800000005', nickname: '演示审核员', role: 'reviewer', provider_id: 0, manager_id: '' },
 ] as const
-
-export interface UserExtra {
-  is_money_level: number
-  svip_open: number
-  vip_icon: string
-  invioce_func: number
-  special_invoice: number
-}
-
-export const EXTRA_DEFAULTS: UserExtra = { is_money_level: 0, svip_open: 0, vip_icon: '', invioce_func: 1, special_invoice: 1 }
-
-/** Creates the extra facts of a new user (SMS and third-party logins create users). */
-export async function addUserExtra(q: Queryable, uid: number, extra: Partial<UserExtra> = {}): Promise<void> {
-  const e = { ...EXTRA_DEFAULTS, ...extra }
-  await q.run('INSERT INTO user_extra (uid, is_money_level, svip_open, vip_icon, invioce_func, special_invoice) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
-    uid, e.is_money_level, e.svip_open, e.vip_icon, e.invioce_func, e.special_invoice,
-  ])
-}
 
 export async function seedUsers(q: Queryable, { settings, clock }: ServerDeps): Promise<void> {
   for (const u of DEMO_USERS) {

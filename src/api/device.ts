@@ -5,8 +5,7 @@ import { seg } from '@/app/rules'
 import { type PartsLine, type RepairOrder, type StatusCounters } from './repair'
 
 /** The five device categories, in the picker's order (the values of a device's `title`). */
-export const DEVICE_CATEGORIES = ['洗地机', '扫地车', '高压清洗', '巡逻观光车', '环卫相关'] as const
-export type DeviceCategory = (typeof DEVICE_CATEGORIES)[number]
+export { DEVICE_CATEGORIES, type DeviceCategory } from '@/shared/devices'
 
 /** One registered device of the user. */
 export interface DeviceRecord {

@@ -1,6 +1,6 @@
 // The service-provider catalogue: the order plaza and its grab, the site of a job for the map,
 // the review of unit applications, and the records these calls carry. The pure rules that both
-// the app and the local backend use (distance, the compressed route line) are in routeLine.ts.
+// the app and the local backend use (distance, the compressed route line) are in src/shared/routeLine.ts.
 import type { ApiReply as P, RequestLayer, RequestOptions } from '@/app/request'
 import { seg } from '@/app/rules'
 
@@ -104,5 +104,3 @@ export function createProviderApi(r: RequestLayer) {
 }
 
 export type ProviderApi = ReturnType<typeof createProviderApi>
-
-export { decodePolyline, distanceKm, encodePolyline } from './routeLine'

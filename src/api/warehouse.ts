@@ -387,24 +387,7 @@ export function createTruckApi(r: RequestLayer) {
 export type WarehouseApi = ReturnType<typeof createWarehouseApi>
 export type TruckApi = ReturnType<typeof createTruckApi>
 
-/** The stock query the stock pages start from. */
-export function emptyStockQuery(limit: number): StockQuery {
-  return { name: '', number: '', spec: '', category: null, brand: '', code: '', warehouse: [], state: 0, page: 1, limit }
-}
-
-/** Reads a warehouse list written as "[1,2]" (or "1,2"); anything unreadable gives an empty list. */
-export function parseWarehouseList(text: string | undefined | null): number[] {
-  if (!text) return []
-  const inner = String(text).trim().replace(/^\[/, '').replace(/\]$/, '')
-  const out: number[] = []
-  for (const part of inner.split(',')) {
-    const s = part.trim()
-    if (!s) continue
-    const n = Number(s)
-    if (Number.isInteger(n) && n >= 0) out.push(n)
-  }
-  return out
-}
+export { emptyStockQuery, parseWarehouseList } from './warehouseQuery'
 
 /** Writes a warehouse list as "[1,2]". */
 export function formatWarehouseList(ids: readonly number[]): string {

@@ -6,7 +6,7 @@ import { createTranslator, type Translator } from './i18n'
 import { createEventChannel, debounce, type EventChannel } from './events'
 import { createRequestLayer, type RequestLayer } from './request'
 import { createPageStack, type Nav, type PageStack, type StackEvents } from './pageStack'
-import { createPrefetchPool, type PrefetchFn } from './prefetch'
+import { createPrefetchPool, sendDescribed, type PrefetchFn } from './prefetch'
 import { createFeedback, SplitArray, type Feedback } from './feedback'
 import { createUrlRules, type UrlRules } from './url'
 import { createUploads, type Uploads } from './upload'
@@ -104,9 +104,10 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     pool,
   })
   // A page being opened starts its first requests at once, beside the download of its code.
+  const locate = () => o.platform.location.getLocation().then((r) => (r.ok ? r.value : null))
   stackEvents.opened = (e) => {
     const declare = o.prefetches?.[e.path]
-    if (declare) request.prefetch(e.key, (r) => declare({ request: r }, { ...e.query }))
+    if (declare) request.prefetch(e.key, (r) => sendDescribed(r, declare({ ...e.query }, { isProvider: session.isProvider }), locate))
   }
   stackEvents.left = (e) => pool.drop(e.key)
   const feedback = createFeedback(o.ui, nav, t, clock)

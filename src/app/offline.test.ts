@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/test/harness'
 import { createSubmitGuard } from './actionKey'
 import { asSaveFailure, failureText, isOfflineFailure, isTransportFailure, saveFailureText, SAVE_WHEN_ONLINE } from './request'
+import { GET } from './prefetch'
 
 async function settle<T>(p: Promise<T>): Promise<{ ok: boolean; value: unknown }> {
   try {
@@ -58,7 +59,7 @@ describe('calls while offline', () => {
   })
 
   it('starts no prefetch for a page opened offline', async () => {
-    const app = createTestApp({ prefetches: { '/pages/users/user_info/index': ({ request }) => request.get('api/user') } })
+    const app = createTestApp({ prefetches: { '/pages/users/user_info/index': () => GET('api/user') } })
     app.login()
     app.reply('GET', 'api/user', { uid: 1 })
     app.fake.setOnline(false)

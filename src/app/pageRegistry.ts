@@ -23,9 +23,10 @@ export function hasOwnPage(path: string): boolean {
 
 /**
  * Starts loading a page's code (and what it imports) now, before the page is rendered: the app
- * does so for the page it starts on, while the rest of the start-up runs. A failure is left to
- * the page's own load.
+ * does so for the page it starts on, while the rest of the start-up runs. Settles when the code
+ * is there or could not be loaded (a failure is left to the page's own load).
  */
-export function preloadPage(path: string | undefined): void {
-  if (path) void files['..' + path + '.vue']?.().catch(() => {})
+export function preloadPage(path: string | undefined): Promise<void> {
+  const load = path ? files['..' + path + '.vue'] : undefined
+  return load ? load().then(() => {}, () => {}) : Promise.resolve()
 }

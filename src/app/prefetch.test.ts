@@ -7,7 +7,7 @@ import { createPayStatusPage } from '@/pages/goods/order_pay_status/index'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, ROLES, type TestApp } from '@/test/harness'
 import { PREFETCHES } from './prefetches'
-import { PREFETCH_KEEP_MS, stableKey, type PrefetchFn } from './prefetch'
+import { GET, PREFETCH_KEEP_MS, stableKey, type PrefetchFn } from './prefetch'
 import type { AppContext } from './context'
 import type { PageHooks } from './pageStack'
 import { createHomePage } from '@/pages/home/home'
@@ -33,6 +33,10 @@ import { createDocListPage } from '@/pages/warehouse/stockdoc/list'
 import { createDocDetailsPage } from '@/pages/warehouse/stockdoc/details'
 import { createDocCreatePage } from '@/pages/warehouse/stockdoc/create'
 import { createReviewPage } from '@/pages/warehouse/review/index'
+import { createFixListPage as createMyOrdersPage } from '@/pages/goods/fix_list/fix_list'
+import { createGrabPage } from '@/pages/provider/order_list/grab'
+import { createIndexPage } from '@/pages/index/index'
+import { createOrderListPage } from '@/pages/goods/order_list/index'
 
 const HOME = '/pages/home/home'
 const DEVICES = 'api/deviceList'
@@ -46,8 +50,8 @@ function deferred() {
   return { handler: () => p, release, fail }
 }
 
-function appWith(prefetches: Record<string, PrefetchFn> = PREFETCHES, o: { now?: () => number } = {}): TestApp {
-  const app = createTestApp({ prefetches, now: o.now })
+function appWith(prefetches: Record<string, PrefetchFn> = PREFETCHES, o: { now?: () => number; url?: string } = {}): TestApp {
+  const app = createTestApp({ prefetches, now: o.now, url: o.url })
   return app
 }
 
@@ -99,7 +103,7 @@ describe('data with the code', () => {
   })
 
   it('drops the reply of a navigation that was left before its page asked', async () => {
-    const app = appWith({ '/pages/goods/detaildt/detaildt': ({ request }, q) => request.get('api/device/' + q.id) })
+    const app = appWith({ '/pages/goods/detaildt/detaildt': (q) => GET('api/device/' + q.id) })
     app.login()
     const early = deferred()
     app.fake.http.once('GET', 'api/device/5', early.handler)
@@ -115,7 +119,7 @@ describe('data with the code', () => {
   })
 
   it('a second navigation to the same page keeps only the reply started for it', async () => {
-    const app = appWith({ '/pages/goods/detaildt/detaildt': ({ request }, q) => request.get('api/device/' + q.id) })
+    const app = appWith({ '/pages/goods/detaildt/detaildt': (q) => GET('api/device/' + q.id) })
     app.login()
     let n = 0
     app.fake.http.on('GET', 'api/device/5', () => ({ status: 200, msg: 'ok', data: { n: ++n } }))
@@ -148,6 +152,15 @@ describe('data with the code', () => {
     expect(app.fake.http.sent(DEVICES)).toHaveLength(3)
   })
 
+  it('keeps the table free of API modules: a declaration describes its calls', () => {
+    const sources = import.meta.glob<string>(['../pages/**/*.prefetch.ts', '../pages/**/prefetch.ts'], { query: '?raw', import: 'default', eager: true })
+    expect(Object.keys(sources).length).toBeGreaterThan(20)
+    const heavy = Object.entries(sources).flatMap(([file, text]) =>
+      [...text.matchAll(/^import\s+(?!type\b)[^'"]*['"]([^'"]+)['"]/gm)].map((m) => m[1]!).filter((m) => /^@\/api\/(?!warehouseQuery$)/.test(m) || /(^|\/)(list|index|details)$/.test(m)).map((m) => file + ' -> ' + m),
+    )
+    expect(heavy).toEqual([])
+  })
+
   it('identifies a call by its data whatever the order of the keys', () => {
     expect(stableKey({ b: [1, { y: 1, x: 2 }], a: 'x', u: undefined })).toBe(stableKey({ a: 'x', b: [1, { x: 2, y: 1 }] }))
     expect(stableKey({ a: 1 })).not.toBe(stableKey({ a: '1' }))
@@ -156,7 +169,7 @@ describe('data with the code', () => {
 
 // Every declaration must be the very call its page's load step makes: opened with a query, the
 // page asks nothing twice and shows what the early reply brought.
-type PageCase = [string, string, (ctx: AppContext) => PageHooks & { state: Record<string, unknown> }, (s: Record<string, any>) => unknown, unknown]
+type PageCase = [string, string, (ctx: AppContext) => PageHooks & { state: Record<string, unknown> }, (s: Record<string, any>) => unknown, unknown, (keyof typeof ROLES)?]
 const user = { uid: 1, nickname: '客户', phone: '13800000001', avatar: '' }
 describe.each<PageCase>([
   [HOME, '', (c) => createHomePage(c), (s) => s.listData.length, 1],
@@ -189,10 +202,18 @@ describe.each<PageCase>([
   ['/pages/goods/order_pay_status/index', 'order_id=VT1', (c) => createPayStatusPage(c), (s) => s.order?.order_id, 'VT1'],
   ['/pages/goods/cashier/index2', 'id=7&from_type=fix', (c) => createRepairCashierPage(c), (s) => s.orderId, 31],
   ['/pages/goods/fix_info/fix_info', 'fid=7&status=3', (c) => createRepairBillPage(c), (s) => s.list.length + Number(s.currentPrice), 1],
-])('the prefetch of %s %s', (path, query, make, seen, expected) => {
+  ['/pages/goods/fix_list/fix_list', '', (c) => createMyOrdersPage(c), (s) => s.list.length + s.cancelnum, 3, 'customer'],
+  ['/pages/goods/fix_list/fix_list', 'status=2&deviceid=4&type=2', (c) => createMyOrdersPage(c), (s) => s.list.length + s.cancelnum, 3, 'provider'],
+  ['/pages/provider/order_list/grab', '', (c) => createGrabPage(c), (s) => s.list[0]?.distance, 1.5, 'provider'],
+  ['/pages/provider/order_list/grab', 'status=1', (c) => createGrabPage(c), (s) => s.list.length, 1, 'provider'],
+  ['/pages/index/index', '', (c) => createIndexPage(c), (s) => s.blocks.length, 1, 'customer'],
+  ['/pages/goods/order_list/index', '', (c) => createOrderListPage(c), (s) => s.list.length + Number(s.counts?.unpaid_count), 3, 'customer'],
+  ['/pages/goods/order_list/index', 'status=2', (c) => createOrderListPage(c), (s) => s.list.length, 1, 'customer'],
+])('the prefetch of %s %s', (path, query, make, seen, expected, role = 'warehouse') => {
   it('is taken by the load step: each call goes out once', async () => {
-    const app = appWith()
-    app.login(ROLES.warehouse)
+    // The entry page is opened anew from another page (the app starts on it otherwise).
+    const app = appWith(PREFETCHES, { url: path === '/pages/index/index' ? '/pages/users/user_info/index' : undefined })
+    app.login(ROLES[role])
     app.reply('GET', DEVICES, [device(1)], { header: [{ name: '全部' }] })
     app.reply('GET', 'api/user', user)
     app.reply('GET', 'api/shopUnitCheck/create', {})
@@ -227,8 +248,17 @@ describe.each<PageCase>([
     app.reply('GET', 'api/order/detail/VT1', { order_id: 'VT1', paid: 0, pay_type: '', give_coupon: [], lottery_id: 0, lottery_num: 0, cartInfo: [] })
     app.fake.http.on('GET', 'api/workflow/pending', { status: 200, msg: 'ok', info: [{ id: 2, number: 'DKD2', model: 'swap', lines: [], goodsList: [] }], count: 1 })
     app.fake.http.on('POST', 'erpapi/stock/record', { status: 200, msg: 'ok', data: null, info: [{ id: 3, name: '滤芯', summary: 4, attr: [] }], column: [], count: 1 })
+    app.reply('GET', 'api/fixCheckCancel', { cancelnum: 2 })
+    app.reply('GET', 'api/fixList', [{ id: 7, status: 2, type: 1, did: 4, dname: '洗地机', imagenames: [] }], { count: {} })
+    app.reply('GET', 'api/userAreaPoint', { online: 0 })
+    app.reply('GET', 'api/home/layout', { blocks: [{ type: 'notice', text: '公告' }] })
+    app.reply('GET', 'api/order/data', { unpaid_count: 2 })
+    app.reply('GET', 'api/order/list', [{ order_id: 'VT1', paid: 0, status: 0, pay_price: '1.00', cartInfo: [] }])
+    app.reply('GET', 'api/providerOrderList', [{ id: 1, type: 1, order_id: 'WX1', distance: 1.5 }], { count: { noprovider: 1, myprovider: 0 } })
     const url = path + (query ? '?' + query : '')
     app.ctx.nav.navigateTo(url)
+    // A call that waits for the position goes out once the position is read.
+    await flush()
     const early = app.fake.http.calls.map((c) => c.method + ' ' + c.url)
     expect(early.length).toBeGreaterThan(0)
     const page = make(app.ctx)

@@ -1,22 +1,62 @@
 // Data with the code: a page's first requests start when the navigation to it starts, in
-// parallel with the download of its code. A page declares them in a `prefetch` module beside its
-// load step (see PrefetchFn); the page stack runs the declaration when it opens the page, and the
-// request layer hands each reply to the page's own identical call, once. The page's load step is
-// unchanged: it asks as always and gets the reply that is already under way.
-import type { HttpReply } from '@/platform/types'
+// parallel with the download of its code. A page describes them in a `prefetch` module beside
+// its load step (see PrefetchFn): plain descriptions of calls (method, path, data), so that the
+// table of them in the entry carries no API module. The page stack runs the declaration when it
+// opens the page, and the request layer hands each reply to the page's own identical call, once.
+// The page's load step is unchanged: it asks as always and gets the reply that is already under way.
+import type { HttpReply, Position } from '@/platform/types'
 import type { RequestLayer } from './request'
 
-/** What a prefetch declaration may use: the request layer whose calls are kept for the page. */
-export interface PrefetchContext {
-  request: RequestLayer
+/** One call a page's load step makes, as its API function sends it. */
+export interface RequestDescription {
+  method: 'GET' | 'POST'
+  /** The path below the API base ("api/fix/7"). */
+  path: string
+  data?: object
+  /** The call goes out without the session (the API function's `noAuth`). */
+  noAuth?: boolean
+  /** The device's position goes with the data as `latitude` and `longitude` when it can be read. */
+  position?: true
 }
 
 /**
- * The first requests of a page, from the query it is opened with. Each call must be the very
- * call the page's load step makes (same path, same data); a call the page never makes is
- * dropped unused after a while.
+ * The first requests of a page, from the query it is opened with. Each described call must be
+ * the very call the page's load step makes (same path, same data); a call the page never makes
+ * is dropped unused after a while. Nothing (or `false`) describes no call.
  */
-export type PrefetchFn = (ctx: PrefetchContext, query: Record<string, string>) => unknown
+export type PrefetchFn = (query: Record<string, string>, who: PrefetchUser) => RequestDescription | readonly (RequestDescription | false | undefined)[] | false | undefined
+
+/** What a declaration may know of the user besides the query. */
+export interface PrefetchUser {
+  isProvider: boolean
+}
+
+type Extra = Pick<RequestDescription, 'noAuth' | 'position'>
+export const GET = (path: string, data?: object, extra?: Extra): RequestDescription => ({ method: 'GET', path, data, ...extra })
+export const POST = (path: string, data?: object, extra?: Extra): RequestDescription => ({ method: 'POST', path, data, ...extra })
+
+/** A path segment as the API modules write it (an id or a number). */
+export const seg = (v: number | string): string => encodeURIComponent(String(v))
+/** A positive whole id from a query value, or 0. */
+export const idOf = (v: string | undefined): number => Math.max(0, Math.trunc(Number(v)) || 0)
+
+/**
+ * Sends the described calls through the layer that keeps their replies. A call that wants the
+ * position waits for it (`locate`, which answers null when it cannot be read), as the page does.
+ */
+export function sendDescribed(r: RequestLayer, calls: ReturnType<PrefetchFn>, locate: () => Promise<Position | null>): void {
+  const list = Array.isArray(calls) ? calls : [calls]
+  for (const c of list as (RequestDescription | false | undefined)[]) {
+    if (!c) continue
+    const send = (data?: object) => {
+      const opts = c.noAuth ? { noAuth: true } : undefined
+      const body = data as Record<string, unknown> | undefined
+      void (c.method === 'GET' ? r.get(c.path, body, opts) : r.post(c.path, body, opts))
+    }
+    if (!c.position) send(c.data)
+    else void locate().then((p) => send(p ? { ...c.data, latitude: p.latitude, longitude: p.longitude } : c.data), () => send(c.data))
+  }
+}
 
 interface Kept {
   owner: number

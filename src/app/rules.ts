@@ -1,5 +1,6 @@
 // The app's own input and value rules: reading numbers, path segments of ids, and the length
 // limits of stored texts. Rules the backend shares (money, phone) are in src/shared/.
+import { DEVICE_LIMITS } from '@/shared/devices'
 
 /** A number read from a form or a reply; anything that is not a finite number is 0. */
 export function toNumber(v: unknown): number {
@@ -16,15 +17,15 @@ export function seg(id: number | string): string {
 /** Length limits of the texts the backend stores; a longer value is refused, never cut. */
 export const LIMITS = {
   /** Device name. */
-  deviceName: 60,
+  deviceName: DEVICE_LIMITS.name,
   /** Serial number (a scanned code included). */
-  serial: 64,
+  serial: DEVICE_LIMITS.code,
   /** Model. */
-  model: 64,
+  model: DEVICE_LIMITS.realcode,
   /** Location tag. */
-  locationTag: 30,
+  locationTag: DEVICE_LIMITS.area,
   /** Device description. */
-  description: 500,
+  description: DEVICE_LIMITS.desc,
   /** Name of an address's receiver. */
   receiver: 32,
   /** Street and number of an address. */

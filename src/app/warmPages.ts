@@ -1,6 +1,7 @@
-// Pages whose code the browser fetches into its cache while idle after start-up (the build
-// lists their files in index.html): the tab pages and the user centre's settings, messages and
-// service menu. No imports: the build configuration reads this file.
+// Pages whose code the browser fetches into its cache while idle after the user's first tap (the
+// build lists their files in index.html): the tab pages, the user centre's settings, messages and
+// service menu, the goods page and the order lists. No imports: the build configuration reads
+// this file.
 export const WARM_PAGES: readonly string[] = Object.freeze([
   '/pages/index/index',
   '/pages/goods_cate/goods_cate',
@@ -14,4 +15,7 @@ export const WARM_PAGES: readonly string[] = Object.freeze([
   '/pages/fix/truck_list/truck_list',
   '/pages/fix/fix_list/fix_list',
   '/pages/users/user_address_list/index',
+  '/pages/goods_details/index',
+  '/pages/goods/fix_list/fix_list',
+  '/pages/provider/order_list/grab',
 ])

@@ -4,7 +4,9 @@ import type { Translator } from './i18n'
 
 const t = Object.assign((s: string) => s, { locale: () => '', setLocale() {}, ready: async () => {} }) as Translator
 
-afterEach(() => {
+afterEach(async () => {
+  // A settled sheet unmounts itself a little later; the next test must not find it.
+  await vi.waitFor(() => expect(document.querySelector('.van-popup')).toBeNull(), { timeout: 5000 })
   document.body.innerHTML = ''
   vi.doUnmock('./vantUi')
   vi.resetModules()

@@ -6,7 +6,7 @@ import { reactive, toRaw } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import type { BillLine } from '@/api/device'
-import { createWarehouseApi, type SerialLookupReply } from '@/api/warehouse'
+import type { SerialLookupReply } from '@/api/warehouse'
 import { judgeLineSerial, judgeScan, lineCounts, MAX_NUM, normaliseLines, serviceLine } from './fixBill'
 
 export const SEARCH_PAGE = '/pages/fix/fix_info/fix_info_search'
@@ -19,6 +19,8 @@ export interface FixInfoListProps {
   is_sell: boolean
   showhouse: boolean
   can_edit: boolean
+  /** The host's lookup of a scanned code (the warehouse's `getGoodsBySerial`): the list calls no API itself. */
+  lookup_serial: (code: string) => Promise<SerialLookupReply>
 }
 
 export interface ScanAnswer {
@@ -30,7 +32,6 @@ export interface ScanAnswer {
 const copy = (lines: readonly BillLine[]): BillLine[] => lines.map((l) => ({ ...toRaw(l), numbers: [...(l.numbers ?? [])] }))
 
 export function createFixInfoList(ctx: AppContext, props: FixInfoListProps, emit: (lines: BillLine[]) => void) {
-  const api = createWarehouseApi(ctx.request)
   const state = reactive({
     lines: copy(props.order_list),
     menu: false,
@@ -124,8 +125,7 @@ export function createFixInfoList(ctx: AppContext, props: FixInfoListProps, emit
   /** Looks a code up; a failed call is said and answers null. */
   async function lookup(code: string): Promise<SerialLookupReply | null> {
     try {
-      const env = await api.getGoodsBySerial({ serial: code })
-      return env as unknown as SerialLookupReply
+      return await props.lookup_serial(code)
     } catch {
       return null
     }

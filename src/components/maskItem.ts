@@ -1,8 +1,8 @@
-// The scan confirmation popup of the stock documents: looks up a scanned serial number or bar
-// code, refuses what may not enter the document, and lets the user confirm a quantity.
+// The scan confirmation popup of the stock documents and the rules of a lookup: the host page
+// looks a scanned code up, `judgeLookup` refuses what may not enter the document or gives the
+// entry, and the popup lets the user confirm its quantity.
 import { reactive, watch } from 'vue'
-import type { AppContext } from '@/app/context'
-import { createWarehouseApi, type SerialGoods, type SerialLookupReply } from '@/api/warehouse'
+import type { SerialGoods, SerialLookupReply } from '@/api/warehouse'
 
 /** The entry under confirmation, as `outMask` reports it. */
 export interface MaskEntry {
@@ -29,8 +29,8 @@ export interface MaskOrderRow {
   [k: string]: unknown
 }
 
-export interface MaskItemProps {
-  scan_text: string
+/** What `judgeLookup` compares a reply with: the host's rows and the document's kind. */
+export interface LookupContext {
   order_list: MaskOrderRow[]
   is_out: boolean
   has_check: boolean
@@ -48,7 +48,7 @@ export function emptyEntry(nums = 0): MaskEntry {
 export function judgeLookup(
   reply: Partial<SerialLookupReply>,
   text: string,
-  props: Pick<MaskItemProps, 'order_list' | 'is_out' | 'has_check'>,
+  props: LookupContext,
 ): { entry: MaskEntry } | { refuse: string } {
   const goods = reply.goods
   if (!goods || typeof goods !== 'object' || Array.isArray(goods)) return { refuse: '不合法的序列号条码' }
@@ -65,52 +65,28 @@ export function judgeLookup(
   }
 }
 
-export function createMaskItem(ctx: AppContext, props: MaskItemProps, emit: (e: 'outMask', entry: MaskEntry) => void) {
-  const api = createWarehouseApi(ctx.request)
+/** The popup's input: the entry the host looked up and judged, or null while none waits. */
+export interface MaskItemProps {
+  entry: MaskEntry | null
+}
+
+/**
+ * The popup over an entry the host has looked up (`judgeLookup`): shows its goods and lets the
+ * user set the quantity; it calls nothing itself. Its report (`outMask`) is the host's cue to
+ * clear `entry`, which closes it.
+ */
+export function createMaskItem(props: MaskItemProps, emit: (e: 'outMask', entry: MaskEntry) => void) {
   const state = reactive({
     show: false,
     item: null as SerialGoods | null,
     data: emptyEntry(1),
   })
-  // Each lookup has a number; a reply for a text that has been replaced meanwhile is dropped.
-  let seq = 0
 
-  const toast = (title: string) => ctx.ui.toast({ title: ctx.t(title), icon: 'none' })
-
-  function reset() {
-    state.show = false
-    state.data = emptyEntry(0)
-  }
-
-  function refuse(title: string) {
-    toast(title)
-    reset()
-    emit('outMask', emptyEntry(0))
-  }
-
-  async function lookup(text: string) {
-    const mine = ++seq
-    if (!text) {
-      reset()
-      return
-    }
-    let reply
-    try {
-      reply = await api.getGoodsBySerial({ serial: text })
-    } catch {
-      if (mine === seq) toast('序列号获取失败')
-      return
-    }
-    if (mine !== seq) return
-    const j = judgeLookup(reply, text, props)
-    if ('refuse' in j) return refuse(j.refuse)
-    const goods = j.entry.goodsData as SerialGoods
-    state.item = goods
-    state.data = j.entry
-    state.show = true
-  }
-
-  watch(() => props.scan_text, (text) => { void lookup(text ?? '') })
+  watch(() => props.entry, (e) => {
+    state.show = !!e
+    state.item = e ? (e.goodsData as SerialGoods) : null
+    state.data = e ? { ...e } : emptyEntry(0)
+  }, { immediate: true })
 
   /** "-": one less, unless already at 0 or below. */
   function minus() {
@@ -130,7 +106,7 @@ export function createMaskItem(ctx: AppContext, props: MaskItemProps, emit: (e: 
   const minusDisabled = () => state.data.nums <= 0
   const plusDisabled = () => state.data.numsMax > 0 && state.data.nums >= state.data.numsMax
 
-  /** "取消": report the empty entry. The host's clearing of `scan_text` closes the popup. */
+  /** "取消": report the empty entry. The host's clearing of `entry` closes the popup. */
   function cancel() {
     state.data = emptyEntry(0)
     emit('outMask', emptyEntry(0))
@@ -140,5 +116,5 @@ export function createMaskItem(ctx: AppContext, props: MaskItemProps, emit: (e: 
     emit('outMask', { ...state.data })
   }
 
-  return { state, lookup, minus, plus, setNums, minusDisabled, plusDisabled, cancel, confirm }
+  return { state, minus, plus, setNums, minusDisabled, plusDisabled, cancel, confirm }
 }

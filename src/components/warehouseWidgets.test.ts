@@ -2,9 +2,10 @@
 // The contracts of the three widgets as a host sees them: props in, events out.
 import { createApp, h, nextTick, reactive, ref, type Component } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush, ROLES } from '@/test/harness'
+import { createTestApp, ROLES } from '@/test/harness'
 import { provideApp } from '@/app/inject'
 import maskItem from './maskItem.vue'
+import type { MaskEntry } from './maskItem'
 import searchPicker from './searchPicker.vue'
 import hAutocomplete from './hAutocomplete.vue'
 
@@ -23,17 +24,14 @@ afterEach(() => {
 })
 
 describe('maskItem.vue', () => {
-  it('shows the looked-up goods with a stepper and reports the confirmed entry', async () => {
-    const props = reactive({ scan_text: '', order_list: [], has_check: false, onOutMask: vi.fn() })
+  it('shows the entry handed to it with a stepper and reports the confirmed entry, calling nothing', async () => {
+    const props = reactive({ entry: null as MaskEntry | null, onOutMask: vi.fn() })
     const { app, el } = mount({ setup: () => () => h(maskItem, props) }, {})
-    app.fake.http.on('POST', 'api/beSell/goodsBySerial', {
-      status: 200, msg: 'ok', type: 2, attr: '20寸',
-      goods: { id: 1, name: '洗地机刷盘', imgs: [], unit: '个', code: '6901', spec: '', number: 'VT1', attr: '20寸', stocknum: 9 },
-    })
-    props.scan_text = '6901'
+    const goods = { id: 1, name: '洗地机刷盘', imgs: [], unit: '个', code: '6901', spec: '', number: 'VT1', attr: '20寸', stocknum: 9 }
+    props.entry = { numsMax: 0, code: '6901', type: 2, room: 0, nums: 1, goods: 1, attr: '20寸', goodsData: goods }
     await nextTick()
-    await flush()
     await nextTick()
+    expect(app.fake.http.calls).toEqual([])
     expect(el.textContent).toContain('条码:6901')
     expect(el.textContent).toContain('洗地机刷盘[20寸]')
     expect(el.textContent).toContain('库存数量: 9')

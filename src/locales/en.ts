@@ -1,8 +1,10 @@
 // English texts, keyed by the Chinese text. Areas add their texts here.
 import account from './en-account'
+import shop from './en-shop'
 
 const en: Record<string, string> = {
   ...account,
+  ...shop,
   首页: 'Home',
   分类: 'Category',
   购物车: 'Cart',

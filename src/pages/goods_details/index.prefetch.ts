@@ -1,7 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createStoreApi } from '@/api/shop'
+import { GET, seg, type PrefetchFn } from '@/app/prefetch'
 
 /** The product page's first show: the product with its variants and reviews. */
-export const prefetch: PrefetchFn = ({ request }, q) => {
-  if (Number(q.id) > 0) void createStoreApi(request).getProductDetail(Number(q.id) || 0)
-}
+export const prefetch: PrefetchFn = (q) => Number(q.id) > 0 && GET('api/product/detail/' + seg(Number(q.id)), {}, { noAuth: true })

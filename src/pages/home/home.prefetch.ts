@@ -1,5 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createDeviceApi } from '@/api/device'
+import { GET, type PrefetchFn } from '@/app/prefetch'
 
 /** My assets opens on all location tags: the device list with an empty tag, as its load step asks. */
-export const prefetch: PrefetchFn = ({ request }) => createDeviceApi(request).getDeviceList({ area: '' })
+export const prefetch: PrefetchFn = () => GET('api/deviceList', { area: '' })

@@ -1,11 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createShopApi } from '@/api/shop'
-import { createDeviceApi } from '@/api/device'
+import { GET, type PrefetchFn } from '@/app/prefetch'
 
 /** The user centre's first show: the user record, the unit check and the menus. */
-export const prefetch: PrefetchFn = ({ request }) => {
-  const shop = createShopApi(request)
-  void shop.getUserInfo()
-  void createDeviceApi(request).getUnitCheck()
-  void shop.getMenuList()
-}
+export const prefetch: PrefetchFn = () => [GET('api/user'), GET('api/shopUnitCheck/create', {}), GET('api/menu/user')]

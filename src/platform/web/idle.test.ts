@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { prefetchListedFiles } from './idle'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AFTER_TAP_MS, afterFirstTapWhenIdle, prefetchListedFiles, UNTOUCHED_MS } from './idle'
 
 function list(text: string) {
   const s = document.createElement('script')
@@ -24,5 +24,34 @@ describe('files fetched while idle', () => {
     if (text !== null) list(text)
     prefetchListedFiles()
     expect(links()).toEqual([])
+  })
+})
+
+describe('background work', () => {
+  afterEach(() => { vi.useRealTimers() })
+  // The idle step comes at most 3 s after it was asked for (a browser without idle callbacks: 300 ms).
+  const IDLE_MAX = 3000
+
+  it('waits for the first tap, lets what it opened go first, and runs once', () => {
+    vi.useFakeTimers()
+    const fn = vi.fn()
+    afterFirstTapWhenIdle(fn)
+    vi.advanceTimersByTime(UNTOUCHED_MS - 1)
+    expect(fn).not.toHaveBeenCalled()
+    dispatchEvent(new Event('pointerdown'))
+    vi.advanceTimersByTime(AFTER_TAP_MS - 1)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1 + IDLE_MAX)
+    dispatchEvent(new Event('keydown'))
+    vi.advanceTimersByTime(UNTOUCHED_MS + AFTER_TAP_MS + IDLE_MAX)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('starts on its own when the app is left untouched', () => {
+    vi.useFakeTimers()
+    const fn = vi.fn()
+    afterFirstTapWhenIdle(fn)
+    vi.advanceTimersByTime(UNTOUCHED_MS + IDLE_MAX)
+    expect(fn).toHaveBeenCalledTimes(1)
   })
 })

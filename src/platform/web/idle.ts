@@ -1,10 +1,30 @@
-// Work for the moments the browser has nothing else to do: after the first paint, when idle.
+// Work for the moments the browser has nothing else to do: after the user's first tap, when idle.
 
-/** Runs `fn` once the first frame has been painted and the browser is idle (at most 3 s later). */
-export function afterFirstPaintWhenIdle(fn: () => void): void {
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 3000 }) : setTimeout(fn, 300))
-  // Two frames: the first is the paint, the second runs after it.
-  requestAnimationFrame(() => requestAnimationFrame(idle))
+const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 3000 }) : setTimeout(fn, 300))
+
+/** After the first tap, what that tap asked for goes first: the background work waits this long. */
+export const AFTER_TAP_MS = 2000
+/** A user who does not touch the app for this long leaves the line free: the work starts then. */
+export const UNTOUCHED_MS = 30_000
+
+/**
+ * Runs `fn` once, when the browser is idle after the user's first tap or key (what the tap opens
+ * downloads first), or after UNTOUCHED_MS without one. Background downloads thus never share
+ * the line with the start-up or with the first page the user asks for.
+ */
+export function afterFirstTapWhenIdle(fn: () => void): void {
+  let done = false
+  const events = ['pointerdown', 'keydown'] as const
+  const run = (wait: number) => {
+    if (done) return
+    done = true
+    for (const e of events) removeEventListener(e, onTap, true)
+    clearTimeout(untouched)
+    setTimeout(() => idle(fn), wait)
+  }
+  const onTap = () => run(AFTER_TAP_MS)
+  for (const e of events) addEventListener(e, onTap, { capture: true, passive: true })
+  const untouched = setTimeout(() => run(0), UNTOUCHED_MS)
 }
 
 /** A mark on the page's timeline (read by the benchmark). */

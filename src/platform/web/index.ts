@@ -1,5 +1,4 @@
-import type { Platform } from '../types'
-import { drawPayPoster, exportCanvas, mountSignaturePad, shareImage } from './drawing'
+import type { CanvasService, Platform, RouteService, ShareService, SignaturePad } from '../types'
 import { createWebMedia, createWebCanvas } from './media'
 import { createWebLocation } from './location'
 import type { AuthService, LocationService, MapService, ScannerService, SystemInfo } from '../types'
@@ -8,7 +7,6 @@ import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
 import { createWebUpdates } from './updates'
 import { APP_VERSION, APP_VERSION_CODE } from './version'
-import { createWebRoutes } from './routes'
 import { afterOverlaySteps, openOverlay, overlayStepPending } from './overlay'
 import { installKeyActivation } from './keys'
 
@@ -53,6 +51,46 @@ function lazyChooser(d: import('./mapChooser').MapChooserDeps): LocationService[
 function lazyMap(tiles?: string): MapService {
   const get = once(() => import('./mapView').then((m) => m.createWebMap(tiles)))
   return { mount: async (el, o) => (await get()).mount(el, o) }
+}
+
+// Drawing (the payment poster, the signature pad, sharing a picture) and route planning load
+// when first used too. The file and camera pickers stay at hand: a browser opens them only
+// within the tap that asked.
+const drawing = once(() => import('./drawing'))
+
+/** A signature pad that draws once the drawing code is there; nothing can be drawn before. */
+function lazySignaturePad(el: HTMLCanvasElement, o: { penSize: number }): SignaturePad {
+  let pad: SignaturePad | null = null
+  let destroyed = false
+  const ready = drawing().then((m) => {
+    if (!destroyed) pad = m.mountSignaturePad(el, o)
+    return pad
+  })
+  return {
+    clear: () => pad?.clear(),
+    undo: () => pad?.undo(),
+    isEmpty: () => pad?.isEmpty() ?? true,
+    async export() {
+      const p = await ready
+      return p ? p.export() : { ok: true, value: { empty: true } }
+    },
+    destroy() {
+      destroyed = true
+      pad?.destroy()
+    },
+  }
+}
+
+const lazyDrawing: Pick<CanvasService, 'drawPayPoster' | 'exportCanvas' | 'signaturePad'> & Pick<ShareService, 'shareImage'> = {
+  drawPayPoster: async (el, p) => (await drawing()).drawPayPoster(el, p),
+  exportCanvas: async (el) => (await drawing()).exportCanvas(el),
+  signaturePad: lazySignaturePad,
+  shareImage: async (file, name, title) => (await drawing()).shareImage(file, name, title),
+}
+
+function lazyRoutes(...a: Parameters<typeof import('./routes').createWebRoutes>): RouteService {
+  const get = once(() => import('./routes').then((m) => m.createWebRoutes(...a)))
+  return { driving: async (o) => (await get()).driving(o) }
 }
 
 function lazyAuth(d: import('./demo').DemoDeps): AuthService {
@@ -139,14 +177,14 @@ export function createWebPlatform(opts: {
     storage,
     http,
     media: createWebMedia(opts.t),
-    canvas: { ...createWebCanvas(), drawPayPoster, exportCanvas, signaturePad: mountSignaturePad },
+    canvas: { ...createWebCanvas(), drawPayPoster: lazyDrawing.drawPayPoster, exportCanvas: lazyDrawing.exportCanvas, signaturePad: lazyDrawing.signaturePad },
     scanner: lazyScanner(opts.t),
     location: createWebLocation({ current: lazyChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t }) }),
-    routes: createWebRoutes(http, opts.apiBase),
+    routes: lazyRoutes(http, opts.apiBase),
     map: lazyMap(import.meta.env.VITE_MAP_TILES),
     auth: lazyAuth(opts),
     payment: createDemoPayment({ ...opts, confirm: opts.confirm, copy: (t) => clipboard.setText(t) }),
-    share: { ...createDemoShare({ copy: (t) => clipboard.setText(t) }), shareImage },
+    share: { ...createDemoShare({ copy: (t) => clipboard.setText(t) }), shareImage: lazyDrawing.shareImage },
     clipboard,
     phone: {
       makePhoneCall(n) {

@@ -1,5 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createDeviceApi } from '@/api/device'
+import { GET, idOf, type PrefetchFn } from '@/app/prefetch'
 
 /** The technician's order details: the order of the query, as the first show reads it. */
-export const prefetch: PrefetchFn = ({ request }, q) => createDeviceApi(request).getFixDetail(Math.max(0, Math.trunc(Number(q.id)) || 0))
+export const prefetch: PrefetchFn = (q) => GET('api/fix/' + idOf(q.id))

@@ -88,7 +88,7 @@ function list(lines: BillLine[] = [], isSell = true) {
   const app = createTestApp({ url: '/pages/fix/fix_info/fix_info?fid=5' })
   app.login(ROLES.provider)
   const emitted: BillLine[][] = []
-  const l = createFixInfoList(app.ctx, { order_list: lines, is_sell: isSell, showhouse: true, can_edit: true }, (x) => emitted.push(x))
+  const l = createFixInfoList(app.ctx, { order_list: lines, is_sell: isSell, showhouse: true, can_edit: true, lookup_serial: createFixInfoPage(app.ctx).lookupSerial }, (x) => emitted.push(x))
   return { app, l, emitted }
 }
 

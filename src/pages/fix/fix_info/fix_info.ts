@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
 import { createDeviceApi, type BillLine } from '@/api/device'
+import { createWarehouseApi, type SerialLookupReply } from '@/api/warehouse'
 import type { RepairOrder } from '@/api/repair'
 import { billProblem, billSum, normaliseLines, parseAmount } from '@/components/fixBill'
 import { fromCents, roundYuan, toCents } from '@/shared/money'
@@ -17,6 +18,7 @@ export const BILL_LIMIT = 200
 
 export function createFixInfoPage(ctx: AppContext) {
   const api = createDeviceApi(ctx.request)
+  const warehouse = createWarehouseApi(ctx.request)
   const guard = createSubmitGuard()
   const state = reactive({
     fid: 0,
@@ -120,6 +122,8 @@ export function createFixInfoPage(ctx: AppContext) {
 
   return {
     state, draft, load, onChangeOrderList, save,
+    /** The line list's lookup of a scanned code. */
+    lookupSerial: (code: string): Promise<SerialLookupReply> => warehouse.getGoodsBySerial({ serial: code }),
     onLoad(q: Record<string, string>) {
       pageKey = ctx.nav.current()?.key
       state.fid = Math.max(0, Math.trunc(Number(q.fid)) || 0)

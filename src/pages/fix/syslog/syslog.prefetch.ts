@@ -1,5 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createDeviceApi } from '@/api/device'
+import { GET, idOf, type PrefetchFn } from '@/app/prefetch'
 
 /** The technician's records: the log of the order of the query, as the first show reads it. */
-export const prefetch: PrefetchFn = ({ request }, q) => createDeviceApi(request).getFixLog({ fid: Math.max(0, Math.trunc(Number(q.fid)) || 0) })
+export const prefetch: PrefetchFn = (q) => GET('api/fixLog', { fid: idOf(q.fid) })

@@ -1,8 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createShopApi, createStoreApi } from '@/api/shop'
+import { GET, seg, type PrefetchFn } from '@/app/prefetch'
 
 /** The cashier's first show: the payment switches and the order's amount. */
-export const prefetch: PrefetchFn = ({ request }, q) => {
-  void createShopApi(request).basicConfig()
-  if (q.order_id) void createStoreApi(request).getCashierOrder(q.order_id)
-}
+export const prefetch: PrefetchFn = (q) => [GET('api/basic_config', {}, { noAuth: true }), !!q.order_id && GET('api/order/cashier/' + seg(q.order_id))]

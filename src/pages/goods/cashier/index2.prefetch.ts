@@ -1,9 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createShopApi } from '@/api/shop'
-import { createRepairApi } from '@/api/repair'
+import { GET, type PrefetchFn } from '@/app/prefetch'
 
 /** The repair cashier's load: the payment switches and the order's payment order. */
-export const prefetch: PrefetchFn = ({ request }, q) => {
-  void createShopApi(request).basicConfig()
-  void createRepairApi(request).getFixOrder({ fid: Number(q.id) || 0, ordertype: 2 })
-}
+export const prefetch: PrefetchFn = (q) => [GET('api/basic_config', {}, { noAuth: true }), GET('api/fixListOrder/create', { fid: Number(q.id) || 0, ordertype: 2 })]

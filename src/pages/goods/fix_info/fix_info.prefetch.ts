@@ -1,10 +1,7 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createDeviceApi } from '@/api/device'
+import { GET, seg, type PrefetchFn } from '@/app/prefetch'
 
 /** The bill's load: the order and the first 200 lines. */
-export const prefetch: PrefetchFn = ({ request }, q) => {
+export const prefetch: PrefetchFn = (q) => {
   const fid = Number(q.fid) || 0
-  const api = createDeviceApi(request)
-  void api.getFixDetail(fid)
-  void api.getFixInfo({ fid, page: 1, limit: 200 })
+  return [GET('api/fix/' + seg(fid)), GET('api/fixInfo', { fid, page: 1, limit: 200 })]
 }

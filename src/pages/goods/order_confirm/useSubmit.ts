@@ -7,7 +7,7 @@ import { createSubmitGuard } from '@/app/actionKey'
 import { buildUrl } from '@/app/routes'
 import { isTransportFailure } from '@/app/request'
 import { isMobile } from '@/shared/phone'
-import { fieldProblem } from '@/app/customFields'
+import { fieldProblem } from '@/shared/customFields'
 import type { FormDraft } from '@/app/drafts'
 import type { ConfirmState, CertifiedUnit } from './state'
 

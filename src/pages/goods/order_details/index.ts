@@ -7,6 +7,7 @@ import type { AppContext } from '@/app/context'
 import { failureText } from '@/app/request'
 import { createMyOrdersApi, type MyOrder } from '@/api/shopOrders'
 import { orderButtons, useOrderActions } from '../order_list/orderActions'
+import { createPickupCode } from '@/components/pickupCode'
 
 export function createOrderDetailsPage(ctx: AppContext) {
   const api = createMyOrdersApi(ctx.request)
@@ -18,6 +19,8 @@ export function createOrderDetailsPage(ctx: AppContext) {
   })
   let seq = 0
   let covered = false
+  /** A paid pick-up order's code for the store's staff. */
+  const pickup = createPickupCode(ctx)
 
   async function load() {
     const mine = ++seq
@@ -28,6 +31,8 @@ export function createOrderDetailsPage(ctx: AppContext) {
       if (mine !== seq) return
       if (!o || !o.order_id) throw ctx.t('订单信息加载失败')
       state.order = o
+      if (o.shipping_type === 1 && o.stage === 'unshipped') void pickup.load(o.order_id)
+      else pickup.clear()
     } catch (e) {
       if (mine !== seq) return
       state.failText = failureText(e, ctx.t('加载失败'))
@@ -43,6 +48,7 @@ export function createOrderDetailsPage(ctx: AppContext) {
   return {
     state,
     actions,
+    pickup,
     buttons: () => (state.order ? orderButtons(state.order) : null),
     /** 待付款: the payment window's end, in milliseconds (the countdown's scale). */
     payEnd: () => (state.order?.stage === 'unpaid' && state.order.pay_type !== 'offline' ? state.order.invalid_time * 1000 : 0),

@@ -1,7 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createStoreApi } from '@/api/shop'
+import { GET, seg, type PrefetchFn } from '@/app/prefetch'
 
 /** The payment result's first show: the order. */
-export const prefetch: PrefetchFn = ({ request }, q) => {
-  if (q.order_id) void createStoreApi(request).getOrderDetail(q.order_id)
-}
+export const prefetch: PrefetchFn = (q) => !!q.order_id && GET('api/order/detail/' + seg(q.order_id))

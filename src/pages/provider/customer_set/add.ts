@@ -9,7 +9,7 @@ import { failureText } from '@/app/request'
 import { createDeviceApi } from '@/api/device'
 import type { UnitForm } from '@/api/provider'
 import { pickPlace } from '@/pages/users/user_address/region'
-import { PHOTO_LIMITS, showUploadTile, unitFormError, type PhotoField } from '@/api/unitRules'
+import { PHOTO_LIMITS, showUploadTile, unitFormError, type PhotoField } from '@/shared/unitRules'
 
 const DRAFT_KEY = 'pages/provider/customer_set/add'
 const PHOTO_FIELDS = Object.keys(PHOTO_LIMITS) as PhotoField[]

@@ -1,5 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createDeviceApi } from '@/api/device'
+import { GET, type PrefetchFn } from '@/app/prefetch'
 
 /** The unit applications: the first tab ("申请中"), as the show step reads it. */
-export const prefetch: PrefetchFn = ({ request }) => createDeviceApi(request).getUnitList({ status: 0 })
+export const prefetch: PrefetchFn = () => GET('api/shopUnitCheck', { status: 0 })

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createDeviceApi } from '@/api/device'
 import type { UnitApplication } from '@/api/provider'
-import { UNIT_TABS } from '@/api/unitRules'
+import { UNIT_TABS } from '@/shared/unitRules'
 
 export const UNIT_FORM_PAGE = '/pages/provider/customer_set/add'
 

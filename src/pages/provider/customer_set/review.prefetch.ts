@@ -1,5 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createProviderApi } from '@/api/provider'
+import { GET, type PrefetchFn } from '@/app/prefetch'
 
 /** The reviewer's list: the applications waiting, as the show step reads them. */
-export const prefetch: PrefetchFn = ({ request }) => createProviderApi(request).getUnitReviewList({ status: 0 })
+export const prefetch: PrefetchFn = () => GET('api/shopUnitReview', { status: 0 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, ROLES } from '@/test/harness'
 import type { PlazaOrder } from '@/api/provider'
-import { encodePolyline } from '@/api/routeLine'
+import { encodePolyline } from '@/shared/routeLine'
 import { createGrabPage, distanceText, plazaHeading } from './grab'
 import { createOrderMapPage, fitZoom } from './ordermap'
 

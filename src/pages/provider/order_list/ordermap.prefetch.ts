@@ -1,9 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createDeviceApi } from '@/api/device'
-import { createProviderApi } from '@/api/provider'
+import { GET, type PrefetchFn } from '@/app/prefetch'
 
 /** The map: the job's site and the map key, as the show step asks for them. */
-export const prefetch: PrefetchFn = ({ request }, q) => [
-  createProviderApi(request).getOrderSite(q.orderid ?? ''),
-  createDeviceApi(request).getMapInfo({ qqmapKey: 'tavix' }),
-]
+export const prefetch: PrefetchFn = (q) => [GET('api/bsStoreOrderGetMap', { orderid: q.orderid ?? '' }), GET('api/sysConf/info', { qqmapKey: 'tavix' })]

@@ -7,7 +7,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createDeviceApi } from '@/api/device'
-import { createProviderApi, decodePolyline, type OrderSite } from '@/api/provider'
+import { createProviderApi, type OrderSite } from '@/api/provider'
+import { decodePolyline } from '@/shared/routeLine'
 import type { MapMarker, MapPolyline, Position } from '@/platform/types'
 
 /** Where the route starts before the phone has reported a position. */

@@ -1,9 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createShopApi } from '@/api/shop'
-import { createAccountApi } from '@/api/account'
+import { GET, type PrefetchFn } from '@/app/prefetch'
 
 /** Settings: the user record and the quiet version check of the load step. */
-export const prefetch: PrefetchFn = ({ request }) => {
-  void createShopApi(request).getUserInfo()
-  void createAccountApi(request).getAppVersion()
-}
+export const prefetch: PrefetchFn = () => [GET('api/user'), GET('api/app/version', {}, { noAuth: true })]

@@ -1,5 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createRepairApi } from '@/api/repair'
+import { GET, type PrefetchFn } from '@/app/prefetch'
 
 /** The invoice records: the first page, as the show step reads it. */
-export const prefetch: PrefetchFn = ({ request }) => createRepairApi(request).orderInvoiceList({ page: 1, limit: 20 })
+export const prefetch: PrefetchFn = () => GET('api/bsStoreOrderInvoice', { page: 1, limit: 20 })

@@ -1,5 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createRepairApi } from '@/api/repair'
+import { GET, seg, type PrefetchFn } from '@/app/prefetch'
 
 /** The invoice record the query names, as the show step reads it. */
-export const prefetch: PrefetchFn = ({ request }, q) => createRepairApi(request).orderInvoiceDetail(q.oid ?? '')
+export const prefetch: PrefetchFn = (q) => GET('api/bsStoreOrderInvoice/' + seg(q.oid ?? ''))

@@ -1,5 +1,4 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createWarehouseApi } from '@/api/warehouse'
+import { GET, type PrefetchFn } from '@/app/prefetch'
 
 /** The first page of the documents under review. */
-export const prefetch: PrefetchFn = ({ request }) => createWarehouseApi(request).reviewList({ page: 1, limit: 20 })
+export const prefetch: PrefetchFn = () => GET('api/workflow/pending', { page: 1, limit: 20 })

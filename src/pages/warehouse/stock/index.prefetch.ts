@@ -1,10 +1,10 @@
-import type { PrefetchFn } from '@/app/prefetch'
-import { createWarehouseApi, emptyStockQuery, parseWarehouseList } from '@/api/warehouse'
+import { POST, type PrefetchFn } from '@/app/prefetch'
+import { emptyStockQuery, parseWarehouseList } from '@/api/warehouseQuery'
 
 /** The stock list's first page (10 goods) for the warehouses and stock state of the query. */
-export const prefetch: PrefetchFn = ({ request }, q) => {
+export const prefetch: PrefetchFn = (q) => {
   const s = Number(q.state)
-  return createWarehouseApi(request).goodsStockList({
+  return POST('erpapi/stock/record', {
     ...emptyStockQuery(10),
     priceOrder: '', salesOrder: '', news: 0,
     warehouse: parseWarehouseList(q.warehouse),

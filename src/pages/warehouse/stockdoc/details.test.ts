@@ -189,11 +189,11 @@ describe('continuous scanning', () => {
     const { app, page } = await scanning('out')
     app.fake.http.on('POST', LOOKUP, (req: HttpRequest) => ({ status: 200, msg: 'ok', ...(body(req).serial === 'BC1' ? barReply : serialReply(String(body(req).serial))) }))
     await page.onCameraCode('BC1')
-    expect(page.state.scanText).toBe('BC1')
+    expect(page.state.maskEntry).toMatchObject({ code: 'BC1', type: 2 })
     await page.onCameraCode('SN-7')
     expect(page.state.rows).toHaveLength(0)
     page.onOutMask({ numsMax: 0, code: 'BC1', type: 2, room: 0, nums: 4, goods: 1, attr: '', goodsData: barReply.goods! })
-    expect(page.state.scanText).toBe('')
+    expect(page.state.maskEntry).toBeNull()
     expect(page.state.rows[0]).toMatchObject({ goods: 1, nums: 4, code: 'BC1' })
   })
 

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createWarehouseApi, type DocHeader, type DocItemRow, type WarehouseRecord } from '@/api/warehouse'
+import type { MaskEntry } from '@/components/maskItem'
 import { KINDS, kindApi, type DocKind } from './kinds'
 import { docButtons, recount } from './rules'
 
@@ -31,8 +32,8 @@ export function createDocCore(ctx: AppContext, kind: DocKind) {
     called: 0,
     warehouses: [] as WarehouseRecord[],
     warehousesFailed: false,
-    /** The text handed to `maskItem` (bar codes wait there for their quantity). */
-    scanText: '',
+    /** The bar code entry waiting in `maskItem` for its quantity (null while none waits). */
+    maskEntry: null as MaskEntry | null,
     editor: { show: false, index: -1, text: '' },
     /** The page could not start: "参数错误", or the failed read (with a retry). */
     error: '',

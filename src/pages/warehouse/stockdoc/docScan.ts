@@ -30,7 +30,7 @@ export function useDocScan(doc: DocCore) {
 
   /** `outMask` of the popup: merges the confirmed entry (bar codes, with their quantity). */
   function onOutMask(e: MaskEntry, unitWarehouse = 0) {
-    state.scanText = ''
+    state.maskEntry = null
     if (!buttons().scan) return
     const r = mergeEntry(kind, state.rows, e, { unitWarehouse })
     if (r.kind !== 'none') mergeAnswer(r, e.code)
@@ -68,13 +68,13 @@ export function useDocScan(doc: DocCore) {
     const last = seen.get(text)
     seen.set(text, t)
     if (last !== undefined && t - last < SAME_CODE_MS) return chain
-    if (state.scanText) return chain
+    if (state.maskEntry) return chain
     chain = chain.then(() => takeCode(text))
     return chain
   }
 
   async function takeCode(text: string) {
-    if (!buttons().scan || state.scanText) return
+    if (!buttons().scan || state.maskEntry) return
     let reply: SerialLookupReply
     try {
       reply = await api.getGoodsBySerial({ serial: text })
@@ -104,7 +104,7 @@ export function useDocScan(doc: DocCore) {
       return
     }
     // A bar code: its quantity is confirmed in the popup.
-    state.scanText = text
+    state.maskEntry = e
   }
 
   return { onOutMask, openScan, closeScan, onCameraCode, onCameraFail }

@@ -4,17 +4,10 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createPagedList, pagedState } from '@/app/pagedList'
-import { createWarehouseApi, type DocEntry, type DocListCounts, type DocListFilter, type GoodsPicture } from '@/api/warehouse'
+import { createWarehouseApi, type DocEntry, type DocListCounts, type GoodsPicture } from '@/api/warehouse'
 import { createPath, detailsPath, KINDS, kindApi, type DocKind } from './kinds'
 
-export const LIST_LIMIT = 15
-
-export function emptyFilter(): DocListFilter {
-  return {
-    page: 1, limit: LIST_LIMIT, goods: '', examine: '', number: '', startTime: '', endTime: '', nucleus: '', cse: '', invoice: '', check: '', data: '',
-    supplier: null, user: null, people: null,
-  }
-}
+import { emptyFilter, LIST_LIMIT } from './filter'
 
 export function createDocListPage(ctx: AppContext, kind: DocKind) {
   const spec = KINDS[kind]

@@ -1,9 +1,9 @@
 // The checks of the checkout's custom fields, shared by the form and the backend: a required
 // field must be filled, and a filled one must fit its kind.
-import { PHONE_RE } from '@/shared/phone'
+import { PHONE_RE } from './phone'
+import { ID_CARD_RE } from './unitRules'
 
 const MAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-const IDCARD_RE = /^\d{17}[\dXx]$/
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/
 const PICTURE_RE = /^(api\/showfile\/download\/[0-9a-f]{24}|https?:\/\/[^\s"'<>,]+)$/
@@ -20,7 +20,8 @@ export function fieldProblem(f: { title: string; label: string; status: number }
     case 'number':
       return /^\d+(\.\d+)?$/.test(text) ? null : `请填写正确的${f.title}`
     case 'id':
-      return IDCARD_RE.test(text) ? null : `请填写正确的${f.title}`
+      // The check letter may be typed in either case.
+      return ID_CARD_RE.test(text.toUpperCase()) ? null : `请填写正确的${f.title}`
     case 'phone':
       return PHONE_RE.test(text) ? null : `请填写正确的${f.title}`
     case 'data':
