@@ -17,6 +17,7 @@ import { securityHeaders } from './headers'
 import { countUnavailable, createMetrics, registerOps, requestId, trustProxy } from './ops'
 import type { RouteModule, ServerDeps, ServerSettings } from './module'
 import { systemClock, type ServerClock } from './clock'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const ROOT = path.resolve(here, '..')
@@ -219,7 +220,9 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
     logRequests: logging,
   })
 
-  for (const m of mods) await m.register(app, deps)
+  // Handlers are typed from their schemas.
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+  for (const m of mods) await m.register(typed, deps)
 
   const staticDir = o.staticDir === undefined ? path.join(ROOT, 'dist') : o.staticDir
   // Fixed pictures of the file server.

@@ -3,14 +3,13 @@
 // OFD) the next time its owner reads invoices or the order, as a tax service would report it
 // issued. The files are made from the invoice record when asked for and served to its owner only.
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { InvoiceHeader } from '../../src/api/shop'
 import { requireUser } from '../auth'
 import { ok, refuse, STATUS } from '../envelope'
 import { fmtTime } from '../db'
 import { yuan } from '../../src/shared/money'
-import { Id, Loose, Obj, Opt, T, Text, type Static } from '../schema'
+import { Id, Loose, Obj, Opt, T, Text } from '../schema'
 import { invoiceFile, type InvoiceFacts } from '../invoiceFiles'
 import { seedInvoices } from '../seed/invoices'
 import { FILE_KINDS, issueDue, type FileKind } from '../data/invoices'
@@ -59,7 +58,7 @@ const mod: RouteModule = {
   order: 27,
   migrations: MIGRATIONS,
   seed: seedInvoices,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     app.addHook('preHandler', async (req) => {
       if (!req.user || !SHOWS_INVOICES.has(req.routeOptions.url ?? '') || req.method !== 'GET') return
       const uid = req.user.uid
@@ -75,8 +74,8 @@ const mod: RouteModule = {
 
     // An issued invoice's file: for its owner's session, or for the link that only the owner was given.
     app.get('/api/invoiceFile/:id/:kind', { schema: { params: FileParams, querystring: FileQuery }, config: { public: true } }, async (req, reply) => {
-      const { id, kind } = req.params as Static<typeof FileParams>
-      const key = (req.query as Static<typeof FileQuery>).key ?? ''
+      const { id, kind } = req.params
+      const key = req.query.key ?? ''
       const r = await db.get<InvoiceRow & { file_key: string | null; issued: number | null }>(
         'SELECT i.*, k.file_key, k.issued FROM fix_invoice i LEFT JOIN invoice_file_keys k ON k.invoice_id = i.id WHERE i.id = ?',
         [id],
