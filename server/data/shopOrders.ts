@@ -6,6 +6,7 @@ import { fmtTime } from '../db'
 import { yuan } from '../../src/shared/money'
 import { inList } from '../inlist'
 import { giveBack } from './shopLimits'
+import { returnShopStock } from '../stock'
 import type { MyOrder, OrderCounts, OrderItem, TrackStep } from '../../src/api/shopOrders'
 import { orderStage, type OrderStage } from '../../src/shared/shopOrder'
 
@@ -52,6 +53,7 @@ interface ItemRow {
   price: number
   cart_num: number
   is_reply: number
+  refund_status?: number
 }
 
 /** The condition of each stage on `shop_orders` (alias o). */
@@ -68,8 +70,7 @@ const STAGE_WHERE: Record<OrderStage, string> = {
 export async function returnStock(q: Queryable, oid: number) {
   const items = await q.all<ItemRow>('SELECT * FROM shop_order_items WHERE oid = ?', [oid])
   for (const it of items) {
-    await q.run('UPDATE shop_product_values SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.value_id])
-    await q.run('UPDATE shop_products SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.product_id])
+    await returnShopStock(q, { valueId: it.value_id, productId: it.product_id, nums: it.cart_num })
     await giveBack(q, it.uid, it.product_id, it.cart_num)
   }
 }
@@ -136,6 +137,7 @@ function itemView(it: ItemRow): OrderItem {
     productInfo: { store_name: it.store_name, image: it.image, unit_name: it.unit_name, is_virtual: 0, attrInfo: { suk: it.suk, stock: 0, image: it.image } },
     is_valid: 1,
     is_reply: it.is_reply,
+    refund_status: Number(it.refund_status ?? 0),
   }
 }
 

@@ -5,7 +5,6 @@
 // sent to (`provider_uid`); every read and write checks that the caller is one of them, and
 // the customer-only calls that the caller is the owner. Money is kept in cents and shown in
 // yuan (`priceY`, `costY`, `sfeeY`); `price` is the amount due in cents.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { InvoiceRecord, LastLog, PartsLine, RepairOrder, StatusCounters } from '../../src/api/repair'
 import type { BillLine, LogEntry } from '../../src/api/device'
@@ -19,6 +18,7 @@ import { DEVICE_CATEGORIES, DEVICE_LIMITS } from '../../src/shared/devices'
 import { orderNumber, seedOrders } from '../seed/repair'
 import { addLog, dispatchOrder, moveOrder } from '../data/repairOrders'
 import { guardSql, MOVES, stateAllows } from '../../src/shared/repairOrder'
+import { RepairDetailReply, RepairListReply } from '../replies'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS fix_list (
@@ -377,17 +377,17 @@ const mod: RouteModule = {
   order: 22,
   migrations: MIGRATIONS,
   seed: seedOrders,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     // The customer's orders, or with ismanager 1 a service provider's.
-    app.get('/api/fixList', { schema: { querystring: ListQuery } }, async (req) => {
+    app.get('/api/fixList', { schema: { querystring: ListQuery, response: { 200: RepairListReply } } }, async (req) => {
       const u = requireUser(req)
-      const p = req.query as ListQuery
+      const p = req.query
       return listOrders(db, u, p, p.ismanager === 1 && u.provider_id > 0)
     })
 
-    app.get('/api/fixList/:id', { schema: { params: IdParams } }, async (req) => {
+    app.get('/api/fixList/:id', { schema: { params: IdParams, response: { 200: RepairDetailReply } } }, async (req) => {
       const u = requireUser(req)
-      const r = await visibleOrder(db, u, (req.params as IdParams).id)
+      const r = await visibleOrder(db, u, req.params.id)
       return ok(await orderView(db, r), 'success', { addressId: r.address_id, carhouse: await carhouse(db, r.provider_uid) })
     })
 
@@ -395,7 +395,7 @@ const mod: RouteModule = {
     app.post('/api/fixList', { schema: { body: RegistrationBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const id = await db.tx(async (q) => {
-        const f = await readRegistration(q, u, req.body as RegistrationBody)
+        const f = await readRegistration(q, u, req.body)
         const t = clock.now()
         const id = await q.insert(
           `INSERT INTO fix_list (orderid, type, status, ownerid, did, dname, code, realcode, customerid, customername, "desc", imagenames,
@@ -415,10 +415,10 @@ const mod: RouteModule = {
     // Correcting a registration while nobody has taken it on yet.
     app.put('/api/fixList/:id', { schema: { params: IdParams, body: RegistrationBody } }, async (req) => {
       const u = requireUser(req)
-      const r = await visibleOrder(db, u, (req.params as IdParams).id)
+      const r = await visibleOrder(db, u, req.params.id)
       if (r.ownerid !== u.uid) refuse('订单不存在')
       if (!stateAllows('edit', r)) refuse(MOVES.edit.refusal)
-      const f = await readRegistration(db, u, req.body as RegistrationBody)
+      const f = await readRegistration(db, u, req.body)
       // The state is checked again by the write itself: an order accepted meanwhile stays as it is.
       const changed = await db.run(
         `UPDATE fix_list SET did = ?, dname = ?, code = ?, realcode = ?, customerid = ?, customername = ?, "desc" = ?, imagenames = ?, address_id = ?,
@@ -433,7 +433,7 @@ const mod: RouteModule = {
     // Cancelling: the customer's own order, while new or accepted and not signed off.
     app.delete('/api/fixList/:id', { schema: { params: IdParams }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const r = await visibleOrder(db, u, (req.params as IdParams).id)
+      const r = await visibleOrder(db, u, req.params.id)
       if (r.ownerid !== u.uid) refuse('订单不存在')
       await db.tx(async (q) => {
         if (!(await moveOrder(q, r.id, 'cancel', {}, { ownerid: u.uid }))) refuse(MOVES.cancel.refusal)
@@ -443,19 +443,19 @@ const mod: RouteModule = {
     })
 
     // The technician's view: the orders sent to the caller.
-    app.get('/api/fix', { schema: { querystring: ListQuery } }, async (req) => listOrders(db, requireUser(req), req.query as ListQuery, true))
+    app.get('/api/fix', { schema: { querystring: ListQuery, response: { 200: RepairListReply } } }, async (req) => listOrders(db, requireUser(req), req.query, true))
 
-    app.get('/api/fix/:id', { schema: { params: IdParams } }, async (req) => {
+    app.get('/api/fix/:id', { schema: { params: IdParams, response: { 200: RepairDetailReply } } }, async (req) => {
       const u = requireUser(req)
       // Its service person, and its customer for the read-only bill; `userid` names who was sent.
-      const r = await visibleOrder(db, u, (req.params as IdParams).id)
+      const r = await visibleOrder(db, u, req.params.id)
       return ok({ ...(await orderView(db, r)), userid: r.provider_uid })
     })
 
     // Bill lines as the bill calls read them: one image path per line.
     app.get('/api/fixInfo', { schema: { querystring: FidQuery } }, async (req) => {
       const u = requireUser(req)
-      const p = req.query as Static<typeof FidQuery>
+      const p = req.query
       const r = await visibleOrder(db, u, p.fid)
       const { limit, offset } = paging(p, 200)
       const rows = await db.all<InfoRow>('SELECT * FROM fix_info WHERE fid = ? ORDER BY id LIMIT ? OFFSET ?', [r.id, limit, offset])
@@ -466,7 +466,7 @@ const mod: RouteModule = {
     // The progress log; with total 1 also the order beside `data`.
     app.get('/api/fixLog', { schema: { querystring: LogQuery } }, async (req) => {
       const u = requireUser(req)
-      const p = req.query as Static<typeof LogQuery>
+      const p = req.query
       const r = await visibleOrder(db, u, p.fid)
       const rows = (await db.all<LogRow>('SELECT * FROM fix_log WHERE fid = ? ORDER BY created DESC, id DESC', [r.id])).map(logView)
       return p.total === 1 ? ok(rows, 'success', { fixList: await orderView(db, r) }) : ok(rows)
@@ -475,7 +475,7 @@ const mod: RouteModule = {
     // A device's history: the log entries of the caller's orders for it.
     app.get('/api/deviceLog', { schema: { querystring: DeviceLogQuery } }, async (req) => {
       const u = requireUser(req)
-      const { did } = req.query as Static<typeof DeviceLogQuery>
+      const { did } = req.query
       const rows = await db.all<LogRow>(
         'SELECT l.* FROM fix_log l JOIN fix_list f ON f.id = l.fid WHERE f.did = ? AND f.ownerid = ? AND f.did > 0 ORDER BY l.created DESC, l.id DESC LIMIT 200',
         [did, u.uid],
@@ -485,14 +485,14 @@ const mod: RouteModule = {
 
     app.get('/api/bsStoreOrderInvoice', { schema: { querystring: InvoiceQuery } }, async (req) => {
       const u = requireUser(req)
-      const { limit, offset } = paging(req.query as Static<typeof InvoiceQuery>, 20)
+      const { limit, offset } = paging(req.query, 20)
       const rows = await db.all<InvoiceRow>('SELECT * FROM fix_invoice WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?', [u.uid, limit, offset])
       return ok(rows.map(invoiceView))
     })
 
     app.get('/api/bsStoreOrderInvoice/:id', { schema: { params: IdParams } }, async (req) => {
       const u = requireUser(req)
-      const r = await db.get<InvoiceRow>('SELECT * FROM fix_invoice WHERE id = ? AND uid = ?', [(req.params as IdParams).id, u.uid])
+      const r = await db.get<InvoiceRow>('SELECT * FROM fix_invoice WHERE id = ? AND uid = ?', [req.params.id, u.uid])
       if (!r) refuse('发票不存在')
       return ok(invoiceView(r))
     })

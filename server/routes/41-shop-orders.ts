@@ -3,7 +3,6 @@
 // the payment orders that repairs use as well (`fix_pay_order`, order_type 1 for the shop), the
 // order's details with the coupons a payment gave, the sales contract, and reviews.
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { CashierOrder, CustomField, GivenCoupon, OrderPreview, OrderProduct, PriceGroup, ShopOrderDetail, StoreRow, CartRow } from '../../src/api/shop'
 import type { AddressRow } from '../../src/api/address'
@@ -18,6 +17,7 @@ import { fieldProblem } from '../../src/shared/customFields'
 import { drawsLeft, grantDraw, LOTTERY_AFTER_PAY, LOTTERY_AFTER_REVIEW } from '../data/prizes'
 import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed } from '../data/shopOrders'
 import { takeLimits } from '../data/shopLimits'
+import { sellShopStock } from '../stock'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS shop_orders (
@@ -293,10 +293,10 @@ const mod: RouteModule = {
   name: 'shop-orders',
   order: 41,
   migrations: MIGRATIONS,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     app.post('/api/order/confirm', { schema: { body: PreviewBody } }, async (req) => {
       const u = requireUser(req)
-      const p = await preview(db, u, req.body as PreviewBody, clock.now())
+      const p = await preview(db, u, req.body, clock.now())
       const reply: OrderPreview = {
         cartInfo: p.lines.map(strip),
         addressInfo: p.addressInfo,
@@ -318,7 +318,7 @@ const mod: RouteModule = {
 
     app.post('/api/order/create', { schema: { body: CreateBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as CreateBody
+      const b = req.body
       const orderId = await db.tx(async (q) => {
         const p = await preview(q, u, b, clock.now())
         const bad = p.lines.find((l) => !l.is_valid)
@@ -364,9 +364,7 @@ const mod: RouteModule = {
         await takeLimits(q, u.uid, p.lines)
         // Reserve the stock: each variant only while enough is left (the row count says).
         for (const l of p.lines) {
-          const taken = await q.run('UPDATE shop_product_values SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', [l.cart_num, l.cart_num, l.valueId, l.cart_num])
-          if (!taken) refuse(`${l.productInfo.store_name}（${l.productInfo.attrInfo.suk}）库存不足`)
-          await q.run('UPDATE shop_products SET stock = CASE WHEN stock >= ? THEN stock - ? ELSE 0 END, sales = sales + ? WHERE id = ?', [l.cart_num, l.cart_num, l.cart_num, l.product_id])
+          if (!(await sellShopStock(q, { valueId: l.valueId, productId: l.product_id, nums: l.cart_num }))) refuse(`${l.productInfo.store_name}（${l.productInfo.attrInfo.suk}）库存不足`)
         }
         const { marks, args } = { marks: p.lines.map(() => '?').join(', '), args: p.lines.map((l) => l.id) }
         const closed = await q.run(`UPDATE shop_cart SET is_pay = 1 WHERE uid = ? AND is_pay = 0 AND id IN (${marks})`, [u.uid, ...args])
@@ -413,7 +411,7 @@ const mod: RouteModule = {
 
     app.post('/api/order/pay', { schema: { body: Obj({ uni: Text(40), paytype: T.Union([T.Literal('weixin'), T.Literal('credit'), T.Literal('offline')], { errorMsg: '请选择支付方式' }) }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const { uni, paytype } = req.body as { uni: string; paytype: 'weixin' | 'credit' | 'offline' }
+      const { uni, paytype } = req.body
       const o = await expireIfDue(db, await ownOrder(db, u.uid, uni), clock.now())
       if (o.paid) refuse('订单已支付')
       if (o.status === -1) refuse('订单已取消')
@@ -448,7 +446,7 @@ const mod: RouteModule = {
     // What WeChat's notification does on a real server: the payment order and its shop order paid, once.
     app.post('/api/order/pay/demo_confirm', { schema: { body: Loose({ order_id: Text(40) }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const payid = (req.body as { order_id: string }).order_id
+      const payid = req.body.order_id
       const done = await db.tx(async (q) => {
         const po = await q.get<{ id: number; fid: number; paid: number }>('SELECT p.id, p.fid, p.paid FROM fix_pay_order p JOIN shop_orders o ON o.id = p.fid WHERE p.payid = ? AND p.order_type = 1 AND o.uid = ?', [payid, u.uid])
         if (!po) refuse('支付单不存在')
@@ -497,7 +495,7 @@ const mod: RouteModule = {
     // Opened from the copied address in any browser, without a session: the order number is long
     // and random, so it works as the contract's key.
     app.get('/api/salesConstract/create', { schema: { querystring: Loose({ type: Opt(Int(0, 9)), order_id: Text(40) }) }, config: { public: true } }, async (req, reply) => {
-      const { order_id } = req.query as { order_id: string }
+      const { order_id } = req.query
       const o = order_id.length >= 20 ? await db.get<OrderRow>('SELECT * FROM shop_orders WHERE order_id = ?', [order_id]) : undefined
       reply.header('content-type', 'text/html; charset=utf-8')
       reply.header('cache-control', 'no-store')
@@ -511,7 +509,7 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const it = await db.get<ItemRow & { order_id: string; paid: number }>(
         'SELECT i.*, o.order_id, o.paid FROM shop_order_items i JOIN shop_orders o ON o.id = i.oid WHERE i.unique_key = ? AND i.uid = ?',
-        [(req.query as { unique: string }).unique, u.uid],
+        [req.query.unique, u.uid],
       )
       if (!it) refuse('订单商品不存在')
       const rec: OrderProduct = { unique: it.unique_key, order_id: it.order_id, product_id: it.product_id, store_name: it.store_name, image: it.image, suk: it.suk, truePrice: yuan(it.price), cart_num: it.cart_num, is_reply: it.is_reply }
@@ -527,7 +525,7 @@ const mod: RouteModule = {
     })
     app.post('/api/order/comment', { schema: { body: CommentBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as Static<typeof CommentBody>
+      const b = req.body
       if (!b.comment.trim()) refuse('请填写你对宝贝的心得！')
       if (!b.pics.every((p) => PICTURE_RE.test(p))) refuse('图片无效')
       const res = await db.tx(async (q) => {

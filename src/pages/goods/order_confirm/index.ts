@@ -16,6 +16,7 @@ import { useInvoice } from './useInvoice'
 import { useSalesCode } from './useSalesCode'
 import { useFieldPictures } from './useFieldPictures'
 import { useSubmit } from './useSubmit'
+import { createAddressBook } from '@/components/addressWindow'
 
 export { ORDER_CONFIRM_KEY } from './usePreview'
 export { CODE_MAX } from './useSalesCode'
@@ -85,6 +86,8 @@ export function createOrderConfirmPage(ctx: AppContext) {
     openAddress: preview.openAddress,
     changeAddress: preview.changeAddress,
     addressPagesUrl: preview.addressPagesUrl,
+    /** The addresses of the pop-up: this page loads them, the pop-up shows them. */
+    addresses: createAddressBook(ctx),
     ...useStores(ctx, state),
     pickCustomer: customer.pickCustomer,
     fetchSuggestions: customer.fetchSuggestions,
