@@ -12,7 +12,7 @@ import { AUTH_MIGRATIONS, bearer, userForToken } from './auth'
 import { ApiError, fail, STATUS } from './envelope'
 import { migrate, seedOnce } from './migrate'
 import { IDEM_MIGRATIONS, registerIdempotency } from './idempotency'
-import { normalizeTexts, validationMessage } from './schema'
+import { coercionProblem, normalizeTexts, validationMessage } from './schema'
 import { securityHeaders } from './headers'
 import { countUnavailable, createMetrics, registerOps, requestId, trustProxy } from './ops'
 import type { RouteModule, ServerDeps, ServerSettings } from './module'
@@ -137,7 +137,7 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
     trustProxy: trustProxy(settings.trustProxy),
     bodyLimit: 2 * 1024 * 1024,
     // Types are coerced only between scalars: a one-element list is refused where a text is expected.
-    ajv: { customOptions: { keywords: ['errorMsg', 'lengthMsg'], verbose: true, allErrors: false, coerceTypes: true } },
+    ajv: { customOptions: { keywords: ['errorMsg', 'lengthMsg', 'money'], verbose: true, allErrors: false, coerceTypes: true } },
   })
   const deps: ServerDeps = {
     db,
@@ -205,9 +205,16 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
     if (token) req.user = await userForToken(db, token, deps.clock.now())
     if (!req.user && !req.routeOptions.config?.public) return reply.code(200).send(fail('登录已过期，请重新登录', STATUS.TOKEN_EXPIRED))
   })
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', async (req, reply) => {
     if (req.body && typeof req.body === 'object') normalizeTexts(req.body)
     if (req.query && typeof req.query === 'object') normalizeTexts(req.query)
+    // What the validator would coerce into garbage is refused first (server/schema.ts).
+    const sch = req.routeOptions.schema as Record<string, Parameters<typeof coercionProblem>[0]> | undefined
+    if (!sch) return
+    for (const [part, value] of [['body', req.body], ['querystring', req.query], ['params', req.params]] as const) {
+      const m = coercionProblem(sch[part], value, '')
+      if (m) return reply.code(200).send(fail(m, STATUS.FAIL))
+    }
   })
   securityHeaders(app, settings)
   registerIdempotency(app, db, deps.clock, { replay: () => metrics.replays.inc() })
@@ -248,7 +255,17 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
     return reply.code(404).send('Not found')
   })
 
-  app.addHook('onClose', async () => db.close())
+  // Closing waits for the calls in flight; a keep-alive connection that finishes its call
+  // afterwards is closed as soon as it is idle, not when its keep-alive time runs out.
+  let idleSweep: NodeJS.Timeout | undefined
+  app.addHook('preClose', async () => {
+    idleSweep = setInterval(() => app.server.closeIdleConnections(), 100)
+    idleSweep.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(idleSweep)
+    await db.close()
+  })
   const out = app as unknown as BuiltApp
   out.deps = deps
   out.apiRoutes = apiRoutes

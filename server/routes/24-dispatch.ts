@@ -84,7 +84,8 @@ const NameQuery = Loose({ name: Opt(Text(60, { label: '报修单位' })) })
 const OidBody = Loose({ oid: Id })
 const OidQuery = Loose({ oid: Opt(Int(0)) })
 const OnlineBody = Loose({ online: T.Union([Int(0, 1, '参数值无效：online'), T.Boolean()]), latitude: Opt(Coord), longitude: Opt(Coord) })
-const PointBody = Loose({ speed: Opt(T.Union([Num(-1, 1000, '速度无效'), Text(20)])), latitude: Coord, longitude: Coord })
+// The speed as a number or a decimal text (the empty text when the phone knows none).
+const PointBody = Loose({ speed: Opt(T.Union([Num(-1, 1000, '速度无效'), T.Literal('')], { errorMsg: '速度无效' })), latitude: Coord, longitude: Coord })
 const LogBody = Loose({
   id: Opt(Int(0)),
   fid: Id,

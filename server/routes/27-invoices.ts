@@ -14,6 +14,13 @@ import { invoiceFile, type InvoiceFacts } from '../invoiceFiles'
 import { seedInvoices } from '../seed/invoices'
 import { FILE_KINDS, issueDue, type FileKind } from '../data/invoices'
 
+/** Equal texts, compared in constant time (a key may hold any characters: compared as bytes). */
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && crypto.timingSafeEqual(x, y)
+}
+
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS invoice_headers (
   id {{id}},
@@ -80,7 +87,7 @@ const mod: RouteModule = {
         'SELECT i.*, k.file_key, k.issued FROM fix_invoice i LEFT JOIN invoice_file_keys k ON k.invoice_id = i.id WHERE i.id = ?',
         [id],
       )
-      const byKey = !!r && !!key && !!r.file_key && key.length === r.file_key.length && crypto.timingSafeEqual(Buffer.from(key), Buffer.from(r.file_key))
+      const byKey = !!r && !!key && !!r.file_key && sameText(key, r.file_key)
       if (!byKey) {
         if (!req.user) refuse('登录已过期，请重新登录', STATUS.TOKEN_EXPIRED)
         if (!r || r.uid !== req.user.uid) refuse('发票不存在')

@@ -15,7 +15,7 @@ import { ok, refuse } from '../envelope'
 import { type Queryable } from '../db'
 import { ilike } from '../dialect'
 import { inList } from '../inlist'
-import { Id, Int, Loose, Num, Opt, Paging, paging, T, Text, type Static } from '../schema'
+import { Id, Int, Loose, Money as Yuan, Num, Opt, Paging, paging, T, Text, type Static } from '../schema'
 import { bookIn, bookMove, bookOut, type MoveLine } from '../stock'
 import { fromCents, mulCents, roundYuan, sumCents, toCents } from '../../src/shared/money'
 import { seedStockDocs } from '../seed/stockdocs'
@@ -202,7 +202,7 @@ async function readDoc(q: Queryable, d: DocRow): Promise<{ class: DocHeader; inf
 
 // ---- input ------------------------------------------------------------------------------
 
-const Money = Num(0, 100_000_000, '金额超出范围')
+const Money = Yuan(0, 100_000_000, '金额超出范围')
 const Flag = T.Union([T.Boolean(), Int(0, 1)])
 const HeaderBody = Loose({
   id: Opt(Id),

@@ -20,7 +20,7 @@ import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { type Queryable } from '../db'
 import { toCents } from '../../src/shared/money'
-import { Id, Int, Loose, Opt, T, Text, type Static } from '../schema'
+import { Id, Int, Loose, Money, Opt, T, Text, type Static } from '../schema'
 import { seedBills } from '../seed/bills'
 import { lockOrder, moveOrder, voidPaymentsFor, addLog, type OrderRow } from '../data/repairOrders'
 import { billLockedText, MOVES, stateAllows } from '../../src/shared/repairOrder'
@@ -50,7 +50,8 @@ async function assigned(q: Queryable, u: UserRow, fid: number): Promise<OrderRow
   return o
 }
 
-const Amount = T.Union([T.Number(), Text(20)], { errorMsg: '金额无效' })
+// Yuan with at most two decimals, as a number or a decimal text; the sign and the bounds are checked with the bill's own messages.
+const Amount = Money(-1e9, 1e9, '金额无效，请输入不小于0的数字')
 const Serials = T.Array(Text(200, { label: '序列号' }), { maxItems: MAX_NUM, errorMsg: '序列号无效' })
 const Line = Loose({
   name: Opt(Text(100, { label: '名称', msg: '名称最多100个字' })),
