@@ -572,7 +572,6 @@ const en: Record<string, string> = {
   驳回原因: 'Reason for rejection',
   请填写驳回原因: 'Please give a reason',
   制单人: 'Made by',
-  已恢复未保存的货物: 'The goods not yet saved are back',
   // Repair orders: registration, order lists, records, progress log, invoice attachments.
   '上传视频': 'Upload video',
   '上门地址': 'Visit address',
