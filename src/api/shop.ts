@@ -273,6 +273,8 @@ export interface OrderPreviewQuery {
   /** 0 delivery, 1 pick-up. */
   shippingType?: number
   storeId?: number | string
+  /** The customer's coupon to apply (the server refuses one that does not apply). */
+  couponId?: number
 }
 
 export interface OrderCreate extends OrderPreviewQuery {
