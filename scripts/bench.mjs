@@ -356,7 +356,7 @@ const tabX = (i) => Math.round((375 / 5) * (i + 0.5))
 // What shows the entry page's content: the tab bar and the first link of the page (the bare
 // page: its bar and its title).
 const CONTENT = {
-  app: ['nav.vt-tabbar button', 'section.vt-page[data-path="/pages/index/index"] :is(a, button, [role="link"])'],
+  app: ['nav.vt-tabbar .vt-tabbar__item', 'section.vt-page[data-path="/pages/index/index"] :is(a, button, [role="link"])'],
   bare: ['.bar button', 'main h1'],
 }
 const paintOf = (page, name) => page.evaluate((n) => new Promise((resolve) => {
@@ -399,7 +399,7 @@ async function tapAnswer(kind) {
   const p = await phone(kind === 'app' ? sessions.customer : null)
   const { page } = p
   // The tab tapped: the app's "我的" (a tab page of its own), the bare page's 2nd button.
-  await page.addInitScript(`window.__answerSel = ${JSON.stringify(kind === 'app' ? 'nav.vt-tabbar button' : '#ready, .bar button')}`)
+  await page.addInitScript(`window.__answerSel = ${JSON.stringify(kind === 'app' ? 'nav.vt-tabbar .vt-tabbar__item' : '#ready, .bar button')}`)
   await page.goto(kind === 'app' ? APP + '/' : BARE + '/', { waitUntil: 'commit' })
   let answered = 0
   const t0 = Date.now()
@@ -418,7 +418,7 @@ async function tapAnswer(kind) {
 const inPage = (route, sel) => `section.vt-page[data-path="${route}"] ${sel}`
 const menu = (name) => `[data-testid="my-services"] .uc__menu:has-text("${name}")`
 const NAVS = [
-  { name: 'entry -> 资产 (tab)', role: 'customer', from: '/', ready: 'nav.vt-tabbar button', tab: 3, content: [inPage('/pages/home/home', '.assets__card'), 1] },
+  { name: 'entry -> 资产 (tab)', role: 'customer', from: '/', ready: 'nav.vt-tabbar .vt-tabbar__item', tab: 3, content: [inPage('/pages/home/home', '.assets__card'), 1] },
   { name: 'user centre -> settings', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: '[data-testid="settings"]', content: [inPage('/pages/users/user_info/index', '[data-testid="uid"]'), 1], text: true },
   { name: 'user centre -> message centre', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: 'button.uc__tool[aria-label="消息中心"]', content: [inPage('/pages/users/message_center/index', '.mc__notice'), 1] },
   { name: 'user centre -> my repair orders', role: 'customer', from: '/pages/user/index', ready: menu('维修订单'), tap: menu('维修订单'), content: [inPage('/pages/goods/fix_list/fix_list', '[data-test="order-card"]'), 1] },

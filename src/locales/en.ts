@@ -1150,5 +1150,7 @@ const en: Record<string, string> = {
   '录入数量': 'Quantity to enter',
   '查看图片': 'View picture',
   '图片预览': 'Picture preview',
+  '账号': 'Account',
+  '验证码': 'Verification code',
 }
 export default en
