@@ -101,5 +101,7 @@ const shop: Record<string, string> = {
   '退款记录不存在': 'Refund not found',
   '本单赠送抽奖机会': 'This order gave you draws:',
   '去抽奖': 'Draw',
+  '减': ', save ',
+  '无门槛减': 'Save ',
 }
 export default shop
