@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { failureText } from '@/app/request'
+import { refreshOnReturn } from '@/app/refreshOnReturn'
 import { createMyOrdersApi, type MyOrder } from '@/api/shopOrders'
 import { createStoreApi } from '@/api/shop'
 import { buildUrl } from '@/app/routes'
@@ -25,7 +26,6 @@ export function createOrderDetailsPage(ctx: AppContext) {
     failText: '',
   })
   let seq = 0
-  let covered = false
   /** A paid pick-up order's code for the store's staff. */
   const pickup = createPickupCode(ctx)
 
@@ -80,14 +80,7 @@ export function createOrderDetailsPage(ctx: AppContext) {
       }
       void load()
     },
-    onShow() {
-      if (!covered) return
-      covered = false
-      void load()
-    },
-    onHide() {
-      covered = true
-    },
+    ...refreshOnReturn(() => void load()),
     /** The payment window ended while the page was open. */
     expired: () => void load(),
     retry: load,
