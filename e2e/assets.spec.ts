@@ -40,10 +40,10 @@ async function addDevice(page: Page, o: { name: string; area: string; code?: str
   const form = topPage(page)
   await form.getByPlaceholder('请输入设备名称').fill(o.name)
   if (o.category) {
-    await form.locator('input[name="title"]').click()
+    await form.getByRole('button', { name: /设备分类/ }).click()
     await page.locator('.van-picker-column__item', { hasText: o.category }).click()
     await page.locator('.van-picker__confirm').click()
-    await expect(form.locator('input[name="title"]')).toHaveValue(o.category + '▼')
+    await expect(form.getByRole('button', { name: /设备分类/ })).toContainText(o.category)
   }
   if (o.code) {
     await form.getByPlaceholder('请输入设备序列号').fill(o.code)
@@ -104,7 +104,7 @@ test('a customer adds, finds by tag, corrects and deletes devices', async ({ pag
   await expect(page.locator('.vt-navbar__title:visible')).toHaveText('更新资产')
   const form = topPage(page)
   await expect(form.getByPlaceholder('请输入设备名称')).toHaveValue(typed)
-  await expect(form.locator('input[name="title"]')).toHaveValue('高压清洗▼')
+  await expect(form.getByRole('button', { name: /设备分类/ })).toContainText('高压清洗')
   await expect(form.getByPlaceholder('请输入设备序列号')).toHaveValue('SN-' + tag)
   const corrected = '改名' + tag
   await form.getByPlaceholder('请输入设备名称').fill(corrected)

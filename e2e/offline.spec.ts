@@ -56,6 +56,12 @@ test('offline after one visit: pages open from the cache, the bar says so, a sav
     await navigate(page, path)
     await expectRoute(page, path)
     await expect(offlineBar(page)).toBeVisible()
+    // The logged-in user stays logged in: the user centre shows the kept name, not the login prompt.
+    if (path === '/pages/user/index') {
+      await expect(topPage(page).getByTestId('nickname')).not.toBeEmpty()
+      await expect(topPage(page).getByText('请点击授权')).toHaveCount(0)
+      await expect(topPage(page).getByText('绑定手机号')).toHaveCount(0)
+    }
   }
 
   const name = '离线资产' + info.project.name.slice(0, 1) + Math.random().toString(36).slice(2, 6)

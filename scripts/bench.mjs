@@ -148,6 +148,18 @@ for (let id = 1; id <= 30 && !ids.goods; id++) {
   if (d?.storeInfo && Number(d.storeInfo.stock) > 0 && d.productAttr?.length) ids.goods = id
 }
 if (!ids.unpaid || !ids.goods) log('journeys without their data: ' + JSON.stringify(ids))
+// 10 unpaid shop orders of the demo customer, for its order list.
+{
+  const detail = (await getJson('/api/product/detail/' + ids.goods, sessions.customer)).data
+  const unique = Object.values(detail?.productValue ?? {})[0]?.unique
+  for (let i = 0; i < 10 && unique; i++) {
+    const post = async (p, body) => (await fetch(B + p, { method: 'POST', headers: { ...auth(sessions.customer), 'Idempotency-Key': crypto.randomUUID() }, body: JSON.stringify(body) })).json()
+    const cart = await post('/api/cart/add', { productId: ids.goods, cartNum: 1, uniqueId: unique, new: 1 })
+    const order = cart.status === 200 ? await post('/api/order/create', { cartId: String(cart.data.cartId), new: 1, shippingType: 0, custom_form: [{ title: '使用场所', label: 'text', value: '仓库' }] }) : cart
+    // The product may run out of stock: the orders made so far do.
+    if (order.status !== 200) { if (!i) log('no shop order was made: ' + JSON.stringify(order).slice(0, 200)); break }
+  }
+}
 // 20 outbound documents (saved, not booked) for the document list and a document.
 for (let i = 0; i < 20; i++) {
   const doc = {
@@ -344,7 +356,7 @@ const tabX = (i) => Math.round((375 / 5) * (i + 0.5))
 // What shows the entry page's content: the tab bar and the first link of the page (the bare
 // page: its bar and its title).
 const CONTENT = {
-  app: ['nav.vt-tabbar button', 'section.vt-page[data-path="/pages/index/index"] :is(a, button, [role="link"])'],
+  app: ['nav.vt-tabbar .vt-tabbar__item', 'section.vt-page[data-path="/pages/index/index"] :is(a, button, [role="link"])'],
   bare: ['.bar button', 'main h1'],
 }
 const paintOf = (page, name) => page.evaluate((n) => new Promise((resolve) => {
@@ -387,7 +399,7 @@ async function tapAnswer(kind) {
   const p = await phone(kind === 'app' ? sessions.customer : null)
   const { page } = p
   // The tab tapped: the app's "我的" (a tab page of its own), the bare page's 2nd button.
-  await page.addInitScript(`window.__answerSel = ${JSON.stringify(kind === 'app' ? 'nav.vt-tabbar button' : '#ready, .bar button')}`)
+  await page.addInitScript(`window.__answerSel = ${JSON.stringify(kind === 'app' ? 'nav.vt-tabbar .vt-tabbar__item' : '#ready, .bar button')}`)
   await page.goto(kind === 'app' ? APP + '/' : BARE + '/', { waitUntil: 'commit' })
   let answered = 0
   const t0 = Date.now()
@@ -406,7 +418,7 @@ async function tapAnswer(kind) {
 const inPage = (route, sel) => `section.vt-page[data-path="${route}"] ${sel}`
 const menu = (name) => `[data-testid="my-services"] .uc__menu:has-text("${name}")`
 const NAVS = [
-  { name: 'entry -> 资产 (tab)', role: 'customer', from: '/', ready: 'nav.vt-tabbar button', tab: 3, content: [inPage('/pages/home/home', '.assets__card'), 1] },
+  { name: 'entry -> 资产 (tab)', role: 'customer', from: '/', ready: 'nav.vt-tabbar .vt-tabbar__item', tab: 3, content: [inPage('/pages/home/home', '.assets__card'), 1] },
   { name: 'user centre -> settings', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: '[data-testid="settings"]', content: [inPage('/pages/users/user_info/index', '[data-testid="uid"]'), 1], text: true },
   { name: 'user centre -> message centre', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: 'button.uc__tool[aria-label="消息中心"]', content: [inPage('/pages/users/message_center/index', '.mc__notice'), 1] },
   { name: 'user centre -> my repair orders', role: 'customer', from: '/pages/user/index', ready: menu('维修订单'), tap: menu('维修订单'), content: [inPage('/pages/goods/fix_list/fix_list', '[data-test="order-card"]'), 1] },
@@ -419,14 +431,9 @@ const NAVS = [
   { name: 'stock list -> next page', role: 'warehouse', from: '/pages/warehouse/stock/index', ready: '[data-test="stock-row"]', scroll: '[data-test="stock-area"]', rows: '[data-test="stock-row"]' },
   { name: 'user centre -> stock documents', role: 'warehouse', from: '/pages/user/index', ready: menu('出库管理'), tap: menu('出库管理'), content: [inPage('/pages/warehouse/outbound/index', '[data-test="doc-entry"]'), 1] },
   { name: 'stock documents -> a document', role: 'warehouse', from: '/pages/warehouse/outbound/index', ready: '[data-test="doc-entry"]', tap: '[data-test="doc-entry"]', content: [inPage('/pages/warehouse/outbound/details', '[data-test="doc-number"]'), 1], text: true },
-  { name: 'hot goods -> goods detail', role: 'warehouse', from: '/pages/warehouse/stock/index', ready: '[data-test="stock-row"]',
-    // The goods shown under an empty search: a search that finds nothing.
-    pre: async (page) => {
-      await page.locator('.stk__input').fill('无此货物zz')
-      await page.locator('.stk__input').press('Enter')
-      await until(page, visible, '.stk__hot-item')
-    },
-    tap: '.stk__hot-item', content: [inPage('/pages/goods_details/index', '[data-test="price"]'), 1], text: true },
+  { name: 'user centre -> shop front page (tab)', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tab: 0, content: [inPage('/pages/index/index', '[data-test="goods-tile"]'), 1] },
+  { name: 'front page -> goods detail', role: 'customer', from: '/', ready: '[data-test="goods-tile"]', tap: '[data-test="goods-tile"]', content: [inPage('/pages/goods_details/index', '[data-test="price"]'), 1], text: true },
+  { name: 'user centre -> my orders', role: 'customer', from: '/pages/user/index', ready: '.uc__more', tap: '.uc__more', content: [inPage('/pages/goods/order_list/index', '[data-test="shop-order"]'), 1] },
   { name: 'goods detail -> order confirmation', role: 'customer', from: () => `/pages/goods_details/index?id=${ids.goods}`, ready: '.gd__foot-btns button:has-text("立即购买"):not([disabled])',
     // 立即购买 opens the variant window; its 确定 is the tap timed.
     pre: async (page) => {

@@ -12,11 +12,12 @@ import { AUTH_MIGRATIONS, bearer, userForToken } from './auth'
 import { ApiError, fail, STATUS } from './envelope'
 import { migrate, seedOnce } from './migrate'
 import { IDEM_MIGRATIONS, registerIdempotency } from './idempotency'
-import { normalizeTexts, validationMessage } from './schema'
+import { coercionProblem, normalizeTexts, validationMessage } from './schema'
 import { securityHeaders } from './headers'
 import { countUnavailable, createMetrics, registerOps, requestId, trustProxy } from './ops'
 import type { RouteModule, ServerDeps, ServerSettings } from './module'
 import { systemClock, type ServerClock } from './clock'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const ROOT = path.resolve(here, '..')
@@ -70,13 +71,15 @@ const UNAVAILABLE: Record<DbUnavailable['kind'], string> = {
   full: '存储空间不足，请稍后再试',
 }
 
-const lastLogged = new Map<string, number>()
-/** Runs `log` at most once a minute per kind. */
-function logOnce(kind: string, log: () => void): void {
-  const t = Date.now()
-  if (t - (lastLogged.get(kind) ?? 0) < 60_000) return
-  lastLogged.set(kind, t)
-  log()
+/** A function that runs its `log` at most once a minute per kind. */
+function oncePerMinute(): (kind: string, log: () => void) => void {
+  const last = new Map<string, number>()
+  return (kind, log) => {
+    const t = Date.now()
+    if (t - (last.get(kind) ?? 0) < 60_000) return
+    last.set(kind, t)
+    log()
+  }
 }
 
 /** The route modules of server/routes/, in their order (listed at build time in the built backend). */
@@ -136,7 +139,7 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
     trustProxy: trustProxy(settings.trustProxy),
     bodyLimit: 2 * 1024 * 1024,
     // Types are coerced only between scalars: a one-element list is refused where a text is expected.
-    ajv: { customOptions: { keywords: ['errorMsg', 'lengthMsg'], verbose: true, allErrors: false, coerceTypes: true } },
+    ajv: { customOptions: { keywords: ['errorMsg', 'lengthMsg', 'money'], verbose: true, allErrors: false, coerceTypes: true } },
   })
   const deps: ServerDeps = {
     db,
@@ -155,6 +158,7 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
   }
   const metrics = createMetrics(db, !!settings.metricsToken)
   let closing = false
+  const logOnce = oncePerMinute()
   /** The error with its cause, once: in the request log when it is on, else on the console. */
   const logError = (req: FastifyRequest, err: unknown) => {
     if (logging) req.log.error({ err, route: req.routeOptions.url }, 'request failed')
@@ -204,9 +208,16 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
     if (token) req.user = await userForToken(db, token, deps.clock.now())
     if (!req.user && !req.routeOptions.config?.public) return reply.code(200).send(fail('登录已过期，请重新登录', STATUS.TOKEN_EXPIRED))
   })
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', async (req, reply) => {
     if (req.body && typeof req.body === 'object') normalizeTexts(req.body)
     if (req.query && typeof req.query === 'object') normalizeTexts(req.query)
+    // What the validator would coerce into garbage is refused first (server/schema.ts).
+    const sch = req.routeOptions.schema as Record<string, Parameters<typeof coercionProblem>[0]> | undefined
+    if (!sch) return
+    for (const [part, value] of [['body', req.body], ['querystring', req.query], ['params', req.params]] as const) {
+      const m = coercionProblem(sch[part], value, '')
+      if (m) return reply.code(200).send(fail(m, STATUS.FAIL))
+    }
   })
   securityHeaders(app, settings)
   registerIdempotency(app, db, deps.clock, { replay: () => metrics.replays.inc() })
@@ -219,7 +230,9 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
     logRequests: logging,
   })
 
-  for (const m of mods) await m.register(app, deps)
+  // Handlers are typed from their schemas.
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+  for (const m of mods) await m.register(typed, deps)
 
   const staticDir = o.staticDir === undefined ? path.join(ROOT, 'dist') : o.staticDir
   // Fixed pictures of the file server.
@@ -245,7 +258,17 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
     return reply.code(404).send('Not found')
   })
 
-  app.addHook('onClose', async () => db.close())
+  // Closing waits for the calls in flight; a keep-alive connection that finishes its call
+  // afterwards is closed as soon as it is idle, not when its keep-alive time runs out.
+  let idleSweep: NodeJS.Timeout | undefined
+  app.addHook('preClose', async () => {
+    idleSweep = setInterval(() => app.server.closeIdleConnections(), 100)
+    idleSweep.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(idleSweep)
+    await db.close()
+  })
   const out = app as unknown as BuiltApp
   out.deps = deps
   out.apiRoutes = apiRoutes

@@ -16,6 +16,9 @@ import { createShopApi, createStoreApi } from '@/api/shop'
 import { createTruckApi, createWarehouseApi } from '@/api/warehouse'
 import { createFakePlatform } from '@/platform/fake'
 import { startServer, type TestServer } from './test/serve'
+import { Value } from '@sinclair/typebox/value'
+import type { TSchema } from '@sinclair/typebox'
+import { DeviceDetailReply, DeviceListReply, RepairDetailReply, RepairListReply } from './replies'
 
 /** Endpoint functions that no route of the local backend serves yet. */
 export const NOT_SERVED_YET: readonly string[] = [
@@ -90,4 +93,31 @@ describe('app and backend contract', () => {
     expect(badShape).toEqual([])
     expect(unserved.sort()).toEqual([...NOT_SERVED_YET].sort())
   }, 60_000)
+})
+
+describe('replies and the app\'s record types', () => {
+  /** Where a reply leaves its schema (which the compiler holds to the app's record type). */
+  const problems = (schema: TSchema, env: unknown) => [...Value.Errors(schema, env)].map((e) => `${e.path}: ${e.message}`).slice(0, 5)
+
+  it('the repair list and details, as the app reads them, fit the app\'s records', async () => {
+    const repair = createRepairApi(request)
+    const device = createDeviceApi(request)
+    const list = await repair.getFixList({ did: 0, status: 9, ismanager: 0, type: 0, page: 1, limit: 50 })
+    expect(list.data.length).toBeGreaterThan(0)
+    // Orders with a bill, a log and every status are among the demo customer's.
+    expect(list.data.some((o) => o.infos.length > 0)).toBe(true)
+    expect(problems(RepairListReply, list)).toEqual([])
+    for (const o of list.data.slice(0, 5)) {
+      expect(problems(RepairDetailReply, await device.getFixDetail(o.id))).toEqual([])
+      expect(problems(RepairDetailReply, await request.get('api/fixList/' + o.id))).toEqual([])
+    }
+  })
+
+  it('the device list and a device, as the app reads them, fit the app\'s records', async () => {
+    const device = createDeviceApi(request)
+    const list = await device.getDeviceList({ area: '' })
+    expect(list.data.length).toBeGreaterThan(0)
+    expect(problems(DeviceListReply, list)).toEqual([])
+    expect(problems(DeviceDetailReply, await device.deviceDetail(list.data[0]!.id))).toEqual([])
+  })
 })

@@ -7,7 +7,7 @@ export interface Reply {
 }
 
 /** A success reply. `extra` adds top-level fields beside `data` (`count`, `info`, ...). */
-export function ok(data: unknown = null, msg = 'success', extra: Record<string, unknown> = {}): Reply {
+export function ok<D = null, E extends Record<string, unknown> = Record<never, never>>(data: D = null as D, msg = 'success', extra: E = {} as E): { status: number; msg: string; data: D } & E {
   return { status: 200, msg, data, ...extra }
 }
 

@@ -1,6 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Db, Engine, Queryable } from './db'
 import type { ServerClock } from './clock'
+
+/**
+ * The server as a route module sees it: handlers get their input types from the TypeBox schemas
+ * of their route (`req.body`, `req.query`, `req.params`), never from a cast.
+ */
+export type RouteApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
 export interface ServerDeps {
   db: Db
@@ -57,7 +64,7 @@ export interface RouteModule {
   migrations?: MigrationStep[]
   /** Fills the tables with demo data on a fresh database (in the seeding transaction). */
   seed?(q: Queryable, deps: ServerDeps): Promise<void>
-  register(app: FastifyInstance, deps: ServerDeps): void | Promise<void>
+  register(app: RouteApp, deps: ServerDeps): void | Promise<void>
 }
 
 declare module 'fastify' {

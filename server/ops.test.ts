@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { startServer, type TestServer } from './test/serve'
 import { pointJson } from './test/human'
 
@@ -130,6 +130,17 @@ describe('shutting down', () => {
         child.on('exit', (c) => reject(new Error('exited ' + c)))
       })
       const exited = new Promise<number | null>((r) => child.on('exit', r))
+      // A picture served just before, its keep-alive connection kept open by the client (as a browser does).
+      const agent = new http.Agent({ keepAlive: true, keepAliveMsecs: 60_000 })
+      onTestFinished(() => agent.destroy())
+      const picture = await new Promise<number>((resolve, reject) =>
+        http.get({ host: '127.0.0.1', port, path: '/fs/banner/grab.png', agent }, (res) => {
+          let n = 0
+          res.on('data', (c: Buffer) => (n += c.length))
+          res.on('end', () => resolve(n))
+        }).on('error', reject),
+      )
+      expect(picture).toBeGreaterThan(0)
       // A login whose body is still on its way when the signal comes.
       const body = JSON.stringify({ account: 'customer', password: '123456' })
       const reply = new Promise<{ status: number; msg: string }>((resolve, reject) => {

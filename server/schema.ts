@@ -40,9 +40,14 @@ export function Int(min = 0, max = 2_147_483_647, msg?: string) {
   return Type.Integer({ minimum: min, maximum: max, ...(msg ? { errorMsg: msg } : {}) })
 }
 
-/** A number within bounds (amounts in yuan, coordinates). */
+/** A number within bounds (coordinates, quantities with a fraction). */
 export function Num(min: number, max: number, msg?: string) {
   return Type.Number({ minimum: min, maximum: max, ...(msg ? { errorMsg: msg } : {}) })
+}
+
+/** An amount of money in yuan: a number or a decimal text with at most two decimals, within bounds. */
+export function Money(min = 0, max = 99_999_999.99, msg?: string) {
+  return Type.Number({ minimum: min, maximum: max, money: true, ...(msg ? { errorMsg: msg } : {}) })
 }
 
 /** A record id in a path or field: a positive integer. */
@@ -126,4 +131,71 @@ export function normalizeTexts(v: unknown, depth = 0): unknown {
   }
   for (const k of Object.keys(v)) (v as Record<string, unknown>)[k] = normalizeTexts((v as Record<string, unknown>)[k], depth + 1)
   return v
+}
+
+// ---- What the validator's coercion would let through --------------------------------------
+//
+// The validator turns query texts into numbers and booleans, and also turns a boolean into the
+// text "true", "Infinity" and "1e400" into the number Infinity and "0x10" into 16. Before it
+// runs, every value is held against its schema: a number is a finite decimal written in base 10
+// (a JSON number, or a text of digits with an optional sign and fraction), money has at most two
+// decimals, and a text is a text (or a number, written as its decimal).
+
+interface SchemaNode {
+  type?: string | string[]
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+  anyOf?: SchemaNode[]
+  title?: string
+  errorMsg?: string
+  money?: boolean
+  const?: unknown
+}
+
+const DECIMAL = /^-?\d+(\.\d+)?$/
+const INTEGER = /^-?\d+$/
+const MONEY = /^-?\d+(\.\d{1,2})?$/
+
+/** The message for a value its schema refuses before coercion, or '' when it may pass. */
+export function coercionProblem(node: SchemaNode | undefined, v: unknown, where: string, depth = 0): string {
+  if (!node || v === undefined || v === null || depth > 12) return ''
+  const name = node.title || where
+  if (node.anyOf) {
+    const tries = node.anyOf.map((n) => coercionProblem(n, v, where, depth + 1))
+    return tries.some((t) => t === '') ? '' : node.errorMsg || tries[0] || ''
+  }
+  // A fixed value, as sent or as a query text ("1" for 1).
+  if (node.const !== undefined) return v === node.const || (typeof v !== 'object' && String(v) === String(node.const)) ? '' : node.errorMsg || `参数值无效：${name}`
+  const type = Array.isArray(node.type) ? node.type[0] : node.type
+  switch (type) {
+    case 'integer':
+    case 'number': {
+      const text = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v : null
+      // Booleans, lists and objects are the validator's to refuse.
+      if (text === null) return ''
+      if (!(type === 'integer' ? INTEGER : DECIMAL).test(text) && !(typeof v === 'number' && Number.isFinite(v))) return node.errorMsg || `参数格式错误：${name}`
+      if (node.money && !MONEY.test(text)) return `${node.title || '金额'}最多两位小数`
+      return ''
+    }
+    case 'string':
+      return typeof v === 'boolean' || typeof v === 'object' ? node.errorMsg || `参数格式错误：${name}` : ''
+    case 'object': {
+      if (typeof v !== 'object' || Array.isArray(v) || !node.properties) return ''
+      for (const [k, child] of Object.entries(node.properties)) {
+        const m = coercionProblem(child, (v as Record<string, unknown>)[k], where ? `${where}.${k}` : k, depth + 1)
+        if (m) return m
+      }
+      return ''
+    }
+    case 'array': {
+      if (!Array.isArray(v)) return ''
+      for (let i = 0; i < v.length; i++) {
+        const m = coercionProblem(node.items, v[i], `${where}[${i}]`, depth + 1)
+        if (m) return m
+      }
+      return ''
+    }
+    default:
+      return ''
+  }
 }

@@ -1,5 +1,7 @@
 // Stock booking: the one place where goods and serial-tracked units enter a warehouse, leave
-// it or move between two. Every caller (stock documents, order completion) runs these inside
+// it or move between two, and where the shop's variants are sold from stock and given back
+// (`sellShopStock`, `returnShopStock`). Every caller (stock documents, order completion, shop
+// orders) runs these inside
 // its own transaction, together with the change of its own record, so that a refusal leaves
 // nothing half booked:
 //
@@ -154,4 +156,25 @@ export async function bookMove(q: Queryable, lines: readonly MoveLine[]): Promis
     await addStock(q, r, r.to)
     await moveUnits(q, r, r.line.warehouse, house, r.to)
   }
+}
+
+/** A shop variant sold or given back: the variant's row, its product and the pieces. */
+export interface ShopStockLine { valueId: number; productId: number; nums: number }
+
+/**
+ * Sells pieces of a shop variant from its stock: one conditional update, so the stock never goes
+ * below zero; answers false (nothing taken) when too little is left. The product's total and
+ * sales follow.
+ */
+export async function sellShopStock(q: Queryable, l: ShopStockLine): Promise<boolean> {
+  const taken = await q.run('UPDATE shop_product_values SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', [l.nums, l.nums, l.valueId, l.nums])
+  if (!taken) return false
+  await q.run('UPDATE shop_products SET stock = CASE WHEN stock >= ? THEN stock - ? ELSE 0 END, sales = sales + ? WHERE id = ?', [l.nums, l.nums, l.nums, l.productId])
+  return true
+}
+
+/** Gives sold pieces of a shop variant back to its stock (an order cancelled before payment). */
+export async function returnShopStock(q: Queryable, l: ShopStockLine): Promise<void> {
+  await q.run('UPDATE shop_product_values SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [l.nums, l.nums, l.nums, l.valueId])
+  await q.run('UPDATE shop_products SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [l.nums, l.nums, l.nums, l.productId])
 }

@@ -60,6 +60,7 @@ export async function closeAccount(q: Queryable, t: number, uid: number): Promis
     'DELETE FROM shop_cart WHERE uid = ?',
     'DELETE FROM shop_collect WHERE uid = ?',
     'DELETE FROM msg_notices WHERE uid = ?',
+    'DELETE FROM feedback WHERE uid = ?',
     'DELETE FROM chat_conversations WHERE uid_a = ? OR uid_b = ?',
     // Identity of the person in their unit applications; the unit's own name and code stay.
     "UPDATE units SET realname = '', realcode = '', realphone = '', realmail = '', imagenames1 = '[]', imagenames2 = '[]', imagenames3 = '[]', imagenames4 = '[]' WHERE uid = ?",

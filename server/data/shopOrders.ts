@@ -6,6 +6,8 @@ import { fmtTime } from '../db'
 import { yuan } from '../../src/shared/money'
 import { inList } from '../inlist'
 import { giveBack } from './shopLimits'
+import { releaseCoupon } from './shopCoupons'
+import { returnShopStock } from '../stock'
 import type { MyOrder, OrderCounts, OrderItem, TrackStep } from '../../src/api/shopOrders'
 import { orderStage, type OrderStage } from '../../src/shared/shopOrder'
 
@@ -38,7 +40,8 @@ export interface ShopOrderRow {
   receive_time: number
 }
 
-interface ItemRow {
+/** A row of `shop_order_items`. */
+export interface ItemRow {
   id: number
   oid: number
   uid: number
@@ -52,6 +55,7 @@ interface ItemRow {
   price: number
   cart_num: number
   is_reply: number
+  refund_status?: number
 }
 
 /** The condition of each stage on `shop_orders` (alias o). */
@@ -68,8 +72,7 @@ const STAGE_WHERE: Record<OrderStage, string> = {
 export async function returnStock(q: Queryable, oid: number) {
   const items = await q.all<ItemRow>('SELECT * FROM shop_order_items WHERE oid = ?', [oid])
   for (const it of items) {
-    await q.run('UPDATE shop_product_values SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.value_id])
-    await q.run('UPDATE shop_products SET stock = stock + ?, sales = CASE WHEN sales >= ? THEN sales - ? ELSE 0 END WHERE id = ?', [it.cart_num, it.cart_num, it.cart_num, it.product_id])
+    await returnShopStock(q, { valueId: it.value_id, productId: it.product_id, nums: it.cart_num })
     await giveBack(q, it.uid, it.product_id, it.cart_num)
   }
 }
@@ -82,7 +85,10 @@ export async function cancelUnpaid(q: Queryable, oid: number, t: number, due = f
   const changed = due
     ? await q.run("UPDATE shop_orders SET status = -1 WHERE id = ? AND paid = 0 AND status = 0 AND pay_type <> 'offline' AND invalid_time < ?", [oid, t])
     : await q.run('UPDATE shop_orders SET status = -1 WHERE id = ? AND paid = 0 AND status = 0', [oid])
-  if (changed) await returnStock(q, oid)
+  if (changed) {
+    await returnStock(q, oid)
+    await releaseCoupon(q, oid)
+  }
   return changed > 0
 }
 
@@ -136,6 +142,7 @@ function itemView(it: ItemRow): OrderItem {
     productInfo: { store_name: it.store_name, image: it.image, unit_name: it.unit_name, is_virtual: 0, attrInfo: { suk: it.suk, stock: 0, image: it.image } },
     is_valid: 1,
     is_reply: it.is_reply,
+    refund_status: Number(it.refund_status ?? 0),
   }
 }
 

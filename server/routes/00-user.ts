@@ -1,10 +1,9 @@
 // Accounts: password login, the user record, the user centre's menus and banners, shop switches.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { checkPassword, issueToken, requireUser, revokeToken, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { beginLogin, LOGIN_FAILURES_DDL, loginSucceeded, noteLockout, sweepLoginFailures, waitText } from '../limits'
-import { Loose, Text, type Static } from '../schema'
+import { Loose, Text } from '../schema'
 import type { MenuItem } from '../../src/api/shop'
 import { seedUsers } from '../seed/users'
 import { userRecord } from '../data/users'
@@ -26,10 +25,10 @@ const mod: RouteModule = {
     LOGIN_FAILURES_DDL,
   ],
   seed: seedUsers,
-  register(app: FastifyInstance, { db, settings, clock }) {
+  register(app, { db, settings, clock }) {
     let swept = 0
     app.post('/api/login', { schema: { body: LoginBody }, config: { public: true } }, async (req) => {
-      const p = req.body as Static<typeof LoginBody>
+      const p = req.body
       const account = p.account.trim()
       const password = p.password
       if (!account) refuse('请填写账号')
@@ -90,6 +89,13 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
       { name: '维修订单', pic: 'menu/order.png', url: '/pages/goods/fix_list/fix_list' },
       { name: '发票管理', pic: 'menu/invoice.png', url: '/pages/users/user_invoice_list/index' },
       { name: '单位认证', pic: 'menu/unit.png', url: '/pages/provider/customer_set/index' },
+      { name: '收藏商品', pic: 'menu/asset.png', url: '/pages/users/user_goods_collection/index' },
+      { name: '浏览记录', pic: 'menu/order.png', url: '/pages/users/visit_list/index' },
+      { name: '我的优惠券', pic: 'menu/invoice.png', url: '/pages/users/user_coupon/index' },
+      { name: '退货列表', pic: 'menu/outbound.png', url: '/pages/users/user_return_list/index' },
+      { name: '资讯', pic: 'menu/message.png', url: '/pages/extension/news_list/index' },
+      { name: '精彩内容', pic: 'menu/stock.png', url: '/pages/columnGoods/live_list/index' },
+      { name: '我的客服', pic: 'menu/message.png', url: '/pages/columnGoods/HotNewGoods/feedback' },
     ],
     provider: [
       { name: '维修订单', pic: 'menu/order.png', url: '/pages/fix/fix_list/fix_list' },

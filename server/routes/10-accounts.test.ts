@@ -251,7 +251,7 @@ describe('the user record, menus and profile', () => {
     const me = await s.call('GET', 'api/user', undefined, await s.login('customer'))
     expect(me.data).toMatchObject({
       uid: 1, is_money_level: 1, svip_open: true, invioce_func: true,
-      orderStatusNum: { unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0 },
+      orderStatusNum: { unpaid_count: 0, unshipped_count: 1, received_count: 1, evaluated_count: 1 },
     })
   })
 
@@ -263,7 +263,7 @@ describe('the user record, menus and profile', () => {
   })
 
   it.each([
-    ['customer', ['我的资产', '维修订单', '发票管理', '单位认证']],
+    ['customer', ['我的资产', '维修订单', '发票管理', '单位认证', '收藏商品', '浏览记录', '我的优惠券', '退货列表', '资讯', '精彩内容', '我的客服']],
     ['technician', ['维修订单', '抢单广场', '我的仓库', '我的车辆', '库存查询']],
     ['warehouse', ['库存查询', '入库管理', '出库管理', '调库管理']],
     ['reviewer', ['单据审核', '单位审核']],

@@ -4,12 +4,11 @@
 // Every piece of state (puzzles, passes, codes, counters) is kept in
 // the database, so several backend processes share it.
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule, ServerDeps } from '../module'
 import { issueToken, requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { type Queryable } from '../db'
-import { Int, Loose, Obj, Opt, Text, type Static } from '../schema'
+import { Int, Loose, Obj, Opt, Text } from '../schema'
 import { RATE_COUNTS_DDL, sweepRateCounts, takeHourly } from '../limits'
 import { drawPuzzle, PIC_H, PIC_W, PIECE, plausibleTrace, TOLERANCE } from '../puzzle'
 import { addUserExtra, userRecord } from '../data/users'
@@ -146,7 +145,7 @@ const mod: RouteModule = {
   order: 10,
   migrations: MIGRATIONS,
   seed: seedAccounts,
-  register(app: FastifyInstance, { db, log, settings, clock }: ServerDeps) {
+  register(app, { db, log, settings, clock }: ServerDeps) {
     let swept = 0
     const sweep = async () => {
       const t = clock.now()
@@ -175,7 +174,7 @@ const mod: RouteModule = {
     })
 
     app.post('/api/captcha/check', { schema: { body: CheckBody }, config: { public: true } }, async (req) => {
-      const p = req.body as Static<typeof CheckBody>
+      const p = req.body
       // One try per puzzle: a miss asks for a new picture.
       const row = await db.get<{ x: number; expires: number }>('DELETE FROM captchas WHERE token = ? RETURNING x, expires', [p.token])
       if (!row || row.expires <= clock.now()) refuse('验证已过期，请重试')
@@ -201,7 +200,7 @@ const mod: RouteModule = {
     })
 
     app.post('/api/register/verify', { schema: { body: VerifyBody }, config: { public: true } }, async (req) => {
-      const p = req.body as Static<typeof VerifyBody>
+      const p = req.body
       const type = p.type || 'login'
       // A code that confirms a change to an account goes to that account's phone.
       const phone = await codePhone(db, req.user, type, (p.phone ?? '').trim())
@@ -230,7 +229,7 @@ const mod: RouteModule = {
     })
 
     app.post('/api/login/mobile', { schema: { body: MobileBody }, config: { public: true } }, async (req) => {
-      const p = req.body as Static<typeof MobileBody>
+      const p = req.body
       const phone = (p.phone ?? '').trim()
       const captcha = (p.captcha ?? '').trim()
       checkPhone(phone)
@@ -247,14 +246,14 @@ const mod: RouteModule = {
     })
 
     app.post('/api/wechat/app_auth', { schema: { body: WechatBody }, config: { public: true } }, async (req) => {
-      const p = req.body as Static<typeof WechatBody>
+      const p = req.body
       const info = p.userInfo ?? {}
       const openId = info.openId ?? info.openid ?? ''
       return thirdPartyLogin(db, clock.now(), 'weixin', openId, (p.phone ?? '').trim(), (p.code ?? '').trim(), { nickname: info.nickName?.trim() || undefined })
     })
 
     app.post('/api/apple_login', { schema: { body: AppleBody }, config: { public: true } }, async (req) => {
-      const p = req.body as Static<typeof AppleBody>
+      const p = req.body
       return thirdPartyLogin(db, clock.now(), 'apple', p.openId ?? '', (p.phone ?? '').trim(), (p.captcha ?? '').trim(), {})
     })
 
@@ -266,7 +265,7 @@ const mod: RouteModule = {
 
     app.post('/api/user/edit', { schema: { body: EditBody } }, async (req) => {
       const u = requireUser(req)
-      const p = req.body as Static<typeof EditBody>
+      const p = req.body
       const nickname = (p.nickname ?? '').trim()
       if (!nickname) refuse('请填写昵称')
       if ([...nickname].length > 10) refuse('昵称最多10个字')

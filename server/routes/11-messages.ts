@@ -2,11 +2,10 @@
 // customer and its service person, or anybody and the service desk) with their chat records.
 // A record carries text, emoji, a picture, a product card or an order card. Open chats ask for
 // new records every few seconds (`api/user/service/new`).
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule, ServerDeps } from '../module'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
+import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text } from '../schema'
 import { seedMessages } from '../seed/messages'
 import {
   MAX_TEXT, WITH_PREV, avatarOf, displayName, ensureConversation, findConversation, findOrder, findProduct, markRead, minute, noteTables, noticeOut, ownConversation, ownNotice, peerOf, previewOf, recordOut, serviceUid, sharesOrder, textToHtml, usersById, type ConvRow, type NoticeDbRow, type RecRow,
@@ -72,12 +71,12 @@ const mod: RouteModule = {
     await noteTables(q)
     await seedMessages(q, deps)
   },
-  async register(app: FastifyInstance, { db, clock }: ServerDeps) {
+  async register(app, { db, clock }: ServerDeps) {
     await noteTables(db)
 
     app.get('/api/user/notice', { schema: { querystring: PageQuery } }, async (req) => {
       const u = requireUser(req)
-      const { limit, offset } = paging(req.query as Static<typeof PageQuery>, 10)
+      const { limit, offset } = paging(req.query, 10)
       const rows = await db.all<NoticeDbRow>('SELECT * FROM msg_notices WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?', [u.uid, limit, offset])
       return ok(rows.map(noticeOut))
     })
@@ -91,7 +90,7 @@ const mod: RouteModule = {
 
     app.post('/api/user/notice/look', { schema: { body: LookBody } }, async (req) => {
       const u = requireUser(req)
-      const p = req.body as Static<typeof LookBody>
+      const p = req.body
       const n = await ownNotice(db, p.id, u.uid)
       const look = p.look === undefined || p.look ? 1 : 0
       await db.run('UPDATE msg_notices SET look = ? WHERE id = ?', [look, n.id])
@@ -100,7 +99,7 @@ const mod: RouteModule = {
 
     app.post('/api/user/notice/delete', { schema: { body: IdBody } }, async (req) => {
       const u = requireUser(req)
-      const n = await ownNotice(db, (req.body as Static<typeof IdBody>).id, u.uid)
+      const n = await ownNotice(db, req.body.id, u.uid)
       await db.run('DELETE FROM msg_notices WHERE id = ? AND uid = ?', [n.id, u.uid])
       return ok(null, '删除成功')
     })
@@ -117,7 +116,7 @@ const mod: RouteModule = {
 
     app.get('/api/user/service/list', { schema: { querystring: PageQuery } }, async (req) => {
       const u = requireUser(req)
-      const { limit, offset } = paging(req.query as Static<typeof PageQuery>, 10)
+      const { limit, offset } = paging(req.query, 10)
       // Only conversations with at least one record: an opened but silent chat is not listed.
       const convs = await db.all<ConvRow>(
         'SELECT c.* FROM chat_conversations c WHERE (c.uid_a = ? OR c.uid_b = ?) AND EXISTS (SELECT 1 FROM chat_records r WHERE r.cid = c.id) ORDER BY c.updated DESC, c.id DESC LIMIT ? OFFSET ?',
@@ -159,7 +158,7 @@ const mod: RouteModule = {
 
     app.get('/api/user/service/open', { schema: { querystring: OpenQuery } }, async (req) => {
       const u = requireUser(req)
-      const p = req.query as Static<typeof OpenQuery>
+      const p = req.query
       const orderId = p.orderId ?? 0
       let toUid = p.to_uid ?? 0
       let orderInfo: ChatOrder | null = null
@@ -193,7 +192,7 @@ const mod: RouteModule = {
 
     app.get('/api/user/service/record', { schema: { querystring: RecordQuery } }, async (req) => {
       const u = requireUser(req)
-      const p = req.query as Static<typeof RecordQuery>
+      const p = req.query
       const c = await ownConversation(db, p.id, u.uid)
       const before = p.before ?? 0
       const { limit } = paging(p, 15)
@@ -204,7 +203,7 @@ const mod: RouteModule = {
 
     app.get('/api/user/service/new', { schema: { querystring: NewQuery } }, async (req) => {
       const u = requireUser(req)
-      const p = req.query as Static<typeof NewQuery>
+      const p = req.query
       const c = await ownConversation(db, p.id, u.uid)
       const rows = await db.all<RecRow>(`${WITH_PREV} WHERE w.id > ? ORDER BY w.id ASC LIMIT 100`, [c.id, p.after ?? 0])
       if (rows.length) await markRead(db, c.id, u.uid)
@@ -213,7 +212,7 @@ const mod: RouteModule = {
 
     app.post('/api/user/service/send', { schema: { body: SendBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const p = req.body as Static<typeof SendBody>
+      const p = req.body
       const c = await ownConversation(db, p.id, u.uid)
       const type = p.msn_type
       const raw = String(p.msn)

@@ -1,7 +1,6 @@
 // Certified units: the companies a user has been approved for (status 1), offered as the
 // reporting unit of a repair and listed in the user centre ("认证单位"). `credit` marks a unit
 // that may pay on account; `provider_id` is the service provider that serves it.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule, ServerDeps } from '../module'
 import { requireUser } from '../auth'
 import { ok } from '../envelope'
@@ -25,7 +24,7 @@ const mod: RouteModule = {
 CREATE INDEX IF NOT EXISTS ix_units_uid ON units(uid);`,
   ],
   seed: seedUnits,
-  register(app: FastifyInstance, { db }: ServerDeps) {
+  register(app, { db }: ServerDeps) {
     // The units the caller is certified for (approved applications).
     app.get('/api/shopUnitCheck/create', async (req) => {
       const u = requireUser(req)

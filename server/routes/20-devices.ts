@@ -1,6 +1,5 @@
 // The user's devices ("assets"): list with its site tabs, one device, save, delete, and a
 // look-up by the device's fields. Every call works only on the caller's own devices.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { DeviceRecord, SiteTab } from '../../src/api/device'
 import { requireUser } from '../auth'
@@ -9,6 +8,7 @@ import { type Queryable } from '../db'
 import { Id, Loose, Obj, Opt, Text, type Static } from '../schema'
 import { seedDevices } from '../seed/devices'
 import { DEVICE_CATEGORIES, DEVICE_LIMITS } from '../../src/shared/devices'
+import { DeviceDetailReply, DeviceListReply } from '../replies'
 
 export { DEMO_DEVICES } from '../seed/devices'
 
@@ -101,10 +101,10 @@ const mod: RouteModule = {
   order: 20,
   migrations: MIGRATIONS,
   seed: seedDevices,
-  register(app: FastifyInstance, { db, clock }) {
-    app.get('/api/deviceList', { schema: { querystring: ListQuery } }, async (req) => {
+  register(app, { db, clock }) {
+    app.get('/api/deviceList', { schema: { querystring: ListQuery, response: { 200: DeviceListReply } } }, async (req) => {
       const uid = requireUser(req).uid
-      const area = ((req.query as Static<typeof ListQuery>).area ?? '').trim()
+      const area = (req.query.area ?? '').trim()
       const rows = area
         ? await db.all<DeviceRow>('SELECT * FROM devices WHERE uid = ? AND area = ? ORDER BY id DESC', [uid, area])
         : await db.all<DeviceRow>('SELECT * FROM devices WHERE uid = ? ORDER BY id DESC', [uid])
@@ -114,7 +114,7 @@ const mod: RouteModule = {
     // The caller's device with the given serial number, or with the given name; null when none.
     app.get('/api/deviceList/create', { schema: { querystring: LookupQuery } }, async (req) => {
       const uid = requireUser(req).uid
-      const p = req.query as Static<typeof LookupQuery>
+      const p = req.query
       const code = (p.code ?? '').trim()
       const name = (p.name ?? '').trim()
       if (!code && !name) return ok(null)
@@ -124,14 +124,14 @@ const mod: RouteModule = {
       return ok(r ? view(r) : null)
     })
 
-    app.get('/api/deviceList/:id', { schema: { params: IdParams } }, async (req) => {
+    app.get('/api/deviceList/:id', { schema: { params: IdParams, response: { 200: DeviceDetailReply } } }, async (req) => {
       const uid = requireUser(req).uid
-      return ok(view(await ownDevice(db, uid, (req.params as IdParams).id)))
+      return ok(view(await ownDevice(db, uid, req.params.id)))
     })
 
     app.post('/api/deviceList', { schema: { body: SaveBody }, config: { once: true } }, async (req) => {
       const uid = requireUser(req).uid
-      const d = readSave(req.body as SaveBody)
+      const d = readSave(req.body)
       const t = clock.now()
       const id = await db.insert('INSERT INTO devices (uid, title, name, code, realcode, area, "desc", imagename, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [
         uid, d.title, d.name, d.code, d.realcode, d.area, d.desc, d.imagename, t, t,
@@ -141,8 +141,8 @@ const mod: RouteModule = {
 
     app.put('/api/deviceList/:id', { schema: { params: IdParams, body: SaveBody } }, async (req) => {
       const uid = requireUser(req).uid
-      const row = await ownDevice(db, uid, (req.params as IdParams).id)
-      const d = readSave(req.body as SaveBody)
+      const row = await ownDevice(db, uid, req.params.id)
+      const d = readSave(req.body)
       await db.run('UPDATE devices SET title = ?, name = ?, code = ?, realcode = ?, area = ?, "desc" = ?, imagename = ?, updated = ? WHERE id = ? AND uid = ?', [
         d.title, d.name, d.code, d.realcode, d.area, d.desc, d.imagename, clock.now(), row.id, uid,
       ])
@@ -151,7 +151,7 @@ const mod: RouteModule = {
 
     app.delete('/api/deviceList/:id', { schema: { params: IdParams } }, async (req) => {
       const uid = requireUser(req).uid
-      const row = await ownDevice(db, uid, (req.params as IdParams).id)
+      const row = await ownDevice(db, uid, req.params.id)
       await db.run('DELETE FROM devices WHERE id = ? AND uid = ?', [row.id, uid])
       return ok(null, '删除成功')
     })

@@ -1,6 +1,5 @@
 // The address book: each user's delivery and service addresses, with at most one default per
 // user (kept by a partial unique index). Every call works only on the caller's own addresses.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { AddressRow } from '../../src/api/address'
 import { requireUser } from '../auth'
@@ -133,10 +132,10 @@ const mod: RouteModule = {
   order: 21,
   migrations: MIGRATIONS,
   seed: seedAddresses,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     app.get('/api/address/list', { schema: { querystring: Loose(Paging) } }, async (req) => {
       const u = requireUser(req)
-      const { limit, offset } = paging(req.query as { page?: number; limit?: number }, 20)
+      const { limit, offset } = paging(req.query, 20)
       const rows = await db.all<Row>('SELECT * FROM user_address WHERE uid = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?', [u.uid, limit, offset])
       return ok(rows.map(view))
     })
@@ -155,7 +154,7 @@ const mod: RouteModule = {
 
     app.post('/api/address/edit', { schema: { body: SaveBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const p = req.body as SaveBody
+      const p = req.body
       const id = p.id ?? 0
       const saved = await db.tx((q) => saveAddress(q, u.uid, id, p, clock.now()))
       return ok({ id: saved }, id > 0 ? '修改成功' : '添加成功')
@@ -163,7 +162,7 @@ const mod: RouteModule = {
 
     app.post('/api/address/del', { schema: { body: IdBody } }, async (req) => {
       const u = requireUser(req)
-      const { id } = req.body as Static<typeof IdBody>
+      const { id } = req.body
       await db.tx(async (q) => {
         const r = await own(q, u.uid, id)
         await q.run('DELETE FROM user_address WHERE id = ? AND uid = ?', [r.id, u.uid])
@@ -178,7 +177,7 @@ const mod: RouteModule = {
 
     app.post('/api/address/default/set', { schema: { body: IdBody } }, async (req) => {
       const u = requireUser(req)
-      const { id } = req.body as Static<typeof IdBody>
+      const { id } = req.body
       await db.tx(async (q) => makeDefault(q, u.uid, (await own(q, u.uid, id)).id))
       return ok(null, '设置成功')
     })

@@ -1,13 +1,12 @@
 // The place search behind the map location chooser: a small gazetteer of our own with GCJ-02
 // positions, searched by words (name and address) and sorted by distance from a position.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { PlaceRecord } from '../../src/api/address'
 import { requireUser } from '../auth'
 import { ok } from '../envelope'
 import type { Engine, Queryable } from '../db'
 import { ilike } from '../dialect'
-import { Int, Loose, Num, Opt, Text, type Static } from '../schema'
+import { Int, Loose, Num, Opt, Text } from '../schema'
 import { seedPlaces } from '../seed/places'
 import { distanceKm } from '../../src/shared/routeLine'
 
@@ -73,10 +72,10 @@ const mod: RouteModule = {
   order: 23,
   migrations: MIGRATIONS,
   seed: seedPlaces,
-  register(app: FastifyInstance, { db }) {
+  register(app, { db }) {
     app.get('/api/place/search', { schema: { querystring: SearchQuery } }, async (req) => {
       requireUser(req)
-      const p = req.query as Static<typeof SearchQuery>
+      const p = req.query
       return ok(
         await searchPlaces(db, {
           keyword: (p.keyword ?? '').trim(),

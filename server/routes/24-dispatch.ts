@@ -12,7 +12,6 @@
 //   owner). Status and step only move forward: a note on a completed or paid order is kept as
 //   a note and moves nothing back. The writer is the caller, never a field of the body.
 // - every transition and its log rows are one transaction; every write is exactly-once.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
@@ -85,7 +84,8 @@ const NameQuery = Loose({ name: Opt(Text(60, { label: '报修单位' })) })
 const OidBody = Loose({ oid: Id })
 const OidQuery = Loose({ oid: Opt(Int(0)) })
 const OnlineBody = Loose({ online: T.Union([Int(0, 1, '参数值无效：online'), T.Boolean()]), latitude: Opt(Coord), longitude: Opt(Coord) })
-const PointBody = Loose({ speed: Opt(T.Union([Num(-1, 1000, '速度无效'), Text(20)])), latitude: Coord, longitude: Coord })
+// The speed as a number or a decimal text (the empty text when the phone knows none).
+const PointBody = Loose({ speed: Opt(T.Union([Num(-1, 1000, '速度无效'), T.Literal('')], { errorMsg: '速度无效' })), latitude: Coord, longitude: Coord })
 const LogBody = Loose({
   id: Opt(Int(0)),
   fid: Id,
@@ -118,11 +118,11 @@ const mod: RouteModule = {
   order: 24,
   migrations: MIGRATIONS,
   seed: seedDispatch,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     // Units a provider may report for (those it serves), by the text typed so far.
     app.get('/api/beCustomer', { schema: { querystring: NameQuery } }, async (req) => {
       const u = requireUser(req)
-      const name = ((req.query as Static<typeof NameQuery>).name ?? '').trim()
+      const name = (req.query.name ?? '').trim()
       if (!name) return ok(null, 'success', { info: [] })
       const pattern = '%' + name.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
       const rows = await db.all<{ id: number; name: string }>(
@@ -141,7 +141,7 @@ const mod: RouteModule = {
     // Going online or offline, with the last known position when there is one.
     app.post('/api/userAreaPoint', { schema: { body: OnlineBody } }, async (req) => {
       const u = requireProvider(req)
-      const b = req.body as Static<typeof OnlineBody>
+      const b = req.body
       const online = b.online === true || b.online === 1 ? 1 : 0
       const lat = coord(b.latitude, 90)
       const lng = coord(b.longitude, 180)
@@ -159,7 +159,7 @@ const mod: RouteModule = {
     // The online provider's position report; nothing is kept while it is offline.
     app.post('/api/userAreaPointLog', { schema: { body: PointBody } }, async (req) => {
       const u = requireProvider(req)
-      const b = req.body as Static<typeof PointBody>
+      const b = req.body
       const lat = coord(b.latitude, 90)
       const lng = coord(b.longitude, 180)
       if (lat === null || lng === null) refuse('位置无效')
@@ -182,7 +182,7 @@ const mod: RouteModule = {
     // Accepting a dispatch: only the provider it was sent to, only while it waits for an answer.
     app.post('/api/fixSetAccess', { schema: { body: OidBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const { oid } = req.body as Static<typeof OidBody>
+      const { oid } = req.body
       await db.tx(async (q) => {
         const o = await lockOrder(q, oid)
         if (!o || o.provider_uid !== u.uid || !(u.provider_id > 0)) refuse('订单不存在')
@@ -199,7 +199,7 @@ const mod: RouteModule = {
     // Declining a dispatch: uses one of the day's allowance; the order goes on to someone else.
     app.post('/api/fixSetCancel', { schema: { body: OidBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const { oid } = req.body as Static<typeof OidBody>
+      const { oid } = req.body
       await db.tx(async (q) => {
         const o = await lockOrder(q, oid)
         if (!o || o.provider_uid !== u.uid || !(u.provider_id > 0)) refuse('订单不存在')
@@ -222,7 +222,7 @@ const mod: RouteModule = {
     // A progress entry: the order's accepted provider, or its owner signing off a delivery.
     app.post('/api/fixLog', { schema: { body: LogBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as LogBody
+      const b = req.body
       if (b.id) refuse('进度记录不可修改')
       const id = await db.tx(async (q) => {
         const o = await lockOrder(q, b.fid)

@@ -5,7 +5,6 @@
 //
 // Beside it, what the map navigation needs: the site of a job, the map key, and the demo
 // route service that answers as a route-planning map service does.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { OrderSite, PlazaCounters, PlazaOrder } from '../../src/api/provider'
 import { distanceKm, encodePolyline } from '../../src/shared/routeLine'
@@ -135,11 +134,11 @@ const mod: RouteModule = {
   order: 25,
   migrations: MIGRATIONS,
   seed: seedPlaza,
-  register(app: FastifyInstance, { db, settings, clock }) {
+  register(app, { db, settings, clock }) {
     app.get('/api/providerOrderList', { schema: { querystring: ListQuery } }, async (req) => {
       const u = requireUser(req)
       requireProvider(u)
-      const p = req.query as ListQuery
+      const p = req.query
       const { limit, offset } = paging(p, 15)
       // A position that is missing or not one: the jobs come without distances.
       const lat = num(p.latitude ?? '', 90)
@@ -172,7 +171,7 @@ const mod: RouteModule = {
     app.post('/api/providerOrderList/grab', { schema: { body: GrabBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       requireProvider(u)
-      const { id } = req.body as Static<typeof GrabBody>
+      const { id } = req.body
       await db.tx(async (q) => {
         const won = await moveOrder(q, id, 'grab', { provider_uid: u.uid, provider_id: u.provider_id })
         if (!won) {
@@ -190,7 +189,7 @@ const mod: RouteModule = {
     // providers while it is open on the plaza; anyone else is told that there is no such order.
     app.get('/api/bsStoreOrderGetMap', { schema: { querystring: SiteQuery } }, async (req) => {
       const u = requireUser(req)
-      const { orderid } = req.query as Static<typeof SiteQuery>
+      const { orderid } = req.query
       const provider = u.provider_id > 0 ? 1 : 0
       const r = await db.get<JobRow>(
         `SELECT f.id, f.orderid, f.ownername, f.localtext, f.created, f.type, f.latitude, f.longitude FROM fix_list f
@@ -207,13 +206,13 @@ const mod: RouteModule = {
     // The map key of the route-planning service (the lookup value names which key is wanted).
     app.get('/api/sysConf/info', { schema: { querystring: ConfQuery } }, async (req) => {
       requireUser(req)
-      if ((req.query as Static<typeof ConfQuery>).qqmapKey !== 'tavix') refuse('配置不存在')
+      if (req.query.qqmapKey !== 'tavix') refuse('配置不存在')
       return ok({ mapKey: settings.mapKey })
     })
 
     // The demo route service: driving routes in the map service's shape, for the map key only.
     app.get('/api/demoRoute/driving', { schema: { querystring: RouteQuery }, config: { public: true } }, async (req) => {
-      const q = req.query as Static<typeof RouteQuery>
+      const q = req.query
       if (q.key !== settings.mapKey) refuse('地图服务密钥无效')
       const route = gridRoute(point(q.from), point(q.to))
       if (route.distance > MAX_ROUTE_M) refuse('距离过远，无法规划路线')

@@ -7,7 +7,6 @@
 // The applications are rows of the units module's table; this module adds the application's
 // fields to it by its own schema steps. Only the applicant sees and withdraws its applications
 // (withdrawal only while under review); only the reviewer decides, each once.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { UnitApplication } from '../../src/api/provider'
 import { CREDIT_CODE_RE, ID_CARD_RE, PHOTO_LIMITS, UNIT_TEXT_LIMITS as L, unitFormError } from '../../src/shared/unitRules'
@@ -155,25 +154,25 @@ const mod: RouteModule = {
   order: 26,
   migrations: MIGRATIONS,
   seed: seedUnitApplications,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     // The caller's applications in one review state (a tab is read at once: a user has few).
     app.get('/api/shopUnitCheck', { schema: { querystring: StatusQuery } }, async (req) => {
       const u = requireUser(req)
-      const status = (req.query as Static<typeof StatusQuery>).status ?? 0
+      const status = req.query.status ?? 0
       const rows = await db.all<UnitRow>('SELECT * FROM units WHERE uid = ? AND status = ? ORDER BY id DESC LIMIT 200', [u.uid, status])
       return ok(rows.map(view))
     })
 
     app.get('/api/shopUnitCheck/:id', { schema: { params: IdParams } }, async (req) => {
       const u = requireUser(req)
-      const r = await db.get<UnitRow>('SELECT * FROM units WHERE id = ? AND uid = ?', [(req.params as IdParams).id, u.uid])
+      const r = await db.get<UnitRow>('SELECT * FROM units WHERE id = ? AND uid = ?', [req.params.id, u.uid])
       if (!r) refuse('认证申请不存在')
       return ok(view(r))
     })
 
     app.post('/api/shopUnitCheck', { schema: { body: ApplyBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const f = readApplication(req.body as ApplyBody)
+      const f = readApplication(req.body)
       const id = await db.tx((q) => apply(q, u.uid, f, clock.now()))
       return ok({ id }, '提交成功，请等待审核')
     })
@@ -181,7 +180,7 @@ const mod: RouteModule = {
     // Withdrawing: the applicant's own application, only while it is under review.
     app.delete('/api/shopUnitCheck/:id', { schema: { params: IdParams } }, async (req) => {
       const u = requireUser(req)
-      const id = (req.params as IdParams).id
+      const id = req.params.id
       const gone = await db.run('DELETE FROM units WHERE id = ? AND uid = ? AND status = 0', [id, u.uid])
       if (gone) return ok(null, '撤销成功')
       const r = await db.get<{ status: number }>('SELECT status FROM units WHERE id = ? AND uid = ?', [id, u.uid])
@@ -192,7 +191,7 @@ const mod: RouteModule = {
     app.get('/api/shopUnitReview', { schema: { querystring: StatusQuery } }, async (req) => {
       const u = requireUser(req)
       requireReviewer(u)
-      const status = (req.query as Static<typeof StatusQuery>).status ?? 0
+      const status = req.query.status ?? 0
       const rows = await db.all<UnitRow>(
         'SELECT n.*, us.nickname AS applicant FROM units n LEFT JOIN users us ON us.uid = n.uid WHERE n.status = ? ORDER BY n.id DESC LIMIT 200',
         [status],
@@ -204,8 +203,8 @@ const mod: RouteModule = {
     app.post('/api/shopUnitReview/:id', { schema: { params: IdParams, body: ReviewBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       requireReviewer(u)
-      const id = (req.params as IdParams).id
-      const b = req.body as Static<typeof ReviewBody>
+      const id = req.params.id
+      const b = req.body
       const credit = b.status === 1 ? (b.credit ?? 0) : 0
       const changed = await db.run('UPDATE units SET status = ?, credit = ?, reviewer = ?, reviewed = ? WHERE id = ? AND status = 0', [b.status, credit, u.uid, clock.now(), id])
       if (!changed) {

@@ -3,17 +3,23 @@
 // OFD) the next time its owner reads invoices or the order, as a tax service would report it
 // issued. The files are made from the invoice record when asked for and served to its owner only.
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { InvoiceHeader } from '../../src/api/shop'
 import { requireUser } from '../auth'
 import { ok, refuse, STATUS } from '../envelope'
 import { fmtTime } from '../db'
 import { yuan } from '../../src/shared/money'
-import { Id, Loose, Obj, Opt, T, Text, type Static } from '../schema'
+import { Id, Loose, Obj, Opt, T, Text } from '../schema'
 import { invoiceFile, type InvoiceFacts } from '../invoiceFiles'
 import { seedInvoices } from '../seed/invoices'
 import { FILE_KINDS, issueDue, type FileKind } from '../data/invoices'
+
+/** Equal texts, compared in constant time (a key may hold any characters: compared as bytes). */
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && crypto.timingSafeEqual(x, y)
+}
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS invoice_headers (
@@ -59,7 +65,7 @@ const mod: RouteModule = {
   order: 27,
   migrations: MIGRATIONS,
   seed: seedInvoices,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     app.addHook('preHandler', async (req) => {
       if (!req.user || !SHOWS_INVOICES.has(req.routeOptions.url ?? '') || req.method !== 'GET') return
       const uid = req.user.uid
@@ -75,13 +81,13 @@ const mod: RouteModule = {
 
     // An issued invoice's file: for its owner's session, or for the link that only the owner was given.
     app.get('/api/invoiceFile/:id/:kind', { schema: { params: FileParams, querystring: FileQuery }, config: { public: true } }, async (req, reply) => {
-      const { id, kind } = req.params as Static<typeof FileParams>
-      const key = (req.query as Static<typeof FileQuery>).key ?? ''
+      const { id, kind } = req.params
+      const key = req.query.key ?? ''
       const r = await db.get<InvoiceRow & { file_key: string | null; issued: number | null }>(
         'SELECT i.*, k.file_key, k.issued FROM fix_invoice i LEFT JOIN invoice_file_keys k ON k.invoice_id = i.id WHERE i.id = ?',
         [id],
       )
-      const byKey = !!r && !!key && !!r.file_key && key.length === r.file_key.length && crypto.timingSafeEqual(Buffer.from(key), Buffer.from(r.file_key))
+      const byKey = !!r && !!key && !!r.file_key && sameText(key, r.file_key)
       if (!byKey) {
         if (!req.user) refuse('登录已过期，请重新登录', STATUS.TOKEN_EXPIRED)
         if (!r || r.uid !== req.user.uid) refuse('发票不存在')

@@ -16,7 +16,7 @@
 // - the shared payment code and the signing link carry random keys of their payment order; the
 //   payer's page and the signer read only what those keys open.
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../module'
 import type { PaymentOrder } from '../../src/api/repair'
 import { requireUser, type UserRow } from '../auth'
@@ -265,11 +265,11 @@ const mod: RouteModule = {
     if (unit) await q.run("UPDATE fix_list SET customerid = ?, customername = ? WHERE ownerid = 1 AND customerid = 0 AND status = 3", [unit.id, unit.name])
     await keyAndHashAll(q)
   },
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     // The payment order of an order, made when it is first asked for (the owner or the service person).
     app.get('/api/fixListOrder/create', { schema: { querystring: FixOrderQuery } }, async (req) => {
       const u = requireUser(req)
-      const p = req.query as FixOrderQuery
+      const p = req.query
       return db.tx(async (q) => {
         const o = await orderFor(q, p.fid, p.ordertype)
         if (!isParty(o, u)) refuse('订单不存在')
@@ -279,7 +279,7 @@ const mod: RouteModule = {
 
     // The same for the signing screen, which a signer opens with the signing link's key.
     app.get('/api/fixListOrder/0', { schema: { querystring: FixOrderQuery }, config: { public: true } }, async (req) => {
-      const p = req.query as FixOrderQuery
+      const p = req.query
       return db.tx(async (q) => {
         const o = await orderFor(q, p.fid, p.ordertype)
         const reader = await mayAuthorise(q, o, req.user ?? null, p.key)
@@ -291,7 +291,7 @@ const mod: RouteModule = {
     // Settles a payment order by the chosen method, or prepares the WeChat payment.
     app.post('/api/fixListOrder', { schema: { body: SetBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as Static<typeof SetBody>
+      const b = req.body
       const id = typeof b.orderId === 'number' ? b.orderId : /^\d{1,9}$/.test(b.orderId.trim()) ? Number(b.orderId.trim()) : 0
       if (!(id > 0)) refuse('请选择要支付的订单')
       return db.tx(async (q) => {
@@ -331,7 +331,7 @@ const mod: RouteModule = {
     // The demo WeChat payment's notice: the owner confirmed the payment in the browser.
     app.post('/api/fixListOrder/notify', { schema: { body: NotifyBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as Static<typeof NotifyBody>
+      const b = req.body
       await db.tx(async (q) => {
         const p = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE payid = ? AND order_type = 2`, [b.order_id])
         const o = p ? await lockOrder(q, p.fid) : undefined
@@ -343,7 +343,7 @@ const mod: RouteModule = {
 
     // The friend's payment: anyone holding the shared code pays (a demo of the real payment page).
     app.post('/api/payByFriend/:token', { schema: { params: TokenParams }, config: { public: true, once: true } }, async (req) => {
-      const { token } = req.params as Static<typeof TokenParams>
+      const { token } = req.params
       await db.tx(async (q) => {
         const p = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE payid = ? AND order_type = 2`, [token])
         if (!p) refuse('付款码无效')
@@ -360,7 +360,7 @@ const mod: RouteModule = {
 
     // The payer's page that the shared code opens.
     app.get('/pay/:token', { schema: { params: T.Object({ token: T.String({ maxLength: 40 }) }) }, config: { public: true } }, async (req, reply) => {
-      const { token } = req.params as { token: string }
+      const { token } = req.params
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
       if (!/^P[0-9a-f]{32}$/.test(token)) return payerPage('<h1>付款码无效</h1>')
       const p = await db.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE payid = ? AND order_type = 2`, [token])
@@ -379,7 +379,7 @@ const mod: RouteModule = {
     // Submits a signature authorisation: a party of the order, or the signer holding its link.
     app.put('/api/fixListOrder/0', { schema: { body: CreateBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as Static<typeof CreateBody>
+      const b = req.body
       const attachment = b.attachment.trim()
       if (!ATTACHMENT_RE.test(attachment)) refuse('签名图片无效，请重新签名')
       return db.tx(async (q) => {
@@ -403,8 +403,8 @@ const mod: RouteModule = {
     // Approves (1) or rejects (2) an authorisation; without `status` its signer withdraws it.
     app.get('/api/fixListOrder/:id/edit', { schema: { params: IdParams, querystring: EditQuery }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const id = Number((req.params as { id: string }).id)
-      const decision = (req.query as Static<typeof EditQuery>).status
+      const id = Number(req.params.id)
+      const decision = req.query.status
       return db.tx(async (q) => {
         const s = await q.get<SignRow>('SELECT id, uid, fid, order_type, attachment, status, bill_hash, voided FROM fix_sign WHERE id = ? AND order_type = 2', [id])
         const o = s ? await lockOrder(q, s.fid) : undefined

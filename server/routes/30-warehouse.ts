@@ -9,7 +9,7 @@
 // Stock documents: `erp_docs` kind 'inc' inbound, 'out' outbound, 'swap' transfer. The header
 // keeps every key the app sends (header JSON); the columns hold what the lists filter and count
 // on. `erp_serials.state` is 0 for a unit in stock, 1 for one that has left stock.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../module'
 import { ilike } from '../dialect'
 import type { Engine, Queryable, SqlValue } from '../db'
@@ -156,10 +156,6 @@ export async function visibleWarehouses(q: Queryable, u: UserRow): Promise<Wareh
 }
 
 /** Ids of the warehouses the caller may see, in id order. Customers are refused. */
-export async function visibleWarehouseIds(q: Queryable, u: UserRow): Promise<number[]> {
-  return (await visibleWarehouses(q, u)).map((w) => w.id)
-}
-
 /** The caller, when it is warehouse staff or a service person. */
 function staff(u: UserRow): UserRow {
   if (!isStaff(u)) refuse('没有仓库权限')
@@ -393,11 +389,11 @@ const mod: RouteModule = {
   order: 30,
   migrations: MIGRATIONS,
   seed: seedWarehouse,
-  register(app: FastifyInstance, { db }) {
+  register(app, { db }) {
     // The caller's warehouses: all of them without paging, or one page.
     app.post('/erpapi/warehouse/record', { schema: { body: WarehousePage } }, async (req) => {
       const u = staff(requireUser(req))
-      const p = (req.body ?? {}) as Static<typeof WarehousePage>
+      const p = req.body ?? {}
       const all = await visibleWarehouses(db, u)
       let rows = all
       if (p.page !== undefined || p.limit !== undefined) {
@@ -410,7 +406,7 @@ const mod: RouteModule = {
     // The warehouses that belong to one warehouse (its mobile warehouses), searched by name.
     app.post('/erpapi/warehouse/children', { schema: { body: ChildrenBody } }, async (req) => {
       const u = staff(requireUser(req))
-      const p = req.body as Static<typeof ChildrenBody>
+      const p = req.body
       const visible = await visibleWarehouses(db, u)
       const id = p.warehouse?.[0] ?? p.id ?? 0
       const house = visible.find((w) => w.id === id)
@@ -424,7 +420,7 @@ const mod: RouteModule = {
 
     app.post('/erpapi/stock/record', { schema: { body: StockBody } }, async (req) => {
       const u = staff(requireUser(req))
-      const p = req.body as StockBody
+      const p = req.body
       const f = readStockFilter(p)
       const asked = p.warehouse ?? []
       const visible = await visibleWarehouses(db, u)
@@ -436,20 +432,20 @@ const mod: RouteModule = {
 
     app.post('/api/beSell/goodsBySerial', { schema: { body: SerialBody } }, async (req) => {
       const u = staff(requireUser(req))
-      const text = ((req.body as Static<typeof SerialBody>).serial ?? '').trim()
+      const text = (req.body.serial ?? '').trim()
       return ok(null, 'success', { ...(await lookupSerial(db, u, text)) })
     })
 
-    const partners = (sql: string) => async (req: FastifyRequest) => {
+    const partners = (sql: string) => async (req: FastifyRequest<{ Body: Static<typeof PartnerPage> | undefined }>) => {
       staff(requireUser(req))
-      const p = (req.body ?? {}) as Static<typeof PartnerPage>
+      const p = req.body ?? {}
       const page = p.page ?? 1
       const limit = p.limit ?? 1000
       return ok(null, 'success', { info: await db.all<PartnerRecord>(sql, [limit, (page - 1) * limit]) })
     }
-    const partner = (sql: string, missing: string) => async (req: FastifyRequest) => {
+    const partner = (sql: string, missing: string) => async (req: FastifyRequest<{ Body: Static<typeof PartnerBody> }>) => {
       staff(requireUser(req))
-      const row = await db.get<PartnerRecord>(sql, [(req.body as Static<typeof PartnerBody>).id])
+      const row = await db.get<PartnerRecord>(sql, [req.body.id])
       if (!row) refuse(missing)
       return ok(null, 'success', { info: row })
     }
@@ -461,7 +457,7 @@ const mod: RouteModule = {
     // The caller's vehicles; asking for another user's is refused.
     app.get('/api/truck', { schema: { querystring: TruckQuery } }, async (req) => {
       const u = requireUser(req)
-      const p = req.query as Static<typeof TruckQuery>
+      const p = req.query
       if ((p.userid ?? u.uid) !== u.uid) refuse('只能查看自己的车辆')
       const { limit, offset } = paging(p, 20)
       const rows = await db.all<VehicleRow>(`${VEHICLE_SQL} WHERE t.uid = ? ORDER BY t.id LIMIT ? OFFSET ?`, [u.uid, limit, offset])
@@ -471,7 +467,7 @@ const mod: RouteModule = {
 
     app.get('/api/truck/:id', { schema: { params: IdParams } }, async (req) => {
       const u = requireUser(req)
-      const row = await db.get<VehicleRow>(`${VEHICLE_SQL} WHERE t.id = ? AND t.uid = ?`, [(req.params as Static<typeof IdParams>).id, u.uid])
+      const row = await db.get<VehicleRow>(`${VEHICLE_SQL} WHERE t.id = ? AND t.uid = ?`, [req.params.id, u.uid])
       if (!row) refuse('车辆不存在')
       return ok(vehicle(row))
     })

@@ -1,11 +1,10 @@
 // Shop calls around the warehouse: courier companies ("api/logistics"), the service people who
 // deliver stock ("api/fix/users") and the shop's hot goods ("api/product/hot").
-import type { FastifyInstance } from 'fastify'
 import { popularProducts } from '../data/shopCatalog'
 import type { RouteModule } from '../module'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { Int, Loose, Opt, Paging, paging, type Static } from '../schema'
+import { Int, Loose, Opt, Paging, paging } from '../schema'
 import type { ExpressCompany, FixUser } from '../../src/api/shop'
 import type { HotGoods } from '../../src/api/goods'
 import { seedPartners } from '../seed/partners'
@@ -43,7 +42,7 @@ const mod: RouteModule = {
   order: 31,
   migrations: MIGRATIONS,
   seed: seedPartners,
-  register(app: FastifyInstance, { db }) {
+  register(app, { db }) {
     app.get('/api/logistics', async (req) => {
       requireUser(req)
       return ok(await db.all<ExpressCompany>('SELECT id, name, code FROM express_companies ORDER BY sort, id'))
@@ -53,7 +52,7 @@ const mod: RouteModule = {
     app.get('/api/fix/users', { schema: { querystring: PeopleQuery } }, async (req) => {
       const u = requireUser(req)
       if (u.role !== 'warehouse' && u.role !== 'provider') refuse('没有权限')
-      const p = req.query as Static<typeof PeopleQuery>
+      const p = req.query
       const { limit, offset } = paging(p, 100)
       const rows =
         p.offline === 1
@@ -64,7 +63,7 @@ const mod: RouteModule = {
 
     // Open to everyone: the shop shows them before login too.
     app.get('/api/product/hot', { schema: { querystring: HotQuery }, config: { public: true } }, async (req) => {
-      const { limit, offset } = paging(req.query as Static<typeof HotQuery>, 10)
+      const { limit, offset } = paging(req.query, 10)
       // The shop's own products, so that a tile opens the product it shows.
       const rows: HotGoods[] = await popularProducts(db, db.engine, limit, offset)
       return ok(rows)

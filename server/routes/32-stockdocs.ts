@@ -7,7 +7,7 @@
 // books and the other is refused. Where approval is configured for a kind, a new document
 // starts "未提交" (1); submitting makes it "审核中" (2), revoking returns it to 1, and the
 // reviewer approves (books it, "已完成" 3) or rejects (back to 1).
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../module'
 import type { UserRow } from '../auth'
 import { requireUser } from '../auth'
@@ -15,7 +15,7 @@ import { ok, refuse } from '../envelope'
 import { type Queryable } from '../db'
 import { ilike } from '../dialect'
 import { inList } from '../inlist'
-import { Id, Int, Loose, Num, Opt, Paging, paging, T, Text, type Static } from '../schema'
+import { Id, Int, Loose, Money as Yuan, Num, Opt, Paging, paging, T, Text, type Static } from '../schema'
 import { bookIn, bookMove, bookOut, type MoveLine } from '../stock'
 import { fromCents, mulCents, roundYuan, sumCents, toCents } from '../../src/shared/money'
 import { seedStockDocs } from '../seed/stockdocs'
@@ -202,7 +202,7 @@ async function readDoc(q: Queryable, d: DocRow): Promise<{ class: DocHeader; inf
 
 // ---- input ------------------------------------------------------------------------------
 
-const Money = Num(0, 100_000_000, '金额超出范围')
+const Money = Yuan(0, 100_000_000, '金额超出范围')
 const Flag = T.Union([T.Boolean(), Int(0, 1)])
 const HeaderBody = Loose({
   id: Opt(Id),
@@ -392,11 +392,11 @@ const mod: RouteModule = {
   order: 32,
   migrations: MIGRATIONS,
   seed: seedStockDocs,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     for (const kind of KINDS) {
       app.get(LIST_PATHS[kind], { schema: { querystring: ListQuery } }, async (req) => {
         clerk(req)
-        const p = req.query as Static<typeof ListQuery>
+        const p = req.query
         const { limit, offset } = paging(p, 15)
         const goods = (p.goods ?? '').trim()
         const tab = Number(p.examine)
@@ -420,13 +420,13 @@ const mod: RouteModule = {
 
       app.post(READ_PATHS[kind], { schema: { body: ReadBody } }, async (req) => {
         reader(req)
-        const { parm } = req.body as Static<typeof ReadBody>
+        const { parm } = req.body
         return ok(null, 'success', { info: await readDoc(db, await docById(db, kind, parm)) })
       })
 
       app.post(SAVE_PATHS[kind], { schema: { body: SaveBody }, config: { once: true } }, async (req) => {
         const u = clerk(req)
-        const body = req.body as SaveBody
+        const body = req.body
         const id = await db.tx((q) => saveDoc(q, u, kind, body, clock.now()))
         return ok(null, '保存成功', { info: id })
       })
@@ -435,7 +435,7 @@ const mod: RouteModule = {
     // Book or submit (type 0, by number); revoke an application (type 1, by id).
     app.post('/api/workflowList', { schema: { body: FlowBody }, config: { once: true } }, async (req) => {
       const u = clerk(req)
-      const p = req.body as Static<typeof FlowBody>
+      const p = req.body
       const kind = p.model
       if (p.type === 1) {
         const id = p.parm?.[0] ?? 0
@@ -470,7 +470,7 @@ const mod: RouteModule = {
     // The reviewer's list: every document under review, oldest first.
     app.get('/api/workflow/pending', { schema: { querystring: Loose(Paging) } }, async (req) => {
       reviewer(req)
-      const { limit, offset } = paging(req.query as { page?: number; limit?: number }, 20)
+      const { limit, offset } = paging(req.query, 20)
       const docs = await db.all<DocRow & { maker: string | null }>(
         'SELECT d.*, u.nickname AS maker FROM erp_docs d LEFT JOIN users u ON u.uid = d.uid WHERE d.workflow = 2 AND d.examine = 0 ORDER BY d.updated, d.id LIMIT ? OFFSET ?',
         [limit, offset],
@@ -502,7 +502,7 @@ const mod: RouteModule = {
     // The reviewer's decision: approval books the document, rejection returns it to its maker.
     app.post('/api/workflow/review', { schema: { body: ReviewBody }, config: { once: true } }, async (req) => {
       const u = reviewer(req)
-      const p = req.body as Static<typeof ReviewBody>
+      const p = req.body
       return db.tx(async (q) => {
         const d = await docById(q, p.model, p.id)
         if (d.workflow !== 2 || d.examine > 0) refuse('单据不在审核中')

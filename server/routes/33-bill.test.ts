@@ -75,7 +75,7 @@ describe('saving a bill', () => {
     const id = await underWay()
     const g = await plainGoods()
     // 0.1 + 0.2 as unit prices, and a typed amount and total that the server does not take.
-    const r = await save(id, [service(0.1, 3), part(g, 2, 0.2)], '0.7', tech, { total: 999, sfee: 12.345 })
+    const r = await save(id, [service(0.1, 3), part(g, 2, 0.2)], '0.7', tech, { total: 999, sfee: '12.35' })
     expect(r).toMatchObject({ status: 200, msg: '保存成功' })
     const o = await detail(id)
     // The total is every line plus the service fee: 0.30 + 0.40 + 12.35.
@@ -88,6 +88,9 @@ describe('saving a bill', () => {
   it.each([
     ['an amount that is no number', { price: 'abc' }, '金额无效，请输入不小于0的数字'],
     ['a negative amount', { price: -1 }, '金额无效，请输入不小于0的数字'],
+    ['an amount in hexadecimal', { price: '0x10' }, '金额无效，请输入不小于0的数字'],
+    ['a fee of a tenth of a cent', { sfee: 12.345 }, '金额最多两位小数'],
+    ['a unit price of a tenth of a cent', { info: [service(50.005)] }, '金额最多两位小数'],
     ['a negative unit price', { info: [service(-5)] }, '「工时费」单价无效，请输入不小于0的数字'],
     ['a quantity of 0', { info: [service(10, 0)] }, '「工时费」数量为0，请修改或删除'],
     ['a fractional quantity', { info: [service(10, 1.5)] }, '「工时费」数量无效'],

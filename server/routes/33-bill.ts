@@ -15,13 +15,12 @@
 //   who completes, and the parts leave stock in the same transaction, so a replay, a second
 //   tap or two completions at once book them once.
 // - an invoice is applied for once per order, by its owner, with one of the owner's headers.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { type Queryable } from '../db'
 import { toCents } from '../../src/shared/money'
-import { Id, Int, Loose, Opt, T, Text, type Static } from '../schema'
+import { Id, Int, Loose, Money, Opt, T, Text, type Static } from '../schema'
 import { seedBills } from '../seed/bills'
 import { lockOrder, moveOrder, voidPaymentsFor, addLog, type OrderRow } from '../data/repairOrders'
 import { billLockedText, MOVES, stateAllows } from '../../src/shared/repairOrder'
@@ -51,7 +50,8 @@ async function assigned(q: Queryable, u: UserRow, fid: number): Promise<OrderRow
   return o
 }
 
-const Amount = T.Union([T.Number(), Text(20)], { errorMsg: '金额无效' })
+// Yuan with at most two decimals, as a number or a decimal text; the sign and the bounds are checked with the bill's own messages.
+const Amount = Money(-1e9, 1e9, '金额无效，请输入不小于0的数字')
 const Serials = T.Array(Text(200, { label: '序列号' }), { maxItems: MAX_NUM, errorMsg: '序列号无效' })
 const Line = Loose({
   name: Opt(Text(100, { label: '名称', msg: '名称最多100个字' })),
@@ -172,11 +172,11 @@ const mod: RouteModule = {
   order: 33,
   migrations: MIGRATIONS,
   seed: seedBills,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     // Saving the bill: its lines, the service fee and the amount due, as one change.
     app.post('/api/fixInfo', { schema: { body: BillBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as BillBody
+      const b = req.body
       await db.tx(async (q) => {
         const o = await assigned(q, u, b.fid)
         const locked = billLocked(o)
@@ -206,7 +206,7 @@ const mod: RouteModule = {
     // The service person confirms that the customer paid outside the app.
     app.post('/api/fixSetPaid', { schema: { body: OidBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const { oid } = req.body as Static<typeof OidBody>
+      const { oid } = req.body
       await db.tx(async (q) => {
         // The order's row is locked first (`assigned`), then its payment orders, then the log.
         const o = await assigned(q, u, oid)
@@ -223,7 +223,7 @@ const mod: RouteModule = {
     // The owner applies for an invoice of its order with one of its own invoice headers.
     app.post('/api/fix/invoice', { schema: { body: InvoiceBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as Static<typeof InvoiceBody>
+      const b = req.body
       const headerId = typeof b.invoice_id === 'number' ? b.invoice_id : /^\d{1,9}$/.test(b.invoice_id.trim()) ? Number(b.invoice_id.trim()) : 0
       if (!(headerId > 0)) refuse('请选择发票抬头')
       await db.tx(async (q) => {

@@ -2,17 +2,17 @@
 // price and stock), collecting, the cart, pick-up stores and salesperson codes. Amounts are
 // kept in cents and shown in yuan. Orders, payment and reviews are in 41-shop-orders.ts, the
 // prize draws in 42-prizes.ts.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { ProductAttr, ProductDetail, ProductValue, RecommendGoods, ReplyRow, StoreRow } from '../../src/api/shop'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import { fmtTime } from '../db'
-import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
+import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text } from '../schema'
 import { yuan } from '../../src/shared/money'
 import { inList } from '../inlist'
 import { seedShop } from '../seed/shop'
 import { heldOf } from '../data/shopLimits'
+import { noteVisit } from '../data/shopFavourites'
 import { CART_SELECT, cartView, isMember, parseList, presaleStatus, productView, valueView, type CartJoin, type ProductRow, type ValueRow } from '../data/shopProducts'
 
 const MIGRATIONS = [
@@ -127,7 +127,7 @@ const mod: RouteModule = {
   order: 40,
   migrations: MIGRATIONS,
   seed: seedShop,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     // Open to everyone: the product page is shared as a link; a session adds "收藏" and the member view.
     app.get<{ Params: { id: number } }>('/api/product/detail/:id', { schema: { params: Obj({ id: Id }) }, config: { public: true } }, async (req) => {
       const u = req.user
@@ -135,6 +135,8 @@ const mod: RouteModule = {
       if (!p) refuse('商品不存在或已下架')
       const values = await db.all<ValueRow>('SELECT * FROM shop_product_values WHERE product_id = ? ORDER BY sort, id', [p.id])
       const collected = u ? !!(await db.get('SELECT 1 AS x FROM shop_collect WHERE uid = ? AND product_id = ?', [u.uid, p.id])) : false
+      // The viewer's history (浏览记录) keeps the products it opened.
+      if (u && p.is_show) await noteVisit(db, u.uid, p.id, clock.now())
       const replies = await db.all<{ id: number; nickname: string; comment: string; pics: string; product_score: number; unique_key: string; add_time: number; avatar: string | null; user_nick: string | null }>(
         `SELECT r.id, r.nickname, r.comment, r.pics, r.product_score, r.unique_key, r.add_time, us.avatar, us.nickname AS user_nick
          FROM shop_replies r LEFT JOIN users us ON us.uid = r.uid WHERE r.product_id = ? ORDER BY r.add_time DESC, r.id DESC LIMIT 3`,
@@ -179,7 +181,7 @@ const mod: RouteModule = {
 
     app.post('/api/collect/add', { schema: { body: Obj({ id: Id }) } }, async (req) => {
       const u = requireUser(req)
-      const { id } = req.body as { id: number }
+      const { id } = req.body
       if (!(await db.get('SELECT 1 AS x FROM shop_products WHERE id = ?', [id]))) refuse('商品不存在或已下架')
       await db.run('INSERT INTO shop_collect (uid, product_id, add_time) VALUES (?, ?, ?) ON CONFLICT (uid, product_id) DO NOTHING', [u.uid, id, clock.now()])
       return ok(null, '收藏成功')
@@ -187,13 +189,13 @@ const mod: RouteModule = {
 
     app.post('/api/collect/del', { schema: { body: Obj({ id: Id }) } }, async (req) => {
       const u = requireUser(req)
-      await db.run('DELETE FROM shop_collect WHERE uid = ? AND product_id = ?', [u.uid, (req.body as { id: number }).id])
+      await db.run('DELETE FROM shop_collect WHERE uid = ? AND product_id = ?', [u.uid, req.body.id])
       return ok(null, '取消收藏成功')
     })
 
     app.post('/api/cart/add', { schema: { body: AddBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as Static<typeof AddBody>
+      const b = req.body
       const isNew = b.new ? 1 : 0
       const cartId = await db.tx(async (q) => {
         const p = await q.get<ProductRow>('SELECT * FROM shop_products WHERE id = ?', [b.productId])
@@ -239,7 +241,7 @@ const mod: RouteModule = {
 
     app.post('/api/cart/num', { schema: { body: Obj({ id: Id, number: Int(1, 9999, '购买数量无效') }) } }, async (req) => {
       const u = requireUser(req)
-      const { id, number } = req.body as { id: number; number: number }
+      const { id, number } = req.body
       const limited = await db.get<{ product_id: number; limit_num: number; unit_name: string }>(
         'SELECT p.id AS product_id, p.limit_num, p.unit_name FROM shop_cart c JOIN shop_products p ON p.id = c.product_id WHERE c.id = ? AND c.uid = ? AND p.limit_num > 0', [id, u.uid],
       )
@@ -254,20 +256,20 @@ const mod: RouteModule = {
 
     app.post('/api/cart/del', { schema: { body: Obj({ ids: T.Array(Id, { minItems: 1, maxItems: 100 }) }) } }, async (req) => {
       const u = requireUser(req)
-      const { marks, args } = inList((req.body as { ids: number[] }).ids)
+      const { marks, args } = inList(req.body.ids)
       await db.run(`DELETE FROM shop_cart WHERE uid = ? AND is_pay = 0 AND id IN (${marks})`, [u.uid, ...args])
       return ok(null, '删除成功')
     })
 
     app.get('/api/store_list', { schema: { querystring: ListQuery } }, async (req) => {
       requireUser(req)
-      const { limit, offset } = paging(req.query as Static<typeof ListQuery>, 20)
+      const { limit, offset } = paging(req.query, 20)
       return ok(await db.all<StoreRow>('SELECT id, name, phone, address, detailed_address, latitude, longitude, day_time FROM shop_stores WHERE is_show = 1 ORDER BY id LIMIT ? OFFSET ?', [limit, offset]))
     })
 
     app.get('/api/order/provider_code', { schema: { querystring: Obj({ code: Text(8, { label: '业务员编码', msg: '业务员编码最多8位' }) }) } }, async (req) => {
       requireUser(req)
-      const code = (req.query as { code: string }).code.trim().toUpperCase()
+      const code = req.query.code.trim().toUpperCase()
       const r = code ? await db.get<{ name: string }>('SELECT name FROM shop_salespeople WHERE code = ?', [code]) : undefined
       if (!r) refuse('业务员编码不存在')
       return ok({ name: r.name }, '业务员：' + r.name)

@@ -3,7 +3,6 @@
 // the payment orders that repairs use as well (`fix_pay_order`, order_type 1 for the shop), the
 // order's details with the coupons a payment gave, the sales contract, and reviews.
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { CashierOrder, CustomField, GivenCoupon, OrderPreview, OrderProduct, PriceGroup, ShopOrderDetail, StoreRow, CartRow } from '../../src/api/shop'
 import type { AddressRow } from '../../src/api/address'
@@ -16,8 +15,10 @@ import { toCents, yuan } from '../../src/shared/money'
 import { cartIds, cartLines, isMember, type CartLine } from '../data/shopProducts'
 import { fieldProblem } from '../../src/shared/customFields'
 import { drawsLeft, grantDraw, LOTTERY_AFTER_PAY, LOTTERY_AFTER_REVIEW } from '../data/prizes'
-import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed } from '../data/shopOrders'
+import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed, type ItemRow } from '../data/shopOrders'
 import { takeLimits } from '../data/shopLimits'
+import { couponDiscount, useCoupon } from '../data/shopCoupons'
+import { sellShopStock } from '../stock'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS shop_orders (
@@ -137,30 +138,15 @@ interface OrderRow {
   total_num: number
 }
 
-interface ItemRow {
-  id: number
-  oid: number
-  unique_key: string
-  product_id: number
-  value_id: number
-  store_name: string
-  image: string
-  suk: string
-  unit_name: string
-  price: number
-  cart_num: number
-  is_reply: number
-}
-
 /** The price lines of goods for a delivery choice, in cents. */
-export function priceLines(lines: Pick<CartLine, 'cents' | 'listCents' | 'cart_num'>[], o: { pickup: boolean; virtual: boolean; member: boolean }) {
+export function priceLines(lines: Pick<CartLine, 'cents' | 'listCents' | 'cart_num'>[], o: { pickup: boolean; virtual: boolean; member: boolean; coupon?: number }) {
   const total = lines.reduce((s, l) => s + l.listCents * l.cart_num, 0)
   const member = lines.reduce((s, l) => s + (l.listCents - l.cents) * l.cart_num, 0)
   const due = o.pickup || o.virtual || total >= FREE_POSTAGE_FROM ? 0 : POSTAGE
   const postageDiscount = o.member ? due : 0
   const postage = due - postageDiscount
   const level = 0
-  const coupon = 0
+  const coupon = o.coupon ?? 0
   const deduction = 0
   return { total, member, level, coupon, deduction, postage, postageDiscount, pay: total - member - level - coupon - deduction + postage }
 }
@@ -203,6 +189,7 @@ const PreviewBody = Loose({
   addressId: Opt(T.Union([Id, Text(12)])),
   shippingType: Opt(Int(0, 1)),
   storeId: Opt(T.Union([Id, Text(12)])),
+  couponId: Opt(T.Union([Id, Text(12)])),
 })
 type PreviewBody = Static<typeof PreviewBody>
 
@@ -235,9 +222,17 @@ async function preview(q: Queryable, u: UserRow, b: PreviewBody, t: number) {
   const storeId = num(b.storeId)
   const system_store = pickup ? (storeList.find((s) => s.id === storeId) ?? storeList[0] ?? null) : (storeList[0] ?? null)
   const addressInfo = virtual ? {} : await addressOf(q, u.uid, num(b.addressId))
-  const prices = priceLines(lines, { pickup, virtual, member })
+  // The chosen coupon, checked against the goods after the member prices.
+  const couponId = num(b.couponId)
+  let coupon = 0
+  if (couponId) {
+    const goods = priceLines(lines, { pickup, virtual, member })
+    coupon = await couponDiscount(q, u.uid, couponId, goods.total - goods.member, t)
+    if (coupon < 0) refuse('该优惠券不可用')
+  }
+  const prices = priceLines(lines, { pickup, virtual, member, coupon })
   const fields = await q.all<{ title: string; label: CustomField['label']; status: number }>('SELECT title, label, status FROM shop_custom_fields ORDER BY sort, id')
-  return { lines, member, virtual, pickup, system_store, addressInfo, prices, fields, storeList }
+  return { lines, member, virtual, pickup, system_store, addressInfo, prices, fields, storeList, couponId }
 }
 
 function newOrderId(): string {
@@ -293,10 +288,10 @@ const mod: RouteModule = {
   name: 'shop-orders',
   order: 41,
   migrations: MIGRATIONS,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     app.post('/api/order/confirm', { schema: { body: PreviewBody } }, async (req) => {
       const u = requireUser(req)
-      const p = await preview(db, u, req.body as PreviewBody, clock.now())
+      const p = await preview(db, u, req.body, clock.now())
       const reply: OrderPreview = {
         cartInfo: p.lines.map(strip),
         addressInfo: p.addressInfo,
@@ -318,7 +313,7 @@ const mod: RouteModule = {
 
     app.post('/api/order/create', { schema: { body: CreateBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as CreateBody
+      const b = req.body
       const orderId = await db.tx(async (q) => {
         const p = await preview(q, u, b, clock.now())
         const bad = p.lines.find((l) => !l.is_valid)
@@ -364,9 +359,7 @@ const mod: RouteModule = {
         await takeLimits(q, u.uid, p.lines)
         // Reserve the stock: each variant only while enough is left (the row count says).
         for (const l of p.lines) {
-          const taken = await q.run('UPDATE shop_product_values SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', [l.cart_num, l.cart_num, l.valueId, l.cart_num])
-          if (!taken) refuse(`${l.productInfo.store_name}（${l.productInfo.attrInfo.suk}）库存不足`)
-          await q.run('UPDATE shop_products SET stock = CASE WHEN stock >= ? THEN stock - ? ELSE 0 END, sales = sales + ? WHERE id = ?', [l.cart_num, l.cart_num, l.cart_num, l.product_id])
+          if (!(await sellShopStock(q, { valueId: l.valueId, productId: l.product_id, nums: l.cart_num }))) refuse(`${l.productInfo.store_name}（${l.productInfo.attrInfo.suk}）库存不足`)
         }
         const { marks, args } = { marks: p.lines.map(() => '?').join(', '), args: p.lines.map((l) => l.id) }
         const closed = await q.run(`UPDATE shop_cart SET is_pay = 1 WHERE uid = ? AND is_pay = 0 AND id IN (${marks})`, [u.uid, ...args])
@@ -383,6 +376,7 @@ const mod: RouteModule = {
             (b.mark ?? '').trim(), code, JSON.stringify(form), t, t + PAY_MINUTES * 60,
           ],
         )
+        if (p.couponId && !(await useCoupon(q, u.uid, p.couponId, oid, t))) refuse('该优惠券已使用')
         for (const l of p.lines) {
           await q.run(
             'INSERT INTO shop_order_items (oid, uid, unique_key, product_id, value_id, store_name, image, suk, unit_name, price, cart_num, is_reply) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
@@ -413,7 +407,7 @@ const mod: RouteModule = {
 
     app.post('/api/order/pay', { schema: { body: Obj({ uni: Text(40), paytype: T.Union([T.Literal('weixin'), T.Literal('credit'), T.Literal('offline')], { errorMsg: '请选择支付方式' }) }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const { uni, paytype } = req.body as { uni: string; paytype: 'weixin' | 'credit' | 'offline' }
+      const { uni, paytype } = req.body
       const o = await expireIfDue(db, await ownOrder(db, u.uid, uni), clock.now())
       if (o.paid) refuse('订单已支付')
       if (o.status === -1) refuse('订单已取消')
@@ -448,7 +442,7 @@ const mod: RouteModule = {
     // What WeChat's notification does on a real server: the payment order and its shop order paid, once.
     app.post('/api/order/pay/demo_confirm', { schema: { body: Loose({ order_id: Text(40) }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const payid = (req.body as { order_id: string }).order_id
+      const payid = req.body.order_id
       const done = await db.tx(async (q) => {
         const po = await q.get<{ id: number; fid: number; paid: number }>('SELECT p.id, p.fid, p.paid FROM fix_pay_order p JOIN shop_orders o ON o.id = p.fid WHERE p.payid = ? AND p.order_type = 1 AND o.uid = ?', [payid, u.uid])
         if (!po) refuse('支付单不存在')
@@ -497,7 +491,7 @@ const mod: RouteModule = {
     // Opened from the copied address in any browser, without a session: the order number is long
     // and random, so it works as the contract's key.
     app.get('/api/salesConstract/create', { schema: { querystring: Loose({ type: Opt(Int(0, 9)), order_id: Text(40) }) }, config: { public: true } }, async (req, reply) => {
-      const { order_id } = req.query as { order_id: string }
+      const { order_id } = req.query
       const o = order_id.length >= 20 ? await db.get<OrderRow>('SELECT * FROM shop_orders WHERE order_id = ?', [order_id]) : undefined
       reply.header('content-type', 'text/html; charset=utf-8')
       reply.header('cache-control', 'no-store')
@@ -511,7 +505,7 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const it = await db.get<ItemRow & { order_id: string; paid: number }>(
         'SELECT i.*, o.order_id, o.paid FROM shop_order_items i JOIN shop_orders o ON o.id = i.oid WHERE i.unique_key = ? AND i.uid = ?',
-        [(req.query as { unique: string }).unique, u.uid],
+        [req.query.unique, u.uid],
       )
       if (!it) refuse('订单商品不存在')
       const rec: OrderProduct = { unique: it.unique_key, order_id: it.order_id, product_id: it.product_id, store_name: it.store_name, image: it.image, suk: it.suk, truePrice: yuan(it.price), cart_num: it.cart_num, is_reply: it.is_reply }
@@ -527,7 +521,7 @@ const mod: RouteModule = {
     })
     app.post('/api/order/comment', { schema: { body: CommentBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as Static<typeof CommentBody>
+      const b = req.body
       if (!b.comment.trim()) refuse('请填写你对宝贝的心得！')
       if (!b.pics.every((p) => PICTURE_RE.test(p))) refuse('图片无效')
       const res = await db.tx(async (q) => {

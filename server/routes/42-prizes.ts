@@ -3,13 +3,12 @@
 // prize once (a thing sent by post with its address). A draw takes one chance only while one is
 // left, and a prize with a limited number only while one is left, both in the draw's transaction.
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import type { DrawResult, LotteryInfo, LotteryPrize, WinRecord } from '../../src/api/shop'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import { fmtTime } from '../db'
-import { Id, Loose, Obj, Opt, Paging, paging, Text, type Static } from '../schema'
+import { Id, Loose, Obj, Opt, Paging, paging, Text } from '../schema'
 import { PHONE_RE } from '../../src/shared/phone'
 import {
   left, LOTTERY_PAGE, PRIZE_COUPON, PRIZE_NOTHING, PRIZE_POINTS, PRIZE_THING, running,
@@ -98,7 +97,7 @@ const mod: RouteModule = {
   name: 'prizes',
   order: 42,
   migrations: MIGRATIONS,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     app.get<{ Params: { id: number } }>('/shopapi/v2/lottery/info/:id', { schema: { params: Obj({ id: Id }) } }, async (req) => {
       const u = requireUser(req)
       // Id 0: the shop's running draw of its own page.
@@ -132,14 +131,14 @@ const mod: RouteModule = {
 
     app.get('/shopapi/v2/lottery/record', { schema: { querystring: Loose(Paging) } }, async (req) => {
       const u = requireUser(req)
-      const { limit, offset } = paging(req.query as { page?: number; limit?: number }, 20)
+      const { limit, offset } = paging(req.query, 20)
       const rows = await db.all<RecordRow>('SELECT * FROM shop_lottery_record WHERE uid = ? AND type <> ? ORDER BY id DESC LIMIT ? OFFSET ?', [u.uid, PRIZE_NOTHING, limit, offset])
       return ok(rows.map(recordView))
     })
 
     app.post('/shopapi/v2/lottery', { schema: { body: Obj({ id: Id }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const { id } = req.body as { id: number }
+      const { id } = req.body
       const result = await db.tx(async (q) => {
         const l = await q.get<LotteryRow>('SELECT * FROM shop_lottery WHERE id = ? AND status = 1', [id])
         if (!l) refuse('活动不存在或已结束')
@@ -170,7 +169,7 @@ const mod: RouteModule = {
 
     app.post('/shopapi/v2/lottery/receive', { schema: { body: ReceiveBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as Static<typeof ReceiveBody>
+      const b = req.body
       const rec = await db.get<RecordRow>('SELECT * FROM shop_lottery_record WHERE id = ? AND uid = ?', [b.id, u.uid])
       if (!rec) refuse('中奖记录不存在')
       if (rec.type === PRIZE_NOTHING) refuse('未中奖，无需领取')

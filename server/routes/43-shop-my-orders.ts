@@ -1,13 +1,13 @@
 // The customer's shop orders after their creation: the list by stage with the counts,
 // one order, cancelling an unpaid one (its stock returned once), confirming receipt, and the
 // delivery's tracking.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { Int, Loose, Obj, Opt, Paging, paging, Text, type Static } from '../schema'
+import { Int, Loose, Obj, Opt, Paging, paging, Text } from '../schema'
 import { ORDER_TABS } from '../../src/shared/shopOrder'
 import { LIMITS_STEP } from '../data/shopLimits'
+import { seedShopOrders } from '../seed/shopOrders'
 import { cancelUnpaid, expireDue, listOrders, orderCounts, orderItems, orderView, ownOrderRow, receiveOrder, trackingSteps } from '../data/shopOrders'
 
 const ListQuery = Loose({ type: Opt(Int(0, ORDER_TABS.length - 1, '订单状态无效')), ...Paging })
@@ -17,7 +17,8 @@ const mod: RouteModule = {
   name: 'shop-my-orders',
   order: 43,
   migrations: [LIMITS_STEP],
-  register(app: FastifyInstance, { db, clock }) {
+  seed: seedShopOrders,
+  register(app, { db, clock }) {
     const own = async (uid: number, orderId: string) => {
       await expireDue(db, uid, clock.now())
       const o = await ownOrderRow(db, uid, orderId)
@@ -27,7 +28,7 @@ const mod: RouteModule = {
 
     app.get('/api/order/list', { schema: { querystring: ListQuery } }, async (req) => {
       const u = requireUser(req)
-      const b = req.query as Static<typeof ListQuery>
+      const b = req.query
       const { limit, offset } = paging(b, 10)
       await expireDue(db, u.uid, clock.now())
       const tab = ORDER_TABS[b.type ?? ORDER_TABS.length - 1]!
@@ -48,7 +49,7 @@ const mod: RouteModule = {
 
     app.post('/api/order/cancel', { schema: { body: Obj({ id: OrderNo }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const o = await own(u.uid, (req.body as { id: string }).id)
+      const o = await own(u.uid, req.body.id)
       if (o.status === -1) refuse('订单已取消')
       if (o.paid) refuse('订单已支付，不能取消')
       if (!(await db.tx((q) => cancelUnpaid(q, o.id, clock.now())))) refuse('订单已支付或已取消')
@@ -57,7 +58,7 @@ const mod: RouteModule = {
 
     app.post('/api/order/take', { schema: { body: Obj({ uni: OrderNo }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const o = await own(u.uid, (req.body as { uni: string }).uni)
+      const o = await own(u.uid, req.body.uni)
       if (!(await receiveOrder(db, o.id, clock.now()))) refuse(o.status >= 2 ? '订单已收货' : '订单尚未发货')
       return ok(null, '收货成功')
     })

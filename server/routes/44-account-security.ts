@@ -3,12 +3,11 @@
 // to the new), and closing the account. Every change here is confirmed by a code of its own
 // kind (server/data/smsTargets.ts) and is an exactly-once write.
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule, ServerDeps } from '../module'
 import { bearer, hashPassword, requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import type { Queryable } from '../db'
-import { Loose, Opt, Text, type Static } from '../schema'
+import { Loose, Opt, Text } from '../schema'
 import { takeCode } from '../data/smsCodes'
 import { userRecord } from '../data/users'
 import { checkPhone, phoneTaken } from '../data/smsTargets'
@@ -79,11 +78,11 @@ const mod: RouteModule = {
   name: 'account-security',
   order: 44,
   migrations: MIGRATIONS,
-  register(app: FastifyInstance, { db, uploadDir, clock }: ServerDeps) {
+  register(app, { db, uploadDir, clock }: ServerDeps) {
     // Forgotten password: every session of the account ends.
     app.post('/api/user/reset_password', { schema: { body: ResetBody }, config: { public: true, once: true } }, async (req) => {
       const t = clock.now()
-      const b = req.body as Static<typeof ResetBody>
+      const b = req.body
       const phone = b.account.trim()
       checkPhone(phone)
       checkCode(b.captcha)
@@ -108,7 +107,7 @@ const mod: RouteModule = {
     app.post('/api/user/password', { schema: { body: PasswordBody }, config: { once: true } }, async (req) => {
       const t = clock.now()
       const u = requireUser(req)
-      const b = req.body as Static<typeof PasswordBody>
+      const b = req.body
       if (!u.phone) refuse('请先绑定手机号')
       checkCode(b.captcha)
       const bad = passwordProblem(b.password)
@@ -128,7 +127,7 @@ const mod: RouteModule = {
     app.post('/api/user/phone/check', { schema: { body: CheckOldBody } }, async (req) => {
       const t = clock.now()
       const u = requireUser(req)
-      const b = req.body as Static<typeof CheckOldBody>
+      const b = req.body
       if (!u.phone) refuse('请先绑定手机号')
       checkCode(b.captcha)
       const ticket = crypto.randomBytes(16).toString('hex')
@@ -146,7 +145,7 @@ const mod: RouteModule = {
     app.post('/api/user/phone', { schema: { body: PhoneBody }, config: { once: true } }, async (req) => {
       const t = clock.now()
       const u = requireUser(req)
-      const b = req.body as Static<typeof PhoneBody>
+      const b = req.body
       const phone = b.phone.trim()
       checkPhone(phone)
       checkCode(b.captcha)
@@ -183,7 +182,7 @@ const mod: RouteModule = {
     app.post('/api/user/cancel', { schema: { body: CancelBody }, config: { once: true } }, async (req) => {
       const t = clock.now()
       const u = requireUser(req)
-      const b = req.body as Static<typeof CancelBody>
+      const b = req.body
       if (u.role !== 'customer') refuse('服务人员及员工账号请联系管理员注销')
       if (!CLOSING_REASONS.includes(b.reason)) refuse('请选择注销原因')
       if (!u.phone) refuse('请先绑定手机号')

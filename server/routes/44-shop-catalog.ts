@@ -1,10 +1,9 @@
 // The shop's catalogue: the front page's layout (its goods blocks filled with products on the
 // shelves), the categories, products by category or keyword with a sort, the popular search
 // words. All public: the shop is shown before login.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { ok } from '../envelope'
-import { Int, Loose, Opt, Paging, paging, T, Text, type Static } from '../schema'
+import { Int, Loose, Opt, Paging, paging, T, Text } from '../schema'
 import { CATALOG_STEP, categoryTree, findProducts, popularProducts } from '../data/shopCatalog'
 import { seedCatalog } from '../seed/shopCatalog'
 
@@ -22,7 +21,7 @@ const mod: RouteModule = {
   order: 44,
   migrations: [CATALOG_STEP],
   seed: seedCatalog,
-  register(app: FastifyInstance, { db }) {
+  register(app, { db }) {
     app.get('/api/home/layout', { config: { public: true } }, async () => {
       const row = await db.get<{ blocks: string }>('SELECT blocks FROM shop_layouts WHERE name = ?', ['default'])
       let stored: StoredBlock[] = []
@@ -51,7 +50,7 @@ const mod: RouteModule = {
     app.get('/api/category', { config: { public: true } }, async () => ok(await categoryTree(db)))
 
     app.get('/api/products', { schema: { querystring: ProductQuery }, config: { public: true } }, async (req) => {
-      const b = req.query as Static<typeof ProductQuery>
+      const b = req.query
       const { limit, offset } = paging(b, 10)
       return ok(await findProducts(db, db.engine, { cid: b.cid, keyword: b.keyword, sort: b.sort, limit, offset }))
     })

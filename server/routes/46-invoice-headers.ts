@@ -1,11 +1,10 @@
 // The user's invoice headers: one read, save (new or changed), delete, and the default. The
 // invoice records keep their own copy of the header they were applied with, so a header can
 // change or go without touching an invoice.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule, ServerDeps } from '../module'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { Id, Int, Loose, Obj, Opt, T, Text, type Static } from '../schema'
+import { Id, Int, Loose, Obj, Opt, T, Text } from '../schema'
 import { headerProblem, MAX_HEADERS, normaliseHeader } from '../../src/shared/invoiceHeader'
 import type { InvoiceHeader } from '../../src/api/shop'
 
@@ -37,7 +36,7 @@ const mod: RouteModule = {
   name: 'invoice-headers',
   order: 46,
   migrations: MIGRATIONS,
-  register(app: FastifyInstance, { db, clock }: ServerDeps) {
+  register(app, { db, clock }: ServerDeps) {
     app.get<{ Params: { id: number } }>('/api/v2/invoice/detail/:id', { schema: { params: Obj({ id: Id }) } }, async (req) => {
       const u = requireUser(req)
       const h = await db.get<InvoiceHeader>(`SELECT ${COLUMNS} FROM invoice_headers WHERE id = ? AND uid = ?`, [req.params.id, u.uid])
@@ -47,7 +46,7 @@ const mod: RouteModule = {
 
     app.post('/api/v2/invoice/save', { schema: { body: SaveBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as Static<typeof SaveBody>
+      const b = req.body
       const h = normaliseHeader({
         header_type: b.header_type, type: b.type, name: b.name, duty_number: b.duty_number ?? '', drawer_phone: b.drawer_phone ?? '',
         email: b.email ?? '', bank: b.bank ?? '', card_number: b.card_number ?? '', address: b.address ?? '', tell: b.tell ?? '',
@@ -83,7 +82,7 @@ const mod: RouteModule = {
 
     app.post('/api/v2/invoice/del', { schema: { body: Obj({ id: Id }) } }, async (req) => {
       const u = requireUser(req)
-      const { id } = req.body as { id: number }
+      const { id } = req.body
       const n = await db.run('DELETE FROM invoice_headers WHERE id = ? AND uid = ?', [id, u.uid])
       if (!n) refuse('发票抬头不存在')
       return ok(null, '删除成功')

@@ -12,6 +12,8 @@ export interface OrderItem extends CartRow {
   /** The item's own key (its review page and its refund use it). */
   unique: string
   is_reply: number
+  /** 1 while a refund of the item is open or done. */
+  refund_status: number
 }
 
 /** An order of the list and of the details page. */

@@ -35,6 +35,8 @@ import { createDocCreatePage } from '@/pages/warehouse/stockdoc/create'
 import { createReviewPage } from '@/pages/warehouse/review/index'
 import { createFixListPage as createMyOrdersPage } from '@/pages/goods/fix_list/fix_list'
 import { createGrabPage } from '@/pages/provider/order_list/grab'
+import { createIndexPage } from '@/pages/index/index'
+import { createOrderListPage } from '@/pages/goods/order_list/index'
 
 const HOME = '/pages/home/home'
 const DEVICES = 'api/deviceList'
@@ -48,8 +50,8 @@ function deferred() {
   return { handler: () => p, release, fail }
 }
 
-function appWith(prefetches: Record<string, PrefetchFn> = PREFETCHES, o: { now?: () => number } = {}): TestApp {
-  const app = createTestApp({ prefetches, now: o.now })
+function appWith(prefetches: Record<string, PrefetchFn> = PREFETCHES, o: { now?: () => number; url?: string } = {}): TestApp {
+  const app = createTestApp({ prefetches, now: o.now, url: o.url })
   return app
 }
 
@@ -204,9 +206,13 @@ describe.each<PageCase>([
   ['/pages/goods/fix_list/fix_list', 'status=2&deviceid=4&type=2', (c) => createMyOrdersPage(c), (s) => s.list.length + s.cancelnum, 3, 'provider'],
   ['/pages/provider/order_list/grab', '', (c) => createGrabPage(c), (s) => s.list[0]?.distance, 1.5, 'provider'],
   ['/pages/provider/order_list/grab', 'status=1', (c) => createGrabPage(c), (s) => s.list.length, 1, 'provider'],
+  ['/pages/index/index', '', (c) => createIndexPage(c), (s) => s.blocks.length, 1, 'customer'],
+  ['/pages/goods/order_list/index', '', (c) => createOrderListPage(c), (s) => s.list.length + Number(s.counts?.unpaid_count), 3, 'customer'],
+  ['/pages/goods/order_list/index', 'status=2', (c) => createOrderListPage(c), (s) => s.list.length, 1, 'customer'],
 ])('the prefetch of %s %s', (path, query, make, seen, expected, role = 'warehouse') => {
   it('is taken by the load step: each call goes out once', async () => {
-    const app = appWith()
+    // The entry page is opened anew from another page (the app starts on it otherwise).
+    const app = appWith(PREFETCHES, { url: path === '/pages/index/index' ? '/pages/users/user_info/index' : undefined })
     app.login(ROLES[role])
     app.reply('GET', DEVICES, [device(1)], { header: [{ name: '全部' }] })
     app.reply('GET', 'api/user', user)
@@ -245,6 +251,9 @@ describe.each<PageCase>([
     app.reply('GET', 'api/fixCheckCancel', { cancelnum: 2 })
     app.reply('GET', 'api/fixList', [{ id: 7, status: 2, type: 1, did: 4, dname: '洗地机', imagenames: [] }], { count: {} })
     app.reply('GET', 'api/userAreaPoint', { online: 0 })
+    app.reply('GET', 'api/home/layout', { blocks: [{ type: 'notice', text: '公告' }] })
+    app.reply('GET', 'api/order/data', { unpaid_count: 2 })
+    app.reply('GET', 'api/order/list', [{ order_id: 'VT1', paid: 0, status: 0, pay_price: '1.00', cartInfo: [] }])
     app.reply('GET', 'api/providerOrderList', [{ id: 1, type: 1, order_id: 'WX1', distance: 1.5 }], { count: { noprovider: 1, myprovider: 0 } })
     const url = path + (query ? '?' + query : '')
     app.ctx.nav.navigateTo(url)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createTestApp, flush } from '@/test/harness'
 import type { AddressRow } from '@/api/address'
-import { createAddressWindow, type AddressWindowProps } from './addressWindow'
+import { createAddressBook, createAddressWindow, type AddressWindowProps } from './addressWindow'
 
 const row = (id: number, is_default = 0): AddressRow => ({
   id, real_name: '用户' + id, phone: '13900000000', province: '浙江省', city: '杭州市', district: '西湖区', city_id: 0, detail: id + '号', is_default, longitude: '', latitude: '',
@@ -11,39 +11,35 @@ const row = (id: number, is_default = 0): AddressRow => ({
 function setup(p: Partial<AddressWindowProps> = {}) {
   const app = createTestApp()
   app.login()
-  const props = reactive<AddressWindowProps>({ news: '', address: { address: true }, pagesUrl: '/pages/users/user_address_list/index?news=&cartId=&pinkId=0&couponId=0', ...p })
+  const book = createAddressBook(app.ctx)
+  const props = reactive<AddressWindowProps>({ book: book.state, news: '', address: { address: true }, pagesUrl: '/pages/users/user_address_list/index?news=&cartId=&pinkId=0&couponId=0', ...p })
   const events: [string, ...unknown[]][] = []
-  const w = createAddressWindow(app.ctx, props, (e, ...a) => { events.push([e, ...a]) })
-  return { ...app, props, events, w }
+  const w = createAddressWindow(app.ctx, props, (e, ...a) => {
+    events.push([e, ...a])
+    // The host's answer to `load`.
+    if (e === 'load') void book.load()
+  })
+  return { ...app, props, events, w, book }
 }
 
 describe('addressWindow', () => {
-  it('loads the addresses and tells the host that there are some', async () => {
-    const { w, reply, events } = setup()
+  it('the page\'s book loads the addresses; a failure is said and keeps the list', async () => {
+    const { w, reply, fail, book, ui } = setup()
     reply('GET', 'api/address/list', [row(1, 1), row(2)])
-    await w.getAddressList()
-    expect(w.state.addressList.map((a) => a.id)).toEqual([1, 2])
-    expect(events).toEqual([['onHaveAddressList']])
-    expect(w.fullAddress(w.state.addressList[1]!)).toBe('浙江省杭州市西湖区2号')
-  })
-
-  it('says nothing to the host for an empty list, and shows a failure without losing the list', async () => {
-    const { w, reply, fail, events, ui } = setup()
-    reply('GET', 'api/address/list', [])
-    await w.getAddressList()
-    expect(events).toEqual([])
-    expect(w.state.loaded).toBe(true)
+    await book.load()
+    expect(book.state.addressList.map((a) => a.id)).toEqual([1, 2])
+    expect(w.fullAddress(book.state.addressList[1]!)).toBe('浙江省杭州市西湖区2号')
     fail('GET', 'api/address/list', '服务器繁忙')
-    await w.getAddressList()
+    await book.load()
     expect(ui.toastTexts()).toEqual(['服务器繁忙'])
-    expect(w.state.loading).toBe(false)
+    expect([book.state.loading, book.state.addressList.length]).toEqual([false, 2])
   })
 
   it('marks the address in use, or the default when none is given', async () => {
-    const { w, reply, props } = setup()
+    const { w, reply, props, book } = setup()
     reply('GET', 'api/address/list', [row(1, 1), row(2)])
-    await w.getAddressList()
-    const [a, b] = w.state.addressList
+    await book.load()
+    const [a, b] = book.state.addressList
     expect([w.isChosen(a!), w.isChosen(b!)]).toEqual([true, false])
     props.address = { address: true, addressId: 2 }
     expect([w.isChosen(a!), w.isChosen(b!)]).toEqual([false, true])
@@ -59,8 +55,8 @@ describe('addressWindow', () => {
     expect(ctx.nav.current()!.url).toBe('/pages/users/user_address_list/index?news=&cartId=&pinkId=0&couponId=0')
   })
 
-  it('loads the list itself when shown before any list has arrived, and only then', async () => {
-    const { w, reply, fail, fake, events } = setup()
+  it('asks the host for the list when shown before any list has arrived, and only then; it calls nothing itself', async () => {
+    const { w, reply, fail, fake, events, book } = setup()
     fail('GET', 'api/address/list', '服务器繁忙')
     w.shownChanged(true)
     await flush()
@@ -68,10 +64,11 @@ describe('addressWindow', () => {
     w.shownChanged(false)
     w.shownChanged(true)
     await flush()
-    expect(w.state.addressList.map((a) => a.id)).toEqual([1])
+    expect(book.state.addressList.map((a) => a.id)).toEqual([1])
     w.shownChanged(true)
     await flush()
     expect(fake.http.sent('api/address/list')).toHaveLength(2)
+    expect(events.filter(([e]) => e === 'load')).toHaveLength(2)
     expect(events.filter(([e]) => e === 'changeTextareaStatus')).toEqual([['changeTextareaStatus', true], ['changeTextareaStatus', false], ['changeTextareaStatus', true], ['changeTextareaStatus', true]])
   })
 })

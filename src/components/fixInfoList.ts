@@ -7,6 +7,7 @@ import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import type { BillLine } from '@/api/device'
 import type { SerialLookupReply } from '@/api/warehouse'
+import { createCameraScan, type ScanAnswer } from './cameraScan'
 import { judgeLineSerial, judgeScan, lineCounts, MAX_NUM, normaliseLines, serviceLine } from './fixBill'
 
 export const SEARCH_PAGE = '/pages/fix/fix_info/fix_info_search'
@@ -23,11 +24,7 @@ export interface FixInfoListProps {
   lookup_serial: (code: string) => Promise<SerialLookupReply>
 }
 
-export interface ScanAnswer {
-  code: string
-  msg: string
-  ok: boolean
-}
+export type { ScanAnswer } from './cameraScan'
 
 const copy = (lines: readonly BillLine[]): BillLine[] => lines.map((l) => ({ ...toRaw(l), numbers: [...(l.numbers ?? [])] }))
 
@@ -165,40 +162,12 @@ export function createFixInfoList(ctx: AppContext, props: FixInfoListProps, emit
 
   // ---- the camera ("扫码添加") -----------------------------------------------------------
 
-  const seen = new Map<string, number>()
-  let chain: Promise<void> = Promise.resolve()
-
-  function answer(code: string, msg: string, ok: boolean) {
-    state.camera.answers = [{ code, msg: ctx.t(msg), ok }, ...state.camera.answers].slice(0, ANSWERS_SHOWN)
-  }
+  const camera = createCameraScan(state.camera, { clock: ctx.clock, sameCodeMs: SAME_CODE_MS, answersShown: ANSWERS_SHOWN, toast, take: (code) => takeCode(code) })
+  const answer = (code: string, msg: string, ok: boolean) => camera.answer(code, ctx.t(msg), ok)
 
   function openScan() {
     state.menu = false
-    if (!props.can_edit) return
-    seen.clear()
-    state.camera.answers = []
-    state.camera.open = true
-  }
-
-  function closeScan() {
-    state.camera.open = false
-  }
-
-  function onCameraFail(msg: string | undefined) {
-    state.camera.open = false
-    toast(msg || '摄像头打开失败')
-  }
-
-  /** A code read by the open camera; one answered at a time, in the order read. */
-  function onCameraCode(raw: string): Promise<void> {
-    const code = String(raw ?? '').trim()
-    if (!code) return chain
-    const t = ctx.clock.now()
-    const last = seen.get(code)
-    seen.set(code, t)
-    if (last !== undefined && t - last < SAME_CODE_MS) return chain
-    chain = chain.then(() => takeCode(code))
-    return chain
+    if (props.can_edit) camera.open()
   }
 
   async function takeCode(code: string) {
@@ -228,6 +197,6 @@ export function createFixInfoList(ctx: AppContext, props: FixInfoListProps, emit
 
   return {
     state, setLines, listen, counts, maxOf, minusDisabled, plusDisabled, toggleMenu, addService, addPart, onSearchData,
-    setField, plus, minus, remove, scanSerial, removeSerial, openScan, closeScan, onCameraFail, onCameraCode,
+    setField, plus, minus, remove, scanSerial, removeSerial, openScan, closeScan: camera.close, onCameraFail: camera.fail, onCameraCode: camera.read,
   }
 }

@@ -449,6 +449,12 @@ const en: Record<string, string> = {
   此后服务器上的内容有改动: 'The record has changed on the server since then',
   '；保存会覆盖这些改动': '; saving overwrites those changes',
   '、': ', ',
+  '姓名过长，最多64个字': 'The name takes at most 64 characters',
+  '单位名称过长，最多64个字': 'The unit name takes at most 64 characters',
+  '联系电话过长，最多18个字': 'The phone number takes at most 18 characters',
+  '邮箱地址过长，最多255个字': 'The e-mail address takes at most 255 characters',
+  '具体地址过长，最多255个字': 'The address takes at most 255 characters',
+  '单位简介过长，最多2048个字': 'The description takes at most 2048 characters',
   物流单号最多20个字: 'The tracking number takes at most 20 characters',
   收货人最多20个字: 'The recipient takes at most 20 characters',
   收货手机号最多15个字: 'The recipient\'s phone takes at most 15 characters',
@@ -572,7 +578,6 @@ const en: Record<string, string> = {
   驳回原因: 'Reason for rejection',
   请填写驳回原因: 'Please give a reason',
   制单人: 'Made by',
-  已恢复未保存的货物: 'The goods not yet saved are back',
   // Repair orders: registration, order lists, records, progress log, invoice attachments.
   '上传视频': 'Upload video',
   '上门地址': 'Visit address',
@@ -605,7 +610,6 @@ const en: Record<string, string> = {
   '已修好': 'Repaired',
   '已完结': 'Completed',
   '已定位': 'Position known',
-  '已恢复上次未提交的内容': 'Restored what you typed last time',
   '已拒绝': 'Declined',
   '已支付': 'Paid',
   '已生成附件链接,请复制到浏览器下载': 'A link to the attachment is ready; copy it into a browser to download',
@@ -1150,5 +1154,7 @@ const en: Record<string, string> = {
   '录入数量': 'Quantity to enter',
   '查看图片': 'View picture',
   '图片预览': 'Picture preview',
+  '账号': 'Account',
+  '验证码': 'Verification code',
 }
 export default en

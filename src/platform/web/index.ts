@@ -8,6 +8,7 @@ import { createWebNetwork } from './network'
 import { createWebUpdates } from './updates'
 import { APP_VERSION, APP_VERSION_CODE } from './version'
 import { afterOverlaySteps, openOverlay, overlayStepPending } from './overlay'
+import { installKeyActivation } from './keys'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
 
@@ -146,6 +147,8 @@ export function createWebPlatform(opts: {
     remove: (k) => localStorage.removeItem(k),
     keys: () => Object.keys(localStorage),
   }
+
+  installKeyActivation()
 
   const popHandlers: ((s: unknown) => void)[] = []
   // The overlays' own steps (an overlay taking its entry away) are not the user's back.

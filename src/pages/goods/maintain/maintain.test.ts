@@ -132,7 +132,9 @@ describe('registration: the form', () => {
     page.openAddress()
     expect(app.ctx.nav.current()?.url).toBe('/pages/users/user_address/index?cartId=&pinkId=0&couponId=0&new=')
     app.ctx.nav.navigateBack()
-    page.onHaveAddressList()
+    // Once the page's list holds an address, the tap shows the pop-up (and asks for the list again).
+    app.reply('GET', 'api/address/list', [{ id: 8, real_name: '王', phone: '13900000000', province: '', city: '', district: '', city_id: 0, detail: '', is_default: 1, longitude: '', latitude: '' }])
+    await page.addresses.load()
     page.openAddress()
     expect(page.state.address.address).toBe(true)
     page.onChangeAddress(8)

@@ -11,6 +11,7 @@ import { failureText } from '@/app/request'
 import { createDeviceApi, DEVICE_CATEGORIES, type CustomerSuggestion, type RegistrationRecord } from '@/api/device'
 import { createShopApi } from '@/api/shop'
 import type { AddressRow } from '@/api/address'
+import { createAddressBook } from '@/components/addressWindow'
 import { LIMITS, textLength } from '@/app/rules'
 import { categoryIndex } from '../adddtu/adddtu'
 
@@ -107,7 +108,6 @@ export function createMaintainPage(ctx: AppContext) {
     /** The address pop-up: shown while `address.address`. */
     address: { address: false, addressId: 0 },
     pagesUrl: '',
-    haveAddressList: false,
     uploading: false,
     /** Correction: the registration could not be read (saving would overwrite it blindly). */
     loadFailed: false,
@@ -121,7 +121,8 @@ export function createMaintainPage(ctx: AppContext) {
   let askedAddress = -1
   const draft = ctx.drafts.form(state, DRAFT_FIELDS)
   let stopLoginWatch: (() => void) | null = null
-  let addressWindow: { getAddressList(): unknown } | null = null
+  // The addresses of the pop-up: this page loads them, the pop-up shows them.
+  const addresses = createAddressBook(ctx)
   // The unit list and the registration under correction arrive in either order; the
   // registration's unit is applied once both are here.
   let unitsArrived = false
@@ -225,9 +226,9 @@ export function createMaintainPage(ctx: AppContext) {
 
   /** The address row or its heading was tapped. */
   function openAddress() {
-    if (state.addressInfo.real_name || state.haveAddressList) {
+    if (state.addressInfo.real_name || addresses.state.addressList.length) {
       state.pagesUrl = '/pages/users/user_address_list/index?news=&cartId=&pinkId=0&couponId=0'
-      void addressWindow?.getAddressList()
+      void addresses.load()
       state.address.address = true
       return
     }
@@ -328,9 +329,8 @@ export function createMaintainPage(ctx: AppContext) {
     onChangeAddress,
     draft,
     discardDraft,
-    onHaveAddressList: () => { state.haveAddressList = true },
+    addresses,
     closeAddress: () => { state.address.address = false },
-    bindAddressWindow: (w: { getAddressList(): unknown } | null) => { addressWindow = w },
     loadAddress,
     getRegistration,
     photoUrl: (p: string) => String(ctx.urls.getFullUrl(p)),

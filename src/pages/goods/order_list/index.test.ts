@@ -11,7 +11,7 @@ const order = (o: Partial<MyOrder> = {}): MyOrder => ({
   order_id: 'VT1', paid: 0, status: 0, stage: 'unpaid', pay_type: '', pay_price: '468.00', total_price: '468.00', total_num: 1,
   add_time: 1000, invalid_time: 2800, _add_time: '2026-12-31 10:00', shipping_type: 0, real_name: '张伟', user_phone: '13800000001',
   user_address: '上海市闵行区春东路1号', mark: '', delivery_name: '', delivery_id: '', delivery_time: 0,
-  cartInfo: [{ id: 1, unique: 'u1', product_id: 3, product_attr_unique: 'u1', cart_num: 1, truePrice: '468.00', vip_truePrice: '468.00', is_valid: 1, is_reply: 0,
+  cartInfo: [{ id: 1, unique: 'u1', product_id: 3, product_attr_unique: 'u1', cart_num: 1, truePrice: '468.00', vip_truePrice: '468.00', is_valid: 1, is_reply: 0, refund_status: 0,
     productInfo: { store_name: '低泡地面清洁剂 20L', image: 'a.png', unit_name: '桶', is_virtual: 0, attrInfo: { suk: '无香', stock: 0, image: 'a.png' } } }],
   ...o,
 })
@@ -115,6 +115,16 @@ describe('order details', () => {
     expect(page.payEnd()).toBe(2800 * 1000)
     page.actions.pay(page.state.order!)
     expect(app.ctx.nav.current()?.url).toBe('/pages/goods/cashier/index?order_id=VT1&from_type=order')
+  })
+
+  it('offers the draw a paid order gave while draws are left', async () => {
+    const paid = order({ stage: 'unshipped', paid: 1 })
+    const { app, page } = details(paid)
+    app.reply('GET', 'api/order/detail/VT1', { order_id: 'VT1', lottery_id: 2, lottery_num: 1 })
+    await flush()
+    expect(page.state).toMatchObject({ lotteryId: 2, lotteryNum: 1 })
+    page.openDraw()
+    expect(app.ctx.nav.current()?.url).toBe('/pages/goods/lottery/grids/index?id=2')
   })
 
   it('confirms receipt of a shipped order and shows it received', async () => {

@@ -12,6 +12,10 @@ export const DETAILS_PAGE = '/pages/goods/order_details/index'
 export const LOGISTICS_PAGE = '/pages/goods/goods_logistics/index'
 export const REVIEW_PAGE = '/pages/goods/goods_comment_con/index'
 export const GOODS_PAGE = '/pages/goods_details/index'
+export const RETURN_PAGE = '/pages/goods/goods_return/index'
+
+/** An item of a paid order may be asked back once. */
+export const canRefund = (o: Pick<MyOrder, 'paid' | 'stage'>, item: Pick<OrderItem, 'refund_status'>) => !!o.paid && o.stage !== 'cancelled' && !item.refund_status
 
 /** The buttons an order offers, by where it stands. */
 export function orderButtons(o: Pick<MyOrder, 'stage' | 'delivery_time'>) {
@@ -76,6 +80,9 @@ export function useOrderActions(ctx: AppContext, changed: (orderId: string) => v
     },
     details(o: MyOrder) {
       ctx.nav.navigateTo(buildUrl(DETAILS_PAGE, { order_id: o.order_id }))
+    },
+    refund(item: OrderItem) {
+      ctx.nav.navigateTo(buildUrl(RETURN_PAGE, { unique: item.unique }))
     },
     goods(productId: number) {
       ctx.nav.navigateTo(buildUrl(GOODS_PAGE, { id: productId }))

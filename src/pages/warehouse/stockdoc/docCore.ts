@@ -4,14 +4,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createWarehouseApi, type DocHeader, type DocItemRow, type WarehouseRecord } from '@/api/warehouse'
 import type { MaskEntry } from '@/components/maskItem'
+import type { ScanAnswer } from '@/components/cameraScan'
 import { KINDS, kindApi, type DocKind } from './kinds'
 import { docButtons, recount } from './rules'
 
-export interface ScanAnswer {
-  code: string
-  msg: string
-  ok: boolean
-}
+export type { ScanAnswer } from '@/components/cameraScan'
 
 export const failText = (e: unknown, dflt: string) =>
   typeof e === 'string' && e ? e : e && typeof e === 'object' && 'msg' in e && (e as { msg: unknown }).msg ? String((e as { msg: unknown }).msg) : dflt

@@ -3,6 +3,7 @@
 // camera view shows the answers.
 import type { SerialLookupReply, SerialUnit } from '@/api/warehouse'
 import { judgeLookup, type MaskEntry } from '@/components/maskItem'
+import { createCameraScan } from '@/components/cameraScan'
 import type { DocCore } from './docCore'
 import { mergeEntry, MERGE_TEXT, type MergeResult } from './rules'
 
@@ -13,10 +14,6 @@ const ANSWERS_SHOWN = 4
 
 export function useDocScan(doc: DocCore) {
   const { ctx, kind, spec, api, state, toast, buttons, doRecount } = doc
-
-  function answer(code: string, msg: string, ok: boolean) {
-    state.camera.answers = [{ code, msg, ok }, ...state.camera.answers].slice(0, ANSWERS_SHOWN)
-  }
 
   function mergeAnswer(r: MergeResult, code: string): void {
     if (r.kind === 'added') {
@@ -37,40 +34,20 @@ export function useDocScan(doc: DocCore) {
     doRecount()
   }
 
+  const camera = createCameraScan(state.camera, {
+    clock: ctx.clock,
+    sameCodeMs: SAME_CODE_MS,
+    answersShown: ANSWERS_SHOWN,
+    toast,
+    take: (code) => takeCode(code),
+    // While a bar code waits for its quantity in the popup, other codes wait for the next reading.
+    waiting: () => !!state.maskEntry,
+  })
+  const answer = camera.answer
+
   /** "扫码录入": opens the camera, which stays open for one code after another. */
   function openScan() {
-    if (!buttons().scan) return
-    state.camera.answers = []
-    seen.clear()
-    state.camera.open = true
-  }
-  function closeScan() {
-    state.camera.open = false
-  }
-  /** The camera could not be used: say why. */
-  function onCameraFail(msg: string | undefined) {
-    state.camera.open = false
-    toast(msg || '摄像头打开失败')
-  }
-
-  const seen = new Map<string, number>()
-  let chain: Promise<void> = Promise.resolve()
-
-  /**
-   * A code read by the open camera. The same code read again while it stays in view is
-   * ignored; codes are answered one at a time in the order read; while a bar code waits for
-   * its quantity in the popup, other codes wait for the next reading.
-   */
-  function onCameraCode(raw: string): Promise<void> {
-    const text = String(raw ?? '').trim()
-    if (!text) return chain
-    const t = ctx.clock.now()
-    const last = seen.get(text)
-    seen.set(text, t)
-    if (last !== undefined && t - last < SAME_CODE_MS) return chain
-    if (state.maskEntry) return chain
-    chain = chain.then(() => takeCode(text))
-    return chain
+    if (buttons().scan) camera.open()
   }
 
   async function takeCode(text: string) {
@@ -107,5 +84,5 @@ export function useDocScan(doc: DocCore) {
     state.maskEntry = e
   }
 
-  return { onOutMask, openScan, closeScan, onCameraCode, onCameraFail }
+  return { onOutMask, openScan, closeScan: camera.close, onCameraCode: camera.read, onCameraFail: camera.fail }
 }
