@@ -71,13 +71,15 @@ const UNAVAILABLE: Record<DbUnavailable['kind'], string> = {
   full: '存储空间不足，请稍后再试',
 }
 
-const lastLogged = new Map<string, number>()
-/** Runs `log` at most once a minute per kind. */
-function logOnce(kind: string, log: () => void): void {
-  const t = Date.now()
-  if (t - (lastLogged.get(kind) ?? 0) < 60_000) return
-  lastLogged.set(kind, t)
-  log()
+/** A function that runs its `log` at most once a minute per kind. */
+function oncePerMinute(): (kind: string, log: () => void) => void {
+  const last = new Map<string, number>()
+  return (kind, log) => {
+    const t = Date.now()
+    if (t - (last.get(kind) ?? 0) < 60_000) return
+    last.set(kind, t)
+    log()
+  }
 }
 
 /** The route modules of server/routes/, in their order (listed at build time in the built backend). */
@@ -156,6 +158,7 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
   }
   const metrics = createMetrics(db, !!settings.metricsToken)
   let closing = false
+  const logOnce = oncePerMinute()
   /** The error with its cause, once: in the request log when it is on, else on the console. */
   const logError = (req: FastifyRequest, err: unknown) => {
     if (logging) req.log.error({ err, route: req.routeOptions.url }, 'request failed')

@@ -18,7 +18,7 @@ import { createFakePlatform } from '@/platform/fake'
 import { startServer, type TestServer } from './test/serve'
 import { Value } from '@sinclair/typebox/value'
 import type { TSchema } from '@sinclair/typebox'
-import { RepairDetailReply, RepairListReply } from './replies'
+import { DeviceDetailReply, DeviceListReply, RepairDetailReply, RepairListReply } from './replies'
 
 /** Endpoint functions that no route of the local backend serves yet. */
 export const NOT_SERVED_YET: readonly string[] = [
@@ -111,5 +111,13 @@ describe('replies and the app\'s record types', () => {
       expect(problems(RepairDetailReply, await device.getFixDetail(o.id))).toEqual([])
       expect(problems(RepairDetailReply, await request.get('api/fixList/' + o.id))).toEqual([])
     }
+  })
+
+  it('the device list and a device, as the app reads them, fit the app\'s records', async () => {
+    const device = createDeviceApi(request)
+    const list = await device.getDeviceList({ area: '' })
+    expect(list.data.length).toBeGreaterThan(0)
+    expect(problems(DeviceListReply, list)).toEqual([])
+    expect(problems(DeviceDetailReply, await device.deviceDetail(list.data[0]!.id))).toEqual([])
   })
 })

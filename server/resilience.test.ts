@@ -1,6 +1,7 @@
 // Staying up and exact when the database fails: outages, broken connections, deadlocks, a full
 // pool, and exactly-once keys whose effect commits with them.
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import fs from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import pg from 'pg'
 import { openDb } from './db'
 import { startServer, testEngine, type TestServer } from './test/serve'
@@ -76,6 +77,32 @@ describe('exactly-once keys', () => {
     expect(await addressCount(s, '五连击')).toBe(1)
     expect((await s.call('POST', 'api/address/edit', address('五连击'), token)).status).toBe(200)
     expect(await addressCount(s, '五连击')).toBe(2)
+  })
+})
+
+describe('a full disk', () => {
+  it('answers an upload "存储空间不足，请稍后再试" and logs it once, not once per call', async () => {
+    const s = await startServer()
+    onTestFinished(() => s.close())
+    const token = await s.login('customer')
+    const full = Object.assign(new Error('ENOSPC: no space left on device, open'), { code: 'ENOSPC' })
+    const open = vi.spyOn(fs, 'openSync').mockImplementation(() => {
+      throw full
+    })
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const send = async () => {
+        const fd = new FormData()
+        fd.append('file', new Blob([Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')], { type: 'image/png' }), 'a.png')
+        return (await fetch(s.base + 'api/upload/image', { method: 'POST', body: fd, headers: { 'Authori-zation': 'Bearer ' + token } })).json()
+      }
+      expect(await send()).toMatchObject({ msg: '存储空间不足，请稍后再试' })
+      expect(await send()).toMatchObject({ msg: '存储空间不足，请稍后再试' })
+      expect(logged.mock.calls.filter((c) => /ENOSPC/.test(c.map(String).join(' ')))).toHaveLength(1)
+    } finally {
+      open.mockRestore()
+      logged.mockRestore()
+    }
   })
 })
 

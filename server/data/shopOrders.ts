@@ -6,6 +6,7 @@ import { fmtTime } from '../db'
 import { yuan } from '../../src/shared/money'
 import { inList } from '../inlist'
 import { giveBack } from './shopLimits'
+import { releaseCoupon } from './shopCoupons'
 import { returnShopStock } from '../stock'
 import type { MyOrder, OrderCounts, OrderItem, TrackStep } from '../../src/api/shopOrders'
 import { orderStage, type OrderStage } from '../../src/shared/shopOrder'
@@ -39,7 +40,8 @@ export interface ShopOrderRow {
   receive_time: number
 }
 
-interface ItemRow {
+/** A row of `shop_order_items`. */
+export interface ItemRow {
   id: number
   oid: number
   uid: number
@@ -83,7 +85,10 @@ export async function cancelUnpaid(q: Queryable, oid: number, t: number, due = f
   const changed = due
     ? await q.run("UPDATE shop_orders SET status = -1 WHERE id = ? AND paid = 0 AND status = 0 AND pay_type <> 'offline' AND invalid_time < ?", [oid, t])
     : await q.run('UPDATE shop_orders SET status = -1 WHERE id = ? AND paid = 0 AND status = 0', [oid])
-  if (changed) await returnStock(q, oid)
+  if (changed) {
+    await returnStock(q, oid)
+    await releaseCoupon(q, oid)
+  }
   return changed > 0
 }
 

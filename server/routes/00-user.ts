@@ -91,6 +91,7 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
       { name: '单位认证', pic: 'menu/unit.png', url: '/pages/provider/customer_set/index' },
       { name: '收藏商品', pic: 'menu/asset.png', url: '/pages/users/user_goods_collection/index' },
       { name: '浏览记录', pic: 'menu/order.png', url: '/pages/users/visit_list/index' },
+      { name: '我的优惠券', pic: 'menu/invoice.png', url: '/pages/users/user_coupon/index' },
       { name: '退货列表', pic: 'menu/outbound.png', url: '/pages/users/user_return_list/index' },
       { name: '资讯', pic: 'menu/message.png', url: '/pages/extension/news_list/index' },
       { name: '精彩内容', pic: 'menu/stock.png', url: '/pages/columnGoods/live_list/index' },

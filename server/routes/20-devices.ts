@@ -8,6 +8,7 @@ import { type Queryable } from '../db'
 import { Id, Loose, Obj, Opt, Text, type Static } from '../schema'
 import { seedDevices } from '../seed/devices'
 import { DEVICE_CATEGORIES, DEVICE_LIMITS } from '../../src/shared/devices'
+import { DeviceDetailReply, DeviceListReply } from '../replies'
 
 export { DEMO_DEVICES } from '../seed/devices'
 
@@ -101,7 +102,7 @@ const mod: RouteModule = {
   migrations: MIGRATIONS,
   seed: seedDevices,
   register(app, { db, clock }) {
-    app.get('/api/deviceList', { schema: { querystring: ListQuery } }, async (req) => {
+    app.get('/api/deviceList', { schema: { querystring: ListQuery, response: { 200: DeviceListReply } } }, async (req) => {
       const uid = requireUser(req).uid
       const area = (req.query.area ?? '').trim()
       const rows = area
@@ -123,7 +124,7 @@ const mod: RouteModule = {
       return ok(r ? view(r) : null)
     })
 
-    app.get('/api/deviceList/:id', { schema: { params: IdParams } }, async (req) => {
+    app.get('/api/deviceList/:id', { schema: { params: IdParams, response: { 200: DeviceDetailReply } } }, async (req) => {
       const uid = requireUser(req).uid
       return ok(view(await ownDevice(db, uid, req.params.id)))
     })

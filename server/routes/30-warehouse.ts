@@ -156,10 +156,6 @@ export async function visibleWarehouses(q: Queryable, u: UserRow): Promise<Wareh
 }
 
 /** Ids of the warehouses the caller may see, in id order. Customers are refused. */
-export async function visibleWarehouseIds(q: Queryable, u: UserRow): Promise<number[]> {
-  return (await visibleWarehouses(q, u)).map((w) => w.id)
-}
-
 /** The caller, when it is warehouse staff or a service person. */
 function staff(u: UserRow): UserRow {
   if (!isStaff(u)) refuse('没有仓库权限')

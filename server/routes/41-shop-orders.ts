@@ -15,8 +15,9 @@ import { toCents, yuan } from '../../src/shared/money'
 import { cartIds, cartLines, isMember, type CartLine } from '../data/shopProducts'
 import { fieldProblem } from '../../src/shared/customFields'
 import { drawsLeft, grantDraw, LOTTERY_AFTER_PAY, LOTTERY_AFTER_REVIEW } from '../data/prizes'
-import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed } from '../data/shopOrders'
+import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed, type ItemRow } from '../data/shopOrders'
 import { takeLimits } from '../data/shopLimits'
+import { couponDiscount, useCoupon } from '../data/shopCoupons'
 import { sellShopStock } from '../stock'
 
 const MIGRATIONS = [
@@ -137,30 +138,15 @@ interface OrderRow {
   total_num: number
 }
 
-interface ItemRow {
-  id: number
-  oid: number
-  unique_key: string
-  product_id: number
-  value_id: number
-  store_name: string
-  image: string
-  suk: string
-  unit_name: string
-  price: number
-  cart_num: number
-  is_reply: number
-}
-
 /** The price lines of goods for a delivery choice, in cents. */
-export function priceLines(lines: Pick<CartLine, 'cents' | 'listCents' | 'cart_num'>[], o: { pickup: boolean; virtual: boolean; member: boolean }) {
+export function priceLines(lines: Pick<CartLine, 'cents' | 'listCents' | 'cart_num'>[], o: { pickup: boolean; virtual: boolean; member: boolean; coupon?: number }) {
   const total = lines.reduce((s, l) => s + l.listCents * l.cart_num, 0)
   const member = lines.reduce((s, l) => s + (l.listCents - l.cents) * l.cart_num, 0)
   const due = o.pickup || o.virtual || total >= FREE_POSTAGE_FROM ? 0 : POSTAGE
   const postageDiscount = o.member ? due : 0
   const postage = due - postageDiscount
   const level = 0
-  const coupon = 0
+  const coupon = o.coupon ?? 0
   const deduction = 0
   return { total, member, level, coupon, deduction, postage, postageDiscount, pay: total - member - level - coupon - deduction + postage }
 }
@@ -203,6 +189,7 @@ const PreviewBody = Loose({
   addressId: Opt(T.Union([Id, Text(12)])),
   shippingType: Opt(Int(0, 1)),
   storeId: Opt(T.Union([Id, Text(12)])),
+  couponId: Opt(T.Union([Id, Text(12)])),
 })
 type PreviewBody = Static<typeof PreviewBody>
 
@@ -235,9 +222,17 @@ async function preview(q: Queryable, u: UserRow, b: PreviewBody, t: number) {
   const storeId = num(b.storeId)
   const system_store = pickup ? (storeList.find((s) => s.id === storeId) ?? storeList[0] ?? null) : (storeList[0] ?? null)
   const addressInfo = virtual ? {} : await addressOf(q, u.uid, num(b.addressId))
-  const prices = priceLines(lines, { pickup, virtual, member })
+  // The chosen coupon, checked against the goods after the member prices.
+  const couponId = num(b.couponId)
+  let coupon = 0
+  if (couponId) {
+    const goods = priceLines(lines, { pickup, virtual, member })
+    coupon = await couponDiscount(q, u.uid, couponId, goods.total - goods.member, t)
+    if (coupon < 0) refuse('该优惠券不可用')
+  }
+  const prices = priceLines(lines, { pickup, virtual, member, coupon })
   const fields = await q.all<{ title: string; label: CustomField['label']; status: number }>('SELECT title, label, status FROM shop_custom_fields ORDER BY sort, id')
-  return { lines, member, virtual, pickup, system_store, addressInfo, prices, fields, storeList }
+  return { lines, member, virtual, pickup, system_store, addressInfo, prices, fields, storeList, couponId }
 }
 
 function newOrderId(): string {
@@ -381,6 +376,7 @@ const mod: RouteModule = {
             (b.mark ?? '').trim(), code, JSON.stringify(form), t, t + PAY_MINUTES * 60,
           ],
         )
+        if (p.couponId && !(await useCoupon(q, u.uid, p.couponId, oid, t))) refuse('该优惠券已使用')
         for (const l of p.lines) {
           await q.run(
             'INSERT INTO shop_order_items (oid, uid, unique_key, product_id, value_id, store_name, image, suk, unit_name, price, cart_num, is_reply) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',

@@ -82,4 +82,3 @@ export function createAddressApi(r: RequestLayer) {
   }
 }
 
-export type AddressApi = ReturnType<typeof createAddressApi>

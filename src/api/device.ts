@@ -169,4 +169,3 @@ export function createDeviceApi(r: RequestLayer) {
   }
 }
 
-export type DeviceApi = ReturnType<typeof createDeviceApi>

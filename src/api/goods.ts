@@ -20,4 +20,3 @@ export function createGoodsApi(r: RequestLayer) {
   }
 }
 
-export type GoodsApi = ReturnType<typeof createGoodsApi>

@@ -118,4 +118,3 @@ export function createMessageApi(r: RequestLayer) {
   }
 }
 
-export type MessageApi = ReturnType<typeof createMessageApi>

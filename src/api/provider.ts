@@ -103,4 +103,3 @@ export function createProviderApi(r: RequestLayer) {
   }
 }
 
-export type ProviderApi = ReturnType<typeof createProviderApi>

@@ -243,7 +243,6 @@ export function createRepairApi(r: RequestLayer) {
   }
 }
 
-export type RepairApi = ReturnType<typeof createRepairApi>
 
 // ---- Rules ------------------------------------------------------------------------------
 

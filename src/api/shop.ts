@@ -114,7 +114,6 @@ export function createShopApi(r: RequestLayer) {
   }
 }
 
-export type ShopApi = ReturnType<typeof createShopApi>
 
 // ---- The shop: products, cart, checkout, payment, prize draws and reviews ----
 
@@ -274,6 +273,8 @@ export interface OrderPreviewQuery {
   /** 0 delivery, 1 pick-up. */
   shippingType?: number
   storeId?: number | string
+  /** The customer's coupon to apply (the server refuses one that does not apply). */
+  couponId?: number
 }
 
 export interface OrderCreate extends OrderPreviewQuery {
@@ -404,7 +405,6 @@ export function createStoreApi(r: RequestLayer) {
   }
 }
 
-export type StoreApi = ReturnType<typeof createStoreApi>
 
 /** Address of an order's sales contract (a page of the backend, to open and print in a browser). */
 export function contractUrl(base: string, orderId: string): string {

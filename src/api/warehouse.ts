@@ -6,9 +6,6 @@
 import type { ApiReply, Envelope, RequestLayer, RequestOptions } from '@/app/request'
 import { seg } from '@/app/rules'
 
-/** A reply of a warehouse call: `status` and `msg` beside the call's own top-level fields. */
-export type ErpReply<T> = Envelope<unknown> & T
-
 /** A warehouse; `pid` 0 is a fixed warehouse, any other value a mobile one (of a vehicle). */
 export interface WarehouseRecord {
   id: number
@@ -385,7 +382,6 @@ export function createTruckApi(r: RequestLayer) {
 }
 
 export type WarehouseApi = ReturnType<typeof createWarehouseApi>
-export type TruckApi = ReturnType<typeof createTruckApi>
 
 export { emptyStockQuery, parseWarehouseList } from './warehouseQuery'
 

@@ -38,7 +38,3 @@ export function createConfig(origin: string, env: Record<string, string | undefi
   })
 }
 
-/** Platform manifest facts the app shows. The running version is the platform's (`system.info()`). */
-export const MANIFEST = Object.freeze({
-  name: 'Veltrin环保',
-})

@@ -16,10 +16,6 @@ export function pageComponent(path: string): Component {
   return c
 }
 
-export function hasOwnPage(path: string): boolean {
-  return '..' + path + '.vue' in files
-}
-
 
 /**
  * Starts loading a page's code (and what it imports) now, before the page is rendered: the app

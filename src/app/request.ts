@@ -46,7 +46,7 @@ export interface RequestOptions {
 export type ApiReply<T, X = unknown> = Promise<Envelope<T> & X>
 
 export type RequestData = Record<string, unknown>
-export type RequestFn = <T = any>(path: string, data?: RequestData, opts?: RequestOptions) => Promise<Envelope<T>>
+export type RequestFn = <T = unknown>(path: string, data?: RequestData, opts?: RequestOptions) => Promise<Envelope<T>>
 
 export interface RequestLayer {
   get: RequestFn

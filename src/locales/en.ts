@@ -572,7 +572,6 @@ const en: Record<string, string> = {
   驳回原因: 'Reason for rejection',
   请填写驳回原因: 'Please give a reason',
   制单人: 'Made by',
-  已恢复未保存的货物: 'The goods not yet saved are back',
   // Repair orders: registration, order lists, records, progress log, invoice attachments.
   '上传视频': 'Upload video',
   '上门地址': 'Visit address',
@@ -605,7 +604,6 @@ const en: Record<string, string> = {
   '已修好': 'Repaired',
   '已完结': 'Completed',
   '已定位': 'Position known',
-  '已恢复上次未提交的内容': 'Restored what you typed last time',
   '已拒绝': 'Declined',
   '已支付': 'Paid',
   '已生成附件链接,请复制到浏览器下载': 'A link to the attachment is ready; copy it into a browser to download',

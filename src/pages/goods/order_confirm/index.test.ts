@@ -174,3 +174,36 @@ describe('order confirmation parts', () => {
     expect(state).toMatchObject({ invoiceId: 0, invTitle: '' })
   })
 })
+
+describe('the order\'s coupon', () => {
+  const coupon = { id: 31, title: '耗材满减券', coupon_price: '20.00', use_min_price: '200.00', start_time: '2027-01-01', end_time: '2027-01-31', state: 0 as const }
+
+  it('applies the chosen coupon through the preview and sends it with the order', async () => {
+    const { page, fake, ui } = setup()
+    fake.http.on('GET', 'api/coupons/order', { status: 200, msg: 'ok', data: [coupon] })
+    await flush()
+    fake.http.on('POST', 'api/order/confirm', { status: 200, msg: 'ok', data: preview({ priceGroup: { ...preview().priceGroup, couponPrice: '20.00', payPrice: '468.00' } }) })
+    ui.sheetAnswers.push(1)
+    await page.pickCoupon()
+    expect(ui.sheets.at(-1)?.items).toEqual(['不使用优惠券', '耗材满减券 满200.00减20.00'])
+    expect(fake.http.sent('api/order/confirm').at(-1)!.data).toMatchObject({ couponId: 31 })
+    expect(page.state.totalPrice).toBe('468.00')
+    expect(page.lines().map((l) => l.label)).toContain('优惠券抵扣')
+    page.state.confirm[0]!.value = '商场'
+    fake.http.on('POST', 'api/order/create', { status: 200, msg: 'ok', data: { order_id: 'VT3' } })
+    await page.submit()
+    expect(fake.http.sent('api/order/create')[0]!.data).toMatchObject({ couponId: 31, payPrice: '468.00' })
+  })
+
+  it('goes back to no coupon when the server refuses it', async () => {
+    const { page, fake, ui } = setup()
+    fake.http.on('GET', 'api/coupons/order', { status: 200, msg: 'ok', data: [coupon] })
+    await flush()
+    fake.http.once('POST', 'api/order/confirm', { status: 400, msg: '该优惠券不可用' })
+    ui.sheetAnswers.push(1)
+    await page.pickCoupon()
+    await flush()
+    expect(page.state).toMatchObject({ couponId: '0', couponTitle: '', failed: false })
+    expect(ui.toastTexts()).toContain('该优惠券不可用')
+  })
+})

@@ -16,6 +16,7 @@ import { useInvoice } from './useInvoice'
 import { useSalesCode } from './useSalesCode'
 import { useFieldPictures } from './useFieldPictures'
 import { useSubmit } from './useSubmit'
+import { useCoupons } from './useCoupons'
 import { createAddressBook } from '@/components/addressWindow'
 
 export { ORDER_CONFIRM_KEY } from './usePreview'
@@ -57,6 +58,7 @@ export function createOrderConfirmPage(ctx: AppContext) {
   const customer = useCustomer(ctx, state)
   const invoice = useInvoice(ctx, state)
   const submitting = useSubmit(ctx, state, { draft, unit: customer.chosenUnit, preview: preview.getConfirm })
+  const coupons = useCoupons(ctx, state, preview.getConfirm)
 
   function onLoad(q: Record<string, string>) {
     state.cartId = q.cartId ?? ''
@@ -74,6 +76,7 @@ export function createOrderConfirmPage(ctx: AppContext) {
     void preview.getConfirm()
     void customer.getCustomers()
     void invoice.getInvoices()
+    void coupons.load()
   }
 
   return {
@@ -94,6 +97,7 @@ export function createOrderConfirmPage(ctx: AppContext) {
     onCustomerInput: customer.onCustomerInput,
     onCustomerSelect: customer.onCustomerSelect,
     pickInvoice: invoice.pickInvoice,
+    pickCoupon: coupons.pickCoupon,
     ...useSalesCode(ctx, state),
     ...useFieldPictures(ctx),
     lines: () => priceBreakdown(state.priceGroup, { vip: !!state.vip, ordinary: !Number(state.pinkId) && !state.discount_id }),

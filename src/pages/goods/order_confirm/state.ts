@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { CustomField, InvoiceHeader, PriceGroup, StoreRow, CartRow } from '@/api/shop'
 import type { AddressRow } from '@/api/address'
+import type { MyCoupon } from '@/api/shopCoupons'
 
 export interface CertifiedUnit { id: number; name: string; credit?: number }
 
@@ -11,6 +12,9 @@ export function confirmState() {
     addressId: 0,
     pinkId: '0',
     couponId: '0',
+    /** The chosen coupon as the row shows it (empty: none). */
+    couponTitle: '',
+    coupons: [] as MyCoupon[],
     news: '',
     noCoupon: '0',
     loading: false,

@@ -46,7 +46,7 @@ export function usePreview(ctx: AppContext, state: ConfirmState, draft: FormDraf
     const mine = ++seq
     state.loading = true
     try {
-      const res = await api.orderConfirm({ cartId: state.cartId, new: state.news, addressId: state.addressId || undefined, shippingType: state.shippingType, storeId: state.system_store?.id })
+      const res = await api.orderConfirm({ cartId: state.cartId, new: state.news, addressId: state.addressId || undefined, shippingType: state.shippingType, storeId: state.system_store?.id, couponId: Number(state.couponId) || undefined })
       if (mine !== seq) return false
       if (!res.data || !Array.isArray(res.data.cartInfo)) throw ctx.t('订单信息加载失败')
       // A preview asked again (another address) is not an edit of its custom fields.

@@ -129,7 +129,6 @@ export const KINDS: Record<DocKind, KindSpec> = {
   },
 }
 
-export const listPath = (k: KindSpec) => k.base + '/index'
 export const createPath = (k: KindSpec) => k.base + '/create'
 export const detailsPath = (k: KindSpec) => k.base + '/details'
 
