@@ -124,7 +124,7 @@ export async function visibleOrder(q: Queryable, u: UserRow, id: number): Promis
 
 
 /** The where-clause of a list: whose orders, which kind (built from fixed pieces). */
-export function listFilter(u: UserRow, p: ListFilter, asProvider: boolean): { where: string[]; args: SqlValue[] } {
+function listFilter(u: UserRow, p: ListFilter, asProvider: boolean): { where: string[]; args: SqlValue[] } {
   const where = [asProvider ? 'f.provider_uid = ?' : 'f.ownerid = ?']
   const args: SqlValue[] = [u.uid]
   if (p.did) {

@@ -11,7 +11,7 @@ const TABLE: [string, OrderFacts, Partial<Record<Actor, MoveName[]>>][] = [
   ['taken from the plaza', order({}), { owner: ['cancel', 'invoice'], assignee: ['progress', 'saveBill'] }],
   ['accepted, visit pending', order({ status: 1 }), { owner: ['cancel', 'invoice'], assignee: ['progress', 'saveBill'] }],
   ['repair under way', order({ status: 2 }), { owner: ['invoice'], assignee: ['progress', 'push', 'saveBill'] }],
-  ['installation under way', order({ status: 2, type: 2 }), { assignee: ['complete', 'progress', 'saveBill'] }],
+  ['installation under way', order({ status: 2, type: 2 }), { assignee: ['complete', 'progress', 'push', 'saveBill'] }],
   ['delivered, not signed off', order({ status: 2, type: 4 }), { owner: ['signOff'], assignee: ['complete', 'progress', 'saveBill'] }],
   ['delivery and installation, signed off', order({ status: 2, type: 6, fix_time: 1 }), { assignee: ['complete', 'progress', 'saveBill'] }],
   ['paid on account before the push', order({ status: 2, paid: 1 }), { owner: ['invoice'], assignee: ['progress'] }],
