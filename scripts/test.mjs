@@ -54,7 +54,8 @@ function run(title, cmd, args, env = {}, count) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
   count?.()
   if (r.status !== 0) {
-    console.error(`\n${title} failed (exit ${r.status ?? r.signal}).`)
+    // On stdout, like the counts after it, so that the counts stay the last line.
+    console.log(`\n${title} failed (exit ${r.status ?? r.signal}).`)
     if (count) closingLines()
     process.exit(r.status || 1)
   }

@@ -115,12 +115,12 @@ function freePort(): Promise<number> {
 }
 
 describe('shutting down', () => {
-  it('on SIGTERM finishes the call in flight, takes no new one, folds the SQLite log into its file and exits 0', async () => {
+  it('on SIGTERM answers not ready at once, then finishes the call in flight, takes no new one, folds the SQLite log into its file and exits 0', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-stop-'))
     const port = await freePort()
     const dbFile = path.join(dir, 'v.db')
     const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
-      env: { ...process.env, PORT: String(port), DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'up'), STATIC_DIR: path.join(dir, 'none'), DATABASE_URL: '', LOG_REQUESTS: '0' },
+      env: { ...process.env, PORT: String(port), DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'up'), STATIC_DIR: path.join(dir, 'none'), DATABASE_URL: '', LOG_REQUESTS: '0', SHUTDOWN_DELAY_MS: '500' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     try {
@@ -153,9 +153,15 @@ describe('shutting down', () => {
         req.write(body.slice(0, 10))
         setTimeout(() => {
           child.kill('SIGTERM')
-          setTimeout(() => req.end(body.slice(10)), 300)
+          // The rest comes after the balancer's notice, once the process takes no new calls.
+          setTimeout(() => req.end(body.slice(10)), 900)
         }, 200)
       })
+      // During the notice it answers not ready, and still serves.
+      await new Promise((r) => setTimeout(r, 350))
+      const [ready, health] = await Promise.all([fetch(`http://127.0.0.1:${port}/readyz`), fetch(`http://127.0.0.1:${port}/healthz`)])
+      expect([ready.status, health.status]).toEqual([503, 200])
+      expect(await ready.json()).toEqual({ status: 'closing' })
       expect(await reply).toMatchObject({ status: 200, msg: '登录成功' })
       const refused = await fetch(`http://127.0.0.1:${port}/healthz`).then(() => 'answered', () => 'refused')
       expect(refused).toBe('refused')
