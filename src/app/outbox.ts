@@ -71,6 +71,9 @@ export const DONE_KEPT_MS = 24 * 3600 * 1000
 /** After a send that got no reply while online, the next try waits this long. */
 export const RETRY_MS = 30 * 1000
 
+/** The page that lists the outbox. */
+export const OUTBOX_PAGE = '/pages/fix/outbox/outbox'
+
 /** The local database of one user: the outbox and the data kept for offline use. */
 export const userDbName = (uid: number) => 'vt-user-' + uid
 
@@ -200,38 +203,44 @@ export function createOutbox(d: OutboxDeps) {
     }
   }
 
-  async function run() {
-    do {
-      again = false
-      await ready()
-      if (!db || !d.session.token || !d.network.online()) return
-      for (const it of [...state.items]) {
-        if (it.state !== 'pending') continue
-        // Logged out or switched user meanwhile: this user's items wait for it.
-        if (openFor !== d.session.uid || !d.network.online()) return
-        try {
-          await send(it)
-        } catch {
-          // No answer: the rest waits so the order holds; tried again later or when back online.
-          d.clock.clearTimeout(retryTimer)
-          retryTimer = d.clock.setTimeout(() => { retryTimer = null; void sync() }, RETRY_MS)
-          return
-        }
+  /** One pass over the queue; stops at the first item that got no answer. */
+  async function pass() {
+    await ready()
+    if (!db || !d.session.token || !d.network.online()) return
+    for (const it of [...state.items]) {
+      if (it.state !== 'pending') continue
+      // Logged out or switched user meanwhile: this user's items wait for it.
+      if (openFor !== d.session.uid || !d.network.online()) return
+      try {
+        await send(it)
+      } catch {
+        // No answer: the rest waits so the order holds; tried again later or when back online.
+        d.clock.clearTimeout(retryTimer)
+        retryTimer = d.clock.setTimeout(() => { retryTimer = null; void sync() }, RETRY_MS)
+        again = false
+        return
       }
-    } while (again)
+    }
   }
 
-  /** Sends what waits, in order; a call while a run is going makes it look again at its end. */
+  /** Sends what waits, in order; a call while a pass is going makes another pass follow it. */
   function sync(): Promise<void> {
     if (running) {
       again = true
       return running
     }
     state.syncing = true
-    running = run().finally(() => {
-      running = null
-      state.syncing = false
-    })
+    running = (async () => {
+      try {
+        do {
+          again = false
+          await pass()
+        } while (again)
+      } finally {
+        running = null
+        state.syncing = false
+      }
+    })()
     return running
   }
 
@@ -286,5 +295,13 @@ export function createOutbox(d: OutboxDeps) {
     waiting(kind: OutboxKindName, ref: string | number): OutboxItem[] {
       return state.items.filter((x) => x.kind === kind && x.ref === String(ref) && x.state !== 'done')
     },
+  }
+}
+
+/** How many items wait (to be sent, or being sent) and how many were refused. */
+export function outboxSummary(items: readonly OutboxItem[]): { waiting: number; failed: number } {
+  return {
+    waiting: items.filter((i) => i.state === 'pending' || i.state === 'sending').length,
+    failed: items.filter((i) => i.state === 'failed').length,
   }
 }
