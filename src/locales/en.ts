@@ -1155,6 +1155,7 @@ const en: Record<string, string> = {
   '查看图片': 'View picture',
   '图片预览': 'Picture preview',
   '账号': 'Account',
+  '更多操作': 'More actions',
   '验证码': 'Verification code',
 }
 export default en
