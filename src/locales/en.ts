@@ -1156,6 +1156,8 @@ const en: Record<string, string> = {
   '图片预览': 'Picture preview',
   '账号': 'Account',
   '更多操作': 'More actions',
+  '减少数量': 'Fewer',
+  '增加数量': 'More',
   '验证码': 'Verification code',
 }
 export default en
