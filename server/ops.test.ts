@@ -181,3 +181,26 @@ describe('shutting down', () => {
     }
   }, 90_000)
 })
+
+describe('closing', () => {
+  it('answers a call that comes on an open connection while it closes with "服务暂时不可用", after finishing the call before it', async () => {
+    const s = await startServer()
+    const { port } = new URL(s.base)
+    const sock = net.connect(Number(port), '127.0.0.1')
+    await new Promise((r) => sock.once('connect', r))
+    let text = ''
+    sock.on('data', (d) => (text += d))
+    const ended = new Promise((r) => sock.once('close', r))
+    const body = JSON.stringify({ account: 'customer', password: '123456' })
+    sock.write(`POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 5)}`)
+    await new Promise((r) => setTimeout(r, 100))
+    const closed = s.close()
+    await new Promise((r) => setTimeout(r, 50))
+    // The rest of the first call, and a second one behind it on the same connection.
+    sock.write(body.slice(5) + 'GET /api/basic_config HTTP/1.1\r\nHost: x\r\n\r\n')
+    await ended
+    await closed
+    const replies = [...text.matchAll(/\{"status":\d+,"msg":"[^"]*"/g)].map((m) => m[0])
+    expect(replies).toEqual(['{"status":200,"msg":"登录成功"', '{"status":503,"msg":"服务暂时不可用，请稍后再试"'])
+  })
+})

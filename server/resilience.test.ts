@@ -62,6 +62,22 @@ describe('exactly-once keys', () => {
     expect(await s.call('DELETE', 'api/fixList/999999', undefined, token, h)).toMatchObject({ msg: '请求标识已用于其他操作' })
   })
 
+  it('keeps the key spaces of callers without a session apart: one key on two payment pages pays both', async () => {
+    const db = s.app.deps.db
+    const due = async () => {
+      const fid = await db.insert("INSERT INTO fix_list (orderid, type, status, provider_status, provider_uid, ownerid, step, price, cost, sfee, customerid, customername, created) VALUES ('WXKEY', 1, 3, 2, 2, 1, 3, 300, 300, 0, 0, '', 0)")
+      await db.run("INSERT INTO fix_info (fid, name, num, price) VALUES (?, '人工', 1, 300)", [fid])
+      const po = await s.call('GET', 'api/fixListOrder/create', { fid, ordertype: 2 }, token)
+      return { fid, page: String(po.data.payid).split('/pay/')[1]! }
+    }
+    const [one, two] = [await due(), await due()]
+    const h = key('friend')
+    expect((await s.call('POST', 'api/payByFriend/' + one.page, {}, undefined, h)).msg).toBe('支付成功')
+    expect((await s.call('POST', 'api/payByFriend/' + two.page, {}, undefined, h)).msg).toBe('支付成功')
+    const paid = await db.all<{ paid: number }>('SELECT paid FROM fix_list WHERE id IN (?, ?)', [one.fid, two.fid])
+    expect(paid).toEqual([{ paid: 1 }, { paid: 1 }])
+  })
+
   it('keeps one effect for identical calls sent at once without a key, and runs a later one again', async () => {
     // The calls are held up together (the database busy with another transaction), as under load.
     const db = s.app.deps.db

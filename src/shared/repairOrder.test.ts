@@ -15,7 +15,7 @@ const TABLE: [string, OrderFacts, Partial<Record<Actor, MoveName[]>>][] = [
   ['delivered, not signed off', order({ status: 2, type: 4 }), { owner: ['signOff'], assignee: ['complete', 'progress', 'saveBill'] }],
   ['delivery and installation, signed off', order({ status: 2, type: 6, fix_time: 1 }), { assignee: ['complete', 'progress', 'saveBill'] }],
   ['paid on account before the push', order({ status: 2, paid: 1 }), { owner: ['invoice'], assignee: ['progress'] }],
-  ['bill pushed, unpaid', order({ status: 3 }), { owner: ['invoice', 'pay'], payer: ['pay'], assignee: ['complete', 'confirmPaid', 'progress'] }],
+  ['bill pushed, unpaid', order({ status: 3 }), { owner: ['invoice', 'pay'], payer: ['pay'], assignee: ['complete', 'confirmPaid', 'pay', 'progress'] }],
   ['bill pushed, paid', order({ status: 3, paid: 1 }), { owner: ['invoice'], assignee: ['complete', 'progress'] }],
   ['completed', order({ status: 4, paid: 1 }), { owner: ['invoice'], assignee: ['progress'] }],
   ['completed without payment', order({ status: 4 }), { owner: ['invoice'], assignee: ['progress'] }],
