@@ -178,8 +178,11 @@ describe('progress form offline', () => {
 
     app.reply('POST', 'api/tavixapi', { file_id: 'p1' })
     app.reply('POST', 'api/fixLog', null)
+    app.reply('GET', 'api/fixLog', [{ fid: 7, step: 1, name: '维修中', content: '地下室，水泵已换' }])
     app.fake.setOnline(true)
     await flush(30)
+    // Accepted: the records read the timeline again, which has it now.
+    expect(records.state.list.map((e) => e.content)).toEqual(['地下室，水泵已换'])
     const sent = app.fake.http.sent('api/fixLog', 'POST')
     expect(sent.map((c) => [c.data!.imagename, c.headers['Idempotency-Key']])).toEqual([['p1', item!.key]])
     expect(records.waiting()).toEqual([])

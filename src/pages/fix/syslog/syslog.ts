@@ -1,7 +1,7 @@
 // The technician's records of one order ("维修记录"): the road to the progress form and the
 // order's log entries as a timeline. Read again on every show, so a new entry shows on return.
 // Entries written offline and not yet accepted by the backend come first, with their state.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createDeviceApi, type LogEntry } from '@/api/device'
@@ -35,13 +35,17 @@ export function createFixSyslogPage(ctx: AppContext) {
     }
   }
 
+  const waiting = (): OutboxItem[] => ctx.outbox.waiting('fixLog', state.fid)
+  // An entry the outbox got accepted leaves the waiting list: the timeline is read again to show it.
+  watch(() => waiting().length, (n, was) => { if (n < was && ctx.session.isLogin) void getLog() })
+
   const photos = (e: LogEntry) => (Array.isArray(e.imagenames) ? e.imagenames.map((p) => ctx.urls.fileId(String(p))) : [])
 
   return {
     state,
     getLog,
     /** This order's entries still in the outbox, in the order they were written. */
-    waiting: (): OutboxItem[] => ctx.outbox.waiting('fixLog', state.fid),
+    waiting,
     stateText: (it: OutboxItem) => OUTBOX_STATE_TEXT[it.state],
     openOutbox: () => ctx.nav.navigateTo(OUTBOX_PAGE),
     photos,
