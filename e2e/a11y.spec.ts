@@ -16,6 +16,15 @@ const PAGES: Record<Role | 'visitor', string[]> = {
     '/pages/goods_details/index?id=1',
     '/pages/goods_details/deallower?id=1',
     '/pages/users/wechat_login/index',
+    '/pages/users/retrievePassword/index',
+    '/pages/goods_cate/goods_cate',
+    '/pages/goods/goods_list/index?cid=3&title=%E6%B8%85%E6%B4%81',
+    '/pages/goods/goods_search/index',
+    '/pages/goods/goods_comment_list/index?product_id=1',
+    '/pages/extension/news_list/index',
+    '/pages/extension/news_details/index?id=1',
+    '/pages/columnGoods/HotNewGoods/index?type=1',
+    '/pages/columnGoods/live_list/index',
   ],
   customer: [
     '/pages/home/home',
@@ -38,6 +47,21 @@ const PAGES: Record<Role | 'visitor', string[]> = {
     '/pages/provider/customer_set/index',
     '/pages/provider/customer_set/add',
     '/pages/extension/customer_list/chat?to_uid=4',
+    '/pages/goods/order_list/index',
+    '/pages/goods/goods_details_store/index',
+    '/pages/goods/goods_return_list/index',
+    '/pages/goods/lottery/grids/index',
+    '/pages/goods/cashier/index2?id=18',
+    '/pages/users/user_goods_collection/index',
+    '/pages/users/visit_list/index',
+    '/pages/users/user_return_list/index',
+    '/pages/users/user_invoice_form/index',
+    '/pages/users/user_phone/index',
+    '/pages/users/binding_phone/index',
+    '/pages/users/user_pwd_edit/index',
+    '/pages/users/user_cancellation/index',
+    '/pages/users/staff_list/index',
+    '/pages/columnGoods/HotNewGoods/feedback',
   ],
   provider: [
     '/pages/user/index',
@@ -93,6 +117,16 @@ for (const [role, pages] of Object.entries(PAGES)) {
       await page.goto(url)
       await settled(page, url)
       all.push(...(await findings(page, url)))
+    }
+    // A stock document of each kind, as its create page opens it.
+    if (role === 'warehouse') {
+      for (const kind of ['inbound', 'outbound', 'swap']) {
+        await page.goto(`/pages/warehouse/${kind}/create`)
+        await expectRoute(page, `/pages/warehouse/${kind}/create`)
+        await topPage(page).getByRole('button', { name: '去录入货物' }).click()
+        await settled(page, `/pages/warehouse/${kind}/details`)
+        all.push(...(await findings(page, `/pages/warehouse/${kind}/details`)))
+      }
     }
     expect(all).toEqual([])
   })
@@ -233,3 +267,72 @@ test('a repair registration by keyboard alone', async ({ page }) => {
   await expectRoute(page, '/pages/goods/fix_list/fix_list')
   con.check()
 })
+
+test('an overlay keeps Tab inside, closes on Escape, and gives focus back to its opener', async ({ page }) => {
+  const con = watchConsole(page)
+  await loginAs(page, 'customer')
+  await page.goto('/pages/goods/maintain/maintain')
+  await expectRoute(page, '/pages/goods/maintain/maintain')
+  const form = topPage(page)
+  await expect(form.locator('[data-test="address"]')).toBeVisible()
+  const opener = form.getByRole('button', { name: /上门地址/ })
+  await tabTo(page, opener)
+  await page.keyboard.press('Enter')
+  const win = page.getByRole('dialog', { name: '选择地址' })
+  await expect(win).toHaveAttribute('aria-modal', 'true')
+  const inside = () => win.evaluate((el) => el.contains(document.activeElement))
+  await expect.poll(inside).toBe(true)
+  const stops = await win.locator('button:visible').count()
+  // Round the dialog forwards and backwards: focus never leaves it.
+  for (let i = 0; i < stops + 2; i++) {
+    await page.keyboard.press('Tab')
+    expect(await inside()).toBe(true)
+  }
+  for (let i = 0; i < stops + 2; i++) {
+    await page.keyboard.press('Shift+Tab')
+    expect(await inside()).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(win).toBeHidden()
+  await expect(opener).toBeFocused()
+  // Its history entry went with it.
+  expect(await page.evaluate(() => (history.state as { vtOverlay?: number } | null)?.vtOverlay)).toBeUndefined()
+  con.check()
+})
+
+/** The pages of the main journeys whose every control the census measures. */
+const CENSUS: [Role | 'visitor', string[]][] = [
+  ['visitor', ['/pages/index/index', '/pages/users/login/index', '/pages/goods_details/index?id=1']],
+  ['customer', ['/pages/home/home', '/pages/user/index', '/pages/goods/maintain/maintain', '/pages/goods/fix_list/fix_list', '/pages/goods/fix_details/fix_details?id=18', '/pages/goods/cashier/index2?id=18']],
+  ['provider', ['/pages/fix/fix_list/fix_list', '/pages/fix/fix_info/fix_info?fid=18', '/pages/fix/fix_log/add_fix_log?fid=18', '/pages/provider/order_list/grab']],
+  ['warehouse', ['/pages/warehouse/stock/index', '/pages/warehouse/inbound/index', '/pages/warehouse/inbound/create']],
+]
+
+for (const [role, pages] of CENSUS) {
+  test(`${role}: every control is at least 44 x 44 px to the finger`, async ({ page }) => {
+    test.setTimeout(20_000 + pages.length * 6000)
+    if (role !== 'visitor') await loginAs(page, role)
+    const small: string[] = []
+    for (const url of pages) {
+      await page.goto(url)
+      await settled(page, url)
+      const found = await topPage(page).evaluate((root) => {
+        const out: string[] = []
+        for (const el of root.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=checkbox], [role=tab], [role=slider]')) {
+          const box = el.getBoundingClientRect()
+          if (!box.width || !box.height || el.closest('p')) continue
+          // The tap area: the control, the larger area drawn round it, or a field's whole row.
+          const after = getComputedStyle(el, '::after')
+          const pad = after.content !== 'none' && after.position === 'absolute'
+          const row = el.matches('input, textarea, select') ? el.closest('.van-cell, label, form')?.getBoundingClientRect() : undefined
+          const w = Math.max(box.width, pad ? parseFloat(after.width) : 0, row?.width ?? 0)
+          const h = Math.max(box.height, pad ? parseFloat(after.height) : 0, row?.height ?? 0)
+          if (w < 43.5 || h < 43.5) out.push(`${Math.round(w)}x${Math.round(h)} ${el.tagName.toLowerCase()}.${el.className} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16)}"`)
+        }
+        return out
+      })
+      small.push(...found.map((f) => `${url} ${f}`))
+    }
+    expect(small).toEqual([])
+  })
+}

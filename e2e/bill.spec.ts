@@ -12,9 +12,10 @@ import { apiLogin, expectRoute, loginAs, topPage, watchConsole } from './helpers
 const isRoot = process.getuid?.() === 0
 const VAN = 6
 const VAN_NAME = '沪A·D3721 车载仓'
-/** The demo service person's accepted repairs, one per window size (the runs share the backend). */
-const ORDERS = { portrait: '行走电机异响', landscape: '电池续航明显下降' } as const
-const UNITS = { portrait: 'SN-VT00007-06001', landscape: 'SN-VT00007-06002' } as const
+/** What the customer reports, one per window size (the runs share the backend). */
+const FAULTS = { portrait: '行走电机异响', landscape: '电池续航明显下降' } as const
+/** The serial-tracked goods of the van. */
+const MOTOR = { id: 7, number: 'VT00007' }
 
 const closers: { close(): Promise<void> }[] = []
 test.afterEach(async () => {
@@ -45,12 +46,36 @@ async function call(request: APIRequestContext, token: string, method: 'GET' | '
   return res.json()
 }
 
-/** A goods of the van with neither variants nor serial numbers, another one per run. */
+/** A goods of the van with neither variants nor serial numbers, the `nth` from the end. */
 async function vanGoods(request: APIRequestContext, token: string, skip: number[], nth: number) {
   const r = await call(request, token, 'POST', 'erpapi/stock/record', { name: '', number: '', spec: '', brand: '', code: '', category: null, warehouse: [VAN], state: 1, page: 1, limit: 200 })
   const all = (r.info as Record<string, any>[]).filter((g) => !g.serial && !g.attr.length && g['wh_' + VAN] >= 3 && !skip.includes(g.id))
   const g = all[all.length - 1 - nth]!
   return { id: g.id as number, name: g.name as string, number: g.number as string }
+}
+
+/**
+ * A repair of the demo customer, accepted by the demo service person and under way: each run
+ * (and a retry) bills an order of its own.
+ */
+async function orderUnderWay(request: APIRequestContext, tech: string, desc: string): Promise<number> {
+  const { token } = await apiLogin(request, 'customer')
+  const addressId = (await call(request, token, 'GET', 'api/address/default')).data.id
+  const r = await call(request, token, 'POST', 'api/fixList', { id: 0, did: 0, dname: '洗地机', realcode: '', code: '', desc, imagename: '', addressId, predate: '', customerid: 0, customername: '' })
+  expect(r.status).toBe(200)
+  expect((await call(request, tech, 'POST', 'api/fixSetAccess', { oid: r.data.id })).status).toBe(200)
+  expect((await call(request, tech, 'POST', 'api/fixLog', { fid: r.data.id, step: 1, content: '到场检修' })).status).toBe(200)
+  return r.data.id
+}
+
+/** A new unit of the serial-tracked goods, received into the van by the warehouse clerk. */
+async function unitInVan(request: APIRequestContext, serial: string) {
+  const { token } = await apiLogin(request, 'warehouse')
+  const number = 'RKD' + serial.replace(/\W/g, '')
+  const info = [{ source: 0, goods: MOTOR.id, attr: '', warehouse: VAN, nums: 1, serial: [serial], code: '', unit: '', batch: '', mfd: '', price: 0, numsMax: 0, discount: 0, dsc: 0, tax: 0, tat: 0, tpt: 0, retreat: 0, total: 0, data: '', goodsData: { name: 'x' } }]
+  const head = { id: 0, source: 0, user: 0, time: '2026-12-23', number, total: 0, money: 0, cost: 0, account: 1, logistics: {}, file: [], data: '', examine: 0, check: 0, more: {}, supplier: 1 }
+  expect((await call(request, token, 'POST', 'erpapi/buy/save', { class: head, cost: [], info })).status).toBe(200)
+  expect((await call(request, token, 'POST', 'api/workflowList', { orderid: number, model: 'inc', type: 0 })).status).toBe(200)
 }
 
 async function vanStock(request: APIRequestContext, token: string, number: string): Promise<number> {
@@ -74,21 +99,23 @@ test('a service person bills an order, the customer sees it due, payment and com
   test.setTimeout(120_000)
   const run = info.project.name === 'landscape' ? 'landscape' : 'portrait'
   const { token } = await apiLogin(request, 'provider')
-  const orders = (await call(request, token, 'GET', 'api/fix', { ismanager: 1, status: 9, page: 1, limit: 100 })).data as { id: number; desc: string; status: number; infos: { goods: number }[] }[]
-  const order = orders.find((o) => o.desc === ORDERS[run])!
-  // The accepted order of the landscape run is taken to "under way" first.
-  if (order.status === 1) expect((await call(request, token, 'POST', 'api/fixLog', { fid: order.id, step: 1, content: '到场检修' })).status).toBe(200)
-  const part = await vanGoods(request, token, orders.flatMap((o) => o.infos.map((l) => l.goods)), run === 'portrait' ? 0 : 1)
-  const unit = UNITS[run]
+  const tag = `${run[0]!.toUpperCase()}${Date.now().toString(36).toUpperCase()}`
+  const desc = `${FAULTS[run]} ${tag}`
+  const order = { id: await orderUnderWay(request, token, desc) }
+  const unit = `SN-E2E-${tag}`
+  await unitInVan(request, unit)
+  const orders = (await call(request, token, 'GET', 'api/fix', { ismanager: 1, status: 9, page: 1, limit: 100 })).data as { infos: { goods: number }[] }[]
+  // Runs at once (the other window size, a repeat, a retry) bill goods of their own.
+  const nth = (run === 'portrait' ? 0 : 1) + 2 * (info.repeatEachIndex + info.retry)
+  const part = await vanGoods(request, token, orders.flatMap((o) => o.infos.map((l) => l.goods)), nth)
   const partBefore = await vanStock(request, token, part.number)
-  const motorsBefore = await vanStock(request, token, 'VT00007')
 
   const page = await cameraPage([unit])
   const consoleWatch = watchConsole(page)
   await loginAs(page, 'provider')
   await page.goto('/pages/fix/fix_list/fix_list?status=2')
   await expectRoute(page, '/pages/fix/fix_list/fix_list')
-  const card = topPage(page).locator('[data-test="tech-order"]', { hasText: ORDERS[run] })
+  const card = topPage(page).locator('[data-test="tech-order"]', { hasText: desc })
   await card.getByRole('button', { name: '配置清单' }).click()
   await expectRoute(page, '/pages/fix/fix_info/fix_info')
   const bill = topPage(page)
@@ -141,7 +168,7 @@ test('a service person bills an order, the customer sees it due, payment and com
   await card.getByRole('button', { name: '推送清单' }).click()
   await confirm(page)
   await topPage(page).getByRole('tab', { name: /待支付/ }).click()
-  const pushed = topPage(page).locator('[data-test="tech-order"]', { hasText: ORDERS[run] })
+  const pushed = topPage(page).locator('[data-test="tech-order"]', { hasText: desc })
   await expect(pushed.locator('[data-test="tech-order-status"]')).toHaveText('待支付')
   await pushed.getByRole('button', { name: '配置清单' }).click()
   await expect(topPage(page).locator('[data-test="bill-locked"]')).toHaveText('账单已推送给客户，不能修改')
@@ -184,8 +211,7 @@ test('a service person bills an order, the customer sees it due, payment and com
   const stockRow = topPage(page).locator('[data-test="stock-row"]', { hasText: part.name })
   await expect(stockRow.locator('.stk__sum')).toHaveText(new RegExp('^' + (partBefore - 1) + '\\D'))
   expect(await vanStock(request, token, part.number)).toBe(partBefore - 1)
-  // The other window size books its own unit of the same goods meanwhile.
-  expect(await vanStock(request, token, 'VT00007')).toBeLessThanOrEqual(motorsBefore - 1)
+  // The unit is out of stock (the other window size books units of the same goods meanwhile).
   expect((await call(request, token, 'POST', 'api/beSell/goodsBySerial', { serial: unit })).type).toBe(0)
   consoleWatch.check()
 })

@@ -177,8 +177,8 @@ test.describe('English everywhere', () => {
   }
 
   test('every other page of its own, opened without a record, is in English', async ({ page }) => {
-    // One visit per page of the app: the time grows with the number of pages.
-    test.setTimeout(180_000)
+    // One visit per page that has a file of its own: the time grows with the pages.
+    test.setTimeout(Math.max(45_000, UNLISTED.length * 2_500))
     const con = watchConsole(page)
     const data = collectData(page)
     await inEnglish(page)

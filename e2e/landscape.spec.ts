@@ -21,9 +21,10 @@ test('the frame takes the window, and the logical pixel keeps the size it has up
   const vp = page.viewportSize()!
   const frame = (await page.locator('.vt-frame').boundingBox())!
   expect(frame.width).toBe(vp.width)
-  // Texts keep their size: the entry page's links are as tall in both windows (140rpx at 375px).
-  const link = (await topPage(page).locator('.front__link').first().boundingBox())!
-  expect(link.height).toBeCloseTo(70, 0)
+  // Sizes keep their size: the entry page's shortcut icons are as tall in both windows (80rpx at 375px).
+  const icon = topPage(page).locator('.front__menu img').first()
+  await expect(icon).toBeVisible()
+  expect((await icon.boundingBox())!.height).toBeCloseTo(40, 0)
   // On a phone on its side the bars get slimmer.
   const bar = (await topPage(page).locator('.vt-tabbar').boundingBox())!
   expect(bar.height).toBe(landscape(page) ? 44 : 50)

@@ -1,6 +1,6 @@
-// `npm test`: the whole suite, step by step: types, lint, unit and backend tests, the backend
-// tests again on PostgreSQL, the build,
-// and the browser journeys in Chromium. It brings Debian's Chromium when it is missing and
+// `npm test`: the whole suite, step by step: types, lint, unit and backend tests (in a shuffled
+// order), the backend tests again on PostgreSQL, the build, and the browser journeys in Chromium;
+// the last line counts the tests of every runner. It brings Debian's Chromium when it is missing and
 // the machine allows it (root with apt-get); otherwise it says how to get it.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -19,18 +19,19 @@ const read = (f) => { try { return JSON.parse(fs.readFileSync(path.join(root, '.
 
 function countVitest(file) {
   const r = read(file)
-  if (!r) return
+  if (!r) return false
   counts.passed += r.numPassedTests
   // A file that fails as a whole (its setup, say) counts as one failed test.
   const wholeFiles = r.testResults.filter((f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed')).length
   counts.failed += r.numFailedTests + wholeFiles
   counts.skipped += r.numPendingTests + r.numTodoTests
+  return true
 }
 
 /** Playwright's counts; a journey that passed only on a retry counts as passed and is named. */
 function countJourneys() {
   const r = read('e2e.json')
-  if (!r) return
+  if (!r) return false
   counts.passed += r.stats.expected + r.stats.flaky
   counts.failed += r.stats.unexpected
   counts.skipped += r.stats.skipped
@@ -41,6 +42,7 @@ function countJourneys() {
     for (const sub of suite.suites ?? []) walk(sub)
   }
   for (const suite of r.suites ?? []) walk(suite)
+  return true
 }
 
 function closingLines() {
@@ -52,9 +54,12 @@ function run(title, cmd, args, env = {}, count) {
   if (only.length && !only.includes(title)) return
   console.log(`\n=== ${title}: ${[path.basename(cmd), ...args].join(' ')}`)
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
-  count?.()
+  const reported = count?.()
   if (r.status !== 0) {
-    console.error(`\n${title} failed (exit ${r.status ?? r.signal}).`)
+    // A runner that stopped before writing its report still counts as one failure.
+    if (count && !reported) counts.failed++
+    // On stdout, like the counts after it, so that the counts stay the last line.
+    console.log(`\n${title} failed (exit ${r.status ?? r.signal}).`)
     if (count) closingLines()
     process.exit(r.status || 1)
   }

@@ -71,13 +71,15 @@ const UNAVAILABLE: Record<DbUnavailable['kind'], string> = {
   full: '存储空间不足，请稍后再试',
 }
 
-const lastLogged = new Map<string, number>()
-/** Runs `log` at most once a minute per kind. */
-function logOnce(kind: string, log: () => void): void {
-  const t = Date.now()
-  if (t - (lastLogged.get(kind) ?? 0) < 60_000) return
-  lastLogged.set(kind, t)
-  log()
+/** A function that runs its `log` at most once a minute per kind. */
+function oncePerMinute(): (kind: string, log: () => void) => void {
+  const last = new Map<string, number>()
+  return (kind, log) => {
+    const t = Date.now()
+    if (t - (last.get(kind) ?? 0) < 60_000) return
+    last.set(kind, t)
+    log()
+  }
 }
 
 /** The route modules of server/routes/, in their order (listed at build time in the built backend). */
@@ -136,6 +138,8 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
     genReqId: (req: IncomingMessage) => requestId(req),
     trustProxy: trustProxy(settings.trustProxy),
     bodyLimit: 2 * 1024 * 1024,
+    // A call that comes on an open connection while the process closes gets an envelope (below).
+    return503OnClosing: false,
     // Types are coerced only between scalars: a one-element list is refused where a text is expected.
     ajv: { customOptions: { keywords: ['errorMsg', 'lengthMsg', 'money'], verbose: true, allErrors: false, coerceTypes: true } },
   })
@@ -156,6 +160,7 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
   }
   const metrics = createMetrics(db, !!settings.metricsToken)
   let closing = false
+  const logOnce = oncePerMinute()
   /** The error with its cause, once: in the request log when it is on, else on the console. */
   const logError = (req: FastifyRequest, err: unknown) => {
     if (logging) req.log.error({ err, route: req.routeOptions.url }, 'request failed')
@@ -194,6 +199,10 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
     return reply.code(200).send(fail('服务器繁忙，请稍后再试', 500))
   })
 
+  let stopping = false
+  app.addHook('onRequest', async (_req, reply) => {
+    if (stopping) return reply.code(200).header('connection', 'close').send(fail(UNAVAILABLE.down, 503))
+  })
   app.addHook('onRequest', async (req, reply) => {
     // CONNECT and TRACE cannot be sent by a browser; the app sends them as POST and names them.
     const ov = req.headers['x-http-method-override']
@@ -259,6 +268,7 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
   // afterwards is closed as soon as it is idle, not when its keep-alive time runs out.
   let idleSweep: NodeJS.Timeout | undefined
   app.addHook('preClose', async () => {
+    stopping = true
     idleSweep = setInterval(() => app.server.closeIdleConnections(), 100)
     idleSweep.unref()
   })

@@ -44,8 +44,6 @@ export interface Db extends Queryable {
   unit(): Unit
   /** Runs several statements of DDL at once (migrations). */
   exec(sql: string): Promise<void>
-  /** Answers whether the database takes a query within `ms`. */
-  ping(ms: number): Promise<boolean>
   /** Connections of this process (PostgreSQL; SQLite has one). */
   stats(): { total: number; idle: number; waiting: number }
   close(): Promise<void>
@@ -371,9 +369,6 @@ function openSqlite(file: string, busyMs: number): Db {
     async exec(sql: string) {
       await outside(async () => raw.exec(sql))
     },
-    async ping() {
-      return raw.open
-    },
     stats() {
       return { total: 1, idle: open ? 0 : 1, waiting: 0 }
     },
@@ -535,15 +530,6 @@ function openPg(url: string, s: PgSettings): Db {
     },
     async exec(sql: string) {
       await single(sql, [])
-    },
-    async ping(ms: number) {
-      let timer: NodeJS.Timeout | undefined
-      const late = new Promise<boolean>((r) => (timer = setTimeout(() => r(false), ms)))
-      try {
-        return await Promise.race([pool.query('SELECT 1').then(() => true, () => false), late])
-      } finally {
-        clearTimeout(timer)
-      }
     },
     stats() {
       return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }

@@ -75,7 +75,19 @@ export function registerIdempotency(app: FastifyInstance, db: Db, clock: ServerC
     const inner = r.handler as RouteHandlerMethod
     r.handler = function (this: FastifyInstance, req, reply) {
       const k = req.idemKey
-      return k ? k.unit.run(() => Promise.resolve(inner.call(this, req, reply))) : inner.call(this, req, reply)
+      if (!k) return inner.call(this, req, reply)
+      const out = k.unit.run(() => Promise.resolve(inner.call(this, req, reply)))
+      // The reply ends the unit; should none be sent (the caller gone), it ends shortly after
+      // the handler did, so that its connection (on SQLite: the database) is never held.
+      const guard = () => {
+        setTimeout(() => {
+          if (k.done) return
+          k.done = true
+          void settle(k, null)
+        }, 1000).unref()
+      }
+      out.then(guard, guard)
+      return out
     } as RouteHandlerMethod
   })
 

@@ -36,6 +36,8 @@ async function startOnce(databaseUrl: string, uploadDir: string, port: number): 
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
     env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), UPLOAD_DIR: uploadDir, STATIC_DIR: path.join(uploadDir, 'no-app') },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group: tsx runs the backend in a child, and a kill must reach both.
+    detached: true,
   })
   let err = ''
   child.stderr!.on('data', (d) => (err += d))
@@ -67,7 +69,13 @@ describe.skipIf(testEngine !== 'pg')('two backend processes on one database', ()
     b = client(pb.base)
   }, 90_000)
   afterAll(async () => {
-    for (const c of children) c.kill('SIGTERM')
+    for (const c of children) {
+      try {
+        process.kill(-c.pid!, 'SIGTERM')
+      } catch {
+        // gone
+      }
+    }
     await new Promise((r) => setTimeout(r, 300))
     await db?.drop()
   })
@@ -117,6 +125,37 @@ describe.skipIf(testEngine !== 'pg')('two backend processes on one database', ()
     const winner = r1.status === 200 ? t1 : t2
     const mine = await b.call('GET', 'api/providerOrderList', { page: 1, limit: 15, isProvider: 1, grab: 1 }, winner)
     expect(mine.data.map((x: { id: number }) => x.id)).toContain(job.id)
+  })
+
+  it('a process killed between the effect and its reply leaves neither, and the key then runs once through the other', async () => {
+    const up = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-mp-kill-'))
+    const doomed = await startProcess(db.url, up)
+    children.push(doomed.child)
+    const c = new pg.Client({ connectionString: db.url })
+    await c.connect()
+    try {
+      // The reply is kept only after a pause, long after the address was written.
+      await c.query(`CREATE FUNCTION idem_pause() RETURNS trigger AS $$ BEGIN PERFORM pg_sleep(3); RETURN NEW; END $$ LANGUAGE plpgsql;
+        CREATE TRIGGER idem_pause BEFORE UPDATE ON idem_keys FOR EACH ROW WHEN (NEW.state = 1) EXECUTE FUNCTION idem_pause()`)
+      const t = await a.login('customer')
+      const h = { 'Idempotency-Key': 'mp-kill-' + Date.now() }
+      const body = { ...address, real_name: '被中断的保存' }
+      const lost = client(doomed.base).call('POST', 'api/address/edit', body, t, h).catch(() => 'no answer')
+      await new Promise((r) => setTimeout(r, 800))
+      process.kill(-doomed.child.pid!, 'SIGKILL')
+      expect(await lost).toBe('no answer')
+      await c.query('DROP TRIGGER idem_pause ON idem_keys; DROP FUNCTION idem_pause()')
+      const count = async () => (await c.query("SELECT COUNT(*)::int AS n FROM user_address WHERE real_name = '被中断的保存'")).rows[0].n as number
+      expect(await count()).toBe(0)
+      // Once the first call is taken as lost, the key runs again, once.
+      await c.query("UPDATE idem_keys SET created = created - 3600 WHERE key LIKE 'mp-kill-%'")
+      const again = await b.call('POST', 'api/address/edit', body, t, h)
+      expect(again.status).toBe(200)
+      expect(await a.call('POST', 'api/address/edit', body, t, h)).toEqual(again)
+      expect(await count()).toBe(1)
+    } finally {
+      await c.end()
+    }
   })
 
   it('holds a login lockout counted on one process on the other', async () => {

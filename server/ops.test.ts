@@ -115,12 +115,12 @@ function freePort(): Promise<number> {
 }
 
 describe('shutting down', () => {
-  it('on SIGTERM finishes the call in flight, takes no new one, folds the SQLite log into its file and exits 0', async () => {
+  it('on SIGTERM answers not ready at once, then finishes the call in flight, takes no new one, folds the SQLite log into its file and exits 0', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-stop-'))
     const port = await freePort()
     const dbFile = path.join(dir, 'v.db')
     const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts')], {
-      env: { ...process.env, PORT: String(port), DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'up'), STATIC_DIR: path.join(dir, 'none'), DATABASE_URL: '', LOG_REQUESTS: '0' },
+      env: { ...process.env, PORT: String(port), DB_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'up'), STATIC_DIR: path.join(dir, 'none'), DATABASE_URL: '', LOG_REQUESTS: '0', SHUTDOWN_DELAY_MS: '500' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     try {
@@ -153,9 +153,15 @@ describe('shutting down', () => {
         req.write(body.slice(0, 10))
         setTimeout(() => {
           child.kill('SIGTERM')
-          setTimeout(() => req.end(body.slice(10)), 300)
+          // The rest comes after the balancer's notice, once the process takes no new calls.
+          setTimeout(() => req.end(body.slice(10)), 900)
         }, 200)
       })
+      // During the notice it answers not ready, and still serves.
+      await new Promise((r) => setTimeout(r, 350))
+      const [ready, health] = await Promise.all([fetch(`http://127.0.0.1:${port}/readyz`), fetch(`http://127.0.0.1:${port}/healthz`)])
+      expect([ready.status, health.status]).toEqual([503, 200])
+      expect(await ready.json()).toEqual({ status: 'closing' })
       expect(await reply).toMatchObject({ status: 200, msg: '登录成功' })
       const refused = await fetch(`http://127.0.0.1:${port}/healthz`).then(() => 'answered', () => 'refused')
       expect(refused).toBe('refused')
@@ -174,4 +180,27 @@ describe('shutting down', () => {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   }, 90_000)
+})
+
+describe('closing', () => {
+  it('answers a call that comes on an open connection while it closes with "服务暂时不可用", after finishing the call before it', async () => {
+    const s = await startServer()
+    const { port } = new URL(s.base)
+    const sock = net.connect(Number(port), '127.0.0.1')
+    await new Promise((r) => sock.once('connect', r))
+    let text = ''
+    sock.on('data', (d) => (text += d))
+    const ended = new Promise((r) => sock.once('close', r))
+    const body = JSON.stringify({ account: 'customer', password: '123456' })
+    sock.write(`POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 5)}`)
+    await new Promise((r) => setTimeout(r, 100))
+    const closed = s.close()
+    await new Promise((r) => setTimeout(r, 50))
+    // The rest of the first call, and a second one behind it on the same connection.
+    sock.write(body.slice(5) + 'GET /api/basic_config HTTP/1.1\r\nHost: x\r\n\r\n')
+    await ended
+    await closed
+    const replies = [...text.matchAll(/\{"status":\d+,"msg":"[^"]*"/g)].map((m) => m[0])
+    expect(replies).toEqual(['{"status":200,"msg":"登录成功"', '{"status":503,"msg":"服务暂时不可用，请稍后再试"'])
+  })
 })

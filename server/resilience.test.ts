@@ -1,6 +1,7 @@
 // Staying up and exact when the database fails: outages, broken connections, deadlocks, a full
 // pool, and exactly-once keys whose effect commits with them.
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import fs from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import pg from 'pg'
 import { openDb } from './db'
 import { startServer, testEngine, type TestServer } from './test/serve'
@@ -61,6 +62,22 @@ describe('exactly-once keys', () => {
     expect(await s.call('DELETE', 'api/fixList/999999', undefined, token, h)).toMatchObject({ msg: '请求标识已用于其他操作' })
   })
 
+  it('keeps the key spaces of callers without a session apart: one key on two payment pages pays both', async () => {
+    const db = s.app.deps.db
+    const due = async () => {
+      const fid = await db.insert("INSERT INTO fix_list (orderid, type, status, provider_status, provider_uid, ownerid, step, price, cost, sfee, customerid, customername, created) VALUES ('WXKEY', 1, 3, 2, 2, 1, 3, 300, 300, 0, 0, '', 0)")
+      await db.run("INSERT INTO fix_info (fid, name, num, price) VALUES (?, '人工', 1, 300)", [fid])
+      const po = await s.call('GET', 'api/fixListOrder/create', { fid, ordertype: 2 }, token)
+      return { fid, page: String(po.data.payid).split('/pay/')[1]! }
+    }
+    const [one, two] = [await due(), await due()]
+    const h = key('friend')
+    expect((await s.call('POST', 'api/payByFriend/' + one.page, {}, undefined, h)).msg).toBe('支付成功')
+    expect((await s.call('POST', 'api/payByFriend/' + two.page, {}, undefined, h)).msg).toBe('支付成功')
+    const paid = await db.all<{ paid: number }>('SELECT paid FROM fix_list WHERE id IN (?, ?)', [one.fid, two.fid])
+    expect(paid).toEqual([{ paid: 1 }, { paid: 1 }])
+  })
+
   it('keeps one effect for identical calls sent at once without a key, and runs a later one again', async () => {
     // The calls are held up together (the database busy with another transaction), as under load.
     const db = s.app.deps.db
@@ -76,6 +93,32 @@ describe('exactly-once keys', () => {
     expect(await addressCount(s, '五连击')).toBe(1)
     expect((await s.call('POST', 'api/address/edit', address('五连击'), token)).status).toBe(200)
     expect(await addressCount(s, '五连击')).toBe(2)
+  })
+})
+
+describe('a full disk', () => {
+  it('answers an upload "存储空间不足，请稍后再试" and logs it once, not once per call', async () => {
+    const s = await startServer()
+    onTestFinished(() => s.close())
+    const token = await s.login('customer')
+    const full = Object.assign(new Error('ENOSPC: no space left on device, open'), { code: 'ENOSPC' })
+    const open = vi.spyOn(fs, 'openSync').mockImplementation(() => {
+      throw full
+    })
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const send = async () => {
+        const fd = new FormData()
+        fd.append('file', new Blob([Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')], { type: 'image/png' }), 'a.png')
+        return (await fetch(s.base + 'api/upload/image', { method: 'POST', body: fd, headers: { 'Authori-zation': 'Bearer ' + token } })).json()
+      }
+      expect(await send()).toMatchObject({ msg: '存储空间不足，请稍后再试' })
+      expect(await send()).toMatchObject({ msg: '存储空间不足，请稍后再试' })
+      expect(logged.mock.calls.filter((c) => /ENOSPC/.test(c.map(String).join(' ')))).toHaveLength(1)
+    } finally {
+      open.mockRestore()
+      logged.mockRestore()
+    }
   })
 })
 

@@ -9,10 +9,10 @@ import { productCard } from './shopCatalog'
 import type { ChatOrder, ChatProduct, ChatRecord, NoticeRow } from '../../src/api/message'
 
 /** The account that answers for the service desk ("客服"). */
-export const SERVICE_ACCOUNT = 'service'
-export const SERVICE_NAME = 'Veltrin客服'
-export const DEFAULT_AVATAR = 'fs/base/avatar.png'
-export const SERVICE_AVATAR = 'fs/base/service.png'
+const SERVICE_ACCOUNT = 'service'
+const SERVICE_NAME = 'Veltrin客服'
+const DEFAULT_AVATAR = 'fs/base/avatar.png'
+const SERVICE_AVATAR = 'fs/base/service.png'
 /** Longest text message, in characters. */
 export const MAX_TEXT = 1000
 
@@ -110,7 +110,7 @@ export async function unreadCount(q: Queryable, uid: number): Promise<number> {
 // ---- What a chat can be about: products of the shop and repair orders -------------------------
 
 /** Whether the shop's goods and the repair orders are kept by this backend (their modules loaded). */
-export const present = { goods: false, repair: false }
+const present = { goods: false, repair: false }
 
 export async function noteTables(q: Queryable): Promise<void> {
   const names = new Set(await tableNames(q))
@@ -174,7 +174,7 @@ export async function sharesOrder(q: Queryable, x: number, y: number): Promise<b
 
 // ---- Rows as the app reads them -------------------------------------------------------------
 
-export function parseCard<T>(s: string | null): T | null {
+function parseCard<T>(s: string | null): T | null {
   if (!s) return null
   try {
     return JSON.parse(s) as T

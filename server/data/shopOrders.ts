@@ -40,7 +40,8 @@ export interface ShopOrderRow {
   receive_time: number
 }
 
-interface ItemRow {
+/** A row of `shop_order_items`. */
+export interface ItemRow {
   id: number
   oid: number
   uid: number

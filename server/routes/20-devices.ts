@@ -1,14 +1,13 @@
 // The user's devices ("assets"): list with its site tabs, one device, save, delete, and a
 // look-up by the device's fields. Every call works only on the caller's own devices.
 import type { RouteModule } from '../module'
-import type { DeviceRecord, SiteTab } from '../../src/api/device'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { type Queryable } from '../db'
 import { Id, Loose, Obj, Opt, Text, type Static } from '../schema'
 import { seedDevices } from '../seed/devices'
 import { DEVICE_CATEGORIES, DEVICE_LIMITS } from '../../src/shared/devices'
 import { DeviceDetailReply, DeviceListReply } from '../replies'
+import { addDevice, deleteDevice, devicesOf, findDevice, ownDevice, siteTabs, updateDevice, view } from '../data/devices'
 
 export { DEMO_DEVICES } from '../seed/devices'
 
@@ -28,36 +27,6 @@ const MIGRATIONS = [
 );
 CREATE INDEX IF NOT EXISTS ix_devices_uid ON devices(uid, area);`,
 ]
-
-
-/** The label of the first site tab, which stands for all devices. */
-export const ALL_TAB = '全部'
-
-
-export interface DeviceRow {
-  id: number
-  uid: number
-  title: string
-  name: string
-  code: string
-  realcode: string
-  area: string
-  desc: string
-  imagename: string
-  created: number
-  updated: number
-}
-
-function view(r: DeviceRow): DeviceRecord {
-  return { id: r.id, title: r.title, name: r.name, code: r.code, realcode: r.realcode, area: r.area, desc: r.desc, imagename: r.imagename, thumb: r.imagename }
-}
-
-/** The caller's device, or a refusal when it does not exist or belongs to someone else. */
-export async function ownDevice(q: Queryable, uid: number, id: number): Promise<DeviceRow> {
-  const r = id > 0 ? await q.get<DeviceRow>('SELECT * FROM devices WHERE id = ? AND uid = ?', [id, uid]) : undefined
-  if (!r) refuse('资产不存在')
-  return r
-}
 
 /** Stored photo paths of our upload, or web addresses; nothing else is kept. */
 const PHOTO_RE = /^(api\/showfile\/download\/[0-9a-f]{24}|https?:\/\/[^\s"'<>]+)$/
@@ -86,11 +55,6 @@ function readSave(p: SaveBody) {
   return { title, name, code, realcode: (p.realcode ?? '').trim(), area: (p.area ?? '').trim(), desc: (p.desc ?? '').trim(), imagename }
 }
 
-async function siteTabs(q: Queryable, uid: number): Promise<SiteTab[]> {
-  const areas = await q.all<{ area: string }>("SELECT area, MIN(id) AS first FROM devices WHERE uid = ? AND area <> '' GROUP BY area ORDER BY first, area", [uid])
-  return [{ name: ALL_TAB }, ...areas.map((a) => ({ name: a.area }))]
-}
-
 const ListQuery = Loose({ area: Opt(Text(DEVICE_LIMITS.area, { label: '位置标签' })) })
 const LookupQuery = Loose({ code: Opt(Text(DEVICE_LIMITS.code, { label: '设备序列号' })), name: Opt(Text(DEVICE_LIMITS.name, { label: '设备名称' })) })
 const IdParams = Obj({ id: Id })
@@ -105,9 +69,7 @@ const mod: RouteModule = {
     app.get('/api/deviceList', { schema: { querystring: ListQuery, response: { 200: DeviceListReply } } }, async (req) => {
       const uid = requireUser(req).uid
       const area = (req.query.area ?? '').trim()
-      const rows = area
-        ? await db.all<DeviceRow>('SELECT * FROM devices WHERE uid = ? AND area = ? ORDER BY id DESC', [uid, area])
-        : await db.all<DeviceRow>('SELECT * FROM devices WHERE uid = ? ORDER BY id DESC', [uid])
+      const rows = await devicesOf(db, uid, area)
       return ok(rows.map(view), 'success', { header: await siteTabs(db, uid), total: rows.length })
     })
 
@@ -118,9 +80,7 @@ const mod: RouteModule = {
       const code = (p.code ?? '').trim()
       const name = (p.name ?? '').trim()
       if (!code && !name) return ok(null)
-      const r = code
-        ? await db.get<DeviceRow>('SELECT * FROM devices WHERE uid = ? AND code = ? ORDER BY id DESC LIMIT 1', [uid, code])
-        : await db.get<DeviceRow>('SELECT * FROM devices WHERE uid = ? AND name = ? ORDER BY id DESC LIMIT 1', [uid, name])
+      const r = await findDevice(db, uid, code ? { code } : { name })
       return ok(r ? view(r) : null)
     })
 
@@ -132,10 +92,7 @@ const mod: RouteModule = {
     app.post('/api/deviceList', { schema: { body: SaveBody }, config: { once: true } }, async (req) => {
       const uid = requireUser(req).uid
       const d = readSave(req.body)
-      const t = clock.now()
-      const id = await db.insert('INSERT INTO devices (uid, title, name, code, realcode, area, "desc", imagename, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [
-        uid, d.title, d.name, d.code, d.realcode, d.area, d.desc, d.imagename, t, t,
-      ])
+      const id = await addDevice(db, uid, d, clock.now())
       return ok({ id }, '添加成功')
     })
 
@@ -143,16 +100,14 @@ const mod: RouteModule = {
       const uid = requireUser(req).uid
       const row = await ownDevice(db, uid, req.params.id)
       const d = readSave(req.body)
-      await db.run('UPDATE devices SET title = ?, name = ?, code = ?, realcode = ?, area = ?, "desc" = ?, imagename = ?, updated = ? WHERE id = ? AND uid = ?', [
-        d.title, d.name, d.code, d.realcode, d.area, d.desc, d.imagename, clock.now(), row.id, uid,
-      ])
+      await updateDevice(db, uid, row.id, d, clock.now())
       return ok({ id: row.id }, '修改成功')
     })
 
     app.delete('/api/deviceList/:id', { schema: { params: IdParams } }, async (req) => {
       const uid = requireUser(req).uid
       const row = await ownDevice(db, uid, req.params.id)
-      await db.run('DELETE FROM devices WHERE id = ? AND uid = ?', [row.id, uid])
+      await deleteDevice(db, uid, row.id)
       return ok(null, '删除成功')
     })
   },

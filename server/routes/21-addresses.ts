@@ -1,13 +1,12 @@
 // The address book: each user's delivery and service addresses, with at most one default per
 // user (kept by a partial unique index). Every call works only on the caller's own addresses.
 import type { RouteModule } from '../module'
-import type { AddressRow } from '../../src/api/address'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime, type Queryable } from '../db'
 import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
 import { PHONE_RE } from '../../src/shared/phone'
 import { seedAddresses } from '../seed/addresses'
+import { makeDefault, own, saveAddress, view, type Row } from '../data/addresses'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS user_address (
@@ -28,20 +27,6 @@ const MIGRATIONS = [
 CREATE INDEX IF NOT EXISTS ix_user_address_uid ON user_address(uid);
 CREATE UNIQUE INDEX IF NOT EXISTS ux_user_address_default ON user_address(uid) WHERE is_default = 1;`,
 ]
-
-interface Row extends Omit<AddressRow, 'add_time'> { uid: number; add_time: number }
-
-function view(r: Row): AddressRow {
-  const { uid: _uid, add_time, ...rest } = r
-  return { ...rest, add_time: fmtTime(add_time) }
-}
-
-/** The caller's address, or a refusal when it does not exist or belongs to someone else. */
-async function own(q: Queryable, uid: number, id: number): Promise<Row> {
-  const r = id > 0 ? await q.get<Row>('SELECT * FROM user_address WHERE id = ? AND uid = ?', [id, uid]) : undefined
-  if (!r) refuse('地址不存在')
-  return r
-}
 
 /** A coordinate as stored: a finite number within its range as text, else "". */
 function coord(v: unknown, max: number): string {
@@ -96,35 +81,6 @@ function readSave(p: SaveBody) {
   }
 }
 
-async function makeDefault(q: Queryable, uid: number, id: number) {
-  await q.run('UPDATE user_address SET is_default = 0 WHERE uid = ? AND is_default = 1 AND id <> ?', [uid, id])
-  await q.run('UPDATE user_address SET is_default = 1 WHERE id = ? AND uid = ?', [id, uid])
-}
-
-/** Saves an address of `uid` (new when id is 0); answers its id. */
-export async function saveAddress(q: Queryable, uid: number, id: number, p: SaveBody, t: number): Promise<number> {
-  const f = readSave(p)
-  let target = id
-  if (id > 0) {
-    const old = await own(q, uid, id)
-    await q.run(
-      'UPDATE user_address SET real_name = ?, phone = ?, province = ?, city = ?, district = ?, city_id = ?, detail = ?, longitude = ?, latitude = ? WHERE id = ? AND uid = ?',
-      [f.real_name, f.phone, f.province, f.city, f.district, f.city_id, f.detail, f.longitude, f.latitude, id, uid],
-    )
-    // The default stays the default when its tick is cleared: a user with addresses keeps one.
-    if (old.is_default && !f.is_default) return target
-  } else {
-    target = await q.insert(
-      'INSERT INTO user_address (uid, real_name, phone, province, city, district, city_id, detail, longitude, latitude, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
-      [uid, f.real_name, f.phone, f.province, f.city, f.district, f.city_id, f.detail, f.longitude, f.latitude, t],
-    )
-  }
-  // The first address of a user becomes the default, so that forms needing one find it.
-  const hasDefault = await q.get('SELECT 1 AS x FROM user_address WHERE uid = ? AND is_default = 1', [uid])
-  if (f.is_default || !hasDefault) await makeDefault(q, uid, target)
-  return target
-}
-
 const IdBody = Obj({ id: Id })
 
 const mod: RouteModule = {
@@ -156,7 +112,7 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const p = req.body
       const id = p.id ?? 0
-      const saved = await db.tx((q) => saveAddress(q, u.uid, id, p, clock.now()))
+      const saved = await db.tx((q) => saveAddress(q, u.uid, id, readSave(p), clock.now()))
       return ok({ id: saved }, id > 0 ? '修改成功' : '添加成功')
     })
 

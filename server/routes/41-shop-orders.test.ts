@@ -265,7 +265,9 @@ describe('prize draws', () => {
     expect((await s.call('POST', 'shopapi/v2/lottery/receive', { ...addr, phone: '123' }, warehouse)).msg).toBe('请输入正确的手机号码')
     expect((await s.call('POST', 'shopapi/v2/lottery/receive', { id: addr.id }, warehouse)).msg).toBe('请填写收货人姓名')
     const [a, b] = await Promise.all([s.call('POST', 'shopapi/v2/lottery/receive', addr, warehouse), s.call('POST', 'shopapi/v2/lottery/receive', addr, warehouse)])
-    expect([a.msg, b.msg]).toEqual(['领取成功', '领取成功'])
+    // One claims; the other shares its reply (when it arrived while the first ran) or is told
+    // the prize is claimed (when it came after).
+    expect([['领取成功', '领取成功'], ['领取成功', '奖品已领取']]).toContainEqual([a.msg, b.msg].sort().reverse())
     expect((await s.call('POST', 'shopapi/v2/lottery/receive', addr, warehouse)).msg).toBe('奖品已领取')
     expect((await s.call('POST', 'shopapi/v2/lottery/receive', addr, customer)).msg).toBe('中奖记录不存在')
     const mine = await s.call('GET', 'shopapi/v2/lottery/info/2', undefined, warehouse)

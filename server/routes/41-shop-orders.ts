@@ -15,7 +15,7 @@ import { toCents, yuan } from '../../src/shared/money'
 import { cartIds, cartLines, isMember, type CartLine } from '../data/shopProducts'
 import { fieldProblem } from '../../src/shared/customFields'
 import { drawsLeft, grantDraw, LOTTERY_AFTER_PAY, LOTTERY_AFTER_REVIEW } from '../data/prizes'
-import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed } from '../data/shopOrders'
+import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed, type ItemRow } from '../data/shopOrders'
 import { takeLimits } from '../data/shopLimits'
 import { couponDiscount, useCoupon } from '../data/shopCoupons'
 import { sellShopStock } from '../stock'
@@ -136,21 +136,6 @@ interface OrderRow {
   store_id: number
   mark: string
   total_num: number
-}
-
-interface ItemRow {
-  id: number
-  oid: number
-  unique_key: string
-  product_id: number
-  value_id: number
-  store_name: string
-  image: string
-  suk: string
-  unit_name: string
-  price: number
-  cart_num: number
-  is_reply: number
 }
 
 /** The price lines of goods for a delivery choice, in cents. */

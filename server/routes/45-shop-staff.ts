@@ -4,12 +4,12 @@
 // order's code (once), the figures by day and the store's staff; and the customer's own
 // pick-up code.
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServerDeps } from '../module'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import type { Queryable } from '../db'
-import { Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
+import { Loose, Obj, Opt, Paging, paging, T, Text } from '../schema'
 import { toCents, yuan } from '../../src/shared/money'
 import { shipOrder } from '../data/shopOrders'
 import {
@@ -48,7 +48,7 @@ const mod: RouteModule = {
   order: 45,
   migrations: [STAFF_STEP],
   seed: seedStaff,
-  register(app: FastifyInstance, { db, clock }: ServerDeps) {
+  register(app, { db, clock }: ServerDeps) {
     app.get('/api/admin/me', async (req) => {
       const s = await requireStaff(db, req)
       return ok({ uid: s.uid, staff_name: s.staff_name, role: s.role, store: await storeOf(db, s.store_id) })
@@ -72,7 +72,7 @@ const mod: RouteModule = {
 
     app.get('/api/admin/order/time', { schema: { querystring: DaysQuery } }, async (req) => {
       const s = await requireStaff(db, req)
-      const q = req.query as Static<typeof DaysQuery>
+      const q = req.query
       const from = dayNumber(q.start)
       const to = dayNumber(q.stop)
       if (!Number.isFinite(from) || !Number.isFinite(to)) refuse('请选择正确的日期')
@@ -85,12 +85,12 @@ const mod: RouteModule = {
 
     app.get('/api/admin/order/list', { schema: { querystring: ListQuery } }, async (req) => {
       const s = await requireStaff(db, req)
-      const q = req.query as Static<typeof ListQuery>
+      const q = req.query
       const { limit, offset } = paging(q, 10)
       return ok(await storeOrders(db, s, q.stage ?? 'all', (q.keyword ?? '').trim(), limit, offset))
     })
 
-    app.get<{ Params: { id: string } }>('/api/admin/order/detail/:id', { schema: { params: OrderParams } }, async (req) => {
+    app.get('/api/admin/order/detail/:id', { schema: { params: OrderParams } }, async (req) => {
       const s = await requireStaff(db, req)
       const o = await storeOrder(db, s, req.params.id)
       if (!o) refuse('订单不存在')
@@ -99,7 +99,7 @@ const mod: RouteModule = {
 
     app.post('/api/admin/order/remark', { schema: { body: RemarkBody }, config: { once: true } }, async (req) => {
       const s = await requireStaff(db, req)
-      const b = req.body as Static<typeof RemarkBody>
+      const b = req.body
       const t = clock.now()
       await db.tx(async (q) => {
         const o = await storeOrder(q, s, b.order_id)
@@ -113,7 +113,7 @@ const mod: RouteModule = {
     // A new amount before payment: the order's open payment orders go, so nothing is paid at the old amount.
     app.post('/api/admin/order/price', { schema: { body: PriceBody }, config: { once: true } }, async (req) => {
       const s = await requireStaff(db, req)
-      const b = req.body as Static<typeof PriceBody>
+      const b = req.body
       const cents = toCents(b.price)
       if (!Number.isFinite(cents) || cents <= 0) refuse('请输入正确的金额')
       if (cents > 99_999_999) refuse('金额过大')
@@ -131,7 +131,7 @@ const mod: RouteModule = {
 
     app.post('/api/admin/order/delivery', { schema: { body: ShipBody }, config: { once: true } }, async (req) => {
       const s = await requireStaff(db, req)
-      const b = req.body as Static<typeof ShipBody>
+      const b = req.body
       const courier = b.delivery_name.trim()
       const no = b.delivery_id.trim()
       if (!/^[A-Za-z0-9-]{6,30}$/.test(no)) refuse('请填写正确的快递单号')
@@ -146,7 +146,7 @@ const mod: RouteModule = {
       return ok(null, '发货成功')
     })
 
-    app.get<{ Params: { code: string } }>('/api/admin/order/verify/:code', { schema: { params: Obj({ code: Text(20) }) } }, async (req) => {
+    app.get('/api/admin/order/verify/:code', { schema: { params: Obj({ code: Text(20) }) } }, async (req) => {
       const s = await requireStaff(db, req)
       const code = req.params.code.trim()
       if (!CODE_RE.test(code)) refuse('请输入正确的核销码')
@@ -159,7 +159,7 @@ const mod: RouteModule = {
     // The pick-up check: one conditional update, so of several checks at once one wins.
     app.post('/api/admin/order/verify', { schema: { body: Obj({ verify_code: Text(20) }) }, config: { once: true } }, async (req) => {
       const s = await requireStaff(db, req)
-      const code = (req.body as { verify_code: string }).verify_code.trim()
+      const code = req.body.verify_code.trim()
       if (!CODE_RE.test(code)) refuse('请输入正确的核销码')
       const t = clock.now()
       const changed = await db.run(
@@ -186,7 +186,7 @@ const mod: RouteModule = {
     })
 
     // The customer's own pick-up code, made when first asked for (a paid pick-up order waiting).
-    app.get<{ Params: { id: string } }>('/api/order/verify_code/:id', { schema: { params: OrderParams } }, async (req) => {
+    app.get('/api/order/verify_code/:id', { schema: { params: OrderParams } }, async (req) => {
       const u = requireUser(req)
       const o = await db.get<{ id: number; verify_code: string; store_id: number; paid: number; status: number; shipping_type: number }>(
         'SELECT id, verify_code, store_id, paid, status, shipping_type FROM shop_orders WHERE order_id = ? AND uid = ?',

@@ -1,11 +1,10 @@
 // The maker's content: product reviews by kind with their counts, news by category (the text
 // goes through the app's sanitiser), videos, and the users' feedback with pictures.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule, ServerDeps } from '../module'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import { fmtTime } from '../db'
-import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
+import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text } from '../schema'
 import { replyCounts, replyList } from '../data/replies'
 import { seedContent } from '../seed/content'
 import type { FeedbackRow, NewsDetail, NewsItem, VideoItem } from '../../src/api/content'
@@ -69,19 +68,19 @@ const mod: RouteModule = {
   order: 47,
   migrations: MIGRATIONS,
   seed: seedContent,
-  register(app: FastifyInstance, { db, clock }: ServerDeps) {
-    app.get<{ Params: { id: number } }>('/api/reply/config/:id', { schema: { params: Obj({ id: Id }) }, config: { public: true } }, async (req) => ok(await replyCounts(db, req.params.id)))
+  register(app, { db, clock }: ServerDeps) {
+    app.get('/api/reply/config/:id', { schema: { params: Obj({ id: Id }) }, config: { public: true } }, async (req) => ok(await replyCounts(db, req.params.id)))
 
-    app.get<{ Params: { id: number } }>('/api/reply/list/:id', { schema: { params: Obj({ id: Id }), querystring: ReplyQuery }, config: { public: true } }, async (req) => {
-      const q = req.query as Static<typeof ReplyQuery>
+    app.get('/api/reply/list/:id', { schema: { params: Obj({ id: Id }), querystring: ReplyQuery }, config: { public: true } }, async (req) => {
+      const q = req.query
       const { limit, offset } = paging(q, 10)
       return ok(await replyList(db, req.params.id, q.type ?? 0, limit, offset))
     })
 
     app.get('/api/article/category/list', { config: { public: true } }, async () => ok(await db.all('SELECT id, title FROM news_categories ORDER BY sort, id')))
 
-    app.get<{ Params: { cid: number } }>('/api/article/list/:cid', { schema: { params: Obj({ cid: Int(0) }), querystring: ListQuery }, config: { public: true } }, async (req) => {
-      const { limit, offset } = paging(req.query as Static<typeof ListQuery>, 10)
+    app.get('/api/article/list/:cid', { schema: { params: Obj({ cid: Int(0) }), querystring: ListQuery }, config: { public: true } }, async (req) => {
+      const { limit, offset } = paging(req.query, 10)
       const cid = req.params.cid
       const rows = await db.all<{ id: number; cid: number; title: string; synopsis: string; image: string; visit: number; add_time: number }>(
         `SELECT id, cid, title, synopsis, image, visit, add_time FROM news WHERE is_show = 1${cid ? ' AND cid = ?' : ''} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
@@ -91,7 +90,7 @@ const mod: RouteModule = {
       return ok(list)
     })
 
-    app.get<{ Params: { id: number } }>('/api/article/details/:id', { schema: { params: Obj({ id: Id }) }, config: { public: true } }, async (req) => {
+    app.get('/api/article/details/:id', { schema: { params: Obj({ id: Id }) }, config: { public: true } }, async (req) => {
       const r = await db.get<{ id: number; cid: number; title: string; synopsis: string; image: string; content: string; visit: number; add_time: number; category: string | null }>(
         'SELECT n.*, c.title AS category FROM news n LEFT JOIN news_categories c ON c.id = n.cid WHERE n.id = ? AND n.is_show = 1',
         [req.params.id],
@@ -105,7 +104,7 @@ const mod: RouteModule = {
     })
 
     app.get('/api/video/list', { schema: { querystring: ListQuery }, config: { public: true } }, async (req) => {
-      const { limit, offset } = paging(req.query as Static<typeof ListQuery>, 10)
+      const { limit, offset } = paging(req.query, 10)
       const rows = await db.all<{ id: number; title: string; info: string; cover: string; video_url: string; duration: number; add_time: number }>(
         'SELECT id, title, info, cover, video_url, duration, add_time FROM videos WHERE is_show = 1 ORDER BY sort, id DESC LIMIT ? OFFSET ?',
         [limit, offset],
@@ -116,7 +115,7 @@ const mod: RouteModule = {
 
     app.post('/api/user/feedback', { schema: { body: FeedbackBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as Static<typeof FeedbackBody>
+      const b = req.body
       const contact = b.contact.trim()
       const content = b.content.trim()
       if (!contact) refuse('请填写联系方式')
@@ -133,7 +132,7 @@ const mod: RouteModule = {
 
     app.get('/api/user/feedback', { schema: { querystring: ListQuery } }, async (req) => {
       const u = requireUser(req)
-      const { limit, offset } = paging(req.query as Static<typeof ListQuery>, 10)
+      const { limit, offset } = paging(req.query, 10)
       const rows = await db.all<{ id: number; contact: string; content: string; pics: string; reply: string; created: number }>('SELECT * FROM feedback WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?', [u.uid, limit, offset])
       const list: FeedbackRow[] = rows.map((r) => ({ id: r.id, contact: r.contact, content: r.content, pics: JSON.parse(r.pics) as string[], reply: r.reply, add_time: fmtTime(r.created) }))
       return ok(list)

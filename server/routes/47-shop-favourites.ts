@@ -1,9 +1,8 @@
 // What the customer keeps of the shop: the collected products and the products viewed.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { requireUser } from '../auth'
 import { ok } from '../envelope'
-import { Id, Loose, Obj, Paging, paging, T, type Static } from '../schema'
+import { Id, Loose, Obj, Paging, paging, T } from '../schema'
 import { collected, VISITS_STEP, visits } from '../data/shopFavourites'
 
 const ListQuery = Loose(Paging)
@@ -12,22 +11,22 @@ const mod: RouteModule = {
   name: 'shop-favourites',
   order: 47,
   migrations: [VISITS_STEP],
-  register(app: FastifyInstance, { db }) {
+  register(app, { db }) {
     app.get('/api/collect/user', { schema: { querystring: ListQuery } }, async (req) => {
       const u = requireUser(req)
-      const { limit, offset } = paging(req.query as Static<typeof ListQuery>, 10)
+      const { limit, offset } = paging(req.query, 10)
       return ok(await collected(db, u.uid, limit, offset))
     })
 
     app.get('/api/user/visit_list', { schema: { querystring: ListQuery } }, async (req) => {
       const u = requireUser(req)
-      const { limit, offset } = paging(req.query as Static<typeof ListQuery>, 10)
+      const { limit, offset } = paging(req.query, 10)
       return ok(await visits(db, u.uid, limit, offset))
     })
 
     app.post('/api/user/visit_del', { schema: { body: Obj({ ids: T.Array(Id, { minItems: 1, maxItems: 100 }) }) } }, async (req) => {
       const u = requireUser(req)
-      const ids = (req.body as { ids: number[] }).ids
+      const ids = req.body.ids
       for (const id of ids) await db.run('DELETE FROM shop_visits WHERE uid = ? AND product_id = ?', [u.uid, id])
       return ok(null, '删除成功')
     })

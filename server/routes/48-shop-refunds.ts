@@ -1,11 +1,10 @@
 // Refunds of shop order items: the reasons, what an item allows, the request (exactly once,
 // one per item, never above what it cost), the list and one refund, withdrawing it, and the
 // goods sent back with their tracking number.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { Id, Loose, Obj, Paging, paging, T, Text, type Static } from '../schema'
+import { Id, Loose, Obj, Paging, paging, T, Text } from '../schema'
 import { toCents, yuan } from '../../src/shared/money'
 import { maxRefund, openRefund, REFUND_REASONS, refundableItem, refundList, refundOf, refundProblem, REFUNDS_STEP, sendBack, withdrawRefund } from '../data/shopRefunds'
 
@@ -26,7 +25,7 @@ const mod: RouteModule = {
   name: 'shop-refunds',
   order: 48,
   migrations: [REFUNDS_STEP],
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     app.get('/api/order/refund/reason', async (req) => {
       requireUser(req)
       return ok(REFUND_REASONS)
@@ -34,7 +33,7 @@ const mod: RouteModule = {
 
     app.get('/api/order/refund/item', { schema: { querystring: Obj({ unique: Text(40) }) } }, async (req) => {
       const u = requireUser(req)
-      const it = await refundableItem(db, u.uid, (req.query as { unique: string }).unique)
+      const it = await refundableItem(db, u.uid, req.query.unique)
       if (!it) refuse('订单商品不存在')
       const problem = refundProblem(it, 1)
       if (problem) refuse(problem)
@@ -43,7 +42,7 @@ const mod: RouteModule = {
 
     app.post('/api/order/refund/apply', { schema: { body: ApplyBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as Static<typeof ApplyBody>
+      const b = req.body
       if (!REFUND_REASONS.includes(b.reason)) refuse('请选择退款原因')
       if (!b.pics.every((p) => UPLOAD_RE.test(p))) refuse('图片无效')
       const cents = toCents(b.refund_price)
@@ -61,11 +60,11 @@ const mod: RouteModule = {
 
     app.get('/api/order/refund/list', { schema: { querystring: Loose(Paging) } }, async (req) => {
       const u = requireUser(req)
-      const { limit, offset } = paging(req.query as { page?: number; limit?: number }, 10)
+      const { limit, offset } = paging(req.query, 10)
       return ok(await refundList(db, u.uid, limit, offset))
     })
 
-    app.get<{ Params: { id: number } }>('/api/order/refund/detail/:id', { schema: { params: Obj({ id: Id }) } }, async (req) => {
+    app.get('/api/order/refund/detail/:id', { schema: { params: Obj({ id: Id }) } }, async (req) => {
       const u = requireUser(req)
       const r = await refundOf(db, u.uid, req.params.id)
       if (!r) refuse('退款记录不存在')
@@ -74,13 +73,13 @@ const mod: RouteModule = {
 
     app.post('/api/order/refund/cancel', { schema: { body: Obj({ id: Id }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      if (!(await db.tx((q) => withdrawRefund(q, u.uid, (req.body as { id: number }).id)))) refuse('该申请已处理，不能撤销')
+      if (!(await db.tx((q) => withdrawRefund(q, u.uid, req.body.id)))) refuse('该申请已处理，不能撤销')
       return ok(null, '撤销成功')
     })
 
     app.post('/api/order/refund/express', { schema: { body: ExpressBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const b = req.body as Static<typeof ExpressBody>
+      const b = req.body
       if (!b.delivery_name.trim()) refuse('请填写快递公司')
       if (!/^[A-Za-z0-9-]{6,40}$/.test(b.delivery_id.trim())) refuse('请填写正确的快递单号')
       if (!(await sendBack(db, u.uid, b.id, b.delivery_name.trim(), b.delivery_id.trim()))) refuse('该退款不在待退货状态')

@@ -1,10 +1,9 @@
 // Coupons: those on offer (taken once per person, exactly once per tap), the caller's own by
 // state, and those an order of given cart entries can use.
-import type { FastifyInstance } from 'fastify'
 import type { RouteModule } from '../module'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { Id, Int, Loose, Obj, Opt, Paging, paging, Text, type Static } from '../schema'
+import { Id, Int, Loose, Obj, Opt, Paging, paging, Text } from '../schema'
 import { cartIds, cartLines, isMember } from '../data/shopProducts'
 import { COUPONS_STEP, myCoupons, offers, receive, usableFor } from '../data/shopCoupons'
 import { seedCoupons } from '../seed/shopCoupons'
@@ -17,23 +16,23 @@ const mod: RouteModule = {
   order: 49,
   migrations: [COUPONS_STEP],
   seed: seedCoupons,
-  register(app: FastifyInstance, { db, clock }) {
+  register(app, { db, clock }) {
     app.get('/api/coupons', { schema: { querystring: Loose(Paging) } }, async (req) => {
       const u = requireUser(req)
-      const { limit, offset } = paging(req.query as { page?: number; limit?: number }, 20)
+      const { limit, offset } = paging(req.query, 20)
       return ok(await offers(db, u.uid, limit, offset))
     })
 
     app.post('/api/coupon/receive', { schema: { body: Obj({ id: Id }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
-      const problem = await db.tx((q) => receive(q, u.uid, (req.body as { id: number }).id, clock.now()))
+      const problem = await db.tx((q) => receive(q, u.uid, req.body.id, clock.now()))
       if (problem) refuse(problem)
       return ok(null, '领取成功')
     })
 
     app.get('/api/coupons/user', { schema: { querystring: MineQuery } }, async (req) => {
       const u = requireUser(req)
-      const b = req.query as Static<typeof MineQuery>
+      const b = req.query
       const { limit, offset } = paging(b, 20)
       return ok(await myCoupons(db, u.uid, (b.state ?? 0) as CouponState, clock.now(), limit, offset))
     })
@@ -41,7 +40,7 @@ const mod: RouteModule = {
     app.get('/api/coupons/order', { schema: { querystring: Obj({ cartId: Text(600) }) } }, async (req) => {
       const u = requireUser(req)
       const t = clock.now()
-      const ids = cartIds((req.query as { cartId: string }).cartId)
+      const ids = cartIds(req.query.cartId)
       const lines = await cartLines(db, u.uid, ids, await isMember(db, u.uid, t), t)
       if (lines.length !== ids.length) refuse('购物车中的商品已下单或不存在，请重新选择')
       const goods = lines.reduce((s, l) => s + l.cents * l.cart_num, 0)

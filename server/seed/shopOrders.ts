@@ -17,6 +17,9 @@ const ORDERS: [number, string, number, number, number, [string, string] | null][
 ]
 
 export async function seedShopOrders(q: Queryable, { clock }: ServerDeps): Promise<void> {
+  // The orders carry the delivery fields (the shop orders' second step): a database seeded
+  // before that step gets no demo orders.
+  if (!(await q.get("SELECT 1 AS x FROM schema_steps WHERE module = 'shop-orders' AND step = 2"))) return
   const now = clock.now()
   for (const [i, [productId, suk, n, status, hoursAgo, delivery]] of ORDERS.entries()) {
     const p = await q.get<{ store_name: string; image: string; unit_name: string }>('SELECT store_name, image, unit_name FROM shop_products WHERE id = ?', [productId])

@@ -17,7 +17,8 @@ export const COUPON_TABS: { state: CouponState; title: string }[] = [
 ]
 
 /** "满500减50": the rule of a coupon. */
-export const couponRule = (c: { coupon_price: string; use_min_price: string }) => (Number(c.use_min_price) > 0 ? `满${c.use_min_price}减${c.coupon_price}` : `无门槛减${c.coupon_price}`)
+export const couponRule = (c: { coupon_price: string; use_min_price: string }, t: (zh: string) => string = (z) => z) =>
+  Number(c.use_min_price) > 0 ? t('满') + c.use_min_price + t('减') + c.coupon_price : t('无门槛减') + c.coupon_price
 
 export function createCouponsApi(r: RequestLayer) {
   return {

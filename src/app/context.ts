@@ -19,6 +19,7 @@ import { newActionKey } from './actionKey'
 import { createPositionReporter, type PositionReporter } from './positionReporter'
 import { createConnectivity, type Connectivity } from './connectivity'
 import { createUpdateOffer, type UpdateOffer } from './updateOffer'
+import { createOutbox, type Outbox } from './outbox'
 
 /** The app-wide services every page receives. */
 export interface AppContext {
@@ -49,6 +50,8 @@ export interface AppContext {
   network: Connectivity
   /** The offer of a new version of the app, at a calm moment. */
   updates: UpdateOffer
+  /** Writes queued on the phone until the backend has them (see outbox.ts). */
+  outbox: Outbox
   platform: Platform
 }
 
@@ -122,6 +125,9 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
   })
   const uploads = createUploads({ config, http: o.platform.http, media: o.platform.media, canvas: o.platform.canvas, token: () => session.token, t, online: network.online })
   const drafts = createDrafts(o.platform.storage, clock, () => session.uid || '', (cb) => o.platform.system.onHide(cb))
+  const outbox = createOutbox({ config, request, http: o.platform.http, localDb: o.platform.database, session, network, clock, t, newKey: newActionKey })
+  // What the last run left waits no longer than the start of the app.
+  void outbox.sync()
   return {
     config,
     cache,
@@ -142,6 +148,7 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     positions,
     network,
     updates: createUpdateOffer({ updates: o.platform.updates, drafts, clock }),
+    outbox,
     platform: o.platform,
     stack,
   }

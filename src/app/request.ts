@@ -232,6 +232,11 @@ export function asSaveFailure(v: unknown): unknown {
   return isOfflineFailure(v) ? { ...(v as object), msg: saveFailureText(v) } : v
 }
 
+/** The backend refused the call because the session has run out (the login page opens). */
+export function isSessionExpired(v: unknown): boolean {
+  return isEnvelope(v) && EXPIRED.has(Number(v.status))
+}
+
 /** The failure is a transport failure: no reply came, so a write may have happened or not. */
 export function isTransportFailure(v: unknown): boolean {
   return !!v && typeof v === 'object' && (v as { transport?: unknown }).transport === true

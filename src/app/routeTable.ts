@@ -31,6 +31,7 @@ export const ROUTES: readonly RouteRecord[] = [
   { path: '/pages/fix/warehouse_list/warehouse_list', title: '我的仓库', subsystem: 7 },
   { path: '/pages/fix/warehouse_info/warehouse_info', title: '库存信息', subsystem: 7 },
   { path: '/pages/fix/syslog/syslog', title: '维修记录', subsystem: 5 },
+  { path: '/pages/fix/outbox/outbox', title: '同步记录', subsystem: 5 },
   { path: '/pages/goods/goods_list/index', title: '商品列表', subsystem: 9, defaultTitleBar: true },
   { path: '/pages/goods/goods_search/index', title: '搜索商品', subsystem: 9, defaultTitleBar: true },
   { path: '/pages/goods/order_pay_status/index', title: '支付成功', subsystem: 8, defaultTitleBar: true },

@@ -12,6 +12,11 @@ export interface Uploads {
   uploadImageOneP(target: string, ok: (r: { file_id: string }) => void, fail?: FailCallback, size?: SizeCallback): Promise<void>
   /** Picks one video and uploads it; success gets `{ file_id }`; `progress` hears the percentage sent. */
   uploadVideoOne(target: string, ok: (r: { file_id: string }) => void, fail?: FailCallback, size?: SizeCallback, progress?: (percent: number) => void): Promise<void>
+  /**
+   * Picks one picture and shrinks it as an upload would, without sending it (kept on the phone
+   * until it can be): the file, its name and the picked picture's address for showing it.
+   */
+  pickImage(size?: SizeCallback): Promise<{ blob: Blob; name: string; url: string } | { error: string }>
   /** Uploads a picture the app made itself (a drawn signature); success gets `{ file_id }`. */
   uploadImageOnePath(local: string | Blob, ok: (r: { file_id: string }) => void, fail?: FailCallback): Promise<void>
 }
@@ -63,7 +68,7 @@ export function createUploads(d: UploadDeps): Uploads {
     return { status: env.status, msg: env.msg ?? '', data: env.data ?? {} }
   }
 
-  async function pickAndShrink(size?: SizeCallback): Promise<{ blob: Blob; name: string } | { error: string }> {
+  async function pickAndShrink(size?: SizeCallback): Promise<{ blob: Blob; name: string; url: string } | { error: string }> {
     const picked = await d.media.chooseImage({ count: 1 })
     if (!picked.ok) return { error: failText(picked) }
     const f = picked.value[0]
@@ -72,12 +77,13 @@ export function createUploads(d: UploadDeps): Uploads {
     // A file the canvas cannot draw is no picture the app can show: it is never sent as it is.
     if (!shrunk.ok) return { error: d.t('无法识别该图片，请换一张') }
     size?.({ w: shrunk.value.width, h: shrunk.value.height })
-    return { blob: shrunk.value.blob, name: f.name.replace(/\.\w+$/, '') + '.jpg' }
+    return { blob: shrunk.value.blob, name: f.name.replace(/\.\w+$/, '') + '.jpg', url: f.url }
   }
 
   const message = (e: unknown) => (e instanceof Error ? e.message : String(e)) || d.t('上传失败')
 
   return {
+    pickImage: pickAndShrink,
     async uploadImageChange(target, ok, fail, size) {
       const p = await pickAndShrink(size)
       if ('error' in p) return fail?.(p.error)

@@ -69,7 +69,8 @@ export function detailActions(o: Order, me: Viewer): DetailActions {
     // The details page tracks the work of an open order; the technician's log list adds notes later too.
     progress: canMove('progress', o, me) && n(o.status) < 4,
     accept: canMove('accept', o, me),
-    push: canMove('push', o, me),
+    // The details page pushes a repair's bill; the technician's list pushes an installation's too.
+    push: repair && canMove('push', o, me),
     confirmPaid: canMove('confirmPaid', o, me),
     complete: canComplete(o, me),
     applyInvoice: owner && canMove('invoice', o, me) && !!o.invoice_func && !hasInvoice(o),

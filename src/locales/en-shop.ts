@@ -99,5 +99,9 @@ const shop: Record<string, string> = {
   '配件满减券': 'Parts coupon',
   '整机满减券': 'Machine coupon',
   '退款记录不存在': 'Refund not found',
+  '本单赠送抽奖机会': 'This order gave you draws:',
+  '去抽奖': 'Draw',
+  '减': ', save ',
+  '无门槛减': 'Save ',
 }
 export default shop

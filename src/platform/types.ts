@@ -413,6 +413,31 @@ export interface UpdateService {
   apply(): Promise<void>
 }
 
+/**
+ * A database on the phone for records and files (IndexedDB in the browser), larger than the
+ * key-value storage and able to hold Blobs. Each database has the stores `LOCAL_STORES` names;
+ * values are plain records, arrays, texts, numbers and Blobs.
+ */
+export interface LocalDb {
+  get(store: LocalStore, key: string): Promise<unknown>
+  put(store: LocalStore, key: string, value: unknown): Promise<void>
+  delete(store: LocalStore, key: string): Promise<void>
+  /** Every entry of the store, in key order. */
+  all(store: LocalStore): Promise<{ key: string; value: unknown }[]>
+  close(): void
+}
+
+/** The stores of every local database: queued writes, and data kept for offline use. */
+export const LOCAL_STORES = ['outbox', 'primed'] as const
+export type LocalStore = (typeof LOCAL_STORES)[number]
+
+export interface LocalDbService {
+  /** Opens (creating when absent) the database of that name; `unsupported` where none exists. */
+  open(name: string): Promise<PlatformResult<LocalDb>>
+  /** Deletes the database of that name with everything in it. */
+  drop(name: string): Promise<void>
+}
+
 /** Every platform service, as the app context carries them. */
 export interface Platform {
   storage: StorageService
@@ -435,4 +460,5 @@ export interface Platform {
   overlay: OverlayService
   network: NetworkService
   updates: UpdateService
+  database: LocalDbService
 }

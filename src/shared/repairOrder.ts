@@ -102,10 +102,13 @@ export const MOVES = {
   signOff: { actors: ['owner'], from: [{ status: [...OPEN, 4], kinds: ['delivery'], signed: false }], to: {}, effects: ['log'], refusal: '订单已签收' },
   /** The assignee saves the bill, before it is pushed and while unpaid. */
   saveBill: { actors: ['assignee'], from: [{ status: [0, 1, 2], dispatch: [2], paid: false }], to: {}, effects: ['voidPayments'], refusal: '账单已推送给客户，不能修改' },
-  /** The assignee pushes a repair's bill to the customer. */
-  push: { actors: ['assignee'], from: [{ status: [2], dispatch: [2], paid: false, kinds: ['repair'] }], to: { status: STATUS.billed }, effects: ['log'], refusal: '订单当前状态无法推送账单' },
-  /** The customer (or a holder of the payment link) pays a pushed bill. */
-  pay: { actors: ['owner', 'payer'], from: [{ status: [3], paid: false }], to: { paid: 1 }, effects: ['settlePayments', 'log'], refusal: '账单尚未推送，暂不能支付' },
+  /** The assignee pushes the bill of a repair or an installation to the customer (a delivery has none). */
+  push: { actors: ['assignee'], from: [{ status: [2], dispatch: [2], paid: false, kinds: ['repair', 'install'] }], to: { status: STATUS.billed }, effects: ['log'], refusal: '订单当前状态无法推送账单' },
+  /**
+   * A pushed bill is paid: by its customer (WeChat, credit), a holder of the payment link (a
+   * friend), or on account when the customer or the assignee approves a signed authorisation.
+   */
+  pay: { actors: ['owner', 'payer', 'assignee'], from: [{ status: [3], paid: false }], to: { paid: 1 }, effects: ['settlePayments', 'log'], refusal: '账单尚未推送，暂不能支付' },
   /** The assignee confirms that the customer paid outside the app ("确认收款"). */
   confirmPaid: { actors: ['assignee'], from: [{ status: [3], dispatch: [2], paid: false }], to: { paid: 1 }, effects: ['settlePayments', 'log'], refusal: '账单尚未推送给客户' },
   /** The assignee completes the order: a repair once its bill is pushed, other kinds once under way. */

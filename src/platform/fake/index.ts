@@ -3,6 +3,7 @@ import type {
   ChosenLocation, HttpMethod, MapMarker, MapPolyline, HttpReply, HttpRequest, PermissionListener, PickedFile, PlannedRoute, Platform, PlatformResult,
   Position, ScanResult, SystemInfo, ThirdPartyProfile, UploadRequest,
 } from '../types'
+import { LOCAL_STORES } from '../types'
 
 export type HttpHandler = (req: HttpRequest) => unknown | Promise<unknown>
 
@@ -108,6 +109,12 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   const hideCbs = new Set<() => void>()
   const updateCbs = new Set<() => void>()
   const updates = { started: 0, ready: false, applied: 0 }
+  // Local databases by name: store name → key → value (copied as IndexedDB would, Blobs shared).
+  const dbs = new Map<string, Map<string, Map<string, unknown>>>()
+  const copy = (v: unknown): unknown =>
+    v instanceof Blob || v === null || typeof v !== 'object' ? v
+      : Array.isArray(v) ? v.map(copy)
+      : Object.fromEntries(Object.entries(v).map(([k, x]) => [k, copy(x)]))
 
   const info: SystemInfo = { platform: opts.platform ?? 'web', system: '', windowWidth: 375, windowHeight: 812, statusBarHeight: 0, appVersion: '1.0.12', appVersionCode: 18 }
 
@@ -257,6 +264,24 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       onReady(cb) { updateCbs.add(cb); if (updates.ready) cb(); return () => { updateCbs.delete(cb) } },
       async apply() { updates.applied++ },
     },
+    database: {
+      async open(name) {
+        let db = dbs.get(name)
+        if (!db) dbs.set(name, (db = new Map(LOCAL_STORES.map((st) => [st, new Map()]))))
+        const st = (s: string) => dbs.get(name)?.get(s) ?? new Map<string, unknown>()
+        return {
+          ok: true,
+          value: {
+            get: async (s, k) => copy(st(s).get(k)),
+            put: async (s, k, v) => { st(s).set(k, copy(v)) },
+            delete: async (s, k) => { st(s).delete(k) },
+            all: async (s) => [...st(s).entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([key, value]) => ({ key, value: copy(value) })),
+            close() {},
+          },
+        }
+      },
+      async drop(name) { dbs.delete(name) },
+    },
   }
 
   return {
@@ -265,6 +290,8 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     log,
     store,
     secureStore,
+    /** The local databases by name (store → key → value). */
+    dbs,
     script: { scans, images, videos, positions, chosen, wechat, apple, payments, resizes, routes },
     history: { entries, get cursor() { return cursor }, back: () => platform.history.go(-1) },
     overlays,

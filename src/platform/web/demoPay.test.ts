@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createDemoPayment, demoSettlePath } from './demoPay'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createDemoPayment, DEMO_PAY_TIMEOUT_MS, demoSettlePath } from './demoPay'
 
 describe('demo payment', () => {
   it.each([
@@ -22,5 +22,19 @@ describe('demo payment', () => {
   it('a declined demo payment is cancelled', async () => {
     const pay = createDemoPayment({ apiBase: () => 'http://x/', token: () => 't', confirm: async () => false, copy: async () => ({ ok: true, value: undefined }) })
     expect(await pay.requestPayment({ demo: 1, demo_confirm: 'api/pay/demo/1', amount: '12.00' })).toMatchObject({ ok: false, reason: 'cancelled' })
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('a settling call that never answers ends as a failure at the time-out', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => new Promise((_r, fail) => { init.signal?.addEventListener('abort', () => fail(new Error('aborted'))) })))
+    const pay = createDemoPayment({ apiBase: () => 'http://x/', token: () => 't', confirm: async () => true, copy: async () => ({ ok: true, value: undefined }) })
+    const result = pay.requestPayment({ demo: 1, demo_confirm: 'api/pay/demo/1' })
+    await vi.advanceTimersByTimeAsync(DEMO_PAY_TIMEOUT_MS)
+    expect(await result).toEqual({ ok: false, reason: 'failed', message: '支付失败' })
   })
 })

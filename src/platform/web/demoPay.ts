@@ -12,6 +12,9 @@ export interface DemoPayDeps {
   copy: (text: string) => Promise<PlatformResult<void>>
 }
 
+/** The settling call ends within the request layer's time-out (no spinner that never ends). */
+export const DEMO_PAY_TIMEOUT_MS = 10_000
+
 /** Only relative API paths of our backend may settle a demo payment. */
 export function demoSettlePath(orderInfo: Record<string, unknown>): string | null {
   if (!orderInfo.demo) return null
@@ -30,16 +33,20 @@ export function createDemoPayment(d: DemoPayDeps): PaymentService {
       const amount = orderInfo.amount !== undefined ? `￥${orderInfo.amount}` : ''
       const yes = await d.confirm('演示支付', `浏览器中无法打开微信支付。是否模拟支付${amount}？`)
       if (!yes) return { ok: false, reason: 'cancelled', message: '取消支付' }
+      const ctrl = new AbortController()
+      const timer = setTimeout(() => ctrl.abort(), DEMO_PAY_TIMEOUT_MS)
       try {
         const headers: Record<string, string> = { 'content-type': 'application/json', 'Form-type': 'app' }
         const tk = d.token()
         if (tk) headers['Authori-zation'] = 'Bearer ' + tk
-        const res = await fetch(d.apiBase() + path, { method: 'POST', headers, body: JSON.stringify({ order_id: orderInfo.order_id ?? '', noAuth: 0 }) })
+        const res = await fetch(d.apiBase() + path, { method: 'POST', headers, body: JSON.stringify({ order_id: orderInfo.order_id ?? '', noAuth: 0 }), signal: ctrl.signal })
         const env = (await res.json()) as { status?: number; msg?: string }
         if (env.status === 200 || env.status === 0) return { ok: true, value: undefined }
         return { ok: false, reason: 'failed', message: env.msg || '支付失败' }
       } catch {
         return { ok: false, reason: 'failed', message: '支付失败' }
+      } finally {
+        clearTimeout(timer)
       }
     },
   }

@@ -6,6 +6,7 @@ import { createDemoPayment, createDemoShare } from './demoPay'
 import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
 import { createWebUpdates } from './updates'
+import { createWebLocalDb } from './localDb'
 import { APP_VERSION, APP_VERSION_CODE } from './version'
 import { afterOverlaySteps, openOverlay, overlayStepPending } from './overlay'
 import { installKeyActivation } from './keys'
@@ -238,5 +239,6 @@ export function createWebPlatform(opts: {
     overlay: { open: openOverlay },
     network,
     updates: createWebUpdates(),
+    database: createWebLocalDb(),
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush, ROLES } from '@/test/harness'
 import { createAddFixLogPage, initialStep, mediaUrl, POSITION_RETRY_MS, stepOffer } from './add_fix_log'
+import { createFixSyslogPage } from '../syslog/syslog'
 
 describe('progress form: the step offered', () => {
   it.each([
@@ -152,5 +153,54 @@ describe('progress form', () => {
     again.onLoad({ fid: '7' })
     expect(again.state).toMatchObject({ content: '半途', imagenames: ['p9'] })
     expect(again.draft.restored).toBe(true)
+  })
+})
+
+describe('progress form offline', () => {
+  it('keeps the photo on the phone, queues the entry once as "待同步" on the records, and sends it, photo first, when online', async () => {
+    const { app, page, open } = setup()
+    await open()
+    app.fake.setOnline(false)
+    app.fake.script.images.push({ ok: true, value: [{ file: new Blob(['x']), name: 'a.png', url: 'blob:a' }] })
+    await page.uploadImage()
+    expect(page.state.localPhotos.map((p) => p.url)).toEqual(['blob:a'])
+    page.state.content = '地下室，水泵已换'
+    await Promise.all([page.submit(), page.submit()])
+    expect(app.ui.toastTexts()).toEqual(['已保存，待同步'])
+    expect(app.fake.http.uploads).toHaveLength(0)
+    const [item] = app.ctx.outbox.state.items
+    expect(app.ctx.outbox.state.items).toHaveLength(1)
+    expect(item).toMatchObject({ state: 'pending', ref: '7', payload: { content: '地下室，水泵已换', fid: 7 }, files: [{ name: 'a.jpg', blob: expect.any(Blob) }] })
+
+    const records = createFixSyslogPage(app.ctx)
+    records.onLoad({ fid: '7' })
+    expect(records.waiting().map((i) => records.stateText(i))).toEqual(['待同步'])
+
+    app.reply('POST', 'api/tavixapi', { file_id: 'p1' })
+    app.reply('POST', 'api/fixLog', null)
+    app.reply('GET', 'api/fixLog', [{ fid: 7, step: 1, name: '维修中', content: '地下室，水泵已换' }])
+    app.fake.setOnline(true)
+    await flush(30)
+    // Accepted: the records read the timeline again, which has it now.
+    expect(records.state.list.map((e) => e.content)).toEqual(['地下室，水泵已换'])
+    const sent = app.fake.http.sent('api/fixLog', 'POST')
+    expect(sent.map((c) => [c.data!.imagename, c.headers['Idempotency-Key']])).toEqual([['p1', item!.key]])
+    expect(records.waiting()).toEqual([])
+  })
+
+  it('queues an entry whose send met the network going, under the key it was sent with', async () => {
+    const { app, page, open } = setup()
+    await open()
+    page.state.content = '到场'
+    app.fake.http.once('POST', 'api/fixLog', () => { app.fake.setOnline(false); throw new Error('network changed') })
+    await page.submit()
+    const tried = app.fake.http.sent('api/fixLog', 'POST')[0]!.headers['Idempotency-Key']
+    expect(app.ui.toastTexts()).toEqual(['已保存，待同步'])
+    expect(app.ctx.outbox.state.items.map((i) => [i.key, i.state])).toEqual([[tried, 'pending']])
+    app.reply('POST', 'api/fixLog', null)
+    app.fake.setOnline(true)
+    await flush(20)
+    expect(app.fake.http.sent('api/fixLog', 'POST').map((c) => c.headers['Idempotency-Key'])).toEqual([tried, tried])
+    expect(app.ctx.outbox.state.items[0]!.state).toBe('done')
   })
 })

@@ -1,10 +1,12 @@
 // The progress form ("进度跟踪"): the assignee logs what happened on an order, with text,
 // photos, videos and the position where it was written. The step offered depends on the
 // order's kind. It sends once (an idempotency key per save) and keeps a draft until saved.
+// Offline, photos are kept on the phone and the entry goes into the outbox ("待同步"), which
+// sends it, photos first, once the network is back.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
-import { failureText } from '@/app/request'
+import { failureText, isOfflineFailure } from '@/app/request'
 import { createDeviceApi, type LogEntry } from '@/api/device'
 import type { RepairOrder } from '@/api/repair'
 import { LIMITS, textLength } from '@/app/rules'
@@ -62,6 +64,8 @@ export function createAddFixLogPage(ctx: AppContext) {
     FormData: { fid: 0, content: '', status: 0, step: 0, predate: '', imagename: '' },
     content: '',
     imagenames: [] as string[],
+    /** Photos picked offline: kept on the phone, uploaded by the outbox with the entry. */
+    localPhotos: [] as { blob: Blob; name: string; url: string }[],
     videos: [] as string[],
     sindex: 0,
     /** The user chose a step (a draft keeps the choice over the order's status). */
@@ -136,6 +140,12 @@ export function createAddFixLogPage(ctx: AppContext) {
     if (state.uploading) return
     state.uploading = 'image'
     try {
+      if (!ctx.network.online() && ctx.outbox.state.available) {
+        const p = await ctx.uploads.pickImage()
+        if ('error' in p) uploadFail(p.error)
+        else state.localPhotos.push(p)
+        return
+      }
       await ctx.uploads.uploadImageOneP('tavixapi', (r) => { if (r.file_id) state.imagenames.push(r.file_id) }, uploadFail)
     } finally {
       state.uploading = ''
@@ -155,6 +165,10 @@ export function createAddFixLogPage(ctx: AppContext) {
 
   function removeImage(i: number) {
     state.imagenames.splice(i, 1)
+  }
+
+  function removeLocalPhoto(i: number) {
+    state.localPhotos.splice(i, 1)
   }
 
   function removeVideo(i: number) {
@@ -191,13 +205,29 @@ export function createAddFixLogPage(ctx: AppContext) {
     if (textLength(state.content) > LIMITS.progressNote) return ctx.Tips({ title: `详细描述最多${LIMITS.progressNote}个字` })
     if (!state.position) await locate()
     const e = entry()
+    // Photos still on the phone, or no network: the outbox sends it when it can.
+    const viaOutbox = () => ctx.outbox.state.available && (state.localPhotos.length > 0 || !ctx.network.online())
+    const files = state.localPhotos.map(({ blob, name }) => ({ blob, name }))
+    let queued = false
     try {
-      await guard.run((key) => api.addFixLog(e, { idempotencyKey: key }), JSON.stringify(e))
-      draft.clear()
-      ctx.Tips({ title: '提交成功', icon: 'success', from: pageKey }, { tab: 3, url: 1 })
+      await guard.run(async (key) => {
+        const add = () => ctx.outbox.add('fixLog', state.fid, { ...e }, files, key).then(() => { queued = true })
+        if (viaOutbox()) return add()
+        try {
+          await api.addFixLog(e, { idempotencyKey: key })
+        } catch (err) {
+          // Not sent because the network went: queued under the same key.
+          if (isOfflineFailure(err) && ctx.outbox.state.available) return add()
+          throw err
+        }
+      }, JSON.stringify([e, files.length]))
     } catch (err) {
-      ctx.Tips({ title: failureText(err, '保存失败') })
+      return ctx.Tips({ title: failureText(err, '保存失败') })
     }
+    draft.clear()
+    state.localPhotos = []
+    if (queued) ctx.Tips({ title: '已保存，待同步', icon: 'success', from: pageKey }, { tab: 3, url: 1 })
+    else ctx.Tips({ title: '提交成功', icon: 'success', from: pageKey }, { tab: 3, url: 1 })
   }
 
   return {
@@ -207,6 +237,7 @@ export function createAddFixLogPage(ctx: AppContext) {
     uploadImage,
     uploadVideo,
     removeImage,
+    removeLocalPhoto,
     removeVideo,
     playVideo,
     closeVideo: () => { state.showvideo = false },

@@ -1,9 +1,11 @@
 // The technician's records of one order ("维修记录"): the road to the progress form and the
 // order's log entries as a timeline. Read again on every show, so a new entry shows on return.
-import { reactive } from 'vue'
+// Entries written offline and not yet accepted by the backend come first, with their state.
+import { reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createDeviceApi, type LogEntry } from '@/api/device'
+import { OUTBOX_PAGE, OUTBOX_STATE_TEXT, type OutboxItem } from '@/app/outbox'
 
 export const PROGRESS_FORM = '/pages/fix/fix_log/add_fix_log'
 
@@ -33,11 +35,19 @@ export function createFixSyslogPage(ctx: AppContext) {
     }
   }
 
+  const waiting = (): OutboxItem[] => ctx.outbox.waiting('fixLog', state.fid)
+  // An entry the outbox got accepted leaves the waiting list: the timeline is read again to show it.
+  watch(() => waiting().length, (n, was) => { if (n < was && ctx.session.isLogin) void getLog() })
+
   const photos = (e: LogEntry) => (Array.isArray(e.imagenames) ? e.imagenames.map((p) => ctx.urls.fileId(String(p))) : [])
 
   return {
     state,
     getLog,
+    /** This order's entries still in the outbox, in the order they were written. */
+    waiting,
+    stateText: (it: OutboxItem) => OUTBOX_STATE_TEXT[it.state],
+    openOutbox: () => ctx.nav.navigateTo(OUTBOX_PAGE),
     photos,
     preview: (e: LogEntry, i: number) => ctx.platform.media.previewImage(photos(e), i),
     addProgress: () => ctx.nav.navigateTo(buildUrl(PROGRESS_FORM, { did: state.did, fid: state.fid, status: state.status })),

@@ -9,6 +9,7 @@ import { createPagedList, pagedState } from '@/app/pagedList'
 import { failureText } from '@/app/request'
 import { createRepairApi, type RepairOrder, type StatusCounters } from '@/api/repair'
 import { createDeviceApi } from '@/api/device'
+import { canMove } from '@/components/fixActions'
 
 export const DETAILS_PAGE = '/pages/goods/fix_details/fix_details'
 export const RECORDS_PAGE = '/pages/goods/syslog/syslog'
@@ -69,21 +70,21 @@ type Row = Pick<RepairOrder, 'ownerid' | 'provider_uid' | 'provider_status' | 's
 export function actionBar(o: Row, who: { uid: number; isProvider: boolean }, listType: number, cancelnum: number): ActionBar {
   const status = Number(o.status)
   const type = Number(o.type)
-  const unsigned = !Number(o.fix_time)
   const owner = !who.isProvider || Number(o.ownerid) === who.uid
   const assignee = who.isProvider && Number(o.provider_uid) === who.uid
   const ps = Number(o.provider_status)
   const working = assignee && ps === 2 && (status < 2 || (listType !== 4 && status < 4))
-  const more = owner && status >= 0 && status < 2 && unsigned
+  // The moves come from the backend's table (canMove), so a row offers what the server accepts.
+  const more = owner && canMove('cancel', o, who)
   return {
     more,
     // The menu's items exist only inside "更多".
     modify: more && type === 1,
     cancel: more,
-    pay: owner && status >= 3 && !Number(o.paid) && type !== 4,
-    sign: owner && status >= 0 && unsigned && type >= 4,
-    decline: assignee && cancelnum > 0 && ps === 1,
-    accept: assignee && ps === 1,
+    pay: owner && canMove('pay', o, who),
+    sign: owner && canMove('signOff', o, who),
+    decline: cancelnum > 0 && canMove('decline', o, who),
+    accept: canMove('accept', o, who),
     progress: working,
     handle: working,
   }

@@ -50,7 +50,6 @@ export function createGoodsListPage(ctx: AppContext) {
     onLoad(q: Record<string, string>) {
       g.state.cid = Number(q.cid) || 0
       g.state.keyword = (q.keyword ?? '').trim()
-      if (q.title || g.state.keyword) ctx.nav.setNavigationBarTitle(q.title || g.state.keyword)
       void g.list.reload()
     },
     onReachBottom: () => void g.list.next(),

@@ -5,6 +5,7 @@ import type { AppContext } from '@/app/context'
 import { createPagedList, pagedState } from '@/app/pagedList'
 import { createSubmitGuard } from '@/app/actionKey'
 import { buildUrl } from '@/app/routes'
+import { refreshOnReturn } from '@/app/refreshOnReturn'
 import { createRefundsApi, type RefundRecord } from '@/api/shopRefunds'
 
 export const SEND_BACK_PAGE = '/pages/goods/order_refund_goods/index'
@@ -14,7 +15,6 @@ export function createReturnListPage(ctx: AppContext) {
   const state = reactive({ ...pagedState<RefundRecord>(10), busyId: 0 })
   const list = createPagedList<RefundRecord>(ctx, state, { fetch: (page, limit) => api.list({ page, limit }), endText: '没有更多内容啦~' })
   const guard = createSubmitGuard()
-  let covered = false
 
   return {
     state,
@@ -40,14 +40,7 @@ export function createReturnListPage(ctx: AppContext) {
       if (!ctx.session.isLogin) return ctx.session.toLogin()
       void list.reload()
     },
-    onHide() {
-      covered = true
-    },
-    onShow() {
-      if (!covered) return
-      covered = false
-      void list.refresh()
-    },
+    ...refreshOnReturn(() => void list.refresh()),
     onReachBottom: () => void list.next(),
     onPullDownRefresh() {
       void list.refresh().finally(() => ctx.nav.stopPullDownRefresh())

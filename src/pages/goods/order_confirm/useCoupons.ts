@@ -22,12 +22,12 @@ export function useCoupons(ctx: AppContext, state: CouponPart, preview: () => Pr
     async pickCoupon() {
       if (!state.coupons.length) await load()
       if (!state.coupons.length) return ctx.Tips({ title: '暂无可用优惠券' })
-      const i = await ctx.ui.actionSheet([ctx.t('不使用优惠券'), ...state.coupons.map((c) => ctx.t(c.title) + ' ' + couponRule(c))], ctx.t('优惠券'))
+      const i = await ctx.ui.actionSheet([ctx.t('不使用优惠券'), ...state.coupons.map((c) => ctx.t(c.title) + ' ' + couponRule(c, ctx.t))], ctx.t('优惠券'))
       if (i === null) return
       const c = i > 0 ? state.coupons[i - 1] : undefined
       const before = { couponId: state.couponId, couponTitle: state.couponTitle }
       state.couponId = String(c?.id ?? 0)
-      state.couponTitle = c ? ctx.t(c.title) + ' ' + couponRule(c) : ''
+      state.couponTitle = c ? ctx.t(c.title) + ' ' + couponRule(c, ctx.t) : ''
       if (await preview()) return
       // Refused (used meanwhile, or no longer applies): back to what was shown.
       Object.assign(state, before)

@@ -5,7 +5,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { failureText } from '@/app/request'
+import { refreshOnReturn } from '@/app/refreshOnReturn'
 import { createMyOrdersApi, type MyOrder } from '@/api/shopOrders'
+import { createStoreApi } from '@/api/shop'
+import { buildUrl } from '@/app/routes'
+
+export const DRAW_PAGE = '/pages/goods/lottery/grids/index'
 import { orderButtons, useOrderActions } from '../order_list/orderActions'
 import { createPickupCode } from '@/components/pickupCode'
 
@@ -14,11 +19,13 @@ export function createOrderDetailsPage(ctx: AppContext) {
   const state = reactive({
     orderId: '',
     order: null as MyOrder | null,
+    /** The draw this paid order offers (0: none) and the draws left on it. */
+    lotteryId: 0,
+    lotteryNum: 0,
     loading: false,
     failText: '',
   })
   let seq = 0
-  let covered = false
   /** A paid pick-up order's code for the store's staff. */
   const pickup = createPickupCode(ctx)
 
@@ -33,6 +40,7 @@ export function createOrderDetailsPage(ctx: AppContext) {
       state.order = o
       if (o.shipping_type === 1 && o.stage === 'unshipped') void pickup.load(o.order_id)
       else pickup.clear()
+      if (o.paid) void loadDraw()
     } catch (e) {
       if (mine !== seq) return
       state.failText = failureText(e, ctx.t('加载失败'))
@@ -40,6 +48,17 @@ export function createOrderDetailsPage(ctx: AppContext) {
       if (state.order) ctx.Tips({ title: e })
     } finally {
       if (mine === seq) state.loading = false
+    }
+  }
+
+  // The draw a payment gave: shown while draws are left on it; without it the page works as well.
+  async function loadDraw() {
+    try {
+      const d = (await createStoreApi(ctx.request).getOrderDetail(state.orderId)).data
+      state.lotteryId = Number(d?.lottery_id) || 0
+      state.lotteryNum = Number(d?.lottery_num) || 0
+    } catch {
+      state.lotteryId = 0
     }
   }
 
@@ -61,17 +80,13 @@ export function createOrderDetailsPage(ctx: AppContext) {
       }
       void load()
     },
-    onShow() {
-      if (!covered) return
-      covered = false
-      void load()
-    },
-    onHide() {
-      covered = true
-    },
+    ...refreshOnReturn(() => void load()),
     /** The payment window ended while the page was open. */
     expired: () => void load(),
     retry: load,
+    openDraw() {
+      if (state.lotteryId) ctx.nav.navigateTo(buildUrl(DRAW_PAGE, { id: state.lotteryId }))
+    },
     buyAgain() {
       const first = state.order?.cartInfo[0]
       if (first) actions.goods(first.product_id)

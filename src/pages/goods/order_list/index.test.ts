@@ -117,6 +117,16 @@ describe('order details', () => {
     expect(app.ctx.nav.current()?.url).toBe('/pages/goods/cashier/index?order_id=VT1&from_type=order')
   })
 
+  it('offers the draw a paid order gave while draws are left', async () => {
+    const paid = order({ stage: 'unshipped', paid: 1 })
+    const { app, page } = details(paid)
+    app.reply('GET', 'api/order/detail/VT1', { order_id: 'VT1', lottery_id: 2, lottery_num: 1 })
+    await flush()
+    expect(page.state).toMatchObject({ lotteryId: 2, lotteryNum: 1 })
+    page.openDraw()
+    expect(app.ctx.nav.current()?.url).toBe('/pages/goods/lottery/grids/index?id=2')
+  })
+
   it('confirms receipt of a shipped order and shows it received', async () => {
     const shipped = order({ stage: 'shipped', paid: 1, status: 1, delivery_name: '顺丰速运', delivery_id: 'SF1', delivery_time: 9 })
     const { app, page } = details(shipped)

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createPagedList, pagedState } from '@/app/pagedList'
+import { refreshOnReturn } from '@/app/refreshOnReturn'
 import { createMyOrdersApi, ORDER_TABS, type MyOrder, type OrderCounts } from '@/api/shopOrders'
 import { orderButtons, useOrderActions } from './orderActions'
 
@@ -20,9 +21,6 @@ export function createOrderListPage(ctx: AppContext) {
     fetch: (page, limit) => api.orderList({ type: state.tab, page, limit }),
     endText: '没有更多内容啦~',
   })
-  // Covered by another page since the last load: coming back refreshes.
-  let covered = false
-
   async function loadCounts() {
     try {
       state.counts = (await api.orderCounts()).data ?? null
@@ -54,16 +52,11 @@ export function createOrderListPage(ctx: AppContext) {
       state.tab = q.status !== undefined && q.status !== '' && Number.isInteger(i) && i >= 0 && i < ALL ? i : ALL
       reloadAll()
     },
-    onShow() {
-      // Back from the cashier, a review or the details: what moved is shown as it is now.
-      if (!covered) return
-      covered = false
+    // Back from the cashier, a review or the details: what moved is shown as it is now.
+    ...refreshOnReturn(() => {
       void loadCounts()
       void list.refresh()
-    },
-    onHide() {
-      covered = true
-    },
+    }),
     onReachBottom: () => void list.next(),
     onPullDownRefresh() {
       void loadCounts()

@@ -9,9 +9,19 @@ import { failureText } from '@/app/request'
 import { createDeviceApi } from '@/api/device'
 import type { UnitForm } from '@/api/provider'
 import { pickPlace } from '@/pages/users/user_address/region'
-import { PHOTO_LIMITS, showUploadTile, unitFormError, type PhotoField } from '@/shared/unitRules'
+import { PHOTO_LIMITS, showUploadTile, unitFormError, UNIT_TEXT_LIMITS, type PhotoField } from '@/shared/unitRules'
+import { textLength } from '@/app/rules'
 
 const DRAFT_KEY = 'pages/provider/customer_set/add'
+/** The typed texts with a stored length, and what the form says when one is longer. */
+const TOO_LONG: [keyof typeof UNIT_TEXT_LIMITS, string][] = [
+  ['realname', '姓名过长，最多64个字'],
+  ['name', '单位名称过长，最多64个字'],
+  ['realphone', '联系电话过长，最多18个字'],
+  ['realmail', '邮箱地址过长，最多255个字'],
+  ['detail', '具体地址过长，最多255个字'],
+  ['desc', '单位简介过长，最多2048个字'],
+]
 const PHOTO_FIELDS = Object.keys(PHOTO_LIMITS) as PhotoField[]
 
 export function createUnitFormPage(ctx: AppContext) {
@@ -117,7 +127,7 @@ export function createUnitFormPage(ctx: AppContext) {
   async function submit() {
     if (guard.state.busy) return
     const f = form()
-    const err = unitFormError(f)
+    const err = unitFormError(f) || tooLong(f)
     if (err) return ctx.Tips({ title: err })
     try {
       const env = await guard.run((key) => api.setUnitCheck(f as unknown as Record<string, unknown>, { idempotencyKey: key }), JSON.stringify(f))
@@ -127,6 +137,11 @@ export function createUnitFormPage(ctx: AppContext) {
     } catch (e) {
       ctx.Tips({ title: failureText(e, '') || '申请失败' })
     }
+  }
+
+  /** A text over its stored length is refused with its message, never cut by the field. */
+  function tooLong(f: UnitForm): string {
+    return TOO_LONG.find(([field]) => textLength(f[field]) > UNIT_TEXT_LIMITS[field])?.[1] ?? ''
   }
 
   return { state, guard, photoFields: PHOTO_FIELDS, draft, canUpload, uploadPic, delPic, photoUrl, regionText, chooseLocation, form, submit, onLoad, onUnload }

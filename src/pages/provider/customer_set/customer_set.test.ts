@@ -135,6 +135,19 @@ describe('unit application form', () => {
     expect(page.canUpload('imagename1')).toBe(true)
   })
 
+  it.each([
+    ['a pasted name', 'realname', '张'.repeat(65), '姓名过长，最多64个字'],
+    ['a long description', 'desc', '介'.repeat(2049), '单位简介过长，最多2048个字'],
+  ] as const)('refuses %s over its limit, keeping it as typed, and sends nothing', async (_n, field, value, msg) => {
+    const { app, page } = await form()
+    fill(page)
+    page.state[field] = value
+    await page.submit()
+    expect(app.ui.toastTexts()).toContain(msg)
+    expect(page.state[field]).toBe(value)
+    expect(app.fake.http.sent('api/shopUnitCheck')).toHaveLength(0)
+  })
+
   it('refuses a failing form with the first check’s message and sends nothing', async () => {
     const { app, page } = await form()
     fill(page)

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createPagedList, pagedState } from '@/app/pagedList'
 import { buildUrl } from '@/app/routes'
+import { refreshOnReturn } from '@/app/refreshOnReturn'
 import { createFavouritesApi, type KeptTile } from '@/api/shopFavourites'
 
 export const GOODS_PAGE = '/pages/goods_details/index'
@@ -15,7 +16,6 @@ export function createKeptGoodsPage(ctx: AppContext, kind: 'collected' | 'visits
     fetch: (page, limit) => (kind === 'collected' ? api.collected({ page, limit }) : api.visits({ page, limit })),
     endText: '没有更多内容啦~',
   })
-  let covered = false
 
   return {
     state,
@@ -42,14 +42,7 @@ export function createKeptGoodsPage(ctx: AppContext, kind: 'collected' | 'visits
       if (!ctx.session.isLogin) return ctx.session.toLogin()
       void list.reload()
     },
-    onHide() {
-      covered = true
-    },
-    onShow() {
-      if (!covered) return
-      covered = false
-      void list.refresh()
-    },
+    ...refreshOnReturn(() => void list.refresh()),
     onReachBottom: () => void list.next(),
     onPullDownRefresh() {
       void list.refresh().finally(() => ctx.nav.stopPullDownRefresh())

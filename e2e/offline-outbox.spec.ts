@@ -1,0 +1,71 @@
+// A service person in a basement: with the app opened once online, the network goes, the page
+// is reloaded from the service worker, a progress entry with a photo is saved on the phone and
+// shown as waiting, survives another reload, and lands exactly once when the network returns.
+import fs from 'node:fs'
+import path from 'node:path'
+import { expect, test } from '@playwright/test'
+import { apiCall, apiLogin, expectRoute, loginAs, topPage } from './helpers'
+
+test.use({ serviceWorkers: 'allow' })
+
+const PNG = fs.readFileSync(path.resolve('server/fs/goods/motor.png'))
+
+test('a progress entry with a photo written offline is kept through a reload and lands once online', async ({ page, context }, info) => {
+  const tag = info.project.name.slice(0, 1) + Math.random().toString(36).slice(2, 7)
+  const customer = (await apiLogin(page.request, 'customer')).token
+  const addresses = (await apiCall(page.request, customer, 'GET', 'api/address/list', { page: 1, limit: 20 })).data as { id: number }[]
+  const made = await apiCall(page.request, customer, 'POST', 'api/fixList', {
+    id: 0, did: 0, dname: '洗地机', realcode: '', code: '', desc: '地下室漏水' + tag, imagename: '', addressId: addresses[0]!.id, predate: '2026-12-30 09:00', customerid: 0, customername: ' ',
+  })
+  expect(made.status, made.msg).toBe(200)
+  const fid = made.data.id as number
+  let account = ''
+  for (const a of ['technician', 'technician2']) {
+    const token = (await apiLogin(page.request, { account: a })).token
+    if ((await apiCall(page.request, token, 'POST', 'api/fixSetAccess', { oid: fid })).status === 200) account = a
+    if (account) break
+  }
+  expect(account).not.toBe('')
+
+  await loginAs(page, { account })
+  const form = `/pages/fix/fix_log/add_fix_log?fid=${fid}`
+  await page.goto(form)
+  await expectRoute(page, form)
+  await page.keyboard.press('Shift')
+  await page.evaluate(async () => { await navigator.serviceWorker.ready })
+
+  await context.setOffline(true)
+  await page.reload()
+  await expectRoute(page, form)
+  const log = topPage(page)
+  const text = '地下室：更换水泵' + tag
+  await log.getByPlaceholder('填写详细描述，300字以内').fill(text)
+  const pic = page.waitForEvent('filechooser')
+  await log.getByRole('button', { name: '上传照片' }).click()
+  await (await pic).setFiles({ name: 'pump.png', mimeType: 'image/png', buffer: PNG })
+  await expect(log.locator('[data-test="log-photo-local"]')).toHaveCount(1)
+  await log.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存，待同步').first()).toBeVisible()
+
+  // Another reload offline: the entry is still on the phone, shown on the order's records.
+  const records = `/pages/fix/syslog/syslog?fid=${fid}`
+  await page.goto(records)
+  await expectRoute(page, records)
+  const waiting = topPage(page).locator('[data-test="fix-log-waiting"]')
+  await expect(waiting).toHaveCount(1)
+  await expect(waiting).toContainText('待同步')
+  await expect(waiting).toContainText(text)
+
+  const sent: string[] = []
+  page.on('request', (r) => { if (r.url().endsWith('/api/fixLog') && r.method() === 'POST') sent.push(r.headers()['idempotency-key'] ?? '') })
+  await context.setOffline(false)
+  await expect(waiting).toHaveCount(0)
+  await expect(topPage(page).getByText(text)).toHaveCount(1)
+  expect(sent).toHaveLength(1)
+
+  const token = (await apiLogin(page.request, { account })).token
+  const entries = (await apiCall(page.request, token, 'GET', 'api/fixLog', { fid })).data as { content: string; imagenames: string[] }[]
+  const mine = entries.filter((e) => e.content === text)
+  expect(mine).toHaveLength(1)
+  expect(mine[0]!.imagenames).toHaveLength(1)
+})

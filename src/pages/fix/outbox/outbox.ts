@@ -1,0 +1,35 @@
+// The outbox page ("同步记录"): every write kept on the phone with its state, the backend's
+// reason for a refusal, and the user's choices for a refused one (send again, or give it up).
+import type { AppContext } from '@/app/context'
+import { OUTBOX_STATE_TEXT, type OutboxItem, type OutboxKindName } from '@/app/outbox'
+
+/** What each kind of queued write is called on the page. */
+export const KIND_TEXT: Record<OutboxKindName, string> = { fixLog: '进度记录' }
+
+/** "01-05 14:03": when an item was written, in the phone's time. */
+export function writtenAt(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+export function createOutboxPage(ctx: AppContext) {
+  const items = () => [...ctx.outbox.state.items].reverse()
+  return {
+    items,
+    kindText: (it: OutboxItem) => KIND_TEXT[it.kind],
+    stateText: (it: OutboxItem) => OUTBOX_STATE_TEXT[it.state],
+    time: (it: OutboxItem) => writtenAt(it.at),
+    /** Items wait for the network: "立即同步" is offered only with one. */
+    canSync: () => ctx.network.state.online && ctx.outbox.state.items.some((i) => i.state === 'pending'),
+    sync: () => ctx.outbox.sync(),
+    retry: (it: OutboxItem) => ctx.outbox.retry(it.id),
+    async drop(it: OutboxItem) {
+      if (await ctx.ui.modal({ title: ctx.t('提示'), content: ctx.t('删除后这条记录不会再提交，确定删除吗？'), showCancel: true })) await ctx.outbox.drop(it.id)
+    },
+    onShow() {
+      if (!ctx.session.isLogin) return ctx.session.toLogin()
+      void ctx.outbox.ready()
+    },
+  }
+}
