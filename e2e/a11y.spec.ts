@@ -79,6 +79,7 @@ const PAGES: Record<Role | 'visitor', string[]> = {
   ],
   warehouse: [
     '/pages/warehouse/stock/index',
+    '/pages/warehouse/stock/index?type=1',
     '/pages/warehouse/stock/details?name=%E6%B4%97%E5%9C%B0%E6%9C%BA%E5%88%B7%E7%9B%98%20VT-S50',
     '/pages/warehouse/inbound/index',
     '/pages/warehouse/inbound/create',
@@ -305,7 +306,7 @@ const CENSUS: [Role | 'visitor', string[]][] = [
   ['visitor', ['/pages/index/index', '/pages/users/login/index', '/pages/goods_details/index?id=1']],
   ['customer', ['/pages/home/home', '/pages/user/index', '/pages/goods/maintain/maintain', '/pages/goods/fix_list/fix_list', '/pages/goods/fix_details/fix_details?id=18', '/pages/goods/cashier/index2?id=18']],
   ['provider', ['/pages/fix/fix_list/fix_list', '/pages/fix/fix_info/fix_info?fid=18', '/pages/fix/fix_log/add_fix_log?fid=18', '/pages/provider/order_list/grab']],
-  ['warehouse', ['/pages/warehouse/stock/index', '/pages/warehouse/inbound/index', '/pages/warehouse/inbound/create']],
+  ['warehouse', ['/pages/warehouse/stock/index', '/pages/warehouse/stock/index?type=1', '/pages/warehouse/inbound/index', '/pages/warehouse/inbound/create']],
 ]
 
 for (const [role, pages] of CENSUS) {

@@ -48,7 +48,7 @@ test('the stock picker shows whole rows with their steppers above its footer', a
   const p = topPage(page)
   const rows = p.locator('[data-test="stock-row"]')
   await expect(rows.first()).toBeVisible()
-  const plus = rows.first().getByRole('button', { name: '+' })
+  const plus = rows.first().getByRole('button', { name: '增加数量' })
   await expect(plus).toBeInViewport({ ratio: 1 })
   await notCovered(plus)
   const foot = (await p.locator('[data-test="picker-foot"]').boundingBox())!

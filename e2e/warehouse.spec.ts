@@ -143,7 +143,7 @@ test('the goods picker counts the given and the new choice, and asks before drop
   // One more of the second goods, at its own price.
   const second = rows.nth(1)
   const price = Number((await second.locator('.stk__price').innerText()).replace('￥', ''))
-  await second.getByRole('button', { name: '+' }).click()
+  await second.getByRole('button', { name: '增加数量' }).click()
   await expect(second.locator('input')).toHaveValue('1')
   await expect(foot).toContainText(`已选 3 件货物，合计：￥${536 + price}`)
   // Typing past the stock on hand is held at the stock on hand.
@@ -153,8 +153,8 @@ test('the goods picker counts the given and the new choice, and asks before drop
   await second.locator('input').blur()
   await expect(second.locator('input')).toHaveValue(String(onHand))
   // Lowering the given goods to 0 drops it from the choice.
-  await rows.first().getByRole('button', { name: '-' }).click()
-  await rows.first().getByRole('button', { name: '-' }).click()
+  await rows.first().getByRole('button', { name: '减少数量' }).click()
+  await rows.first().getByRole('button', { name: '减少数量' }).click()
   await expect(foot).toContainText(`已选 ${onHand} 件货物`)
   // In picker mode a tap on a row opens nothing.
   await rows.nth(2).locator('.stk__name').click()

@@ -35,7 +35,7 @@ describe('maskItem.vue', () => {
     expect(el.textContent).toContain('条码:6901')
     expect(el.textContent).toContain('洗地机刷盘[20寸]')
     expect(el.textContent).toContain('库存数量: 9')
-    el.querySelector<HTMLButtonElement>('[aria-label="+"]')!.click()
+    el.querySelector<HTMLButtonElement>('[aria-label="增加数量"]')!.click()
     const ok = [...el.querySelectorAll('button')].find((b) => b.textContent === '确定')!
     ok.click()
     expect(props.onOutMask).toHaveBeenCalledWith(expect.objectContaining({ code: '6901', nums: 2, type: 2, attr: '20寸' }))
