@@ -93,9 +93,8 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
       { name: '浏览记录', pic: 'menu/order.png', url: '/pages/users/visit_list/index' },
       { name: '我的优惠券', pic: 'menu/invoice.png', url: '/pages/users/user_coupon/index' },
       { name: '退货列表', pic: 'menu/outbound.png', url: '/pages/users/user_return_list/index' },
+      // News, and from its page the videos and the feedback form.
       { name: '资讯', pic: 'menu/message.png', url: '/pages/extension/news_list/index' },
-      { name: '精彩内容', pic: 'menu/stock.png', url: '/pages/columnGoods/live_list/index' },
-      { name: '我的客服', pic: 'menu/message.png', url: '/pages/columnGoods/HotNewGoods/feedback' },
     ],
     provider: [
       { name: '维修订单', pic: 'menu/order.png', url: '/pages/fix/fix_list/fix_list' },

@@ -20,6 +20,7 @@ import { createPositionReporter, type PositionReporter } from './positionReporte
 import { createConnectivity, type Connectivity } from './connectivity'
 import { createUpdateOffer, type UpdateOffer } from './updateOffer'
 import { createOutbox, type Outbox } from './outbox'
+import { createPrimed, type Primed } from './primed'
 
 /** The app-wide services every page receives. */
 export interface AppContext {
@@ -52,6 +53,8 @@ export interface AppContext {
   updates: UpdateOffer
   /** Writes queued on the phone until the backend has them (see outbox.ts). */
   outbox: Outbox
+  /** Replies kept on the phone for work without a network (see primed.ts). */
+  primed: Primed
   platform: Platform
 }
 
@@ -149,6 +152,7 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
     network,
     updates: createUpdateOffer({ updates: o.platform.updates, drafts, clock }),
     outbox,
+    primed: createPrimed({ localDb: o.platform.database, session, clock, t }),
     platform: o.platform,
     stack,
   }

@@ -214,5 +214,6 @@ const account: Record<string, string> = {
   '精彩内容': 'Videos',
   '我的客服': 'Feedback',
   '资讯': 'News',
+  '更多内容': 'More',
 }
 export default account

@@ -1173,5 +1173,11 @@ const en: Record<string, string> = {
   '删除后这条记录不会再提交，确定删除吗？': 'Once deleted, this entry will not be sent. Delete it?',
   '已保存，待同步': 'Saved, waiting to sync',
   '无法在本机保存': 'Cannot be kept on this phone',
+  '离线数据：': 'Offline data: ',
+  '刚刚': 'just now',
+  '分钟前': ' min ago',
+  '小时前': ' h ago',
+  '天前': ' d ago',
+  '网络未连接，联网后才能操作': 'Offline: this needs the network',
 }
 export default en

@@ -25,6 +25,7 @@ export function createNewsListPage(ctx: AppContext) {
       state.cid = cid
       void paged.reload()
     },
+    go: (url: string) => ctx.nav.navigateTo(url),
     open: (n: NewsItem) => ctx.nav.navigateTo(buildUrl('/pages/extension/news_details/index', { id: n.id })),
     onLoad(q: Record<string, string>) {
       state.cid = Number(q.cid) || 0

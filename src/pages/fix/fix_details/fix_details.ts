@@ -7,6 +7,7 @@ import { buildUrl } from '@/app/routes'
 import { createSubmitGuard } from '@/app/actionKey'
 import { createDeviceApi } from '@/api/device'
 import type { RepairOrder } from '@/api/repair'
+import { PRIMED_NAMES } from '@/app/primed'
 
 export const RECORDS_PAGE = '/pages/fix/syslog/syslog'
 export const BILL_PAGE = '/pages/fix/fix_info/fix_info'
@@ -40,12 +41,17 @@ export function point(status: number, k: number): { on: boolean; current: boolea
 export function createFixDetailsPage(ctx: AppContext) {
   const api = createDeviceApi(ctx.request)
   const guard = createSubmitGuard()
-  const state = reactive({ id: 0, did: 0, fixDetail: null as RepairOrder | null, status: 0, step: 0, paid: 0, loaded: false, failed: false, busy: guard.state })
+  const state = reactive({
+    id: 0, did: 0, fixDetail: null as RepairOrder | null, status: 0, step: 0, paid: 0, loaded: false, failed: false, busy: guard.state,
+    /** When the order shown was read, if it comes from the phone (0: from the backend now). */
+    primedAt: 0,
+  })
   let pageKey: number | undefined
 
   async function getDetail() {
     try {
-      const env = await api.getFixDetail(state.id)
+      const env = await ctx.primed.through(PRIMED_NAMES.techOrder(state.id), () => api.getFixDetail(state.id))
+      state.primedAt = env.primedAt ?? 0
       const o = env.data
       if (!o || typeof o !== 'object') throw '获取订单失败'
       state.fixDetail = o
@@ -81,6 +87,7 @@ export function createFixDetailsPage(ctx: AppContext) {
   }
 
   return {
+    ageText: () => ctx.primed.ageText(state.primedAt),
     state, getDetail, photos, complete, header: techHeader, payTexts, footer: techFooter, point,
     preview: (i: number) => ctx.platform.media.previewImage(photos(), i),
     call: (phone: string) => { if (phone) ctx.platform.phone.makePhoneCall(phone) },

@@ -97,3 +97,36 @@ describe('the technician\'s order details', () => {
     expect(techFooter(page.state.fixDetail!).complete).toBe(false)
   })
 })
+
+describe('the technician\'s orders without a network', () => {
+  it('shows the rows and details kept while online, with their age, and offers no completion or bill push offline', async () => {
+    const { app, page } = await listPage([row({ id: 5, status: 3, paid: 1 }), row({ id: 6, status: 4 }), row({ id: 8, status: 1 })])
+    app.reply('GET', /^api\/fix\/\d+$/, { id: 5, status: 3, paid: 1, desc: '漏水' })
+    page.onShow()
+    await flush(10)
+    // The details of the orders being worked on are kept; a completed one is not fetched.
+    expect(new Set(app.fake.http.sent(/^api\/fix\/\d+$/).map((c) => c.url.split('/').pop()))).toEqual(new Set(['5', '8']))
+    expect(page.offlineBlocked(page.buttons(page.state.list[0]!).second)).toBe(false)
+
+    app.clock.advance(10 * 60 * 1000)
+    app.fake.setOnline(false)
+    page.onShow()
+    await flush(10)
+    expect(page.state).toMatchObject({ failed: false, list: [{ id: 5 }, { id: 6 }, { id: 8 }] })
+    expect(page.ageText()).toBe('离线数据：10分钟前')
+    expect(page.buttons(page.state.list[0]!).second).toBe('确认完结')
+    expect(page.offlineBlocked(page.buttons(page.state.list[0]!).second)).toBe(true)
+
+    const details = createFixDetailsPage(app.ctx)
+    details.onLoad({ id: '5' })
+    details.onShow()
+    await flush(10)
+    expect(details.state).toMatchObject({ failed: false, fixDetail: { desc: '漏水' } })
+    expect(details.ageText()).toBe('离线数据：10分钟前')
+    // Back online the list is read from the backend again: no age shown.
+    app.fake.setOnline(true)
+    page.onShow()
+    await flush(10)
+    expect(page.state.primedAt).toBe(0)
+  })
+})

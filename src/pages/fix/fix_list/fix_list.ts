@@ -1,6 +1,8 @@
 // The technician's orders ("维修订单"): the orders sent to the logged-in technician by status,
 // with pushing the bill and confirming completion from the row. Completion is one step (5): it
 // shows for a pushed and paid order only, and the server books the parts out once.
+// Each page read is kept on the phone, and so are the details of the orders being worked on
+// (not yet completed or cancelled): without a network the list shows what was kept, with its age.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
@@ -10,8 +12,12 @@ import { counterOf, type RepairOrder, type StatusCounters } from '@/api/repair'
 import { createDeviceApi } from '@/api/device'
 import { techButtons, techStatusLabel } from '@/components/fixActions'
 import { TAB_STATUSES as STATUSES, TABS } from './tabs'
+import { PRIMED_NAMES, type MaybePrimed } from '@/app/primed'
 
 export { TABS }
+
+/** Row actions that only the backend can carry out at once: offered only online. */
+export const ONLINE_ONLY = new Set(['推送清单', '确认完结'])
 
 export const DETAILS_PAGE = '/pages/fix/fix_details/fix_details'
 export const PROGRESS_PAGE = '/pages/fix/fix_log/add_fix_log'
@@ -22,14 +28,37 @@ export const BILL_PAGE = '/pages/fix/fix_info/fix_info'
 export function createFixListPage(ctx: AppContext) {
   const api = createDeviceApi(ctx.request)
   const guard = createSubmitGuard()
-  const state = reactive({ ...pagedState<RepairOrder>(20), status: 9, orderData: {} as StatusCounters, busy: guard.state })
+  const state = reactive({
+    ...pagedState<RepairOrder>(20), status: 9, orderData: {} as StatusCounters, busy: guard.state,
+    /** When the rows shown were read, if they come from the phone (0: from the backend now). */
+    primedAt: 0,
+  })
   // Each page replaces the rows shown (reaching the bottom shows the next 20 in place).
   const paged = createPagedList(ctx, state, {
-    fetch: (page, limit) => api.getFixPList({ ismanager: 1, status: state.status, page, limit }),
-    onPage: (env) => { state.orderData = ((env as { count?: StatusCounters }).count ?? {}) as StatusCounters },
+    fetch: (page, limit) => {
+      const status = state.status
+      return ctx.primed.through(PRIMED_NAMES.techOrders(status, page, limit), () => api.getFixPList({ ismanager: 1, status, page, limit }))
+    },
+    onPage: (env) => {
+      state.orderData = ((env as { count?: StatusCounters }).count ?? {}) as StatusCounters
+      state.primedAt = (env as MaybePrimed<typeof env>).primedAt ?? 0
+      if (!state.primedAt && Array.isArray(env.data)) void primeDetails(env.data as RepairOrder[])
+    },
     endText: '加载完毕~',
     mode: 'replace',
   })
+
+  /** A row action that needs the backend at once (pushing the bill, completion): off while offline. */
+  const offlineBlocked = (label: string | undefined) => !!label && ONLINE_ONLY.has(label) && !ctx.network.state.online
+
+  /** Keeps the details of the orders being worked on, one call at a time, saying nothing. */
+  async function primeDetails(rows: RepairOrder[]) {
+    for (const o of rows) {
+      const s = Number(o.status)
+      if (!(s >= 0 && s <= 3) || !ctx.network.online()) continue
+      await ctx.primed.through(PRIMED_NAMES.techOrder(o.id), () => api.getFixDetail(o.id)).catch(() => {})
+    }
+  }
 
   const counter = (key: keyof StatusCounters) => counterOf(state.orderData, key)
 
@@ -83,7 +112,7 @@ export function createFixListPage(ctx: AppContext) {
   }
 
   return {
-    state, TABS, counter, changeTab, first, second, details, buttons: techButtons, label: techStatusLabel,
+    state, TABS, counter, offlineBlocked, ageText: () => ctx.primed.ageText(state.primedAt), changeTab, first, second, details, buttons: techButtons, label: techStatusLabel,
     next: () => paged.next(), retry: () => paged.retry(), tapFooter: () => paged.tapFooter(),
     onLoad(query: Record<string, string>) {
       const s = Number(query.status)

@@ -6,7 +6,7 @@ import type { AppContext } from '@/app/context'
 import { createStoreApi, type OrderProduct } from '@/api/shop'
 import { createSubmitGuard } from '@/app/actionKey'
 import { buildUrl } from '@/app/routes'
-import { pickAndUploadPicture } from '@/app/upload'
+import { usePictureList } from '@/app/pictureList'
 
 export const REVIEW_KEY = 'pages/goods/goods_comment_con/index'
 export const REVIEW_RESULT = '/pages/goods/goods_comment_con/lottery_comment'
@@ -77,20 +77,7 @@ export function createReviewPage(ctx: AppContext) {
     state.form[key] = star
   }
 
-  async function addPicture() {
-    if (state.form.pics.length >= MAX_PICS || state.uploading) return
-    state.uploading = true
-    try {
-      const p = await pickAndUploadPicture(ctx)
-      if (p) state.form.pics = [...state.form.pics, p]
-    } finally {
-      state.uploading = false
-    }
-  }
-
-  function removePicture(i: number) {
-    state.form.pics = state.form.pics.filter((_, k) => k !== i)
-  }
+  const { addPicture, removePicture } = usePictureList(ctx, state, MAX_PICS)
 
   async function submit() {
     const bad = reviewProblem(state.form)

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
 import { buildUrl } from '@/app/routes'
-import { pickAndUploadPicture } from '@/app/upload'
+import { usePictureList } from '@/app/pictureList'
 import { toCents } from '@/shared/money'
 import { createRefundsApi, type RefundRecord } from '@/api/shopRefunds'
 
@@ -65,19 +65,7 @@ export function createGoodsReturnPage(ctx: AppContext) {
       const i = await ctx.ui.actionSheet(state.reasons.map((r) => ctx.t(r)), ctx.t('退款原因'))
       if (i !== null) state.form.reason = state.reasons[i] ?? ''
     },
-    async addPicture() {
-      if (state.form.pics.length >= MAX_PICS || state.uploading) return
-      state.uploading = true
-      try {
-        const p = await pickAndUploadPicture(ctx)
-        if (p) state.form.pics = [...state.form.pics, p]
-      } finally {
-        state.uploading = false
-      }
-    },
-    removePicture(i: number) {
-      state.form.pics = state.form.pics.filter((_, k) => k !== i)
-    },
+    ...usePictureList(ctx, state, MAX_PICS),
     async submit() {
       if (!state.item) return
       const bad = returnProblem(state.form, state.item.max_price)
