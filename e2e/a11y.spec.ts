@@ -221,8 +221,9 @@ test('the picture check passes with one tap on the gap', async ({ page }) => {
   const gap = gapOf(reply.token)
   const picture = page.getByTestId('verify-picture')
   await expect(picture.locator('.verify__bg')).toBeVisible()
-  // The middle of the gap: the piece's left edge at the gap plus half the piece.
-  await picture.click({ position: { x: gap + 25, y: reply.y + 25 } })
+  // Under the gap's middle (the piece's left edge at the gap plus half the piece), low in the
+  // picture: the tap's height does not matter, and the corner above holds "换一张".
+  await picture.click({ position: { x: gap + 25, y: 140 } })
   await expect(page.getByRole('dialog', { name: '请完成安全验证' })).toHaveCount(0)
   await expect(p.locator('.login__code')).toContainText('重新获取')
   con.check()
