@@ -116,6 +116,14 @@ test('a customer adds, finds by tag, corrects and deletes devices', async ({ pag
   await topPage(page).getByRole('tab', { name: areaA }).click()
   await expect(card(page, corrected)).toBeVisible()
 
+  // The keyboard's way to the same question: Delete on the card's name; Escape keeps the device.
+  await card(page, corrected).getByRole('button', { name: corrected, exact: true }).focus()
+  await page.keyboard.press('Delete')
+  await expect(page.getByText('是否删除资产')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.getByText('是否删除资产')).toHaveCount(0)
+  await expect(card(page, corrected)).toBeVisible()
+
   // Delete it with a long press; the press does not open the device.
   const box = (await card(page, corrected).boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3)
