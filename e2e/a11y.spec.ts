@@ -133,6 +133,33 @@ for (const [role, pages] of Object.entries(PAGES)) {
   })
 }
 
+/** The store clerk's desk: its pages, and an order of its store opened from the list. */
+const DESK = [
+  '/pages/admin/order/index',
+  '/pages/admin/orderList/index',
+  '/pages/admin/statistics/index',
+  '/pages/admin/custom_date/index',
+  '/pages/admin/order_cancellation/index',
+  '/pages/users/staff_list/index',
+]
+
+test('clerk: no desk page has a critical or serious finding', async ({ page }) => {
+  test.setTimeout(30_000 + (DESK.length + 1) * 8000)
+  await loginAs(page, { account: 'clerk' })
+  const all: string[] = []
+  for (const url of DESK) {
+    await page.goto(url)
+    await settled(page, url)
+    all.push(...(await findings(page, url)))
+  }
+  await page.goto('/pages/admin/orderList/index')
+  await settled(page, '/pages/admin/orderList/index')
+  await topPage(page).getByTestId('desk-order').first().click()
+  await settled(page, '/pages/admin/orderDetail/index')
+  all.push(...(await findings(page, '/pages/admin/orderDetail/index')))
+  expect(all).toEqual([])
+})
+
 /** Presses Tab (Shift+Tab with `back`) until `target` has the focus; fails after 40 presses. */
 async function tabTo(page: Page, target: Locator, back = false) {
   for (let i = 0; i < 40; i++) {
@@ -221,8 +248,9 @@ test('the picture check passes with one tap on the gap', async ({ page }) => {
   const gap = gapOf(reply.token)
   const picture = page.getByTestId('verify-picture')
   await expect(picture.locator('.verify__bg')).toBeVisible()
-  // The middle of the gap: the piece's left edge at the gap plus half the piece.
-  await picture.click({ position: { x: gap + 25, y: reply.y + 25 } })
+  // Under the gap's middle (the piece's left edge at the gap plus half the piece), low in the
+  // picture: the tap's height does not matter, and the corner above holds "换一张".
+  await picture.click({ position: { x: gap + 25, y: 140 } })
   await expect(page.getByRole('dialog', { name: '请完成安全验证' })).toHaveCount(0)
   await expect(p.locator('.login__code')).toContainText('重新获取')
   con.check()

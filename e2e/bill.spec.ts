@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { chromium, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium.mjs'
+import { inboundDoc } from '../server/test/stockDoc'
 import { writeCodesVideo } from './fakeCamera'
 import { apiLogin, expectRoute, loginAs, topPage, watchConsole } from './helpers'
 
@@ -72,9 +73,7 @@ async function orderUnderWay(request: APIRequestContext, tech: string, desc: str
 async function unitInVan(request: APIRequestContext, serial: string) {
   const { token } = await apiLogin(request, 'warehouse')
   const number = 'RKD' + serial.replace(/\W/g, '')
-  const info = [{ source: 0, goods: MOTOR.id, attr: '', warehouse: VAN, nums: 1, serial: [serial], code: '', unit: '', batch: '', mfd: '', price: 0, numsMax: 0, discount: 0, dsc: 0, tax: 0, tat: 0, tpt: 0, retreat: 0, total: 0, data: '', goodsData: { name: 'x' } }]
-  const head = { id: 0, source: 0, user: 0, time: '2026-12-23', number, total: 0, money: 0, cost: 0, account: 1, logistics: {}, file: [], data: '', examine: 0, check: 0, more: {}, supplier: 1 }
-  expect((await call(request, token, 'POST', 'erpapi/buy/save', { class: head, cost: [], info })).status).toBe(200)
+  expect((await call(request, token, 'POST', 'erpapi/buy/save', inboundDoc(number, { goods: MOTOR.id, warehouse: VAN, nums: 1, serial: [serial] }))).status).toBe(200)
   expect((await call(request, token, 'POST', 'api/workflowList', { orderid: number, model: 'inc', type: 0 })).status).toBe(200)
 }
 

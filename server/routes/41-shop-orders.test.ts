@@ -132,6 +132,7 @@ describe('order creation', () => {
     ['an unknown salesperson', { provider_code: 'ZZ9999' }, '业务员编码不存在'],
     ['pick-up without a contact', { shippingType: 1 }, '请填写用户姓名'],
     ['a customer unit of someone else', { customerId: 999 }, '客户不存在'],
+    ['an invoice header of someone else', { invoice_id: 999999 }, '发票抬头不存在'],
   ])('refuses %s', async (_n, extra, msg) => {
     const cartId = await buyNow(customer, 3, (await value(3, '无香')).unique)
     expect((await order(customer, cartId, extra)).msg).toBe(msg)

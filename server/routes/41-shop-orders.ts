@@ -345,6 +345,8 @@ const mod: RouteModule = {
           customerName = unit.name
           credit = unit.credit ? 1 : 0
         } else if (b.customerName?.trim()) customerName = b.customerName.trim()
+        // An invoice header is one of the caller's own.
+        if (b.invoice_id && !(await q.get('SELECT 1 AS x FROM invoice_headers WHERE id = ? AND uid = ?', [b.invoice_id, u.uid]))) refuse('发票抬头不存在')
         const code = (b.provider_code ?? '').trim().toUpperCase()
         if (code && !(await q.get('SELECT 1 AS x FROM shop_salespeople WHERE code = ?', [code]))) refuse('业务员编码不存在')
         const sent = new Map((b.custom_form ?? []).map((f) => [f.title, f.value]))

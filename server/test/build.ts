@@ -5,6 +5,7 @@ import { issueToken } from '../auth'
 import { userByPhone } from '../routes/10-accounts'
 import { orderNumber } from '../seed/repair'
 import type { TestServer } from './serve'
+import { inboundDoc } from './stockDoc'
 
 let seq = 0
 /** A number no other builder call of this process answers. */
@@ -54,11 +55,7 @@ export async function stockIn(s: TestServer, token: string, line: { goods: numbe
   const nums = line.nums ?? (serial.length || 1)
   const number = `RKDT${process.pid}${Date.now()}${n}`
   const key = () => `build-${process.pid}-${n}-${Math.random().toString(36).slice(2)}`
-  const saved = await s.call('POST', 'erpapi/buy/save', {
-    class: { id: 0, source: 0, user: 0, time: '2026-12-23', number, total: 0, money: 0, cost: 0, account: 1, logistics: {}, file: [], data: '', examine: 0, check: 0, more: {}, supplier: 1 },
-    cost: [],
-    info: [{ source: 0, goods: line.goods, attr: '', warehouse: line.warehouse, nums, serial, code: '', unit: '', batch: '', mfd: '', price: 0, numsMax: 0, discount: 0, dsc: 0, tax: 0, tat: 0, tpt: 0, retreat: 0, total: 0, data: '', goodsData: { name: 'x' } }],
-  }, token, { 'Idempotency-Key': key() })
+  const saved = await s.call('POST', 'erpapi/buy/save', inboundDoc(number, { goods: line.goods, warehouse: line.warehouse, nums, serial }), token, { 'Idempotency-Key': key() })
   if (saved.status !== 200) throw new Error('stock in: ' + saved.msg)
   const booked = await s.call('POST', 'api/workflowList', { orderid: number, model: 'inc', type: 0 }, token, { 'Idempotency-Key': key() })
   if (booked.status !== 200) throw new Error('stock in: ' + booked.msg)
