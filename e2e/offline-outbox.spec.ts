@@ -1,5 +1,5 @@
-// A service person in a basement: with the app opened once online, the network goes, the page
-// is reloaded from the service worker, a progress entry with a photo is saved on the phone and
+// A service person in a basement: with its order list opened once online, the network goes, the
+// order's details show from the phone with their age, the form is opened from the service worker, a progress entry with a photo is saved on the phone and
 // shown as waiting, survives another reload, and lands exactly once when the network returns.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -28,14 +28,25 @@ test('a progress entry with a photo written offline is kept through a reload and
   expect(account).not.toBe('')
 
   await loginAs(page, { account })
-  const form = `/pages/fix/fix_log/add_fix_log?fid=${fid}`
-  await page.goto(form)
-  await expectRoute(page, form)
+  // The order list read online keeps its rows and the details of the open orders on the phone.
+  const list = '/pages/fix/fix_list/fix_list'
+  const detailKept = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/fix/' + fid))
+  await page.goto(list)
+  await expectRoute(page, list)
+  await expect(topPage(page).locator('[data-test="tech-order"]').first()).toBeVisible()
+  await detailKept
   await page.keyboard.press('Shift')
   await page.evaluate(async () => { await navigator.serviceWorker.ready })
 
   await context.setOffline(true)
-  await page.reload()
+  const details = `/pages/fix/fix_details/fix_details?id=${fid}`
+  await page.goto(details)
+  await expectRoute(page, details)
+  await expect(topPage(page).locator('[data-test="primed-age"]')).toContainText('离线数据：')
+  await expect(topPage(page).getByText('地下室漏水' + tag)).toBeVisible()
+
+  const form = `/pages/fix/fix_log/add_fix_log?fid=${fid}`
+  await page.goto(form)
   await expectRoute(page, form)
   const log = topPage(page)
   const text = '地下室：更换水泵' + tag
