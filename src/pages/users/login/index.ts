@@ -3,6 +3,7 @@ import type { Clock, TimerHandle } from '@/app/clock'
 import { PHONE_RE } from '@/shared/phone'
 import type { AppContext } from '@/app/context'
 import type { ThirdPartyProfile } from '@/platform/types'
+import { createAccountApi } from '@/api/account'
 import { createShopApi, type ThirdPartyLoginReply } from '@/api/shop'
 import type { CaptchaPassed } from '@/api/account'
 import type { VerifyHandle } from '@/components/Verify'
@@ -306,6 +307,8 @@ export function createLoginPage(ctx: AppContext) {
 
   return {
     state,
+    /** The picture check's calls. */
+    captchaApi: createAccountApi(ctx.request),
     submit,
     loginH5,
     loginMobile,

@@ -56,6 +56,8 @@ export function createRetrievePasswordPage(ctx: AppContext) {
   }
 
   return {
+    /** The picture check's calls. */
+    captchaApi: account,
     state,
     sms,
     submit,

@@ -75,6 +75,8 @@ export function createCancellationPage(ctx: AppContext) {
   }
 
   return {
+    /** The picture check's calls. */
+    captchaApi: account,
     state,
     sms,
     load,

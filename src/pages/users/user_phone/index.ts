@@ -92,6 +92,8 @@ export function createPhonePage(ctx: AppContext) {
   }
 
   return {
+    /** The picture check's calls. */
+    captchaApi: account,
     state,
     oldSms,
     newSms,

@@ -58,6 +58,8 @@ export function createPwdEditPage(ctx: AppContext) {
   }
 
   return {
+    /** The picture check's calls. */
+    captchaApi: account,
     state,
     sms,
     askCode,
