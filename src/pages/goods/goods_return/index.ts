@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
+import { failureText } from '@/app/request'
 import { buildUrl } from '@/app/routes'
 import { usePictureList } from '@/app/pictureList'
 import { toCents } from '@/shared/money'
@@ -45,7 +46,7 @@ export function createGoodsReturnPage(ctx: AppContext) {
       state.reasons = Array.isArray(reasons.data) ? reasons.data : []
       if (!state.form.refund_price) state.form.refund_price = item.data.max_price
     } catch (e) {
-      state.failText = typeof e === 'string' ? e : String((e as { msg?: unknown })?.msg || ctx.t('加载失败'))
+      state.failText = failureText(e, ctx.t('加载失败'))
     }
   }
 
