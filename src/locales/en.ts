@@ -192,6 +192,7 @@ const en: Record<string, string> = {
   验证通过: 'Verified',
   '验证失败，请重试': 'Verification failed, please try again',
   加载失败: 'Failed to load',
+  '页面加载失败，请检查网络后重试': 'The page could not be loaded; check the network and try again',
   个人中心: 'Me',
   请点击授权: 'Tap to log in',
   绑定手机号: 'Bind phone number',
