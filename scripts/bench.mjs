@@ -427,7 +427,7 @@ const menu = (name) => `[data-testid="my-services"] .uc__menu:has-text("${name}"
 const NAVS = [
   { name: 'entry -> 资产 (tab)', role: 'customer', from: '/', ready: 'nav.vt-tabbar .vt-tabbar__item', tab: 3, content: [inPage('/pages/home/home', '.assets__card'), 1] },
   { name: 'user centre -> settings', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: '[data-testid="settings"]', content: [inPage('/pages/users/user_info/index', '[data-testid="uid"]'), 1], text: true },
-  { name: 'user centre -> message centre', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: 'button.uc__tool[aria-label="消息中心"]', content: [inPage('/pages/users/message_center/index', '.mc__notice'), 1] },
+  { name: 'user centre -> message centre', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: 'button.uc__tool[aria-label^="消息中心"]', content: [inPage('/pages/users/message_center/index', '.mc__notice'), 1] },
   { name: 'user centre -> my repair orders', role: 'customer', from: '/pages/user/index', ready: menu('维修订单'), tap: menu('维修订单'), content: [inPage('/pages/goods/fix_list/fix_list', '[data-test="order-card"]'), 1] },
   { name: 'repair order -> cashier', role: 'customer', from: () => `/pages/goods/fix_details/fix_details?id=${ids.unpaid}`, ready: '[data-test="order-pay"]', tap: '[data-test="order-pay"]', content: [inPage('/pages/goods/cashier/index2', '[data-test="pay-amount"]'), 1], text: true },
   { name: 'user centre -> order plaza', role: 'technician', from: '/pages/user/index', ready: menu('抢单广场'), tap: menu('抢单广场'), content: [inPage('/pages/provider/order_list/grab', '.grab-card'), 1] },
