@@ -19,6 +19,8 @@ import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed, type ItemRow } from '../
 import { takeLimits } from '../data/shopLimits'
 import { couponDiscount, useCoupon } from '../data/shopCoupons'
 import { sellShopStock } from '../stock'
+import { onItemReviewed, onOrderPaid } from '../data/shopOrderEvents'
+import { balancePayFor, orderPerks, payOrderFromBalance, usePointsOnOrder } from '../data/membersOrders'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS shop_orders (
@@ -139,15 +141,15 @@ interface OrderRow {
 }
 
 /** The price lines of goods for a delivery choice, in cents. */
-export function priceLines(lines: Pick<CartLine, 'cents' | 'listCents' | 'cart_num'>[], o: { pickup: boolean; virtual: boolean; member: boolean; coupon?: number }) {
+export function priceLines(lines: Pick<CartLine, 'cents' | 'listCents' | 'cart_num'>[], o: { pickup: boolean; virtual: boolean; member: boolean; coupon?: number; level?: number; deduction?: number }) {
   const total = lines.reduce((s, l) => s + l.listCents * l.cart_num, 0)
   const member = lines.reduce((s, l) => s + (l.listCents - l.cents) * l.cart_num, 0)
   const due = o.pickup || o.virtual || total >= FREE_POSTAGE_FROM ? 0 : POSTAGE
   const postageDiscount = o.member ? due : 0
   const postage = due - postageDiscount
-  const level = 0
+  const level = o.level ?? 0
   const coupon = o.coupon ?? 0
-  const deduction = 0
+  const deduction = o.deduction ?? 0
   return { total, member, level, coupon, deduction, postage, postageDiscount, pay: total - member - level - coupon - deduction + postage }
 }
 
@@ -190,6 +192,8 @@ const PreviewBody = Loose({
   shippingType: Opt(Int(0, 1)),
   storeId: Opt(T.Union([Id, Text(12)])),
   couponId: Opt(T.Union([Id, Text(12)])),
+  // 1: the buyer uses points (as far as the rule lets them pay).
+  useIntegral: Opt(Int(0, 1)),
 })
 type PreviewBody = Static<typeof PreviewBody>
 
@@ -224,15 +228,17 @@ async function preview(q: Queryable, u: UserRow, b: PreviewBody, t: number) {
   const addressInfo = virtual ? {} : await addressOf(q, u.uid, num(b.addressId))
   // The chosen coupon, checked against the goods after the member prices.
   const couponId = num(b.couponId)
+  const goods = priceLines(lines, { pickup, virtual, member })
   let coupon = 0
   if (couponId) {
-    const goods = priceLines(lines, { pickup, virtual, member })
     coupon = await couponDiscount(q, u.uid, couponId, goods.total - goods.member, t)
     if (coupon < 0) refuse('该优惠券不可用')
   }
-  const prices = priceLines(lines, { pickup, virtual, member, coupon })
+  // The member level's discount, and the points the buyer chose to use.
+  const perks = await orderPerks(q, u.uid, { goods: goods.total - goods.member, coupon, usePoints: b.useIntegral === 1 })
+  const prices = priceLines(lines, { pickup, virtual, member, coupon, level: perks.level, deduction: perks.deduction })
   const fields = await q.all<{ title: string; label: CustomField['label']; status: number }>('SELECT title, label, status FROM shop_custom_fields ORDER BY sort, id')
-  return { lines, member, virtual, pickup, system_store, addressInfo, prices, fields, storeList, couponId }
+  return { lines, member, virtual, pickup, system_store, addressInfo, prices, fields, storeList, couponId, perks }
 }
 
 function newOrderId(): string {
@@ -256,6 +262,7 @@ async function expireIfDue(db: { tx<T>(fn: (q: Queryable) => Promise<T>): Promis
 export async function settleOrder(q: Queryable, oid: number, payType: string, t: number): Promise<boolean> {
   const changed = await q.run('UPDATE shop_orders SET paid = 1, pay_type = ?, pay_time = ? WHERE id = ? AND paid = 0 AND status = 0', [payType, t, oid])
   if (!changed) return false
+  await onOrderPaid(q, oid, t)
   const o = (await q.get<OrderRow>('SELECT * FROM shop_orders WHERE id = ?', [oid]))!
   if (o.pay_price >= COUPONS_FROM) {
     const gifts = await q.all<{ title: string; coupon_price: number; use_min_price: number; days: number }>('SELECT title, coupon_price, use_min_price, days FROM shop_coupon_gifts ORDER BY id')
@@ -307,6 +314,7 @@ const mod: RouteModule = {
         valid_count: p.lines.filter((l) => l.is_valid).length,
         vip: p.member ? 1 : 0,
         discount_id: 0,
+        integral: p.perks.offer,
       }
       return ok(reply)
     })
@@ -379,6 +387,7 @@ const mod: RouteModule = {
           ],
         )
         if (p.couponId && !(await useCoupon(q, u.uid, p.couponId, oid, t))) refuse('该优惠券已使用')
+        await usePointsOnOrder(q, u.uid, oid, p.perks.points, order_id, t)
         for (const l of p.lines) {
           await q.run(
             'INSERT INTO shop_order_items (oid, uid, unique_key, product_id, value_id, store_name, image, suk, unit_name, price, cart_num, is_reply) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
@@ -403,11 +412,12 @@ const mod: RouteModule = {
         customerName: o.customer_name,
         credit: o.customer_credit,
         pay_weixin_open: PAY_WEIXIN_OPEN,
+        ...(await balancePayFor(db, u.uid)),
       }
       return ok(rec)
     })
 
-    app.post('/api/order/pay', { schema: { body: Obj({ uni: Text(40), paytype: T.Union([T.Literal('weixin'), T.Literal('credit'), T.Literal('offline')], { errorMsg: '请选择支付方式' }) }) }, config: { once: true } }, async (req) => {
+    app.post('/api/order/pay', { schema: { body: Obj({ uni: Text(40), paytype: T.Union([T.Literal('weixin'), T.Literal('credit'), T.Literal('offline'), T.Literal('yue')], { errorMsg: '请选择支付方式' }) }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const { uni, paytype } = req.body
       const o = await expireIfDue(db, await ownOrder(db, u.uid, uni), clock.now())
@@ -417,6 +427,15 @@ const mod: RouteModule = {
         if (!o.customer_credit) refuse('只有签约单位可以挂账')
         await db.tx((q) => settleOrder(q, o.id, 'credit', clock.now()))
         return ok({ order_id: o.order_id }, '挂账成功')
+      }
+      if (paytype === 'yue') {
+        // From the member balance, where the shop offers it: paid once, never below zero.
+        await db.tx(async (q) => {
+          if (!(await balancePayFor(q, u.uid)).yue_pay_status) refuse('暂不支持余额支付')
+          if (!(await settleOrder(q, o.id, 'yue', clock.now()))) refuse('订单已取消或已支付')
+          await payOrderFromBalance(q, o.id, clock.now())
+        })
+        return ok({ order_id: o.order_id }, '余额支付成功')
       }
       if (paytype === 'offline') {
         await db.run("UPDATE shop_orders SET pay_type = 'offline' WHERE id = ? AND paid = 0", [o.id])
@@ -534,6 +553,7 @@ const mod: RouteModule = {
         if (!it) refuse('订单商品不存在')
         if (!it.paid) refuse('订单未支付，不能评价')
         if (!(await q.run('UPDATE shop_order_items SET is_reply = 1 WHERE id = ? AND is_reply = 0', [it.id]))) refuse('该商品已评价')
+        await onItemReviewed(q, u.uid, it.id, clock.now())
         await finishIfReviewed(q, it.oid)
         await q.run(
           'INSERT INTO shop_replies (uid, order_id, product_id, unique_key, product_score, service_score, comment, pics, nickname, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
