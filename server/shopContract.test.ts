@@ -4,13 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
 import type { TSchema } from '@sinclair/typebox'
-import { createRequestLayer, type RequestLayer } from '@/app/request'
-import { createWebHttp } from '@/platform/web/http'
+import type { RequestLayer } from '@/app/request'
 import { createStoreApi } from '@/api/shop'
 import { createCatalogApi } from '@/api/shopCatalog'
 import { createMyOrdersApi } from '@/api/shopOrders'
-import { createFakePlatform } from '@/platform/fake'
 import { startServer, type TestServer } from './test/serve'
+import { appRequestLayer } from './test/appRequest'
 import { BuyNowReply, CartListReply, GoodsListReply, HomeLayoutReply, MyOrderListReply, MyOrderReplyEnvelope, OrderPreviewReply, ProductDetailReply } from './shopReplies'
 
 let s: TestServer
@@ -18,14 +17,7 @@ let request: RequestLayer
 beforeAll(async () => {
   s = await startServer()
   const token = await s.login('customer')
-  request = createRequestLayer({
-    config: { HTTP_REQUEST_URL: s.base, HEADER: { 'content-type': 'application/json', 'Form-type': 'app' }, TOKENNAME: 'Authori-zation', TIMEOUT: 10_000 },
-    http: createWebHttp(),
-    storage: createFakePlatform().platform.storage,
-    t: Object.assign((x: string) => x, {}) as never,
-    session: { token, checkLogin: () => true, toLogin: () => undefined },
-    notice: () => undefined,
-  })
+  request = appRequestLayer(s.base, token)
 })
 afterAll(async () => s.close())
 
