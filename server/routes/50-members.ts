@@ -34,7 +34,8 @@ const RECHARGE_MINUTES = 30
 const mod: RouteModule = {
   name: 'members',
   order: 50,
-  migrations: [LEDGER_STEP, RULES_STEP, addDefaultLevels, SIGN_STEP, RECHARGE_STEP],
+  // Step 1 is every table; step 2 puts the starting levels in.
+  migrations: [[LEDGER_STEP, RULES_STEP, SIGN_STEP, RECHARGE_STEP].join(';\n'), addDefaultLevels],
   seed: seedMembers,
   register(app, { db, clock }) {
     app.get('/api/sign/info', { schema: { querystring: Loose({ month: Opt(T.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$', errorMsg: '月份无效' })) }) } }, async (req) => {

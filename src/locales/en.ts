@@ -1,10 +1,12 @@
 // English texts, keyed by the Chinese text. Areas add their texts here.
 import account from './en-account'
 import shop from './en-shop'
+import members from './en-members'
 
 const en: Record<string, string> = {
   ...account,
   ...shop,
+  ...members,
   首页: 'Home',
   分类: 'Category',
   购物车: 'Cart',
