@@ -39,9 +39,9 @@ export async function seedPromotion(q: Queryable, { settings, clock }: ServerDep
     const t = now - daysAgo * 86400
     const total = v.price * n
     const oid = await q.insert(
-      `INSERT INTO shop_orders (order_id, uid, status, paid, pay_type, total_num, total_price, pay_price, shipping_type, real_name, user_phone, user_address, custom_form, add_time, pay_time, invalid_time, receive_time)
-       VALUES (?, ?, ?, 1, 'weixin', ?, ?, ?, 0, '赵敏', ?, '上海市徐汇区漕溪北路88号', '[]', ?, ?, ?, ?)`,
-      ['VT' + crypto.randomBytes(10).toString('hex'), uid, status, n, total, total, DEMO_FRIEND.phone, t, t + 60, t + 1800, status === 2 ? t + 3 * 86400 : 0],
+      `INSERT INTO shop_orders (order_id, uid, status, paid, pay_type, total_num, total_price, pay_price, shipping_type, real_name, user_phone, user_address, custom_form, add_time, pay_time, invalid_time)
+       VALUES (?, ?, ?, 1, 'weixin', ?, ?, ?, 0, '赵敏', ?, '上海市徐汇区漕溪北路88号', '[]', ?, ?, ?)`,
+      ['VT' + crypto.randomBytes(10).toString('hex'), uid, status, n, total, total, DEMO_FRIEND.phone, t, t + 60, t + 1800],
     )
     await q.run(
       'INSERT INTO shop_order_items (oid, uid, unique_key, product_id, value_id, store_name, image, suk, unit_name, price, cart_num, is_reply) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
