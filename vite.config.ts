@@ -103,6 +103,7 @@ function preloadEntryPage(page: string, warm: readonly string[], warmModules: Re
 const VANT = /[\\/]node_modules[\\/](vant[\\/]es|@vant[\\/]use|@vant[\\/]popperjs)[\\/]/
 const VANT_ON_DEMAND = /[\\/]vant[\\/]es[\\/](toast|dialog|image-preview|action-sheet|picker|picker-group|area|action-bar|action-bar-button|tabs|tab|sticky|image)[\\/]/
 const VANT_ENTRY = /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|swipe|swipe-item|badge|locale|loading|icon|config-provider)[\\/]|@vant[\\/]use[\\/])/
+const VANT_OTHER_LANG = /[\\/]vant[\\/]es[\\/]locale[\\/]lang[\\/](?!zh-CN\.)/
 const VANT_FORM = /[\\/]vant[\\/]es[\\/](field|cell|cell-group|button|popup|overlay)[\\/]/
 const APP_SHARED = /[\\/]src[\\/](components|app|api|shared|platform)[\\/]/
 /** A module of APP_SHARED goes into `common` when this many pages (or more) use it. */
@@ -129,7 +130,8 @@ function inStart(id: string, ctx: Chunking): boolean {
   return set.has(id)
 }
 function vantGroup(id: string): string | null {
-  if (!VANT.test(id) || VANT_ON_DEMAND.test(id)) return null
+  // Other languages than Chinese come with the language switch (src/app/vantLocale.ts).
+  if (!VANT.test(id) || VANT_ON_DEMAND.test(id) || VANT_OTHER_LANG.test(id)) return null
   return VANT_ENTRY.test(id) ? 'vant-base' : VANT_FORM.test(id) ? 'vant-form' : 'vant-list'
 }
 
@@ -170,7 +172,7 @@ export default defineConfig({
             // The app's own helpers and components that many pages use (the rules, lists, empty and
             // failure states, the shop and device calls, money): one chunk instead of a dozen small
             // ones. What the start-up code and the entry page use stays with them.
-            { name: (id: string, ctx: Chunking) => (inStart(id, ctx) ? null : 'common'), test: APP_SHARED, minShareCount: COMMON_SHARE, priority: 1 },
+            { name: (id: string, ctx: Chunking) => (inStart(id, ctx) ? null : 'common'), debugName: 'common', test: APP_SHARED, minShareCount: COMMON_SHARE, priority: 1 },
           ],
         },
       },
