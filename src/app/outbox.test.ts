@@ -185,7 +185,7 @@ describe('kinds of queued writes', () => {
     defineOutboxKind('lateBill', {
       label: '账单',
       path: 'api/lateBill',
-      current: async (r, it) => '现金额 ￥' + String((await r.get<{ priceY: string }>('api/fix/' + it.ref)).data.priceY),
+      current: async (r, it) => ({ text: '现金额 ￥' + String((await r.get<{ priceY: string }>('api/fix/' + it.ref)).data.priceY) }),
       keepAs: (it) => ({ kind: 'fixLog', label: '另存为进度记录', payload: { fid: Number(it.ref), content: '账单：' + String(it.payload.note) } }),
     })
     const it = await app.ctx.outbox.add('lateBill', 5, { note: '水泵' })

@@ -13,6 +13,7 @@ import type { Connectivity } from './connectivity'
 import type { Translator } from './i18n'
 import { failureText, isSessionExpired, isTransportFailure, type RequestData, type RequestLayer } from './request'
 import { uploadUrl } from './upload'
+import { FIX_KINDS } from './outboxFix'
 
 export type OutboxState = 'pending' | 'sending' | 'done' | 'failed'
 
@@ -41,6 +42,8 @@ export interface OutboxItem {
   reason: string
   /** After a refusal, what the backend has now for the record (the kind's `current`). */
   server?: string
+  /** After a refusal, the kind's `keepAs` is not offered (the record is no longer the user's). */
+  unkeepable?: boolean
   /** When it was queued, and when it was accepted. */
   at: number
   doneAt?: number
@@ -63,9 +66,11 @@ export interface OutboxKind {
   body?(payload: RequestData, fileIds: string[]): RequestData
   /**
    * After a refusal: what the backend has now for the item's record, in a line or two
-   * ("账单已推送给客户，金额 ￥120.00"), shown beside the reason. A failed read says nothing.
+   * ("服务器上：账单已推送给客户，不能修改；2 项，￥180.00"), shown beside the reason, and
+   * whether `keepAs` still makes sense (false: the record is no longer the user's). A failed
+   * read says nothing.
    */
-  current?(request: RequestLayer, item: OutboxItem): Promise<string>
+  current?(request: RequestLayer, item: OutboxItem, t: Translator): Promise<{ text: string; keepable?: boolean }>
   /**
    * A refused item the user may keep as another write that is still valid (a bill the
    * customer already has becomes a progress entry saying what was done): its kind and payload.
@@ -95,6 +100,8 @@ export const outboxKind = (name: OutboxKindName): OutboxKind | undefined => kind
 
 /** A progress entry on a repair order: text, step, photos and the position it was written at. */
 defineOutboxKind('fixLog', { label: '进度记录', path: 'api/fixLog', uploadTarget: 'tavixapi', body: withFiles('imagename') })
+// The bill and the answers to a dispatch (outboxFix.ts).
+for (const [name, kind] of Object.entries(FIX_KINDS)) defineOutboxKind(name, kind)
 
 /** Accepted items stay listed ("已同步") this long, then they are forgotten. */
 export const DONE_KEPT_MS = 24 * 3600 * 1000
@@ -233,7 +240,9 @@ export function createOutbox(d: OutboxDeps) {
       }
       it.state = 'failed'
       it.reason = failureText(e, d.t('同步失败'))
-      it.server = kind.current ? await kind.current(d.request, it).catch(() => '') : ''
+      const now = kind.current ? await kind.current(d.request, it, d.t).catch(() => null) : null
+      it.server = now?.text ?? ''
+      it.unkeepable = now?.keepable === false
       await save(it)
     }
   }
@@ -314,7 +323,7 @@ export function createOutbox(d: OutboxDeps) {
   /** What a refused item may be kept as instead (its kind's offer), or null. */
   function keepOffer(id: string) {
     const it = find(id)
-    return it && it.state === 'failed' ? (outboxKind(it.kind)?.keepAs?.(plain(it)) ?? null) : null
+    return it && it.state === 'failed' && !it.unkeepable ? (outboxKind(it.kind)?.keepAs?.(plain(it)) ?? null) : null
   }
 
   return {
@@ -326,7 +335,7 @@ export function createOutbox(d: OutboxDeps) {
     async retry(id: string) {
       const it = find(id)
       if (!it || it.state !== 'failed') return
-      await save({ ...it, state: 'pending', reason: '', server: '' })
+      await save({ ...it, state: 'pending', reason: '', server: '', unkeepable: false })
       await sync()
     },
     keepOffer,

@@ -1,8 +1,8 @@
 // The technician's orders ("维修订单"): the orders sent to the logged-in technician by status,
 // with pushing the bill and confirming completion from the row. Completion is one step (5): it
 // shows for a pushed and paid order only, and the server books the parts out once.
-// Each page read is kept on the phone, and so are the details of the orders being worked on
-// (not yet completed or cancelled): without a network the list shows what was kept, with its age.
+// Each page read is kept on the phone, and so is the day's data of the orders being worked on
+// (../offlineDay.ts): without a network the list shows what was kept, with its age.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
@@ -13,6 +13,7 @@ import { createDeviceApi } from '@/api/device'
 import { techButtons, techStatusLabel } from '@/components/fixActions'
 import { TAB_STATUSES as STATUSES, TABS } from './tabs'
 import { PRIMED_NAMES, type MaybePrimed } from '@/app/primed'
+import { createOfflineDay } from '../offlineDay'
 
 export { TABS }
 
@@ -28,6 +29,7 @@ export const BILL_PAGE = '/pages/fix/fix_info/fix_info'
 export function createFixListPage(ctx: AppContext) {
   const api = createDeviceApi(ctx.request)
   const guard = createSubmitGuard()
+  const day = createOfflineDay(ctx)
   const state = reactive({
     ...pagedState<RepairOrder>(20), status: 9, orderData: {} as StatusCounters, busy: guard.state,
     /** When the rows shown were read, if they come from the phone (0: from the backend now). */
@@ -42,7 +44,8 @@ export function createFixListPage(ctx: AppContext) {
     onPage: (env) => {
       state.orderData = ((env as { count?: StatusCounters }).count ?? {}) as StatusCounters
       state.primedAt = (env as MaybePrimed<typeof env>).primedAt ?? 0
-      if (!state.primedAt && Array.isArray(env.data)) void primeDetails(env.data as RepairOrder[])
+      // Read online: the day's data is kept for a visit without a network.
+      if (!state.primedAt && Array.isArray(env.data)) void day.keepOrders(env.data as RepairOrder[]).then(() => day.keepVan())
     },
     endText: '加载完毕~',
     mode: 'replace',
@@ -50,15 +53,6 @@ export function createFixListPage(ctx: AppContext) {
 
   /** A row action that needs the backend at once (pushing the bill, completion): off while offline. */
   const offlineBlocked = (label: string | undefined) => !!label && ONLINE_ONLY.has(label) && !ctx.network.state.online
-
-  /** Keeps the details of the orders being worked on, one call at a time, saying nothing. */
-  async function primeDetails(rows: RepairOrder[]) {
-    for (const o of rows) {
-      const s = Number(o.status)
-      if (!(s >= 0 && s <= 3) || !ctx.network.online()) continue
-      await ctx.primed.through(PRIMED_NAMES.techOrder(o.id), () => api.getFixDetail(o.id)).catch(() => {})
-    }
-  }
 
   const counter = (key: keyof StatusCounters) => counterOf(state.orderData, key)
 
