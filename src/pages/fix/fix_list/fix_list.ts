@@ -8,7 +8,9 @@ import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createPagedList, pagedState } from '@/app/pagedList'
 import { createSubmitGuard } from '@/app/actionKey'
-import { counterOf, type RepairOrder, type StatusCounters } from '@/api/repair'
+import { counterOf, createRepairApi, type RepairOrder, type StatusCounters } from '@/api/repair'
+import { isOfflineFailure } from '@/app/request'
+import { OUTBOX_STATE_TEXT } from '@/app/outbox'
 import { createDeviceApi } from '@/api/device'
 import { techButtons, techStatusLabel } from '@/components/fixActions'
 import { TAB_STATUSES as STATUSES, TABS } from './tabs'
@@ -25,9 +27,15 @@ export const PROGRESS_PAGE = '/pages/fix/fix_log/add_fix_log'
 export const RECORDS_PAGE = '/pages/fix/syslog/syslog'
 export const BILL_PAGE = '/pages/fix/fix_info/fix_info'
 
+/** A dispatch sent to this service person and not answered yet: the row offers accepting and declining it. */
+export const awaitsAnswer = (o: Pick<RepairOrder, 'status' | 'provider_status'>) => Number(o.status) === 0 && Number(o.provider_status) === 1
+
+/** The outbox kinds of the answers to a dispatch. */
+const ANSWERS = { accept: 'fixAccess', decline: 'fixCancel' } as const
 
 export function createFixListPage(ctx: AppContext) {
   const api = createDeviceApi(ctx.request)
+  const repair = createRepairApi(ctx.request)
   const guard = createSubmitGuard()
   const day = createOfflineDay(ctx)
   const state = reactive({
@@ -64,15 +72,59 @@ export function createFixListPage(ctx: AppContext) {
 
   const q = (o: RepairOrder) => ({ did: o.did, fid: o.id, status: o.status })
 
+  /** An answer to this order's dispatch saved on the phone and not yet accepted by the backend. */
+  const queuedAnswer = (o: RepairOrder) => [...ctx.outbox.waiting(ANSWERS.accept, o.id), ...ctx.outbox.waiting(ANSWERS.decline, o.id)][0]
+
+  /** The row's two buttons: the answer to an open dispatch, else by the order's status. */
+  function buttons(o: RepairOrder): { first: string; second: string } {
+    if (awaitsAnswer(o)) return queuedAnswer(o) ? { first: '', second: '查看详情' } : { first: '拒绝接单', second: '确认接单' }
+    return techButtons(o)
+  }
+
+  /** "接单 · 待同步" while an answer waits in the outbox. */
+  function queuedText(o: RepairOrder): string {
+    const it = queuedAnswer(o)
+    if (!it) return ''
+    return ctx.t(it.kind === ANSWERS.accept ? '接单' : '拒绝派单') + ' · ' + ctx.t(OUTBOX_STATE_TEXT[it.state]) + (it.reason ? '：' + it.reason : '')
+  }
+
+  /** Accepts or declines a dispatch, exactly once; offline the answer waits in the outbox. */
+  async function answer(o: RepairOrder, what: keyof typeof ANSWERS) {
+    const yes = await ctx.ui.modal({ title: ctx.t('提示'), content: ctx.t(what === 'accept' ? '确认接单并开始处理?' : '确认拒绝该次派单') })
+    if (!yes) return
+    let kept = false
+    try {
+      const r = await guard.run(async (key) => {
+        const keep = async () => { await ctx.outbox.add(ANSWERS[what], o.id, { oid: o.id }, [], key); kept = true; return null }
+        if (!ctx.network.online() && ctx.outbox.state.available) return keep()
+        try {
+          return await (what === 'accept' ? repair.fixSetAccess({ oid: o.id }, { idempotencyKey: key }) : repair.fixSetCancel({ oid: o.id }, { idempotencyKey: key }))
+        } catch (e) {
+          if (isOfflineFailure(e) && ctx.outbox.state.available) return keep()
+          throw e
+        }
+      })
+      if (r === undefined) return
+      guard.release()
+      if (kept) return ctx.ui.toast({ title: ctx.t('已保存，待同步'), icon: 'success' })
+      ctx.ui.toast({ title: ctx.t(what === 'accept' ? '接单成功' : '已拒绝'), icon: 'success' })
+      void paged.reload()
+    } catch (e) {
+      ctx.Tips({ title: e ?? '提交失败' })
+    }
+  }
+
   function first(o: RepairOrder) {
-    const label = techButtons(o).first
+    const label = buttons(o).first
+    if (label === '拒绝接单') return void answer(o, 'decline')
     if (label === '推送清单') return void push(o)
     if (label === '处理记录') return ctx.nav.navigateTo(buildUrl(RECORDS_PAGE, q(o)))
     if (label) ctx.nav.navigateTo(buildUrl(PROGRESS_PAGE, q(o)))
   }
 
   function second(o: RepairOrder) {
-    const label = techButtons(o).second
+    const label = buttons(o).second
+    if (label === '确认接单') return void answer(o, 'accept')
     if (label === '配置清单') return ctx.nav.navigateTo(buildUrl(BILL_PAGE, { did: o.did, fid: o.id }))
     if (label === '确认完结') return void complete(o)
     details(o)
@@ -106,7 +158,7 @@ export function createFixListPage(ctx: AppContext) {
   }
 
   return {
-    state, TABS, counter, offlineBlocked, ageText: () => ctx.primed.ageText(state.primedAt), changeTab, first, second, details, buttons: techButtons, label: techStatusLabel,
+    state, TABS, counter, offlineBlocked, ageText: () => ctx.primed.ageText(state.primedAt), changeTab, first, second, details, buttons, queuedText, label: techStatusLabel,
     next: () => paged.next(), retry: () => paged.retry(), tapFooter: () => paged.tapFooter(),
     onLoad(query: Record<string, string>) {
       const s = Number(query.status)
