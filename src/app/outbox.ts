@@ -6,7 +6,7 @@
 // back before the write itself goes, so a retry never uploads it twice. A refusal by the
 // backend is kept as failed with the backend's reason until the user retries or drops it.
 import { reactive, toRaw, watch } from 'vue'
-import type { HttpService, LocalDb, LocalDbService } from '@/platform/types'
+import type { HttpService, LocalDb, LocalDbService, NetworkService } from '@/platform/types'
 import type { AppConfig } from './config'
 import type { Clock } from './clock'
 import type { Connectivity } from './connectivity'
@@ -108,6 +108,9 @@ export const DONE_KEPT_MS = 24 * 3600 * 1000
 /** After a send that got no reply while online, the next try waits this long. */
 export const RETRY_MS = 30 * 1000
 
+/** The Background Sync tag the outbox asks to be woken under. */
+export const SYNC_TAG = 'vt-outbox'
+
 /** The page that lists the outbox. */
 export const OUTBOX_PAGE = '/pages/fix/outbox/outbox'
 
@@ -121,6 +124,8 @@ export interface OutboxDeps {
   localDb: LocalDbService
   session: { readonly uid: number; readonly token: string | false }
   network: Pick<Connectivity, 'online' | 'onBack'>
+  /** Background Sync: the system wakes the outbox when the network is back (see NetworkService). */
+  wake?: Pick<NetworkService, 'requestSync' | 'onSync'>
   clock: Clock
   t: Translator
   /** A new idempotency key. */
@@ -247,10 +252,14 @@ export function createOutbox(d: OutboxDeps) {
     }
   }
 
+  /** Items wait for the network: the system is asked to wake the outbox when it is back. */
+  const askWake = () => { if (state.items.some((i) => i.state === 'pending')) d.wake?.requestSync(SYNC_TAG) }
+
   /** One pass over the queue; stops at the first item that got no answer. */
   async function pass() {
     await ready()
-    if (!db || !d.session.token || !d.network.online()) return
+    if (!db || !d.session.token) return
+    if (!d.network.online()) return askWake()
     for (const it of [...state.items]) {
       if (it.state !== 'pending' || !outboxKind(it.kind)) continue
       // Logged out or switched user meanwhile: this user's items wait for it.
@@ -262,6 +271,7 @@ export function createOutbox(d: OutboxDeps) {
         d.clock.clearTimeout(retryTimer)
         retryTimer = d.clock.setTimeout(() => { retryTimer = null; void sync() }, RETRY_MS)
         again = false
+        askWake()
         return
       }
     }
@@ -291,6 +301,7 @@ export function createOutbox(d: OutboxDeps) {
   const find = (id: string) => state.items.find((x) => x.id === id)
 
   d.network.onBack(() => void sync())
+  d.wake?.onSync(SYNC_TAG, () => void sync())
   // A kind registered late (its module loaded with its page) lets its waiting items go.
   kindListeners.add(() => { if (state.available && state.items.some((i) => i.state === 'pending')) void sync() })
   // A login (or another user) opens that user's outbox and sends what it left.
