@@ -2,11 +2,13 @@
 import account from './en-account'
 import shop from './en-shop'
 import offline from './en-offline'
+import promotion from './en-promotion'
 
 const en: Record<string, string> = {
   ...account,
   ...shop,
   ...offline,
+  ...promotion,
   首页: 'Home',
   分类: 'Category',
   购物车: 'Cart',
