@@ -2,12 +2,14 @@
 import account from './en-account'
 import shop from './en-shop'
 import offline from './en-offline'
+import members from './en-members'
 import promotion from './en-promotion'
 
 const en: Record<string, string> = {
   ...account,
   ...shop,
   ...offline,
+  ...members,
   ...promotion,
   首页: 'Home',
   分类: 'Category',
