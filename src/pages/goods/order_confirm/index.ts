@@ -9,6 +9,7 @@ import type { PriceGroup } from '@/api/shop'
 import type { AddressRow } from '@/api/address'
 import { toNumber } from '@/app/rules'
 import { confirmState, DRAFT_FIELDS } from './state'
+import { buyChoice } from './ask'
 import { money, usePreview } from './usePreview'
 import { useStores } from './useStores'
 import { useCustomer } from './useCustomer'
@@ -67,16 +68,22 @@ export function createOrderConfirmPage(ctx: AppContext) {
     state.couponId = q.couponId ?? '0'
     state.news = q.new ?? ''
     state.noCoupon = q.noCoupon ?? '0'
+    state.buy = buyChoice(q)
     if (!ctx.session.isLogin) return ctx.session.toLogin()
-    if (!state.cartId) {
+    if (!state.cartId && !state.buy) {
       state.loaded = true
       state.failed = true
       return ctx.Tips({ title: '请选择要结算的商品' })
     }
-    void preview.getConfirm()
+    // The coupons are those of the entries: "立即购买"'s entry is made with its first preview.
+    if (state.cartId) {
+      void preview.getConfirm()
+      void coupons.load()
+    } else {
+      void preview.getConfirm().then(() => { if (state.cartId) void coupons.load() })
+    }
     void customer.getCustomers()
     void invoice.getInvoices()
-    void coupons.load()
   }
 
   return {
