@@ -14,7 +14,7 @@ describe('price breakdown', () => {
   it.each([
     ['goods only', { totalPrice: '99.5' }, { vip: false, ordinary: true }, [['商品总价', '￥99.50']]],
     ['always the goods total, even 0', {}, { vip: false, ordinary: true }, [['商品总价', '￥0.00']]],
-    ['postage, no member lines for others', g, { vip: false, ordinary: true }, [['商品总价', '￥100.00'], ['配送运费', '￥20.00']]],
+    ['postage and the level, no paid-member line for others', g, { vip: false, ordinary: true }, [['商品总价', '￥100.00'], ['配送运费', '￥20.00'], ['用户等级优惠', '-￥5.00']]],
     ['member lines for members', g, { vip: true, ordinary: true }, [['商品总价', '￥100.00'], ['配送运费', '￥20.00'], ['用户等级优惠', '-￥5.00'], ['付费会员优惠', '-￥8.00']]],
     ['no member lines on a group buy', g, { vip: true, ordinary: false }, [['商品总价', '￥100.00'], ['配送运费', '￥20.00']]],
     ['a waived postage shows both lines', { totalPrice: '10', storePostage: '0', storePostageDiscount: '20' }, { vip: true, ordinary: true }, [['商品总价', '￥10.00'], ['配送运费', '￥20.00'], ['会员运费优惠', '-￥20.00']]],
