@@ -9,8 +9,10 @@ import { freshAccount, passPictureCheck, randomPhone, smsCodeFor, useSession } f
 import { openDb } from '../server/db'
 import { shipOrder } from '../server/data/shopOrders'
 
-/** A paid order of 2 of product 3 (无香, 468.00 each) by `token`: answers its number. */
+/** A paid delivery order of 2 of product 3 (无香, 468.00 each) by `token`, to a new address of its own: answers its number. */
 async function paidOrder(request: APIRequestContext, token: string): Promise<string> {
+  const address = { id: 0, real_name: '赵敏', phone: '13912345678', detail: '漕溪北路88号', is_default: 1, address: { province: '上海市', city: '上海市', district: '徐汇区', city_id: 0, longitude: 121.43, latitude: 31.19 } }
+  expect((await apiCall(request, token, 'POST', 'api/address/edit', address)).status).toBe(200)
   const v = (await apiCall(request, token, 'GET', 'api/product/detail/3')).data.productValue['无香']
   const cart = await apiCall(request, token, 'POST', 'api/cart/add', { productId: 3, cartNum: 2, uniqueId: v.unique, new: 1 })
   const o = await apiCall(request, token, 'POST', 'api/order/create', { cartId: String(cart.data.cartId), new: 1, shippingType: 0, real_name: '赵敏', phone: '13900000009', custom_form: [{ title: '使用场所', label: 'text', value: '仓库' }] })
@@ -39,10 +41,10 @@ test("a promoter's code brings a new user whose paid order becomes the promoter'
   await useSession(page, promoter)
   await page.goto('/pages/users/user_spread_user/index')
   const mine = topPage(page)
-  await expect(mine.getByTestId('available')).toHaveText('0.00')
+  await expect(mine.locator('[data-test="available"]')).toHaveText('0.00')
   await mine.getByRole('button', { name: '分销海报' }).click()
   await expectRoute(page, '/pages/users/user_spread_code/index')
-  await expect(topPage(page).getByTestId('spread-poster')).toBeVisible()
+  await expect(topPage(page).locator('[data-test="spread-poster"]')).toBeVisible()
   const code = (await topPage(page).locator('.sc__code b').textContent())!.trim()
   expect(code).toMatch(/^[A-Z0-9]{8}$/)
 
@@ -67,26 +69,26 @@ test("a promoter's code brings a new user whose paid order becomes the promoter'
   // Its paid order: frozen commission for the promoter until the order is complete.
   const orderId = await paidOrder(request, token)
   await page.goto('/pages/users/promoter-list/index')
-  await expect(topPage(page).getByTestId('people-count')).toHaveText('1')
-  await expect(topPage(page).getByTestId('person')).toContainText('用户' + phone.slice(-4))
+  await expect(topPage(page).locator('[data-test="people-count"]')).toHaveText('1')
+  await expect(topPage(page).locator('[data-test="person"]')).toContainText('用户' + phone.slice(-4))
   await page.goto('/pages/users/promoter-order/index')
   const card = topPage(page).locator(`[data-order="${orderId}"]`)
-  await expect(card.getByTestId('commission-state')).toHaveText('冻结中')
+  await expect(card.locator('[data-test="commission-state"]')).toHaveText('冻结中')
   // 936.00 at the first level's 5 %.
-  await expect(card.getByTestId('commission')).toHaveText('￥46.80')
+  await expect(card.locator('[data-test="commission"]')).toHaveText('￥46.80')
 
   await ship(orderId)
   expect((await apiCall(request, token, 'POST', 'api/order/take', { uni: orderId })).status).toBe(200)
   await page.reload()
-  await expect(topPage(page).locator(`[data-order="${orderId}"]`).getByTestId('commission-state')).toHaveText('已到账')
+  await expect(topPage(page).locator(`[data-order="${orderId}"]`).locator('[data-test="commission-state"]')).toHaveText('已到账')
   await page.goto('/pages/users/user_spread_user/index')
-  await expect(topPage(page).getByTestId('available')).toHaveText('46.80')
-  await expect(topPage(page).getByTestId('frozen')).toHaveText('0.00')
+  await expect(topPage(page).locator('[data-test="available"]')).toHaveText('46.80')
+  await expect(topPage(page).locator('[data-test="frozen"]')).toHaveText('0.00')
 
   // The ledger names the entries.
   await topPage(page).getByRole('button', { name: '佣金记录' }).click()
   await expectRoute(page, '/pages/users/user_spread_money/index')
-  await expect(topPage(page).getByTestId('ledger-row').first()).toContainText('订单完成，佣金解冻')
+  await expect(topPage(page).locator('[data-test="ledger-row"]').first()).toContainText('订单完成，佣金解冻')
   con.check()
 })
 
@@ -97,18 +99,18 @@ test('a withdrawal is asked for once and paid once by the reviewer', async ({ pa
   await loginAs(page, 'customer')
   await page.goto('/pages/users/user_cash/index')
   const cash = topPage(page)
-  await expect(cash.getByTestId('cash-available')).not.toHaveText('--')
+  await expect(cash.locator('[data-test="cash-available"]')).not.toHaveText('--')
   await cash.getByRole('radio', { name: '支付宝' }).click()
   await cash.getByPlaceholder('请填写收款人姓名').fill('张伟')
   await cash.getByPlaceholder('请填写收款账号').fill(account)
-  await cash.getByTestId('cash-amount').fill('10.5')
-  await expect(cash.getByTestId('cash-net')).toHaveText('手续费 ￥1.00，实际到账 ￥9.50')
+  await cash.locator('[data-test="cash-amount"]').fill('10.5')
+  await expect(cash.locator('[data-test="cash-net"]')).toHaveText('手续费 ￥1.00，实际到账 ￥9.50')
   const asked = page.waitForResponse((r) => r.url().includes('/api/spread/cash') && r.request().method() === 'POST')
   await cash.getByRole('button', { name: '提现', exact: true }).dblclick()
   const id = (await (await asked).json()).data.id as number
   await expect(page.locator('.van-toast', { hasText: '提现申请已提交，等待审核' })).toBeVisible()
-  await expect(cash.getByTestId('cash-row').first()).toContainText('支付宝 ￥10.50')
-  await expect(cash.getByTestId('cash-row').first().getByTestId('cash-status')).toHaveText('审核中')
+  await expect(cash.locator('[data-test="cash-row"]').first()).toContainText('支付宝 ￥10.50')
+  await expect(cash.locator('[data-test="cash-row"]').first().locator('[data-test="cash-status"]')).toHaveText('审核中')
 
   // The reviewer, from its user centre's menu.
   const desk = await (await browser.newContext({ viewport: page.viewportSize()!, locale: 'zh-CN', hasTouch: true, serviceWorkers: 'block' })).newPage()
@@ -129,6 +131,6 @@ test('a withdrawal is asked for once and paid once by the reviewer', async ({ pa
   await desk.context().close()
 
   await page.reload()
-  await expect(topPage(page).getByTestId('cash-row').filter({ hasText: '支付宝 ￥10.50' }).first().getByTestId('cash-status')).toHaveText('已到账')
+  await expect(topPage(page).locator('[data-test="cash-row"]').filter({ hasText: '支付宝 ￥10.50' }).first().locator('[data-test="cash-status"]')).toHaveText('已到账')
   con.check()
 })

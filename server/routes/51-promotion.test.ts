@@ -102,6 +102,8 @@ describe('commission', () => {
   async function boundBuyer(code: string) {
     const u = await newUser(s)
     expect(await bindNewUser(db(), u.uid, code, clock.now())).toBe(true)
+    const address = { id: 0, real_name: '赵敏', phone: '13912345678', detail: '漕溪北路88号', is_default: 1, address: { province: '上海市', city: '上海市', district: '徐汇区', city_id: 0, longitude: 121.43, latitude: 31.19 } }
+    expect((await s.call('POST', 'api/address/edit', address, u.token, key())).status).toBe(200)
     return u
   }
 
