@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { statementsOf } from '../test/statements'
-import { columnKey, DEMO_GOODS } from './30-warehouse'
+import { DEMO_GOODS } from './30-warehouse'
+import { columnKey } from '../data/warehouse'
 import type { StockRecord } from '../../src/api/warehouse'
 
 let s: TestServer
@@ -209,10 +210,10 @@ describe('goodsStockList queries', () => {
     const small = await statementsOf(s, () => stock('warehouse', { limit: 5 }))
     const large = await statementsOf(s, async () => expect((await stock('warehouse', { limit: 200 })).info).toHaveLength(200))
     const filtered = await statementsOf(s, () => stock('technician', { state: 2, limit: 200 }))
-    // The session, the caller's warehouses, the page, its count, its variants and their stock.
+    // The session, the caller's warehouses, and the page with its count, variants and stock.
     expect(large).toBe(small)
     expect(filtered).toBeLessThanOrEqual(small)
-    expect(large).toBeLessThanOrEqual(6)
+    expect(large).toBeLessThanOrEqual(3)
   })
 
   it('counts every goods whatever the page, also past the end', async () => {
