@@ -129,14 +129,16 @@ interface StockPageRow {
   stock: unknown
   /** [id, name, code, price] per variant. */
   attrs: unknown
+  /** [id, name] of each counted warehouse (the same on every row). */
+  houses: unknown
   total: number
 }
 
 /**
  * Stock per goods over the caller's warehouses (of `asked` only, when named): one page of
- * records, the columns and the count of every match. Two statements at once whatever the page
- * size: the warehouses, and the page with its count, variants and stock rows; a third counts
- * when the page is past the end.
+ * records, the columns and the count of every match. One statement whatever the page size: the
+ * page with its variants, stock rows, the counted warehouses and the count; a page past the end
+ * reads the warehouses and the count apart.
  */
 export async function stockRecords(q: Queryable, u: UserRow, asked: readonly number[], f: StockFilter): Promise<{ info: StockRecord[]; column: StockColumn[]; count: number }> {
   const houses = reach(u, 's.warehouse_id', asked)
@@ -144,22 +146,24 @@ export async function stockRecords(q: Queryable, u: UserRow, asked: readonly num
   const counted = stockWhere(q, f, 'k', houses)
   const countSql = `SELECT COUNT(*) AS n FROM erp_goods k ${counted.sql}`
   const offset = (f.page - 1) * f.limit
-  const [visible, rows] = await Promise.all([
-    visibleWarehouses(q, u, asked),
-    q.all<StockPageRow>(
-      `SELECT g.id, g.name, g.number, g.spec, g.brand, g.code, g.unit, g.sell, g.imgs, g.warn, g.serial, c.name AS category,
-        ${childRows(q.engine, 's.attr_id, s.warehouse_id, s.nums', `FROM erp_stock s WHERE s.goods_id = g.id AND ${houses.sql}`)} AS stock,
-        ${childRows(q.engine, 'a.id, a.name, a.code, a.sell', 'FROM erp_goods_attrs a WHERE a.goods_id = g.id')} AS attrs,
-        (${countSql}) AS total
-      FROM erp_goods g LEFT JOIN erp_categories c ON c.id = g.category_id ${match.sql}
-      ORDER BY g.id LIMIT ? OFFSET ?`,
-      [...houses.args, ...counted.args, ...match.args, f.limit, offset],
-    ),
-  ])
+  const inReach = reach(u, 'w.id', asked)
+  const rows = await q.all<StockPageRow>(
+    `SELECT g.id, g.name, g.number, g.spec, g.brand, g.code, g.unit, g.sell, g.imgs, g.warn, g.serial, c.name AS category,
+      ${childRows(q.engine, 's.attr_id, s.warehouse_id, s.nums', `FROM erp_stock s WHERE s.goods_id = g.id AND ${houses.sql}`)} AS stock,
+      ${childRows(q.engine, 'a.id, a.name, a.code, a.sell', 'FROM erp_goods_attrs a WHERE a.goods_id = g.id')} AS attrs,
+      ${childRows(q.engine, 'w.id, w.name', `FROM erp_warehouses w WHERE ${inReach.sql}`)} AS houses,
+      (${countSql}) AS total
+    FROM erp_goods g LEFT JOIN erp_categories c ON c.id = g.category_id ${match.sql}
+    ORDER BY g.id LIMIT ? OFFSET ?`,
+    [...houses.args, ...inReach.args, ...counted.args, ...match.args, f.limit, offset],
+  )
+  // A page past the end carries neither the warehouses nor the count: they are read apart.
+  const [visible, count] = rows.length
+    ? [jsonRows<[number, string]>(rows[0]!.houses).map(([id, name]) => ({ id, name })).sort((a, b) => a.id - b.id), Number(rows[0]!.total)]
+    : await Promise.all([visibleWarehouses(q, u, asked), q.get<{ n: number }>(countSql, counted.args).then((r) => Number(r?.n ?? 0))])
   const column: StockColumn[] = visible.map((h) => ({ id: h.id, key: columnKey(h.id), name: h.name }))
   // Warehouses were asked for but none of them is the caller's, or the caller has none: nothing is counted.
   if (!visible.length) return { info: [], column, count: 0 }
-  const count = Number(rows.length ? rows[0]!.total : (await q.get<{ n: number }>(countSql, counted.args))?.n ?? 0)
 
   const info = rows.map((g): StockRecord => {
     const perHouse = new Map<number, number>()
