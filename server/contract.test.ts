@@ -3,8 +3,7 @@
 // in the envelope by a route of ours, not with "接口不存在". The functions that no route
 // serves yet are listed by name below; serving one means taking it off the list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createRequestLayer, type Envelope, type RequestLayer } from '@/app/request'
-import { createWebHttp } from '@/platform/web/http'
+import type { Envelope, RequestLayer } from '@/app/request'
 import { createAccountApi } from '@/api/account'
 import { createAddressApi } from '@/api/address'
 import { createDeviceApi } from '@/api/device'
@@ -14,8 +13,8 @@ import { createProviderApi } from '@/api/provider'
 import { createRepairApi } from '@/api/repair'
 import { createShopApi, createStoreApi } from '@/api/shop'
 import { createTruckApi, createWarehouseApi, emptyStockQuery } from '@/api/warehouse'
-import { createFakePlatform } from '@/platform/fake'
 import { startServer, type TestServer } from './test/serve'
+import { appRequestLayer } from './test/appRequest'
 import { Value } from '@sinclair/typebox/value'
 import type { TSchema } from '@sinclair/typebox'
 import { DeviceDetailReply, DeviceListReply, RepairDetailReply, RepairListReply } from './replies'
@@ -36,18 +35,10 @@ const SKIP = new Set(['account.logout', 'shop.logout'])
 
 let s: TestServer
 let request: RequestLayer
-/** The app's request layer against the test backend, signed in with `token`. */
-const layerFor = (token: string) => createRequestLayer({
-  config: { HTTP_REQUEST_URL: s.base, HEADER: { 'content-type': 'application/json', 'Form-type': 'app' }, TOKENNAME: 'Authori-zation', TIMEOUT: 10_000 },
-  http: createWebHttp(),
-  storage: createFakePlatform().platform.storage,
-  t: Object.assign((x: string) => x, {}) as never,
-  session: { token, checkLogin: () => true, toLogin: () => undefined },
-  notice: () => undefined,
-})
 beforeAll(async () => {
   s = await startServer()
-  request = layerFor(await s.login('customer'))
+  const token = await s.login('customer')
+  request = appRequestLayer(s.base, token)
 })
 afterAll(async () => s.close())
 
@@ -116,7 +107,7 @@ describe('replies and the app\'s record types', () => {
   })
 
   it('the stock list and the stock documents, as the app reads them, fit the app\'s records', async () => {
-    const warehouse = createWarehouseApi(layerFor(await s.login('warehouse')))
+    const warehouse = createWarehouseApi(appRequestLayer(s.base, await s.login('warehouse')))
     const stock = await warehouse.goodsStockList({ ...emptyStockQuery(50) })
     expect(stock.info.some((g) => g.attr.length > 0 && g.imgs.length > 0)).toBe(true)
     expect(problems(StockListReply, stock)).toEqual([])
