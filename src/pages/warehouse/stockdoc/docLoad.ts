@@ -60,14 +60,15 @@ export function newHeader(kind: DocKind, q: Record<string, string>): DocHeader |
 
 /** `onRead` runs after every successful read (the draft starts from what was read). */
 export function useDocLoad(doc: DocCore, onRead: () => void) {
-  const { ctx, kind, spec, api, ops, state, toast } = doc
+  const { ctx, kind, spec, api, ops, state, toast, offline } = doc
 
   async function loadPartner() {
     const h = state.header
     if (!h) return
     try {
-      if (kind === 'inc' && h.supplier) h.supplierData = (await ctx.primed.through(CLERK_PRIMED.partner(kind, h.supplier), () => api.supplierGet({ id: h.supplier! }))).info
-      if (kind === 'out' && h.customer) h.customerData = (await ctx.primed.through(CLERK_PRIMED.partner(kind, h.customer), () => api.customerGet({ id: h.customer! }))).info
+      // Offline, the partner comes from the list kept on the phone.
+      if (kind === 'inc' && h.supplier) h.supplierData = await offline.partner(kind, h.supplier, () => api.supplierGet({ id: h.supplier! }))
+      if (kind === 'out' && h.customer) h.customerData = await offline.partner(kind, h.customer, () => api.customerGet({ id: h.customer! }))
     } catch (e) {
       toast(failText(e, '加载失败'))
     }

@@ -7,7 +7,7 @@ import type { MaybePrimed } from '@/app/primed'
 import { isTransportFailure } from '@/app/request'
 import { docPayload, savedDocId, stockDocKind, type StockDocPayload } from '@/app/outboxWarehouse'
 import type { OutboxItem } from '@/app/outbox'
-import type { DocEntry, DocModel, DocSaveRequest, SerialLookupReply, WarehouseApi } from '@/api/warehouse'
+import type { DocEntry, DocModel, DocSaveRequest, PartnerRecord, SerialLookupReply, WarehouseApi } from '@/api/warehouse'
 import type { Envelope } from '@/app/request'
 
 /** The names the clerk's kept replies live under. */
@@ -20,7 +20,6 @@ export const CLERK_PRIMED = {
   /** Every known unit and bar code, as the lookup answers them. */
   stock: 'clerkStock',
   partners: (kind: DocModel) => 'clerkPartners:' + kind,
-  partner: (kind: DocModel, id: number) => `clerkPartner:${kind}:${id}`,
   /** The creation form's courier companies and delivery people. */
   couriers: 'clerkCouriers',
   people: 'clerkDeliveryPeople',
@@ -68,6 +67,18 @@ export function createClerkOffline(ctx: AppContext, api: WarehouseApi) {
       for (const e of entries) {
         if (Number(e.examine) === 1 || !(Number(e.id) > 0)) continue
         await prime(CLERK_PRIMED.doc(kind, e.id), () => read(e.id))
+      }
+    },
+    /** A partner by id: the backend's, else from the kept partner list of the kind. */
+    async partner(kind: DocModel, id: number, get: () => Promise<{ info: PartnerRecord }>): Promise<PartnerRecord | undefined> {
+      try {
+        return (await get()).info
+      } catch (e) {
+        if (!isTransportFailure(e)) throw e
+        const kept = await ctx.primed.through(CLERK_PRIMED.partners(kind), () => Promise.reject(e))
+        const found = ((kept as { info?: PartnerRecord[] }).info ?? []).find((p) => Number(p.id) === id)
+        if (!found) throw e
+        return found
       }
     },
     /**
