@@ -3,8 +3,7 @@
 // in the envelope by a route of ours, not with "接口不存在". The functions that no route
 // serves yet are listed by name below; serving one means taking it off the list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createRequestLayer, type Envelope, type RequestLayer } from '@/app/request'
-import { createWebHttp } from '@/platform/web/http'
+import type { Envelope, RequestLayer } from '@/app/request'
 import { createAccountApi } from '@/api/account'
 import { createAddressApi } from '@/api/address'
 import { createDeviceApi } from '@/api/device'
@@ -14,8 +13,8 @@ import { createProviderApi } from '@/api/provider'
 import { createRepairApi } from '@/api/repair'
 import { createShopApi, createStoreApi } from '@/api/shop'
 import { createTruckApi, createWarehouseApi } from '@/api/warehouse'
-import { createFakePlatform } from '@/platform/fake'
 import { startServer, type TestServer } from './test/serve'
+import { appRequestLayer } from './test/appRequest'
 import { Value } from '@sinclair/typebox/value'
 import type { TSchema } from '@sinclair/typebox'
 import { DeviceDetailReply, DeviceListReply, RepairDetailReply, RepairListReply } from './replies'
@@ -38,14 +37,7 @@ let request: RequestLayer
 beforeAll(async () => {
   s = await startServer()
   const token = await s.login('customer')
-  request = createRequestLayer({
-    config: { HTTP_REQUEST_URL: s.base, HEADER: { 'content-type': 'application/json', 'Form-type': 'app' }, TOKENNAME: 'Authori-zation', TIMEOUT: 10_000 },
-    http: createWebHttp(),
-    storage: createFakePlatform().platform.storage,
-    t: Object.assign((x: string) => x, {}) as never,
-    session: { token, checkLogin: () => true, toLogin: () => undefined },
-    notice: () => undefined,
-  })
+  request = appRequestLayer(s.base, token)
 })
 afterAll(async () => s.close())
 

@@ -26,13 +26,20 @@ export interface ShopOrderRow {
   pay_type: string
   total_num: number
   total_price: number
+  pay_postage: number
   pay_price: number
   shipping_type: number
   real_name: string
   user_phone: string
   user_address: string
   mark: string
+  store_id: number
+  customer_id: number
+  customer_name: string
+  customer_credit: number
+  pink_id: number
   add_time: number
+  pay_time: number
   invalid_time: number
   delivery_name: string
   delivery_id: string
@@ -130,7 +137,8 @@ export async function orderCounts(q: Queryable, uid: number): Promise<OrderCount
   return c
 }
 
-function itemView(it: ItemRow): OrderItem {
+/** An ordered item as the app shows it (the order list, the details, the cashier's order). */
+export function itemView(it: ItemRow): OrderItem {
   return {
     id: it.id,
     unique: it.unique_key,

@@ -7,6 +7,7 @@ import { ok, refuse } from '../envelope'
 import { Int, Loose, Obj, Opt, Paging, paging, Text } from '../schema'
 import { ORDER_TABS } from '../../src/shared/shopOrder'
 import { LIMITS_STEP } from '../data/shopLimits'
+import { MyOrderListReply, MyOrderReplyEnvelope } from '../shopReplies'
 import { seedShopOrders } from '../seed/shopOrders'
 import { cancelUnpaid, expireDue, listOrders, orderCounts, orderItems, orderView, ownOrderRow, receiveOrder, trackingSteps } from '../data/shopOrders'
 
@@ -26,7 +27,7 @@ const mod: RouteModule = {
       return o
     }
 
-    app.get('/api/order/list', { schema: { querystring: ListQuery } }, async (req) => {
+    app.get('/api/order/list', { schema: { querystring: ListQuery, response: { 200: MyOrderListReply } } }, async (req) => {
       const u = requireUser(req)
       const b = req.query
       const { limit, offset } = paging(b, 10)
@@ -41,7 +42,7 @@ const mod: RouteModule = {
       return ok(await orderCounts(db, u.uid))
     })
 
-    app.get<{ Params: { id: string } }>('/api/order/mine/:id', { schema: { params: Obj({ id: OrderNo }) } }, async (req) => {
+    app.get<{ Params: { id: string } }>('/api/order/mine/:id', { schema: { params: Obj({ id: OrderNo }), response: { 200: MyOrderReplyEnvelope } } }, async (req) => {
       const u = requireUser(req)
       const o = await own(u.uid, req.params.id)
       return ok(orderView(o, await orderItems(db, o.id)))

@@ -277,6 +277,9 @@ export interface OrderPreviewQuery {
   couponId?: number
 }
 
+/** "立即购买": the variant and quantity, and the preview's choices. */
+export interface BuyNowQuery extends Omit<OrderPreviewQuery, 'cartId' | 'new'> { productId: number; cartNum: number; uniqueId: string }
+
 export interface OrderCreate extends OrderPreviewQuery {
   real_name?: string
   phone?: string
@@ -368,6 +371,11 @@ export function createStoreApi(r: RequestLayer) {
     collectDel: (d: { id: number }): P<unknown> => r.post('api/collect/del', d),
     /** Puts goods into the cart (`new` 1: a "立即购买" entry of its own); answers its id. */
     postCartAdd: (d: { productId: number; cartNum: number; uniqueId: string; new: number }, opts?: RequestOptions): P<{ cartId: number }> => r.post('api/cart/add', d, opts),
+    /**
+     * "立即购买" in one call: a new entry of its own for the variant and its order preview,
+     * with the entry's id (`cartId`) for the previews and the order that follow.
+     */
+    buyNow: (d: BuyNowQuery): P<OrderPreview & { cartId: number }> => r.post('api/order/buy_now', { ...d }),
     /** The cart's entries. */
     getCartList: (): P<{ valid: CartRow[]; invalid: CartRow[] }> => r.get('api/cart/list'),
     /** Number of goods in the cart. */

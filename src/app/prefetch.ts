@@ -65,6 +65,11 @@ interface Kept {
   at?: number
 }
 
+/** Declarations by route path, from the modules of a glob ("../pages/a/b.prefetch.ts" is "/pages/a/b"). */
+export function byRoute(modules: Record<string, PrefetchFn>): Readonly<Record<string, PrefetchFn>> {
+  return Object.freeze(Object.fromEntries(Object.entries(modules).map(([file, fn]) => [file.slice(2).replace(/\.prefetch\.ts$/, ''), fn])))
+}
+
 /** A kept reply is handed out at most this long after it arrived. */
 export const PREFETCH_KEEP_MS = 15_000
 
