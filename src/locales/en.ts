@@ -1188,9 +1188,6 @@ const en: Record<string, string> = {
   '有待同步的保存，同步后才能操作': 'A save waits to be sent; this can be done once it is',
   '去掉这些序列号后保存': 'Save without these serial numbers',
   '另存为新单据': 'Save as a new document',
-  '入库单': 'Inbound document',
-  '出库单': 'Outbound document',
-  '调库单': 'Transfer document',
   '报修登记': 'Repair registration',
 }
 export default en
