@@ -15,6 +15,7 @@ import { addUserExtra, userRecord } from '../data/users'
 import { seedAccounts } from '../seed/accounts'
 import { checkPhone, codePhone } from '../data/smsTargets'
 import { takeCode } from '../data/smsCodes'
+import { bindNewUser } from '../data/promotion'
 import type { CaptchaPuzzle } from '../../src/api/account'
 
 export { AGREEMENTS } from '../seed/accounts'
@@ -238,7 +239,10 @@ const mod: RouteModule = {
         const wrong = await takeCode(q, phone, 'login', captcha, clock.now())
         // Returned, not thrown: the counted try must be kept.
         if (wrong) return { refusal: wrong }
+        const known = await q.get('SELECT 1 AS x FROM users WHERE phone = ?', [phone])
         const u = await userByPhone(q, clock.now(), phone)
+        // A new account that came with a promoter's code is bound to that promoter.
+        if (!known && p.spread) await bindNewUser(q, u.uid, p.spread, clock.now())
         return { session: await issueToken(q, u.uid, clock.now()) }
       })
       if ('refusal' in out) refuse(out.refusal)
