@@ -4,6 +4,7 @@ import type { Queryable } from '../db'
 import type { UserRow } from '../auth'
 import { unreadCount } from './messages'
 import { orderCounts } from './shopOrders'
+import { memberFigures } from './membersRules'
 
 export interface UserExtra {
   is_money_level: number
@@ -42,5 +43,7 @@ export async function userRecord(u: UserRow, q: Queryable): Promise<Record<strin
     special_invoice: !!extra.special_invoice,
     // The user centre's shortcuts: the caller's shop orders by stage.
     orderStatusNum: await orderCounts(q, u.uid),
+    // Balance, points, experience and level from the member accounts.
+    ...(await memberFigures(q, u.uid)),
   }
 }

@@ -117,8 +117,9 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
   // (the page's code waits for the same table, so its load step asks later).
   const open = new Set<number>()
   stackEvents.opened = (e) => {
+    const since = clock.now()
     const start = (declare: PrefetchFn | undefined) => {
-      if (declare && open.has(e.key)) request.prefetch(e.key, (r) => sendDescribed(r, declare({ ...e.query }, { isProvider: session.isProvider }), locate))
+      if (declare && open.has(e.key)) request.prefetch(e.key, (r) => sendDescribed(r, declare({ ...e.query }, { isProvider: session.isProvider }), locate), since)
     }
     open.add(e.key)
     const known = o.prefetches?.[e.path]
