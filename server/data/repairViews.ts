@@ -2,7 +2,7 @@
 // entry and invoice (one query each for a whole page), who may see an order, the lists with
 // their counters by status, and the service person's vehicle warehouse.
 import type { InvoiceRecord, LastLog, PartsLine, RepairOrder, StatusCounters } from '../../src/api/repair'
-import type { LogEntry } from '../../src/api/device'
+import type { BillLine, LogEntry } from '../../src/api/device'
 import type { UserRow } from '../auth'
 import { refuse } from '../envelope'
 import { fmtTime, type Engine, type Queryable, type SqlValue } from '../db'
@@ -209,4 +209,34 @@ export async function carhouse(q: Queryable, providerUid: number): Promise<{ id?
     [providerUid],
   )
   return r ? { id: r.id, name: r.name } : {}
+}
+
+/** A page of an order's bill lines as the bill calls read them: one image path per line. */
+export async function billLines(q: Queryable, fid: number, limit: number, offset: number): Promise<BillLine[]> {
+  const rows = await q.all<InfoRow>('SELECT * FROM fix_info WHERE fid = ? ORDER BY id LIMIT ? OFFSET ?', [fid, limit, offset])
+  return rows.map((x) => ({ ...lineView(x), key: x.skey, imgs: x.image, serial: parseList(x.numbers).length > 0, maxnum: x.num }))
+}
+
+/** An order's progress log, newest first. */
+export async function orderLog(q: Queryable, fid: number): Promise<LogEntry[]> {
+  return (await q.all<LogRow>('SELECT * FROM fix_log WHERE fid = ? ORDER BY created DESC, id DESC', [fid])).map(logView)
+}
+
+/** A device's history: the log entries of the owner's orders for it (the latest 200). */
+export async function deviceHistory(q: Queryable, did: number, uid: number): Promise<LogEntry[]> {
+  const rows = await q.all<LogRow>(
+    'SELECT l.* FROM fix_log l JOIN fix_list f ON f.id = l.fid WHERE f.did = ? AND f.ownerid = ? AND f.did > 0 ORDER BY l.created DESC, l.id DESC LIMIT 200',
+    [did, uid],
+  )
+  return rows.map(logView)
+}
+
+/** A page of the user's invoice records, newest first. */
+export async function invoicePage(q: Queryable, uid: number, limit: number, offset: number): Promise<InvoiceRecord[]> {
+  return (await q.all<InvoiceRow>('SELECT * FROM fix_invoice WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?', [uid, limit, offset])).map(invoiceView)
+}
+
+export async function ownInvoice(q: Queryable, id: number, uid: number): Promise<InvoiceRecord | undefined> {
+  const r = await q.get<InvoiceRow>('SELECT * FROM fix_invoice WHERE id = ? AND uid = ?', [id, uid])
+  return r && invoiceView(r)
 }
