@@ -41,12 +41,16 @@ test('a customer buys a chosen variant from the product page and pays by WeChat'
   await win.getByRole('button', { name: '锂电' }).click()
   await expect(win.getByRole('button', { name: '锂电' })).toHaveAttribute('aria-pressed', 'true')
   await expect(win).toContainText('￥14800.00')
+  // 立即购买 is one call: the entry and its preview together, sent once.
+  const calls: string[] = []
+  page.on('request', (r) => { if (/\/api\/(cart\/add|order\/buy_now|order\/confirm)$/.test(new URL(r.url()).pathname)) calls.push(new URL(r.url()).pathname) })
   await win.getByRole('button', { name: '立即购买' }).click()
 
   // The order confirmation with the default address; another one is picked from the pop-up.
   await expectRoute(page, '/pages/goods/order_confirm/index')
   const confirm = topPage(page)
   await expect(confirm.getByText('20寸,锂电')).toBeVisible()
+  expect(calls).toEqual(['/api/order/buy_now'])
   await expect(confirm.locator('[data-test="prices"]')).toContainText('商品总价：￥14800.00')
   await confirm.locator('[data-test="address"]').click()
   const chooser = page.locator('.vt-addrwin')

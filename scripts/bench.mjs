@@ -53,9 +53,12 @@ build(['build', '--outDir', appDir, '--emptyOutDir', '--manifest'])
 build(['build', 'bench/bare', '--outDir', bareDir, '--emptyOutDir', '--config', 'vite.config.ts'])
 
 const freePort = () => new Promise((r) => { const s = net.createServer().listen(0, '127.0.0.1', () => { const p = s.address().port; s.close(() => r(p)) }) })
-// BENCH_PORT=n puts the backend on n and the two page servers on n+1 and n+2 (free ports when unset).
-const PORT_BASE = Number(process.env.BENCH_PORT) || 0
-const portFor = async (i) => (PORT_BASE ? PORT_BASE + i : i === 0 ? freePort() : 0)
+// BENCH_PORT=n puts the backend on n (a free port when unset); the two page servers always take
+// free ports, so that benches of several people on one machine never share one.
+const portFree = (p) => new Promise((r) => { const s = net.createServer().once('error', () => r(false)).listen(p, '127.0.0.1', () => s.close(() => r(true))) })
+const BACKEND_PORT = Number(process.env.BENCH_PORT) || 0
+if (BACKEND_PORT && !(await portFree(BACKEND_PORT))) throw new Error(`port ${BACKEND_PORT} (BENCH_PORT) is in use`)
+const portFor = async (i) => (i === 0 ? BACKEND_PORT || freePort() : 0)
 
 // The backend, a process of its own with a fresh database.
 const BENCH_PG = process.env.BENCH_DATABASE_URL || ''
@@ -67,11 +70,15 @@ const backend = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/
   // never on a DATABASE_URL that happens to be set.
   cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DATABASE_URL: BENCH_PG, PORT: String(backendPort), HOST: '127.0.0.1', DB_FILE: dbFile, STATIC_DIR: appDir, LOG_REQUESTS: '' },
 })
+let backendExit = null
+backend.on('exit', (code) => { backendExit = code ?? 'a signal' })
 const stopAll = () => { try { backend.kill('SIGTERM') } catch { /* gone */ } }
 process.on('exit', stopAll)
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => { stopAll(); process.exit(130) })
 const B = `http://127.0.0.1:${backendPort}`
 for (let i = 0; ; i++) {
+  // Only this bench's own backend counts: one that exited leaves the port to anybody.
+  if (backendExit !== null) throw new Error(`the backend exited (${backendExit}) before it answered`)
   try { if ((await fetch(B + '/api/basic_config')).ok) break } catch { /* starting */ }
   if (i > 300) throw new Error('backend did not start')
   await new Promise((r) => setTimeout(r, 100))

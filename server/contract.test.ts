@@ -3,8 +3,7 @@
 // in the envelope by a route of ours, not with "接口不存在". The functions that no route
 // serves yet are listed by name below; serving one means taking it off the list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createRequestLayer, type Envelope, type RequestLayer } from '@/app/request'
-import { createWebHttp } from '@/platform/web/http'
+import type { Envelope, RequestLayer } from '@/app/request'
 import { createAccountApi } from '@/api/account'
 import { createAddressApi } from '@/api/address'
 import { createDeviceApi } from '@/api/device'
@@ -14,8 +13,8 @@ import { createProviderApi } from '@/api/provider'
 import { createRepairApi } from '@/api/repair'
 import { createShopApi, createStoreApi } from '@/api/shop'
 import { createTruckApi, createWarehouseApi } from '@/api/warehouse'
-import { createFakePlatform } from '@/platform/fake'
 import { startServer, type TestServer } from './test/serve'
+import { appRequestLayer } from './test/appRequest'
 import { Value } from '@sinclair/typebox/value'
 import type { TSchema } from '@sinclair/typebox'
 import {
@@ -39,15 +38,7 @@ const SKIP = new Set(['account.logout', 'shop.logout'])
 let s: TestServer
 let request: RequestLayer
 /** The app's request layer with the session of `token`. */
-const layerFor = (token: string) =>
-  createRequestLayer({
-    config: { HTTP_REQUEST_URL: s.base, HEADER: { 'content-type': 'application/json', 'Form-type': 'app' }, TOKENNAME: 'Authori-zation', TIMEOUT: 10_000 },
-    http: createWebHttp(),
-    storage: createFakePlatform().platform.storage,
-    t: Object.assign((x: string) => x, {}) as never,
-    session: { token, checkLogin: () => true, toLogin: () => undefined },
-    notice: () => undefined,
-  })
+const layerFor = (token: string) => appRequestLayer(s.base, token)
 beforeAll(async () => {
   s = await startServer()
   request = layerFor(await s.login('customer'))

@@ -12,11 +12,11 @@ import type { PlazaCounters, PlazaOrder, UnitApplication } from '../src/api/prov
 import type { OrderCounts } from '../src/api/shopOrders'
 import type { UserRecord } from '../src/app/session'
 
-const Obj = <P extends TProperties>(p: P): TObject<P> => T.Object(p, { additionalProperties: true })
+export const Obj = <P extends TProperties>(p: P): TObject<P> => T.Object(p, { additionalProperties: true })
 
 /** `schema`, which the compiler refuses unless its static type is assignable to the app's `Record`. */
-const held = <Record>() => <S extends TSchema>(schema: S & (Static<S> extends Record ? unknown : never)): S => schema
-const Money = T.Union([T.Number(), T.String()])
+export const held = <Record>() => <S extends TSchema>(schema: S & (Static<S> extends Record ? unknown : never)): S => schema
+export const Money = T.Union([T.Number(), T.String()])
 
 export const PartsLineReply = held<PartsLine>()(Obj({
   name: T.String(), attr: T.String(), code: T.String(), unit: T.String(), num: T.Number(), warehouse: T.Number(), goods: T.Number(),

@@ -6,9 +6,9 @@ import { provideApp } from './app/inject'
 import { createWebPlatform } from './platform/web'
 import { createWebUi } from './app/webUi'
 import type { Translator } from './app/i18n'
-import { PREFETCHES } from './app/prefetches'
-import { preloadPage } from './app/pageRegistry'
-import { afterFirstTapWhenIdle, markTimeline, prefetchListedFiles } from './platform/web/idle'
+import { START_PREFETCHES } from './app/startPages'
+import { loadCatalogue, loadPrefetches, preloadPage } from './app/pageRegistry'
+import { afterFirstTapWhenIdle, markTimeline, onFirstTap, prefetchListedFiles } from './platform/web/idle'
 
 // Start-up: configuration, Cache, session (restored from the Cache), translation, the shared
 // services, then the entry page (or the page the address names).
@@ -23,12 +23,15 @@ const platform = createWebPlatform({
   confirm: (title, content) => ui.modal({ title, content }),
   t: (zh) => ctx.t(zh),
 })
-const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined>, prefetches: PREFETCHES })
+const ctx = createAppContext({ platform, ui, origin, env: import.meta.env as Record<string, string | undefined>, prefetches: START_PREFETCHES, loadPrefetches })
 token = () => ctx.session.token
 ctx.stack.start()
 // The first page's code (and its Vant parts) downloads while the rest of the start-up runs; the
 // app is mounted once it is there, so that the first paint shows the page, not an empty frame.
 const firstPage = preloadPage(ctx.stack.top()?.path)
+// What the app knows of its other pages comes with the user's first tap or key (a page opened
+// without one fetches it too), so that it never delays the first paint.
+onFirstTap(() => void loadCatalogue().catch(() => {}))
 // A provider who is online goes on reporting its position after a restart of the app.
 void ctx.positions.resume()
 

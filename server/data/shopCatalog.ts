@@ -73,3 +73,31 @@ export async function categoryTree(q: Queryable): Promise<Category[]> {
   const rows = await q.all<Category>('SELECT id, pid, cate_name, pic FROM shop_categories ORDER BY sort, id')
   return rows.filter((c) => !c.pid).map((top) => ({ ...top, children: rows.filter((c) => c.pid === top.id) }))
 }
+
+type StoredBlock = { type: string; source?: { kind: string; cid?: number }; limit?: number } & Record<string, unknown>
+
+/** The front page's blocks in their order, each goods block filled with its products (the blocks' queries run together). */
+export async function homeBlocks(q: Queryable, engine: Engine, name = 'default'): Promise<({ type: string } & Record<string, unknown>)[]> {
+  const row = await q.get<{ blocks: string }>('SELECT blocks FROM shop_layouts WHERE name = ?', [name])
+  let stored: StoredBlock[] = []
+  try {
+    const v: unknown = JSON.parse(row?.blocks ?? '[]')
+    stored = Array.isArray(v) ? (v as StoredBlock[]) : []
+  } catch {
+    stored = []
+  }
+  return Promise.all(stored.map(async (b) => {
+    if (b.type !== 'goods') return b
+    const limit = Math.min(Math.max(Number(b.limit) || 4, 1), 20)
+    const { source, limit: _l, ...rest } = b
+    const list = source?.kind === 'category'
+      ? await findProducts(q, engine, { cid: Number(source.cid) || 0, sort: 'sales', limit, offset: 0 })
+      : await popularProducts(q, engine, limit, 0)
+    return { ...rest, list }
+  }))
+}
+
+/** The shop's popular search words, in their order. */
+export async function searchWords(q: Queryable): Promise<string[]> {
+  return (await q.all<{ word: string }>('SELECT word FROM shop_search_words ORDER BY sort, word')).map((r) => r.word)
+}

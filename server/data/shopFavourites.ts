@@ -3,6 +3,8 @@
 import type { Queryable } from '../db'
 import { yuan } from '../../src/shared/money'
 import type { KeptTile } from '../../src/api/shopFavourites'
+import { inList } from '../inlist'
+import { refuse } from '../envelope'
 
 export const VISITS_STEP = `CREATE TABLE IF NOT EXISTS shop_visits (
   uid INTEGER NOT NULL,
@@ -14,8 +16,6 @@ CREATE INDEX IF NOT EXISTS ix_shop_visits_time ON shop_visits(uid, visit_time)`
 
 /** How many viewed products are kept per user. */
 export const VISITS_KEPT = 100
-
-
 
 interface Row { id: number; store_name: string; image: string; price: number; ot_price: number; sales: number; unit_name: string; is_show: number; time: number }
 
@@ -32,10 +32,26 @@ export async function collected(q: Queryable, uid: number, limit: number, offset
 /** Notes a view of a product (the latest view counts); the oldest beyond VISITS_KEPT are dropped. */
 export async function noteVisit(q: Queryable, uid: number, productId: number, t: number) {
   await q.run('INSERT INTO shop_visits (uid, product_id, visit_time) VALUES (?, ?, ?) ON CONFLICT (uid, product_id) DO UPDATE SET visit_time = excluded.visit_time', [uid, productId, t])
-  const first = await q.get<{ visit_time: number; product_id: number }>('SELECT visit_time, product_id FROM shop_visits WHERE uid = ? ORDER BY visit_time DESC, product_id DESC LIMIT 1 OFFSET ?', [uid, VISITS_KEPT])
-  if (first) {
-    await q.run('DELETE FROM shop_visits WHERE uid = ? AND (visit_time < ? OR (visit_time = ? AND product_id <= ?))', [uid, first.visit_time, first.visit_time, first.product_id])
-  }
+  await q.run(
+    'DELETE FROM shop_visits WHERE uid = ? AND product_id NOT IN (SELECT product_id FROM shop_visits WHERE uid = ? ORDER BY visit_time DESC, product_id DESC LIMIT ?)',
+    [uid, uid, VISITS_KEPT],
+  )
+}
+
+/** Removes products from the caller's viewed list. */
+export async function removeVisits(q: Queryable, uid: number, ids: readonly number[]) {
+  const { marks, args } = inList(ids)
+  await q.run(`DELETE FROM shop_visits WHERE uid = ? AND product_id IN (${marks})`, [uid, ...args])
+}
+
+/** Collects a product for the caller (a second time changes nothing); refuses a product that does not exist. */
+export async function collect(q: Queryable, uid: number, productId: number, t: number) {
+  if (!(await q.get('SELECT 1 AS x FROM shop_products WHERE id = ?', [productId]))) refuse('商品不存在或已下架')
+  await q.run('INSERT INTO shop_collect (uid, product_id, add_time) VALUES (?, ?, ?) ON CONFLICT (uid, product_id) DO NOTHING', [uid, productId, t])
+}
+
+export async function uncollect(q: Queryable, uid: number, productId: number) {
+  await q.run('DELETE FROM shop_collect WHERE uid = ? AND product_id = ?', [uid, productId])
 }
 
 export async function visits(q: Queryable, uid: number, limit: number, offset: number): Promise<KeptTile[]> {

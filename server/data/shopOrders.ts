@@ -8,6 +8,7 @@ import { inList } from '../inlist'
 import { giveBack } from './shopLimits'
 import { releaseCoupon } from './shopCoupons'
 import { returnShopStock } from '../stock'
+import { onOrderCancelled, onOrderCompleted } from './shopOrderEvents'
 import type { MyOrder, OrderCounts, OrderItem, TrackStep } from '../../src/api/shopOrders'
 import { orderStage, type OrderStage } from '../../src/shared/shopOrder'
 
@@ -26,13 +27,20 @@ export interface ShopOrderRow {
   pay_type: string
   total_num: number
   total_price: number
+  pay_postage: number
   pay_price: number
   shipping_type: number
   real_name: string
   user_phone: string
   user_address: string
   mark: string
+  store_id: number
+  customer_id: number
+  customer_name: string
+  customer_credit: number
+  pink_id: number
   add_time: number
+  pay_time: number
   invalid_time: number
   delivery_name: string
   delivery_id: string
@@ -88,6 +96,7 @@ export async function cancelUnpaid(q: Queryable, oid: number, t: number, due = f
   if (changed) {
     await returnStock(q, oid)
     await releaseCoupon(q, oid)
+    await onOrderCancelled(q, oid, t)
   }
   return changed > 0
 }
@@ -108,9 +117,11 @@ export async function shipOrder(q: Queryable, oid: number, courier: string, trac
   return (await q.run('UPDATE shop_orders SET status = 1, delivery_name = ?, delivery_id = ?, delivery_time = ? WHERE id = ? AND paid = 1 AND status = 0 AND shipping_type = 0', [courier, trackingNo, t, oid])) > 0
 }
 
-/** The customer confirms receipt of a shipped order. */
+/** The customer confirms receipt of a shipped order (inside a transaction: the order is then complete). */
 export async function receiveOrder(q: Queryable, oid: number, t: number): Promise<boolean> {
-  return (await q.run('UPDATE shop_orders SET status = 2, receive_time = ? WHERE id = ? AND status = 1', [t, oid])) > 0
+  if (!(await q.run('UPDATE shop_orders SET status = 2, receive_time = ? WHERE id = ? AND status = 1', [t, oid]))) return false
+  await onOrderCompleted(q, oid, t)
+  return true
 }
 
 /** A received order whose items are all reviewed is done. */
@@ -130,7 +141,8 @@ export async function orderCounts(q: Queryable, uid: number): Promise<OrderCount
   return c
 }
 
-function itemView(it: ItemRow): OrderItem {
+/** An ordered item as the app shows it (the order list, the details, the cashier's order). */
+export function itemView(it: ItemRow): OrderItem {
   return {
     id: it.id,
     unique: it.unique_key,

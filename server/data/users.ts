@@ -5,6 +5,7 @@ import type { Queryable } from '../db'
 import type { UserRow } from '../auth'
 import { unreadCount } from './messages'
 import { orderCounts } from './shopOrders'
+import { memberFigures } from './membersRules'
 
 export interface UserExtra {
   is_money_level: number
@@ -30,10 +31,11 @@ export async function addUserExtra(q: Queryable, uid: number, extra: Partial<Use
  */
 export async function userRecord(u: UserRow, q: Queryable): Promise<Record<string, unknown>> {
   const { password_hash: _ph, ...rest } = u
-  const [found, unread, orders] = await Promise.all([
+  const [found, unread, orders, members] = await Promise.all([
     q.get<UserExtra>('SELECT is_money_level, svip_open, vip_icon, invioce_func, special_invoice FROM user_extra WHERE uid = ?', [u.uid]),
     unreadCount(q, u.uid),
     orderCounts(q, u.uid),
+    memberFigures(q, u.uid),
   ])
   const extra = found ?? EXTRA_DEFAULTS
   return {
@@ -48,6 +50,8 @@ export async function userRecord(u: UserRow, q: Queryable): Promise<Record<strin
     special_invoice: !!extra.special_invoice,
     // The user centre's shortcuts: the caller's shop orders by stage.
     orderStatusNum: orders,
+    // Balance, points, experience and level from the member accounts.
+    ...members,
   }
 }
 
@@ -68,6 +72,7 @@ export async function userByPhone(q: Queryable, t: number, phone: string, nickna
   const name = [...(nickname || '用户' + phone.slice(-4))].slice(0, 10).join('')
   const taken = await q.get('SELECT 1 AS x FROM users WHERE account = ?', [phone])
   const account = taken ? 'u' + phone + crypto.randomBytes(3).toString('hex') : phone
+  // Two first logins of one phone at once: the second finds the first one's account.
   const uid = await q.get<{ uid: number }>(
     "INSERT INTO users (account, phone, nickname, avatar, role, provider_id, manager_id, password_hash, created) VALUES (?, ?, ?, ?, 'customer', 0, '', '', ?) ON CONFLICT (account) DO NOTHING RETURNING uid",
     [account, phone, name, avatar || 'fs/base/avatar.png', t],
@@ -76,6 +81,11 @@ export async function userByPhone(q: Queryable, t: number, phone: string, nickna
   const u = await byPhone()
   if (!u) throw new Error('user for phone not created')
   return u
+}
+
+/** Whether some account has this phone number. */
+export async function phoneKnown(q: Queryable, phone: string): Promise<boolean> {
+  return !!(await q.get('SELECT 1 AS x FROM users WHERE phone = ?', [phone]))
 }
 
 /** Saves the user's name and picture. */

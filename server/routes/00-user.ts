@@ -96,6 +96,7 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
       { name: '退货列表', pic: 'menu/outbound.png', url: '/pages/users/user_return_list/index' },
       // News, and from its page the videos and the feedback form.
       { name: '资讯', pic: 'menu/message.png', url: '/pages/extension/news_list/index' },
+      { name: '我的推广', pic: 'menu/unit.png', url: '/pages/users/user_spread_user/index' },
     ],
     provider: [
       { name: '维修订单', pic: 'menu/order.png', url: '/pages/fix/fix_list/fix_list' },
@@ -113,6 +114,7 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
     reviewer: [
       { name: '单据审核', pic: 'menu/stock.png', url: '/pages/warehouse/review/index' },
       { name: '单位审核', pic: 'menu/unit.png', url: '/pages/provider/customer_set/review' },
+      { name: '提现审核', pic: 'menu/invoice.png', url: '/pages/users/user_cash/review' },
     ],
     // The shop staff's desk (its home and the pick-up check open from the order list).
     clerk: [

@@ -263,10 +263,10 @@ describe('the user record, menus and profile', () => {
   })
 
   it.each([
-    ['customer', ['我的资产', '维修订单', '发票管理', '单位认证', '收藏商品', '浏览记录', '我的优惠券', '退货列表', '资讯']],
+    ['customer', ['我的资产', '维修订单', '发票管理', '单位认证', '收藏商品', '浏览记录', '我的优惠券', '退货列表', '资讯', '我的推广']],
     ['technician', ['维修订单', '抢单广场', '我的仓库', '我的车辆', '库存查询']],
     ['warehouse', ['库存查询', '入库管理', '出库管理', '调库管理']],
-    ['reviewer', ['单据审核', '单位审核']],
+    ['reviewer', ['单据审核', '单位审核', '提现审核']],
   ])('%s gets its own service menus, a banner and the card look', async (account, names) => {
     const r = await s.call('GET', 'api/menu/user', undefined, await s.login(account))
     expect(r.data.routine_my_menus.map((m: { name: string }) => m.name)).toEqual([...names, '地址管理', '消息中心'])

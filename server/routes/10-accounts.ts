@@ -10,13 +10,14 @@ import { ok, refuse } from '../envelope'
 import { Int, Loose, Obj, Opt, Text } from '../schema'
 import { RATE_COUNTS_DDL, sweepRateCounts, takeHourly } from '../limits'
 import { drawPuzzle, PIC_H, PIC_W, PIECE, plausibleTrace, TOLERANCE } from '../puzzle'
-import { bindUser, boundUser, setProfile, userById, userByPhone, userRecord } from '../data/users'
+import { bindUser, boundUser, phoneKnown, setProfile, userById, userByPhone, userRecord } from '../data/users'
 import { addPass, addPuzzle, addRequestKey, sweepChecks, takePass, takePuzzle, takeRequestKey } from '../data/checks'
 import { agreement } from '../data/content'
 import { isOwnImage } from '../data/files'
 import { seedAccounts } from '../seed/accounts'
 import { checkPhone, codePhone } from '../data/smsTargets'
 import { putCode, takeCode } from '../data/smsCodes'
+import { bindNewUser } from '../data/promotion'
 import type { CaptchaPuzzle } from '../../src/api/account'
 
 export { AGREEMENTS } from '../seed/accounts'
@@ -211,7 +212,10 @@ const mod: RouteModule = {
         const wrong = await takeCode(q, phone, 'login', captcha, clock.now())
         // Returned, not thrown: the counted try must be kept.
         if (wrong) return { refusal: wrong }
+        const known = await phoneKnown(q, phone)
         const u = await userByPhone(q, clock.now(), phone)
+        // A new account that came with a promoter's code is bound to that promoter.
+        if (!known && p.spread) await bindNewUser(q, u.uid, p.spread, clock.now())
         return { session: await issueToken(q, u.uid, clock.now()) }
       })
       if ('refusal' in out) refuse(out.refusal)

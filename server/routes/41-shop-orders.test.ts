@@ -101,6 +101,34 @@ describe('order creation', () => {
     expect((await order(customer, cartId)).msg).toBe('购物车中的商品已下单或不存在，请重新选择')
   })
 
+  it('buys now in one call: the entry and its preview together, once under one key, the cart untouched', async () => {
+    const v = await value(3, '柠檬')
+    const cartBefore = (await s.call('GET', 'api/cart/count', undefined, customer)).data.count
+    const body = { productId: 3, cartNum: 2, uniqueId: v.unique, shippingType: 1 }
+    const h = key()
+    const a = await s.call('POST', 'api/order/buy_now', body, customer, h)
+    expect(a.status, a.msg).toBe(200)
+    expect((await s.call('POST', 'api/order/buy_now', body, customer, h)).data.cartId).toBe(a.data.cartId)
+    // The same preview as the two-call way gives for that entry.
+    const cartId = String(a.data.cartId)
+    const p = await s.call('POST', 'api/order/confirm', { cartId, new: 1, shippingType: 1 }, customer)
+    const { cartId: _c, ...preview } = a.data
+    expect(preview).toEqual(p.data)
+    expect(a.data.cartInfo).toMatchObject([{ product_attr_unique: v.unique, cart_num: 2 }])
+    expect((await s.call('GET', 'api/cart/count', undefined, customer)).data.count).toBe(cartBefore)
+    expect((await order(customer, cartId, { shippingType: 0 })).status).toBe(200)
+  })
+
+  it.each([
+    ['more than the stock', { productId: 2, cartNum: 3 }, '该商品库存不足'],
+    ['a product off the shelves', { productId: 6, cartNum: 1 }, '商品不存在或已下架'],
+    ['an unknown variant', { productId: 3, cartNum: 1, uniqueId: 'nope' }, '请选择商品规格'],
+  ])('buying now refuses %s', async (_n, body, msg) => {
+    const r = await s.call('POST', 'api/order/buy_now', body, customer)
+    expect(r.msg).toBe(msg)
+    expect(r.data).toBeNull()
+  })
+
   it('refuses more than the stock and reserves nothing', async () => {
     const v = await value(1, '22寸,铅酸')
     // Two entries, each within the stock, together more than the stock.

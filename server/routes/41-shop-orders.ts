@@ -4,8 +4,7 @@
 // order's details with the coupons a payment gave, the sales contract, and reviews.
 import crypto from 'node:crypto'
 import type { RouteModule } from '../module'
-import type { CashierOrder, CustomField, GivenCoupon, OrderPreview, OrderProduct, PriceGroup, ShopOrderDetail, StoreRow, CartRow } from '../../src/api/shop'
-import type { AddressRow } from '../../src/api/address'
+import type { CashierOrder, GivenCoupon, OrderPreview, OrderProduct, PriceGroup, ShopOrderDetail, CartRow } from '../../src/api/shop'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { fmtTime, type Queryable } from '../db'
@@ -13,12 +12,20 @@ import { Id, Int, Loose, Obj, Opt, T, Text, type Static } from '../schema'
 import { PHONE_RE } from '../../src/shared/phone'
 import { toCents, yuan } from '../../src/shared/money'
 import { cartIds, cartLines, isMember, type CartLine } from '../data/shopProducts'
+import { addToCart } from '../data/shopCart'
 import { fieldProblem } from '../../src/shared/customFields'
 import { drawsLeft, grantDraw, LOTTERY_AFTER_PAY, LOTTERY_AFTER_REVIEW } from '../data/prizes'
-import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed, type ItemRow } from '../data/shopOrders'
+import { cancelUnpaid, DELIVERY_STEP, finishIfReviewed, itemView, orderItems, ownOrderRow, type ItemRow, type ShopOrderRow } from '../data/shopOrders'
 import { takeLimits } from '../data/shopLimits'
 import { couponDiscount, useCoupon } from '../data/shopCoupons'
+import {
+  addressOf, buyerName, certifiedUnit, closeCartEntries, customFields, givenCoupons, insertItems, insertOrder, insertReview, markOffline, markPaymentPaid, markReviewed,
+  openPayment, orderByNo, ownItem, ownsInvoiceHeader, paymentOf, salespersonOf, settleOrder, storeList,
+} from '../data/shopCheckout'
 import { sellShopStock } from '../stock'
+import { onItemReviewed } from '../data/shopOrderEvents'
+import { balancePayFor, orderPerks, payOrderFromBalance, usePointsOnOrder } from '../data/membersOrders'
+import { BuyNowReply, OrderPreviewReply } from '../shopReplies'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS shop_orders (
@@ -107,47 +114,19 @@ export const PAY_MINUTES = 30
 /** Delivery costs this much below FREE_POSTAGE_FROM (cents); members have it waived. */
 export const POSTAGE = 2000
 export const FREE_POSTAGE_FROM = 50000
-/** A paid order from this amount on gives the shop's gift coupons. */
-export const COUPONS_FROM = 100000
 /** The shop-wide 1 shown for `pay_weixin_open` (the demo payment stands in for WeChat in a browser). */
 const PAY_WEIXIN_OPEN = 1
 
-interface OrderRow {
-  id: number
-  order_id: string
-  uid: number
-  status: number
-  paid: number
-  pay_type: string
-  total_price: number
-  pay_postage: number
-  pay_price: number
-  customer_id: number
-  customer_name: string
-  customer_credit: number
-  pink_id: number
-  add_time: number
-  pay_time: number
-  invalid_time: number
-  shipping_type: number
-  real_name: string
-  user_phone: string
-  user_address: string
-  store_id: number
-  mark: string
-  total_num: number
-}
-
 /** The price lines of goods for a delivery choice, in cents. */
-export function priceLines(lines: Pick<CartLine, 'cents' | 'listCents' | 'cart_num'>[], o: { pickup: boolean; virtual: boolean; member: boolean; coupon?: number }) {
+export function priceLines(lines: Pick<CartLine, 'cents' | 'listCents' | 'cart_num'>[], o: { pickup: boolean; virtual: boolean; member: boolean; coupon?: number; level?: number; deduction?: number }) {
   const total = lines.reduce((s, l) => s + l.listCents * l.cart_num, 0)
   const member = lines.reduce((s, l) => s + (l.listCents - l.cents) * l.cart_num, 0)
   const due = o.pickup || o.virtual || total >= FREE_POSTAGE_FROM ? 0 : POSTAGE
   const postageDiscount = o.member ? due : 0
   const postage = due - postageDiscount
-  const level = 0
+  const level = o.level ?? 0
   const coupon = o.coupon ?? 0
-  const deduction = 0
+  const deduction = o.deduction ?? 0
   return { total, member, level, coupon, deduction, postage, postageDiscount, pay: total - member - level - coupon - deduction + postage }
 }
 
@@ -170,17 +149,6 @@ function strip(l: CartLine): CartRow {
   return row
 }
 
-async function stores(q: Queryable): Promise<StoreRow[]> {
-  return q.all<StoreRow>('SELECT id, name, phone, address, detailed_address, latitude, longitude, day_time FROM shop_stores WHERE is_show = 1 ORDER BY id')
-}
-
-async function addressOf(q: Queryable, uid: number, id: number): Promise<Partial<AddressRow>> {
-  const r = id > 0
-    ? await q.get<AddressRow>('SELECT id, real_name, phone, province, city, district, detail, is_default FROM user_address WHERE id = ? AND uid = ?', [id, uid])
-    : await q.get<AddressRow>('SELECT id, real_name, phone, province, city, district, detail, is_default FROM user_address WHERE uid = ? AND is_default = 1', [uid])
-  return r ?? {}
-}
-
 const PICTURE_RE = /^(api\/showfile\/download\/[0-9a-f]{24}|https?:\/\/[^\s"'<>,]+)$/
 
 const PreviewBody = Loose({
@@ -190,6 +158,8 @@ const PreviewBody = Loose({
   shippingType: Opt(Int(0, 1)),
   storeId: Opt(T.Union([Id, Text(12)])),
   couponId: Opt(T.Union([Id, Text(12)])),
+  // 1: the buyer uses points (as far as the rule lets them pay).
+  useIntegral: Opt(Int(0, 1)),
 })
 type PreviewBody = Static<typeof PreviewBody>
 
@@ -208,6 +178,15 @@ const CreateBody = Loose({
 })
 type CreateBody = Static<typeof CreateBody>
 
+/** "立即购买": the variant and quantity, with the preview's choices. */
+const BuyBody = Loose({
+  ...PreviewBody.properties,
+  cartId: Opt(Text(600)),
+  productId: Id,
+  cartNum: Int(1, 9999, '购买数量无效'),
+  uniqueId: Opt(Text(40)),
+})
+
 const num = (v: unknown) => (Number.isInteger(Number(v)) && Number(v) > 0 ? Number(v) : 0)
 
 /** Everything a preview shows, for the caller's entries and choices. */
@@ -218,58 +197,67 @@ async function preview(q: Queryable, u: UserRow, b: PreviewBody, t: number) {
   if (lines.length !== ids.length) refuse('购物车中的商品已下单或不存在，请重新选择')
   const virtual = lines.every((l) => l.productInfo.is_virtual === 1)
   const pickup = !virtual && b.shippingType === 1
-  const storeList = await stores(q)
+  const stores = await storeList(q)
   const storeId = num(b.storeId)
-  const system_store = pickup ? (storeList.find((s) => s.id === storeId) ?? storeList[0] ?? null) : (storeList[0] ?? null)
+  const system_store = pickup ? (stores.find((s) => s.id === storeId) ?? stores[0] ?? null) : (stores[0] ?? null)
   const addressInfo = virtual ? {} : await addressOf(q, u.uid, num(b.addressId))
   // The chosen coupon, checked against the goods after the member prices.
   const couponId = num(b.couponId)
+  const goods = priceLines(lines, { pickup, virtual, member })
   let coupon = 0
   if (couponId) {
-    const goods = priceLines(lines, { pickup, virtual, member })
     coupon = await couponDiscount(q, u.uid, couponId, goods.total - goods.member, t)
     if (coupon < 0) refuse('该优惠券不可用')
   }
-  const prices = priceLines(lines, { pickup, virtual, member, coupon })
-  const fields = await q.all<{ title: string; label: CustomField['label']; status: number }>('SELECT title, label, status FROM shop_custom_fields ORDER BY sort, id')
-  return { lines, member, virtual, pickup, system_store, addressInfo, prices, fields, storeList, couponId }
+  // The member level's discount, and the points the buyer chose to use.
+  const perks = await orderPerks(q, u.uid, { goods: goods.total - goods.member, coupon, usePoints: b.useIntegral === 1 })
+  const prices = priceLines(lines, { pickup, virtual, member, coupon, level: perks.level, deduction: perks.deduction })
+  const fields = await customFields(q)
+  return { lines, member, virtual, pickup, system_store, addressInfo, prices, fields, storeList: stores, couponId, perks }
+}
+
+/** The preview as the app reads it. */
+function previewView(p: Awaited<ReturnType<typeof preview>>): OrderPreview {
+  return {
+    cartInfo: p.lines.map(strip),
+    addressInfo: p.addressInfo,
+    priceGroup: groupView(p.prices),
+    store_self_mention: p.storeList.length ? 1 : 0,
+    is_shipping: 1,
+    virtual_type: p.virtual ? 1 : 0,
+    storeList: p.storeList,
+    system_store: p.system_store,
+    invoice_func: 1,
+    special_invoice: 1,
+    custom_form: p.fields.map((f) => ({ ...f, value: f.label === 'img' ? [] : '' })),
+    valid_count: p.lines.filter((l) => l.is_valid).length,
+    vip: p.member ? 1 : 0,
+    discount_id: 0,
+    integral: p.perks.offer,
+  }
 }
 
 function newOrderId(): string {
   return 'VT' + new Date().toISOString().slice(0, 10).replace(/-/g, '') + crypto.randomBytes(8).toString('hex')
 }
 
-/** The caller's order by its number; an unpaid one past its payment window is cancelled first (stock returned). */
-async function ownOrder(q: Queryable, uid: number, orderId: string): Promise<OrderRow> {
-  const o = await q.get<OrderRow>('SELECT * FROM shop_orders WHERE order_id = ? AND uid = ?', [orderId, uid])
+/** The caller's order by its number. */
+async function ownOrder(q: Queryable, uid: number, orderId: string): Promise<ShopOrderRow> {
+  const o = await ownOrderRow(q, uid, orderId)
   if (!o) refuse('订单不存在')
   return o
 }
 
-async function expireIfDue(db: { tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> }, o: OrderRow, t: number): Promise<OrderRow> {
+/** An unpaid order past its payment window is cancelled first (stock returned). */
+async function expireIfDue(db: { tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> }, o: ShopOrderRow, t: number): Promise<ShopOrderRow> {
   if (o.paid || o.status !== 0 || o.invalid_time >= t || o.pay_type === 'offline') return o
   await db.tx((q) => cancelUnpaid(q, o.id, t, true))
   return { ...o, status: -1 }
 }
 
-/** Settles an order as paid (once: the first of several settlements wins); gives coupons and a draw. */
-export async function settleOrder(q: Queryable, oid: number, payType: string, t: number): Promise<boolean> {
-  const changed = await q.run('UPDATE shop_orders SET paid = 1, pay_type = ?, pay_time = ? WHERE id = ? AND paid = 0 AND status = 0', [payType, t, oid])
-  if (!changed) return false
-  const o = (await q.get<OrderRow>('SELECT * FROM shop_orders WHERE id = ?', [oid]))!
-  if (o.pay_price >= COUPONS_FROM) {
-    const gifts = await q.all<{ title: string; coupon_price: number; use_min_price: number; days: number }>('SELECT title, coupon_price, use_min_price, days FROM shop_coupon_gifts ORDER BY id')
-    for (const g of gifts) {
-      await q.run('INSERT INTO shop_user_coupons (uid, oid, title, coupon_price, use_min_price, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?, ?)', [o.uid, oid, g.title, g.coupon_price, g.use_min_price, t, t + g.days * 86400])
-    }
-  }
-  await grantDraw(q, o.uid, LOTTERY_AFTER_PAY)
-  return true
-}
-
 const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-function contractHtml(o: OrderRow, items: ItemRow[], buyer: string): string {
+function contractHtml(o: ShopOrderRow, items: ItemRow[], buyer: string): string {
   const rows = items
     .map((it, i) => `<tr><td>${i + 1}</td><td>${esc(it.store_name)}</td><td>${esc(it.suk)}</td><td>${it.cart_num}${esc(it.unit_name)}</td><td>￥${yuan(it.price)}</td><td>￥${yuan(it.price * it.cart_num)}</td></tr>`)
     .join('')
@@ -289,25 +277,20 @@ const mod: RouteModule = {
   order: 41,
   migrations: MIGRATIONS,
   register(app, { db, clock }) {
-    app.post('/api/order/confirm', { schema: { body: PreviewBody } }, async (req) => {
+    app.post('/api/order/confirm', { schema: { body: PreviewBody, response: { 200: OrderPreviewReply } } }, async (req) => {
       const u = requireUser(req)
-      const p = await preview(db, u, req.body, clock.now())
-      const reply: OrderPreview = {
-        cartInfo: p.lines.map(strip),
-        addressInfo: p.addressInfo,
-        priceGroup: groupView(p.prices),
-        store_self_mention: p.storeList.length ? 1 : 0,
-        is_shipping: 1,
-        virtual_type: p.virtual ? 1 : 0,
-        storeList: p.storeList,
-        system_store: p.system_store,
-        invoice_func: 1,
-        special_invoice: 1,
-        custom_form: p.fields.map((f) => ({ ...f, value: f.label === 'img' ? [] : '' })),
-        valid_count: p.lines.filter((l) => l.is_valid).length,
-        vip: p.member ? 1 : 0,
-        discount_id: 0,
-      }
+      return ok(previewView(await preview(db, u, req.body, clock.now())))
+    })
+
+    // "立即购买" in one call: the entry of its own is made and its preview answered together.
+    // Identical calls at once make one entry (the route runs once per key, or per body).
+    app.post('/api/order/buy_now', { schema: { body: BuyBody, response: { 200: BuyNowReply } }, config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      const { productId, cartNum, uniqueId, ...choice } = req.body
+      const reply = await db.tx(async (q) => {
+        const cartId = await addToCart(q, u.uid, { productId, cartNum, uniqueId, new: 1 }, clock.now())
+        return { ...previewView(await preview(q, u, { ...choice, cartId: String(cartId), new: 1 }, clock.now())), cartId }
+      })
       return ok(reply)
     })
 
@@ -339,16 +322,16 @@ const mod: RouteModule = {
         let customerName = ''
         let credit = 0
         if (b.customerId) {
-          const unit = await q.get<{ id: number; name: string; credit: number }>('SELECT id, name, credit FROM units WHERE id = ? AND status = 1 AND (uid = ? OR provider_id = ?)', [b.customerId, u.uid, u.provider_id || -1])
+          const unit = await certifiedUnit(q, b.customerId, u.uid, u.provider_id)
           if (!unit) refuse('客户不存在')
           customerId = unit.id
           customerName = unit.name
           credit = unit.credit ? 1 : 0
         } else if (b.customerName?.trim()) customerName = b.customerName.trim()
         // An invoice header is one of the caller's own.
-        if (b.invoice_id && !(await q.get('SELECT 1 AS x FROM invoice_headers WHERE id = ? AND uid = ?', [b.invoice_id, u.uid]))) refuse('发票抬头不存在')
+        if (b.invoice_id && !(await ownsInvoiceHeader(q, b.invoice_id, u.uid))) refuse('发票抬头不存在')
         const code = (b.provider_code ?? '').trim().toUpperCase()
-        if (code && !(await q.get('SELECT 1 AS x FROM shop_salespeople WHERE code = ?', [code]))) refuse('业务员编码不存在')
+        if (code && !(await salespersonOf(q, code))) refuse('业务员编码不存在')
         const sent = new Map((b.custom_form ?? []).map((f) => [f.title, f.value]))
         const form: { title: string; label: string; value: string | string[] }[] = []
         for (const f of p.fields) {
@@ -363,28 +346,20 @@ const mod: RouteModule = {
         for (const l of p.lines) {
           if (!(await sellShopStock(q, { valueId: l.valueId, productId: l.product_id, nums: l.cart_num }))) refuse(`${l.productInfo.store_name}（${l.productInfo.attrInfo.suk}）库存不足`)
         }
-        const { marks, args } = { marks: p.lines.map(() => '?').join(', '), args: p.lines.map((l) => l.id) }
-        const closed = await q.run(`UPDATE shop_cart SET is_pay = 1 WHERE uid = ? AND is_pay = 0 AND id IN (${marks})`, [u.uid, ...args])
+        const closed = await closeCartEntries(q, u.uid, p.lines.map((l) => l.id))
         if (closed !== p.lines.length) refuse('购物车中的商品已下单，请重新选择')
         const t = clock.now()
         const order_id = newOrderId()
-        const oid = await q.insert(
-          `INSERT INTO shop_orders (order_id, uid, status, paid, pay_type, total_num, total_price, pay_postage, postage_discount, member_price, level_price, coupon_price, deduction_price, pay_price,
-            shipping_type, real_name, user_phone, user_address, store_id, customer_id, customer_name, customer_credit, invoice_id, mark, provider_code, custom_form, pink_id, add_time, pay_time, invalid_time)
-           VALUES (?, ?, 0, 0, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 0, ?)`,
-          [
-            order_id, u.uid, p.lines.reduce((s, l) => s + l.cart_num, 0), p.prices.total, p.prices.postage, p.prices.postageDiscount, p.prices.member, p.prices.level, p.prices.coupon,
-            p.prices.deduction, p.prices.pay, p.pickup ? 1 : 0, real_name, phone, address, p.pickup ? p.system_store!.id : 0, customerId, customerName, credit, b.invoice_id ?? 0,
-            (b.mark ?? '').trim(), code, JSON.stringify(form), t, t + PAY_MINUTES * 60,
-          ],
-        )
+        const oid = await insertOrder(q, {
+          order_id, uid: u.uid, total_num: p.lines.reduce((s, l) => s + l.cart_num, 0), total_price: p.prices.total, pay_postage: p.prices.postage,
+          postage_discount: p.prices.postageDiscount, member_price: p.prices.member, level_price: p.prices.level, coupon_price: p.prices.coupon,
+          deduction_price: p.prices.deduction, pay_price: p.prices.pay, shipping_type: p.pickup ? 1 : 0, real_name, user_phone: phone, user_address: address,
+          store_id: p.pickup ? p.system_store!.id : 0, customer_id: customerId, customer_name: customerName, customer_credit: credit, invoice_id: b.invoice_id ?? 0,
+          mark: (b.mark ?? '').trim(), provider_code: code, custom_form: JSON.stringify(form), add_time: t, invalid_time: t + PAY_MINUTES * 60,
+        })
         if (p.couponId && !(await useCoupon(q, u.uid, p.couponId, oid, t))) refuse('该优惠券已使用')
-        for (const l of p.lines) {
-          await q.run(
-            'INSERT INTO shop_order_items (oid, uid, unique_key, product_id, value_id, store_name, image, suk, unit_name, price, cart_num, is_reply) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
-            [oid, u.uid, crypto.randomBytes(12).toString('hex'), l.product_id, l.valueId, l.productInfo.store_name, l.productInfo.attrInfo.image || l.productInfo.image, l.productInfo.attrInfo.suk, l.productInfo.unit_name, l.cents, l.cart_num],
-          )
-        }
+        await usePointsOnOrder(q, u.uid, oid, p.perks.points, order_id, t)
+        await insertItems(q, oid, u.uid, p.lines)
         return order_id
       })
       return ok({ order_id: orderId }, '订单创建成功')
@@ -403,11 +378,12 @@ const mod: RouteModule = {
         customerName: o.customer_name,
         credit: o.customer_credit,
         pay_weixin_open: PAY_WEIXIN_OPEN,
+        ...(await balancePayFor(db, u.uid)),
       }
       return ok(rec)
     })
 
-    app.post('/api/order/pay', { schema: { body: Obj({ uni: Text(40), paytype: T.Union([T.Literal('weixin'), T.Literal('credit'), T.Literal('offline')], { errorMsg: '请选择支付方式' }) }) }, config: { once: true } }, async (req) => {
+    app.post('/api/order/pay', { schema: { body: Obj({ uni: Text(40), paytype: T.Union([T.Literal('weixin'), T.Literal('credit'), T.Literal('offline'), T.Literal('yue')], { errorMsg: '请选择支付方式' }) }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const { uni, paytype } = req.body
       const o = await expireIfDue(db, await ownOrder(db, u.uid, uni), clock.now())
@@ -418,22 +394,21 @@ const mod: RouteModule = {
         await db.tx((q) => settleOrder(q, o.id, 'credit', clock.now()))
         return ok({ order_id: o.order_id }, '挂账成功')
       }
+      if (paytype === 'yue') {
+        // From the member balance, where the shop offers it: paid once, never below zero.
+        await db.tx(async (q) => {
+          if (!(await balancePayFor(q, u.uid)).yue_pay_status) refuse('暂不支持余额支付')
+          if (!(await settleOrder(q, o.id, 'yue', clock.now()))) refuse('订单已取消或已支付')
+          await payOrderFromBalance(q, o.id, clock.now())
+        })
+        return ok({ order_id: o.order_id }, '余额支付成功')
+      }
       if (paytype === 'offline') {
-        await db.run("UPDATE shop_orders SET pay_type = 'offline' WHERE id = ? AND paid = 0", [o.id])
+        await markOffline(db, o.id)
         return ok({ order_id: o.order_id }, '订单创建成功')
       }
       // WeChat: one open payment order per shop order, reused by a second try.
-      const payid = await db.tx(async (q) => {
-        const open = () => q.get<{ payid: string }>('SELECT payid FROM fix_pay_order WHERE fid = ? AND order_type = 1 AND paid = 0 ORDER BY id DESC LIMIT 1', [o.id])
-        const found = await open()
-        if (found) return found.payid
-        // Two tries at once make one payment order: the second finds the first one's.
-        await q.run(
-          "INSERT INTO fix_pay_order (fid, order_type, price, invalid_time, apptype, payid, paid, created) VALUES (?, 1, ?, ?, 'weixin', ?, 0, ?) ON CONFLICT DO NOTHING",
-          [o.id, o.pay_price, o.invalid_time, 'SP' + crypto.randomBytes(10).toString('hex'), clock.now()],
-        )
-        return (await open())!.payid
-      })
+      const payid = await db.tx((q) => openPayment(q, o, clock.now()))
       const jsConfig = {
         appId: 'wx-demo', timeStamp: String(clock.now()), nonceStr: crypto.randomBytes(8).toString('hex'), package: 'prepay_id=' + payid, signType: 'MD5', paySign: 'demo',
         demo: 1, demo_confirm: 'api/order/pay/demo_confirm', order_id: payid, amount: yuan(o.pay_price),
@@ -446,10 +421,9 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const payid = req.body.order_id
       const done = await db.tx(async (q) => {
-        const po = await q.get<{ id: number; fid: number; paid: number }>('SELECT p.id, p.fid, p.paid FROM fix_pay_order p JOIN shop_orders o ON o.id = p.fid WHERE p.payid = ? AND p.order_type = 1 AND o.uid = ?', [payid, u.uid])
+        const po = await paymentOf(q, payid, u.uid)
         if (!po) refuse('支付单不存在')
-        const mine = await q.run('UPDATE fix_pay_order SET paid = 1 WHERE id = ? AND paid = 0', [po.id])
-        if (!mine) return 'already'
+        if (!(await markPaymentPaid(q, po.id))) return 'already'
         if (!(await settleOrder(q, po.fid, 'weixin', clock.now()))) refuse('订单已取消或已支付')
         return 'paid'
       })
@@ -459,8 +433,7 @@ const mod: RouteModule = {
     app.get<{ Params: { id: string } }>('/api/order/detail/:id', { schema: { params: Obj({ id: Text(40) }) } }, async (req) => {
       const u = requireUser(req)
       const o = await expireIfDue(db, await ownOrder(db, u.uid, req.params.id), clock.now())
-      const items = await db.all<ItemRow>('SELECT * FROM shop_order_items WHERE oid = ? ORDER BY id', [o.id])
-      const coupons = await db.all<{ id: number; title: string; coupon_price: number; use_min_price: number; start_time: number; end_time: number }>('SELECT * FROM shop_user_coupons WHERE oid = ? ORDER BY id', [o.id])
+      const [items, coupons] = await Promise.all([orderItems(db, o.id), givenCoupons(db, o.id)])
       const give_coupon: GivenCoupon[] = coupons.map((c) => ({ id: c.id, coupon_title: c.title, coupon_price: yuan(c.coupon_price), use_min_price: yuan(c.use_min_price), start_time: fmtTime(c.start_time).slice(0, 10), end_time: fmtTime(c.end_time).slice(0, 10) }))
       const draw = o.paid ? await drawsLeft(db, u.uid, LOTTERY_AFTER_PAY) : null
       const rec: ShopOrderDetail = {
@@ -476,16 +449,7 @@ const mod: RouteModule = {
         give_coupon,
         lottery_id: draw && draw.num > 0 ? draw.id : 0,
         lottery_num: draw?.num ?? 0,
-        cartInfo: items.map((it) => ({
-          id: it.id,
-          product_id: it.product_id,
-          product_attr_unique: it.unique_key,
-          cart_num: it.cart_num,
-          truePrice: yuan(it.price),
-          vip_truePrice: yuan(it.price),
-          productInfo: { store_name: it.store_name, image: it.image, unit_name: it.unit_name, is_virtual: 0, attrInfo: { suk: it.suk, stock: 0, image: it.image } },
-          is_valid: 1,
-        })),
+        cartInfo: items.map(itemView),
       }
       return ok(rec)
     })
@@ -494,21 +458,17 @@ const mod: RouteModule = {
     // and random, so it works as the contract's key.
     app.get('/api/salesConstract/create', { schema: { querystring: Loose({ type: Opt(Int(0, 9)), order_id: Text(40) }) }, config: { public: true } }, async (req, reply) => {
       const { order_id } = req.query
-      const o = order_id.length >= 20 ? await db.get<OrderRow>('SELECT * FROM shop_orders WHERE order_id = ?', [order_id]) : undefined
+      const o = order_id.length >= 20 ? await orderByNo(db, order_id) : undefined
       reply.header('content-type', 'text/html; charset=utf-8')
       reply.header('cache-control', 'no-store')
       if (!o) return reply.send('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>合同</title></head><body><p>合同不存在</p></body></html>')
-      const items = await db.all<ItemRow>('SELECT * FROM shop_order_items WHERE oid = ? ORDER BY id', [o.id])
-      const buyer = o.customer_name || o.real_name || (await db.get<{ nickname: string }>('SELECT nickname FROM users WHERE uid = ?', [o.uid]))?.nickname || ''
+      const [items, buyer] = await Promise.all([orderItems(db, o.id), buyerName(db, o)])
       return reply.send(contractHtml(o, items, buyer))
     })
 
     app.get('/api/order/product', { schema: { querystring: Obj({ unique: Text(40) }) } }, async (req) => {
       const u = requireUser(req)
-      const it = await db.get<ItemRow & { order_id: string; paid: number }>(
-        'SELECT i.*, o.order_id, o.paid FROM shop_order_items i JOIN shop_orders o ON o.id = i.oid WHERE i.unique_key = ? AND i.uid = ?',
-        [req.query.unique, u.uid],
-      )
+      const it = await ownItem(db, req.query.unique, u.uid)
       if (!it) refuse('订单商品不存在')
       const rec: OrderProduct = { unique: it.unique_key, order_id: it.order_id, product_id: it.product_id, store_name: it.store_name, image: it.image, suk: it.suk, truePrice: yuan(it.price), cart_num: it.cart_num, is_reply: it.is_reply }
       return ok(rec)
@@ -527,18 +487,13 @@ const mod: RouteModule = {
       if (!b.comment.trim()) refuse('请填写你对宝贝的心得！')
       if (!b.pics.every((p) => PICTURE_RE.test(p))) refuse('图片无效')
       const res = await db.tx(async (q) => {
-        const it = await q.get<ItemRow & { order_id: string; paid: number }>(
-          'SELECT i.*, o.order_id, o.paid FROM shop_order_items i JOIN shop_orders o ON o.id = i.oid WHERE i.unique_key = ? AND i.uid = ?',
-          [b.unique, u.uid],
-        )
+        const it = await ownItem(q, b.unique, u.uid)
         if (!it) refuse('订单商品不存在')
         if (!it.paid) refuse('订单未支付，不能评价')
-        if (!(await q.run('UPDATE shop_order_items SET is_reply = 1 WHERE id = ? AND is_reply = 0', [it.id]))) refuse('该商品已评价')
+        if (!(await markReviewed(q, it.id))) refuse('该商品已评价')
+        await onItemReviewed(q, u.uid, it.id, clock.now())
         await finishIfReviewed(q, it.oid)
-        await q.run(
-          'INSERT INTO shop_replies (uid, order_id, product_id, unique_key, product_score, service_score, comment, pics, nickname, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [u.uid, it.order_id, it.product_id, (await q.get<{ unique_key: string }>('SELECT unique_key FROM shop_product_values WHERE id = ?', [it.value_id]))?.unique_key ?? '', b.product_score, b.service_score, b.comment.trim(), JSON.stringify(b.pics), u.nickname, clock.now()],
-        )
+        await insertReview(q, it, { uid: u.uid, product_score: b.product_score, service_score: b.service_score, comment: b.comment.trim(), pics: b.pics, nickname: u.nickname, t: clock.now() })
         return grantDraw(q, u.uid, LOTTERY_AFTER_REVIEW)
       })
       return ok({ lottery_id: res?.id ?? 0, lottery_num: res?.num ?? 0 }, '评价成功')

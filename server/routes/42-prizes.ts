@@ -10,6 +10,7 @@ import { ok, refuse } from '../envelope'
 import { fmtTime } from '../db'
 import { Id, Loose, Obj, Opt, Paging, paging, Text } from '../schema'
 import { PHONE_RE } from '../../src/shared/phone'
+import { post } from '../data/membersLedger'
 import {
   left, LOTTERY_PAGE, PRIZE_COUPON, PRIZE_NOTHING, PRIZE_POINTS, PRIZE_THING, running,
   type LotteryRow, type PrizeRow, type RecordRow,
@@ -159,7 +160,7 @@ const mod: RouteModule = {
         )
         if (prize.type === PRIZE_POINTS) {
           const points = Number(/\d+/.exec(prize.name)?.[0] ?? 0)
-          await q.run('UPDATE users SET integral = integral + ? WHERE uid = ?', [points, u.uid])
+          await post(q, { uid: u.uid, kind: 'points', amount: points, cause: 'lottery', ref: recordId, title: '抽奖获得' + prize.name }, t)
         }
         const r: DrawResult = { id: prize.id, prize_id: prize.id, name: prize.name, image: prize.image, type: prize.type, lottery_record_id: recordId, lottery_num: await left(q, u.uid, l.id) }
         return r

@@ -7,6 +7,7 @@ import { ok, refuse } from '../envelope'
 import { Int, Loose, Obj, Opt, Paging, paging, Text } from '../schema'
 import { ORDER_TABS } from '../../src/shared/shopOrder'
 import { LIMITS_STEP } from '../data/shopLimits'
+import { MyOrderListReply, MyOrderReplyEnvelope } from '../shopReplies'
 import { seedShopOrders } from '../seed/shopOrders'
 import { cancelUnpaid, expireDue, listOrders, orderCounts, orderItems, orderView, ownOrderRow, receiveOrder, trackingSteps } from '../data/shopOrders'
 
@@ -26,7 +27,7 @@ const mod: RouteModule = {
       return o
     }
 
-    app.get('/api/order/list', { schema: { querystring: ListQuery } }, async (req) => {
+    app.get('/api/order/list', { schema: { querystring: ListQuery, response: { 200: MyOrderListReply } } }, async (req) => {
       const u = requireUser(req)
       const b = req.query
       const { limit, offset } = paging(b, 10)
@@ -41,7 +42,7 @@ const mod: RouteModule = {
       return ok(await orderCounts(db, u.uid))
     })
 
-    app.get<{ Params: { id: string } }>('/api/order/mine/:id', { schema: { params: Obj({ id: OrderNo }) } }, async (req) => {
+    app.get<{ Params: { id: string } }>('/api/order/mine/:id', { schema: { params: Obj({ id: OrderNo }), response: { 200: MyOrderReplyEnvelope } } }, async (req) => {
       const u = requireUser(req)
       const o = await own(u.uid, req.params.id)
       return ok(orderView(o, await orderItems(db, o.id)))
@@ -59,7 +60,7 @@ const mod: RouteModule = {
     app.post('/api/order/take', { schema: { body: Obj({ uni: OrderNo }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const o = await own(u.uid, req.body.uni)
-      if (!(await receiveOrder(db, o.id, clock.now()))) refuse(o.status >= 2 ? '订单已收货' : '订单尚未发货')
+      if (!(await db.tx((q) => receiveOrder(q, o.id, clock.now())))) refuse(o.status >= 2 ? '订单已收货' : '订单尚未发货')
       return ok(null, '收货成功')
     })
 

@@ -4,7 +4,8 @@
 import type { RouteModule } from '../module'
 import { ok } from '../envelope'
 import { Int, Loose, Opt, Paging, paging, T, Text } from '../schema'
-import { CATALOG_STEP, categoryTree, findProducts, popularProducts } from '../data/shopCatalog'
+import { CATALOG_STEP, categoryTree, findProducts, homeBlocks, searchWords } from '../data/shopCatalog'
+import { GoodsListReply, HomeLayoutReply } from '../shopReplies'
 import { seedCatalog } from '../seed/shopCatalog'
 
 const ProductQuery = Loose({
@@ -14,51 +15,23 @@ const ProductQuery = Loose({
   ...Paging,
 })
 
-type StoredBlock = { type: string; source?: { kind: string; cid?: number }; limit?: number } & Record<string, unknown>
-
 const mod: RouteModule = {
   name: 'shop-catalog',
   order: 44,
   migrations: [CATALOG_STEP],
   seed: seedCatalog,
   register(app, { db }) {
-    app.get('/api/home/layout', { config: { public: true } }, async () => {
-      const row = await db.get<{ blocks: string }>('SELECT blocks FROM shop_layouts WHERE name = ?', ['default'])
-      let stored: StoredBlock[] = []
-      try {
-        const v: unknown = JSON.parse(row?.blocks ?? '[]')
-        stored = Array.isArray(v) ? (v as StoredBlock[]) : []
-      } catch {
-        stored = []
-      }
-      const blocks = []
-      for (const b of stored) {
-        if (b.type !== 'goods') {
-          blocks.push(b)
-          continue
-        }
-        const limit = Math.min(Math.max(Number(b.limit) || 4, 1), 20)
-        const { source, limit: _l, ...rest } = b
-        const list = source?.kind === 'category'
-          ? await findProducts(db, db.engine, { cid: Number(source.cid) || 0, sort: 'sales', limit, offset: 0 })
-          : await popularProducts(db, db.engine, limit, 0)
-        blocks.push({ ...rest, list })
-      }
-      return ok({ blocks })
-    })
+    app.get('/api/home/layout', { schema: { response: { 200: HomeLayoutReply } }, config: { public: true } }, async () => ok({ blocks: await homeBlocks(db, db.engine) }))
 
     app.get('/api/category', { config: { public: true } }, async () => ok(await categoryTree(db)))
 
-    app.get('/api/products', { schema: { querystring: ProductQuery }, config: { public: true } }, async (req) => {
+    app.get('/api/products', { schema: { querystring: ProductQuery, response: { 200: GoodsListReply } }, config: { public: true } }, async (req) => {
       const b = req.query
       const { limit, offset } = paging(b, 10)
       return ok(await findProducts(db, db.engine, { cid: b.cid, keyword: b.keyword, sort: b.sort, limit, offset }))
     })
 
-    app.get('/api/search/keyword', { config: { public: true } }, async () => {
-      const rows = await db.all<{ word: string }>('SELECT word FROM shop_search_words ORDER BY sort, word')
-      return ok(rows.map((r) => r.word))
-    })
+    app.get('/api/search/keyword', { config: { public: true } }, async () => ok(await searchWords(db)))
   },
 }
 

@@ -16,6 +16,7 @@ import {
   dayFigures, dayNumber, dayOf, dayText, deskOrder, stageCounts, staffOf, storeOf, storeOrder, storeOrders, total, STAFF_STEP, type Staff,
 } from '../data/staff'
 import { seedStaff } from '../seed/staff'
+import { onOrderCompleted } from '../data/shopOrderEvents'
 import type { DaySeries, DeskSummary, StaffMember } from '../../src/api/staff'
 
 /** Days one figure series may span. */
@@ -162,10 +163,15 @@ const mod: RouteModule = {
       const code = req.body.verify_code.trim()
       if (!CODE_RE.test(code)) refuse('请输入正确的核销码')
       const t = clock.now()
-      const changed = await db.run(
-        'UPDATE shop_orders SET status = 2, receive_time = ?, verify_time = ?, verify_uid = ? WHERE verify_code = ? AND store_id = ? AND shipping_type = 1 AND paid = 1 AND status = 0',
-        [t, t, s.uid, code, s.store_id],
-      )
+      const changed = await db.tx(async (q) => {
+        const n = await q.run(
+          'UPDATE shop_orders SET status = 2, receive_time = ?, verify_time = ?, verify_uid = ? WHERE verify_code = ? AND store_id = ? AND shipping_type = 1 AND paid = 1 AND status = 0',
+          [t, t, s.uid, code, s.store_id],
+        )
+        const done = n ? await q.get<{ id: number }>('SELECT id FROM shop_orders WHERE verify_code = ?', [code]) : undefined
+        if (done) await onOrderCompleted(q, done.id, t)
+        return n
+      })
       const o = await db.get<{ order_id: string; store_id: number; paid: number; status: number }>('SELECT order_id, store_id, paid, status FROM shop_orders WHERE verify_code = ?', [code])
       if (!changed) {
         if (!o) refuse('核销码无效')

@@ -3,7 +3,7 @@ import type { RouteModule } from '../module'
 import { requireUser } from '../auth'
 import { ok } from '../envelope'
 import { Id, Loose, Obj, Paging, paging, T } from '../schema'
-import { collected, VISITS_STEP, visits } from '../data/shopFavourites'
+import { collected, removeVisits, VISITS_STEP, visits } from '../data/shopFavourites'
 
 const ListQuery = Loose(Paging)
 
@@ -26,8 +26,7 @@ const mod: RouteModule = {
 
     app.post('/api/user/visit_del', { schema: { body: Obj({ ids: T.Array(Id, { minItems: 1, maxItems: 100 }) }) } }, async (req) => {
       const u = requireUser(req)
-      const ids = req.body.ids
-      for (const id of ids) await db.run('DELETE FROM shop_visits WHERE uid = ? AND product_id = ?', [u.uid, id])
+      await removeVisits(db, u.uid, req.body.ids)
       return ok(null, '删除成功')
     })
   },

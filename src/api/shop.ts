@@ -1,4 +1,5 @@
 // The shop's own user, login, address, invoice and configuration calls.
+import type { PointsOffer } from './members'
 import type { RequestLayer, RequestOptions, ApiReply as P } from '@/app/request'
 import { seg } from '@/app/rules'
 import type { UserRecord } from '@/app/session'
@@ -264,6 +265,8 @@ export interface OrderPreview {
   vip: number
   /** 1: a discount package order (all entries must be valid). */
   discount_id: number
+  /** What points can pay on this order and the member level (server/data/membersOrders.ts). */
+  integral?: PointsOffer
 }
 
 export interface OrderPreviewQuery {
@@ -276,6 +279,9 @@ export interface OrderPreviewQuery {
   /** The customer's coupon to apply (the server refuses one that does not apply). */
   couponId?: number
 }
+
+/** "立即购买": the variant and quantity, and the preview's choices. */
+export interface BuyNowQuery extends Omit<OrderPreviewQuery, 'cartId' | 'new'> { productId: number; cartNum: number; uniqueId: string }
 
 export interface OrderCreate extends OrderPreviewQuery {
   real_name?: string
@@ -299,6 +305,9 @@ export interface CashierOrder {
   customerName: string
   credit: number
   pay_weixin_open: number
+  /** 1 when "余额支付" is offered; the caller's balance in yuan. */
+  yue_pay_status?: number
+  now_money?: string
 }
 
 /** What a payment call answers: `jsConfig` for WeChat (status 0), nothing when settled (status 200). */
@@ -368,6 +377,11 @@ export function createStoreApi(r: RequestLayer) {
     collectDel: (d: { id: number }): P<unknown> => r.post('api/collect/del', d),
     /** Puts goods into the cart (`new` 1: a "立即购买" entry of its own); answers its id. */
     postCartAdd: (d: { productId: number; cartNum: number; uniqueId: string; new: number }, opts?: RequestOptions): P<{ cartId: number }> => r.post('api/cart/add', d, opts),
+    /**
+     * "立即购买" in one call: a new entry of its own for the variant and its order preview,
+     * with the entry's id (`cartId`) for the previews and the order that follow.
+     */
+    buyNow: (d: BuyNowQuery): P<OrderPreview & { cartId: number }> => r.post('api/order/buy_now', { ...d }),
     /** The cart's entries. */
     getCartList: (): P<{ valid: CartRow[]; invalid: CartRow[] }> => r.get('api/cart/list'),
     /** Number of goods in the cart. */

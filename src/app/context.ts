@@ -68,8 +68,10 @@ export interface ContextOptions {
   clock?: Clock
   /** Dictionaries available at once (tests); others load when their language is chosen. */
   dictionaries?: Record<string, import('./i18n').Dictionary>
-  /** The prefetch declarations of the pages, by route path (see prefetch.ts). */
+  /** The prefetch declarations of the pages, by route path (see prefetch.ts), known at once. */
   prefetches?: Readonly<Record<string, PrefetchFn>>
+  /** Every declaration, loaded when a page without one in `prefetches` is opened (the page catalogue). */
+  loadPrefetches?: () => Promise<Readonly<Record<string, PrefetchFn>>>
 }
 
 /**
@@ -111,11 +113,23 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
   })
   // A page being opened starts its first requests at once, beside the download of its code.
   const locate = () => o.platform.location.getLocation().then((r) => (r.ok ? r.value : null))
+  // A page whose declaration is not known yet gets it when the table has come, if still open
+  // (the page's code waits for the same table, so its load step asks later).
+  const open = new Set<number>()
   stackEvents.opened = (e) => {
-    const declare = o.prefetches?.[e.path]
-    if (declare) request.prefetch(e.key, (r) => sendDescribed(r, declare({ ...e.query }, { isProvider: session.isProvider }), locate))
+    const since = clock.now()
+    const start = (declare: PrefetchFn | undefined) => {
+      if (declare && open.has(e.key)) request.prefetch(e.key, (r) => sendDescribed(r, declare({ ...e.query }, { isProvider: session.isProvider }), locate), since)
+    }
+    open.add(e.key)
+    const known = o.prefetches?.[e.path]
+    if (known || !o.loadPrefetches) start(known)
+    else o.loadPrefetches().then((all) => start(all[e.path]), () => {})
   }
-  stackEvents.left = (e) => pool.drop(e.key)
+  stackEvents.left = (e) => {
+    open.delete(e.key)
+    pool.drop(e.key)
+  }
   const feedback = createFeedback(o.ui, nav, t, clock)
   const positions = createPositionReporter({
     session,

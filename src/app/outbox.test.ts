@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createAppContext } from './context'
 import { createFakeUi } from '@/platform/fake/ui'
 import { createTestApp, flush, ROLES, type TestApp } from '@/test/harness'
-import { RETRY_MS, userDbName, type OutboxItem } from './outbox'
+import { defineOutboxKind, RETRY_MS, userDbName, type OutboxItem } from './outbox'
 import type { HttpRequest } from '@/platform/types'
 import en from '@/locales/en'
 
@@ -153,5 +153,49 @@ describe('the outbox', () => {
     const again = createAppContext({ platform: app.fake.platform, ui: createFakeUi().ui, origin: 'http://app.test', clock: app.clock, dictionaries: { en_US: en } })
     await again.outbox.ready()
     expect(again.outbox.state.items).toEqual([])
+  })
+})
+
+describe('kinds of queued writes', () => {
+  it('lets an item whose kind is not registered yet wait while the others go, and sends it once its kind registers', async () => {
+    const app = createTestApp()
+    app.login(ROLES.provider)
+    const server = backend(app)
+    const docs: unknown[] = []
+    app.fake.http.on('PUT', 'api/lateDoc/9', (req: HttpRequest) => { docs.push(req.data); return { status: 200, msg: 'ok', data: null } })
+    app.fake.setOnline(false)
+    await app.ctx.outbox.add('lateDoc', 9, { rows: 2 })
+    await app.ctx.outbox.add('fixLog', 5, { fid: 5, content: 'after' })
+    app.fake.setOnline(true)
+    await flush(20)
+    expect(states(app)).toEqual(['pending', 'done'])
+    expect(server.entries.map((e) => e.content)).toEqual(['after'])
+    defineOutboxKind('lateDoc', { label: '单据', method: 'put', path: (p) => 'api/lateDoc/' + String(p.id ?? 9) })
+    await flush(20)
+    expect(states(app)).toEqual(['done', 'done'])
+    expect(docs).toEqual([expect.objectContaining({ rows: 2 })])
+  })
+
+  it('after a refusal reads what the backend has now, and keeps the item as the write its kind offers, under a new key', async () => {
+    const app = createTestApp()
+    app.login(ROLES.provider)
+    const server = backend(app)
+    app.fail('POST', 'api/lateBill', '账单已推送，不能修改')
+    app.fake.http.on('GET', 'api/fix/5', () => ({ status: 200, msg: 'ok', data: { priceY: '120.00' } }))
+    defineOutboxKind('lateBill', {
+      label: '账单',
+      path: 'api/lateBill',
+      current: async (r, it) => '现金额 ￥' + String((await r.get<{ priceY: string }>('api/fix/' + it.ref)).data.priceY),
+      keepAs: (it) => ({ kind: 'fixLog', label: '另存为进度记录', payload: { fid: Number(it.ref), content: '账单：' + String(it.payload.note) } }),
+    })
+    const it = await app.ctx.outbox.add('lateBill', 5, { note: '水泵' })
+    await flush(20)
+    expect(app.ctx.outbox.state.items.map((i) => [i.state, i.reason, i.server])).toEqual([['failed', '账单已推送，不能修改', '现金额 ￥120.00']])
+    expect(app.ctx.outbox.keepOffer(it.id)?.label).toBe('另存为进度记录')
+    const kept = await app.ctx.outbox.keepAsNew(it.id)
+    await flush(20)
+    expect(app.ctx.outbox.state.items.map((i) => [i.kind, i.state])).toEqual([['fixLog', 'done']])
+    expect(kept!.key).not.toBe(it.key)
+    expect(server.entries.map((e) => e.content)).toEqual(['账单：水泵'])
   })
 })

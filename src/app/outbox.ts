@@ -39,32 +39,62 @@ export interface OutboxItem {
   state: OutboxState
   /** The backend's reason for a refusal. */
   reason: string
+  /** After a refusal, what the backend has now for the record (the kind's `current`). */
+  server?: string
   /** When it was queued, and when it was accepted. */
   at: number
   doneAt?: number
 }
 
-/** How a kind of queued write is sent: its call, and its body once its files are uploaded. */
+/**
+ * How a kind of queued write is sent, shown and, once refused, resolved. A kind is registered
+ * once by `defineOutboxKind` (at the top level of the module that queues it); an item whose
+ * kind is not registered yet waits, and the queue sends the others meanwhile.
+ */
 export interface OutboxKind {
-  path: string
-  /** Where its files are uploaded. */
-  uploadTarget: string
+  /** What the outbox page calls an item of this kind ("进度记录"). */
+  label: string
+  /** The call, and its method (POST unless said). */
+  path: string | ((payload: RequestData) => string)
+  method?: 'post' | 'put'
+  /** Where its files are uploaded (items without files upload nothing). */
+  uploadTarget?: string
   /** The body sent, given the stored payload and the ids of its uploaded files, in order. */
-  body(payload: RequestData, fileIds: string[]): RequestData
+  body?(payload: RequestData, fileIds: string[]): RequestData
+  /**
+   * After a refusal: what the backend has now for the item's record, in a line or two
+   * ("账单已推送给客户，金额 ￥120.00"), shown beside the reason. A failed read says nothing.
+   */
+  current?(request: RequestLayer, item: OutboxItem): Promise<string>
+  /**
+   * A refused item the user may keep as another write that is still valid (a bill the
+   * customer already has becomes a progress entry saying what was done): its kind and payload.
+   */
+  keepAs?(item: OutboxItem): { kind: OutboxKindName; label: string; payload: RequestData } | null
 }
 
 /** Appends file ids to a comma-separated field of the payload. */
-const withFiles = (field: string) => (payload: RequestData, ids: string[]): RequestData => ({
+export const withFiles = (field: string) => (payload: RequestData, ids: string[]): RequestData => ({
   ...payload,
   [field]: [...String(payload[field] ?? '').split(','), ...ids].filter(Boolean).join(','),
 })
 
-export const OUTBOX_KINDS = {
-  /** A progress entry on a repair order: text, step, photos and the position it was written at. */
-  fixLog: { path: 'api/fixLog', uploadTarget: 'tavixapi', body: withFiles('imagename') },
-} satisfies Record<string, OutboxKind>
+export type OutboxKindName = string
 
-export type OutboxKindName = keyof typeof OUTBOX_KINDS
+const kinds = new Map<OutboxKindName, OutboxKind>()
+const kindListeners = new Set<() => void>()
+
+/** Registers a kind of queued write (once per name; a second registration replaces the first). */
+export function defineOutboxKind(name: OutboxKindName, kind: OutboxKind): void {
+  kinds.set(name, kind)
+  // Items of this kind that waited for it can go now.
+  for (const f of kindListeners) f()
+}
+
+export const outboxKind = (name: OutboxKindName): OutboxKind | undefined => kinds.get(name)
+
+/** A progress entry on a repair order: text, step, photos and the position it was written at. */
+defineOutboxKind('fixLog', { label: '进度记录', path: 'api/fixLog', uploadTarget: 'tavixapi', body: withFiles('imagename') })
 
 /** Accepted items stay listed ("已同步") this long, then they are forgotten. */
 export const DONE_KEPT_MS = 24 * 3600 * 1000
@@ -158,6 +188,7 @@ export function createOutbox(d: OutboxDeps) {
   }
 
   async function upload(kind: OutboxKind, file: OutboxFile): Promise<string> {
+    if (!kind.uploadTarget) throw new Error(d.t('上传失败'))
     const headers: Record<string, string> = {}
     if (d.session.token) headers[d.config.TOKENNAME] = 'Bearer ' + d.session.token
     let reply
@@ -175,7 +206,7 @@ export function createOutbox(d: OutboxDeps) {
   /** Sends one item: its files first, then the write. */
   async function send(queued: OutboxItem) {
     const it = plain(queued)
-    const kind: OutboxKind = OUTBOX_KINDS[it.kind]
+    const kind = outboxKind(it.kind)!
     it.state = 'sending'
     await save(it)
     try {
@@ -184,7 +215,10 @@ export function createOutbox(d: OutboxDeps) {
         f.fileId = await upload(kind, f)
         await save(it)
       }
-      await d.request.post(kind.path, kind.body(it.payload, it.files.map((f) => f.fileId!)), { idempotencyKey: it.key })
+      const ids = it.files.map((f) => f.fileId!)
+      const body = kind.body ? kind.body(it.payload, ids) : it.payload
+      const path = typeof kind.path === 'function' ? kind.path(it.payload) : kind.path
+      await d.request[kind.method ?? 'post'](path, body, { idempotencyKey: it.key })
       it.state = 'done'
       it.doneAt = d.clock.now()
       it.reason = ''
@@ -199,6 +233,7 @@ export function createOutbox(d: OutboxDeps) {
       }
       it.state = 'failed'
       it.reason = failureText(e, d.t('同步失败'))
+      it.server = kind.current ? await kind.current(d.request, it).catch(() => '') : ''
       await save(it)
     }
   }
@@ -208,7 +243,7 @@ export function createOutbox(d: OutboxDeps) {
     await ready()
     if (!db || !d.session.token || !d.network.online()) return
     for (const it of [...state.items]) {
-      if (it.state !== 'pending') continue
+      if (it.state !== 'pending' || !outboxKind(it.kind)) continue
       // Logged out or switched user meanwhile: this user's items wait for it.
       if (openFor !== d.session.uid || !d.network.online()) return
       try {
@@ -247,42 +282,66 @@ export function createOutbox(d: OutboxDeps) {
   const find = (id: string) => state.items.find((x) => x.id === id)
 
   d.network.onBack(() => void sync())
+  // A kind registered late (its module loaded with its page) lets its waiting items go.
+  kindListeners.add(() => { if (state.available && state.items.some((i) => i.state === 'pending')) void sync() })
   // A login (or another user) opens that user's outbox and sends what it left.
   watch(() => d.session.uid, () => void sync())
+
+  /**
+   * Queues a write of the current user and tries to send it at once. Rejects when the phone
+   * has no local database for it (the caller then keeps its form as it was).
+   */
+  async function add(kind: OutboxKindName, ref: string | number, payload: RequestData, files: { blob: Blob; name: string }[] = [], key = d.newKey()): Promise<OutboxItem> {
+    await ready()
+    if (!db) throw new Error(d.t('无法在本机保存'))
+    seq += 1
+    const it: OutboxItem = {
+      id: String(seq).padStart(10, '0'),
+      key,
+      kind,
+      ref: String(ref),
+      payload: { ...payload },
+      files: files.map((f) => ({ blob: f.blob, name: f.name })),
+      state: 'pending',
+      reason: '',
+      at: d.clock.now(),
+    }
+    await save(it)
+    void sync()
+    return it
+  }
+
+  /** What a refused item may be kept as instead (its kind's offer), or null. */
+  function keepOffer(id: string) {
+    const it = find(id)
+    return it && it.state === 'failed' ? (outboxKind(it.kind)?.keepAs?.(plain(it)) ?? null) : null
+  }
 
   return {
     state,
     ready,
     sync,
-    /**
-     * Queues a write of the current user and tries to send it at once. Rejects when the phone
-     * has no local database for it (the caller then keeps its form as it was).
-     */
-    async add(kind: OutboxKindName, ref: string | number, payload: RequestData, files: { blob: Blob; name: string }[] = [], key = d.newKey()): Promise<OutboxItem> {
-      await ready()
-      if (!db) throw new Error(d.t('无法在本机保存'))
-      seq += 1
-      const it: OutboxItem = {
-        id: String(seq).padStart(10, '0'),
-        key,
-        kind,
-        ref: String(ref),
-        payload: { ...payload },
-        files: files.map((f) => ({ blob: f.blob, name: f.name })),
-        state: 'pending',
-        reason: '',
-        at: d.clock.now(),
-      }
-      await save(it)
-      void sync()
-      return it
-    },
+    add,
     /** A failed item goes back in the queue, keeping its key. */
     async retry(id: string) {
       const it = find(id)
       if (!it || it.state !== 'failed') return
-      await save({ ...it, state: 'pending', reason: '' })
+      await save({ ...it, state: 'pending', reason: '', server: '' })
       await sync()
+    },
+    keepOffer,
+    /**
+     * Keeps a refused item as the write its kind offers instead: queued as a new item with a key
+     * of its own, and the refused one removed. Answers the new item, or null when none is offered.
+     */
+    async keepAsNew(id: string): Promise<OutboxItem | null> {
+      const offer = keepOffer(id)
+      if (!offer) return null
+      const it = find(id)!
+      const added = await add(offer.kind, it.ref, offer.payload)
+      state.items = state.items.filter((x) => x.id !== id)
+      await db?.delete('outbox', id)
+      return added
     },
     /** Removes a failed item (the user gave it up) or an accepted one from the list. */
     async drop(id: string) {

@@ -1,18 +1,40 @@
 import { defineAsyncComponent, defineComponent, h, reactive, type Component } from 'vue'
 import SimplePage from '@/components/SimplePage.vue'
 import loadFailed from '@/components/loadFailed.vue'
+import type { PrefetchFn } from './prefetch'
+import { START_FILES } from './startPages'
 
 // One lazy chunk per page: "/pages/a/b/c" is src/pages/a/b/c.vue. Routes without a file of
-// their own show SimplePage with their title, so that no link is dead.
-const files = import.meta.glob('../pages/**/*.vue')
+// their own show SimplePage with their title, so that no link is dead. The start pages' loaders
+// are in the start-up code, every other page's in the page catalogue.
+type Catalogue = typeof import('./pageCatalogue')
+let catalogue: Promise<Catalogue> | null = null
+
+/** The page catalogue (every page's loader and prefetch declaration), fetched once; a failure is tried again on the next call. */
+export function loadCatalogue(): Promise<Catalogue> {
+  catalogue ??= import('./pageCatalogue').catch((e: unknown) => {
+    catalogue = null
+    throw e
+  })
+  return catalogue
+}
+
+/** Every prefetch declaration, from the catalogue. */
+export const loadPrefetches = (): Promise<Readonly<Record<string, PrefetchFn>>> => loadCatalogue().then((c) => c.PREFETCHES)
+
+/** The loader of a page's code: none for a route without a file. */
+export async function pageLoader(path: string): Promise<(() => Promise<Component>) | undefined> {
+  const key = '..' + path + '.vue'
+  return START_FILES[key] ?? (await loadCatalogue()).PAGE_FILES[key]
+}
 
 const cache = new Map<string, Component>()
 
 export function pageComponent(path: string): Component {
   let c = cache.get(path)
   if (c) return c
-  const loader = files['..' + path + '.vue']
-  c = loader ? lazyPage(loader as () => Promise<Component>) : SimplePage
+  const start = START_FILES['..' + path + '.vue']
+  c = lazyPage(start ?? (() => pageLoader(path).then((load) => (load ? load() : SimplePage))))
   cache.set(path, c)
   return c
 }
@@ -47,6 +69,6 @@ export function lazyPage(loader: () => Promise<Component>): Component {
  * is there or could not be loaded (a failure is left to the page's own load).
  */
 export function preloadPage(path: string | undefined): Promise<void> {
-  const load = path ? files['..' + path + '.vue'] : undefined
-  return load ? load().then(() => {}, () => {}) : Promise.resolve()
+  if (!path) return Promise.resolve()
+  return pageLoader(path).then((load) => load?.()).then(() => {}, () => {})
 }

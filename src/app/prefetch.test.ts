@@ -37,6 +37,7 @@ import { createFixListPage as createMyOrdersPage } from '@/pages/goods/fix_list/
 import { createGrabPage } from '@/pages/provider/order_list/grab'
 import { createIndexPage } from '@/pages/index/index'
 import { createOrderListPage } from '@/pages/goods/order_list/index'
+import { createOrderConfirmPage } from '@/pages/goods/order_confirm/index'
 
 const HOME = '/pages/home/home'
 const DEVICES = 'api/deviceList'
@@ -209,6 +210,8 @@ describe.each<PageCase>([
   ['/pages/index/index', '', (c) => createIndexPage(c), (s) => s.blocks.length, 1, 'customer'],
   ['/pages/goods/order_list/index', '', (c) => createOrderListPage(c), (s) => s.list.length + Number(s.counts?.unpaid_count), 3, 'customer'],
   ['/pages/goods/order_list/index', 'status=2', (c) => createOrderListPage(c), (s) => s.list.length, 1, 'customer'],
+  ['/pages/goods/order_confirm/index', 'cartId=5&new=0', (c) => createOrderConfirmPage(c), (s) => s.totalPrice, '488.00', 'customer'],
+  ['/pages/goods/order_confirm/index', 'new=1&productId=3&uniqueId=p3v1&cartNum=2', (c) => createOrderConfirmPage(c), (s) => s.cartId + ' ' + s.totalPrice, '61 488.00', 'customer'],
 ])('the prefetch of %s %s', (path, query, make, seen, expected, role = 'warehouse') => {
   it('is taken by the load step: each call goes out once', async () => {
     // The entry page is opened anew from another page (the app starts on it otherwise).
@@ -254,6 +257,11 @@ describe.each<PageCase>([
     app.reply('GET', 'api/home/layout', { blocks: [{ type: 'notice', text: '公告' }] })
     app.reply('GET', 'api/order/data', { unpaid_count: 2 })
     app.reply('GET', 'api/order/list', [{ order_id: 'VT1', paid: 0, status: 0, pay_price: '1.00', cartInfo: [] }])
+    const preview = { cartInfo: [], addressInfo: {}, priceGroup: { payPrice: '488.00' }, storeList: [], system_store: null, custom_form: [] }
+    app.reply('POST', 'api/order/confirm', preview)
+    app.reply('POST', 'api/order/buy_now', { ...preview, cartId: 61 })
+    app.reply('GET', 'api/v2/invoice', [])
+    app.reply('GET', 'api/coupons/order', [])
     app.reply('GET', 'api/providerOrderList', [{ id: 1, type: 1, order_id: 'WX1', distance: 1.5 }], { count: { noprovider: 1, myprovider: 0 } })
     const url = path + (query ? '?' + query : '')
     app.ctx.nav.navigateTo(url)

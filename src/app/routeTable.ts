@@ -125,4 +125,6 @@ export const ROUTES: readonly RouteRecord[] = [
   { path: '/pages/columnGoods/live_list/index', title: '精彩内容', subsystem: 9 },
   // Not among the listed routes: the user centre opens web addresses here.
   { path: '/pages/annex/web_view/index', title: '', subsystem: 2, defaultTitleBar: true },
+  // Not among the listed routes: the reviewer pays or refuses the promoters' withdrawals here.
+  { path: '/pages/users/user_cash/review', title: '提现审核', subsystem: 9, defaultTitleBar: true },
 ]

@@ -1,10 +1,14 @@
 // English texts, keyed by the Chinese text. Areas add their texts here.
 import account from './en-account'
 import shop from './en-shop'
+import members from './en-members'
+import promotion from './en-promotion'
 
 const en: Record<string, string> = {
   ...account,
   ...shop,
+  ...members,
+  ...promotion,
   首页: 'Home',
   分类: 'Category',
   购物车: 'Cart',

@@ -31,13 +31,13 @@ export const ROLES = {
   warehouse: { uid: 3, nickname: '库管', provider_id: 0, manager_id: '1,2' },
 } satisfies Record<string, UserRecord>
 
-export function createTestApp(o: { now?: () => number; url?: string; platform?: 'web' | 'android' | 'ios'; prefetches?: Record<string, PrefetchFn> } = {}): TestApp {
+export function createTestApp(o: { now?: () => number; url?: string; platform?: 'web' | 'android' | 'ios'; prefetches?: Record<string, PrefetchFn>; loadPrefetches?: () => Promise<Record<string, PrefetchFn>> } = {}): TestApp {
   const clock = createFakeClock()
   // A test that drives time itself through `now` keeps doing so.
   if (o.now) clock.now = o.now
   const fake = createFakePlatform({ base: TEST_BASE, url: o.url, platform: o.platform })
   const ui = createFakeUi()
-  const ctx = createAppContext({ platform: fake.platform, ui: ui.ui, origin: 'http://app.test', clock, dictionaries: { en_US: en }, prefetches: o.prefetches })
+  const ctx = createAppContext({ platform: fake.platform, ui: ui.ui, origin: 'http://app.test', clock, dictionaries: { en_US: en }, prefetches: o.prefetches, loadPrefetches: o.loadPrefetches })
   ctx.stack.start()
   return {
     ctx,

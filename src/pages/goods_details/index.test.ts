@@ -40,13 +40,13 @@ const detail = {
   reply: [], replyCount: 0, replyChance: '100', good_list: [], svip_price_open: 1, is_vip_user: 0, activity_open: { seckill: 0, bargain: 0, combination: 1 }, zero_stock_sale: 0,
 }
 
-function setup() {
+function setup(o: Parameters<typeof createGoodsDetailPage>[1] = {}) {
   const app = createTestApp()
   app.login()
   app.reply('GET', 'api/product/detail/1', detail)
   app.reply('GET', 'api/cart/count', { count: 2 })
   app.ctx.nav.navigateTo(GOODS_PAGE + '?id=1')
-  const page = createGoodsDetailPage(app.ctx)
+  const page = createGoodsDetailPage(app.ctx, o)
   page.onLoad({ id: '1' })
   page.onShow()
   return { ...app, page }
@@ -65,20 +65,21 @@ describe('goods detail', () => {
     expect(page.buttons().map((b) => b.text)).toEqual(['加入购物车', '已售罄'])
   })
 
-  it('buys now once with a key, through the variant window, and opens the order confirmation', async () => {
-    const { page, fake, ctx } = setup()
-    fake.http.on('POST', 'api/cart/add', { status: 200, msg: 'ok', data: { cartId: 77 } })
+  it('buys now through the variant window: the confirmation\'s code is fetched when it opens, a double tap opens the confirmation once with the choice', async () => {
+    const warmed: string[] = []
+    const { page, fake, ctx } = setup({ warmPage: (p) => warmed.push(p) })
     await flush()
     const buy = page.buttons().find((b) => b.act === 'buy')!
     await page.tapButton(buy)
     expect(page.state.attrShown).toBe(true)
-    expect(fake.http.sent('api/cart/add')).toHaveLength(0)
+    expect(warmed).toEqual(['/pages/goods/order_confirm/index'])
+    const depth = ctx.nav.depth()
     await Promise.all([page.tapButton(buy), page.tapButton(buy)])
-    const sent = fake.http.sent('api/cart/add')
-    expect(sent).toHaveLength(1)
-    expect(sent[0]!.headers['Idempotency-Key']).toBeTruthy()
-    expect(sent[0]!.data).toMatchObject({ productId: 1, cartNum: 1, uniqueId: 'u22', new: 1 })
-    expect(ctx.nav.current()!.url).toBe('/pages/goods/order_confirm/index?new=1&cartId=77')
+    expect(ctx.nav.depth()).toBe(depth + 1)
+    expect(ctx.nav.current()!.url).toBe('/pages/goods/order_confirm/index?new=1&productId=1&uniqueId=u22&cartNum=1')
+    // The confirmation makes the entry with its preview: nothing is written from here.
+    expect(fake.http.sent('api/cart/add')).toHaveLength(0)
+    expect(page.state.attrShown).toBe(false)
   })
 
   it('shows a failed load with a retry, never an empty product', async () => {
@@ -145,7 +146,6 @@ describe('goods detail parts', () => {
     const single = { ...detail, storeInfo: { ...detail.storeInfo, id: 8, unit_name: '盒', limit_num: 10 }, productAttr: [], productValue: { '': { ...detail.productValue['22寸'], suk: '', unique: 'u8', stock: 200 } } }
     app.reply('GET', 'api/product/detail/8', single)
     app.reply('GET', 'api/cart/count', { count: 0 })
-    app.reply('POST', 'api/cart/add', { cartId: 41 })
     app.ctx.nav.navigateTo(GOODS_PAGE + '?id=8')
     const page = createGoodsDetailPage(app.ctx)
     page.onLoad({ id: '8' })
@@ -158,9 +158,9 @@ describe('goods detail parts', () => {
     page.state.cartNum = 11
     await page.tapButton(buy)
     expect(app.ui.toastTexts()).toContain('每人限购10盒')
+    expect(app.ctx.nav.current()?.url).toBe(GOODS_PAGE + '?id=8')
     page.state.cartNum = 4
     await page.tapButton(buy)
-    expect(app.fake.http.sent('api/cart/add')[0]!.data).toMatchObject({ productId: 8, cartNum: 4, uniqueId: 'u8', new: 1 })
-    expect(app.ctx.nav.current()?.url).toBe('/pages/goods/order_confirm/index?new=1&cartId=41')
+    expect(app.ctx.nav.current()?.url).toBe('/pages/goods/order_confirm/index?new=1&productId=8&uniqueId=u8&cartNum=4')
   })
 })

@@ -55,7 +55,8 @@ export function recommendPages(list: RecommendGoods[], per = 3): RecommendGoods[
 export const ACTIVITY_TEXT: Record<string, string> = { '1': '参与秒杀', '2': '参与砍价', '3': '参与拼团' }
 const ACTIVITY_MARK: Record<string, string> = { '1': '秒杀', '2': '砍价', '3': '拼团' }
 
-export function createGoodsDetailPage(ctx: AppContext) {
+/** `warmPage`: starts fetching a page's code (the confirmation's, when the variant window opens). */
+export function createGoodsDetailPage(ctx: AppContext, o: { warmPage?: (path: string) => void } = {}) {
   const t = ctx.t
   const state = reactive({
     id: 0,
@@ -86,7 +87,7 @@ export function createGoodsDetailPage(ctx: AppContext) {
   })
   const info = product.info
   const quantity = useQuantity(state, { info, selected: variants.selected, zeroStockSale })
-  const buying = useBuying(ctx, state, { info, selected: variants.selected, zeroStockSale, cartChanged: () => void product.getCartCount() })
+  const buying = useBuying(ctx, state, { info, selected: variants.selected, zeroStockSale, cartChanged: () => void product.getCartCount(), warmPage: o.warmPage })
   const collect = useCollect(ctx, info)
   const link = () => ctx.config.APP_ORIGIN + GOODS_PAGE + '?id=' + state.id
   const sharing = useSharing(ctx, state, { info, price: variants.priceShown, link })

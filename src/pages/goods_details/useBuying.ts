@@ -1,6 +1,6 @@
 // The footer's buying: every button opens the window first (variants and quantity, for a
-// one-variant product the quantity alone), whose confirmation adds to the cart or buys now,
-// each once.
+// one-variant product the quantity alone), whose confirmation adds to the cart (once) or leads
+// to the order confirmation with the choice ("立即购买").
 import type { AppContext } from '@/app/context'
 import { createStoreApi, type ProductInfo, type ProductValue } from '@/api/shop'
 import { createSubmitGuard } from '@/app/actionKey'
@@ -12,7 +12,7 @@ export const ORDER_CONFIRM = '/pages/goods/order_confirm/index'
 
 interface BuyState { id: number; cartNum: number; attrShown: boolean; windowFor: '' | 'cart' | 'buy' }
 
-export function useBuying(ctx: AppContext, state: BuyState, o: { info: () => ProductInfo | null; selected: () => ProductValue | null; zeroStockSale: () => boolean; cartChanged: () => void }) {
+export function useBuying(ctx: AppContext, state: BuyState, o: { info: () => ProductInfo | null; selected: () => ProductValue | null; zeroStockSale: () => boolean; cartChanged: () => void; warmPage?: (path: string) => void }) {
   const api = createStoreApi(ctx.request)
   const cartGuard = createSubmitGuard()
   const buyGuard = createSubmitGuard()
@@ -41,6 +41,8 @@ export function useBuying(ctx: AppContext, state: BuyState, o: { info: () => Pro
   function openAttr(forWhat: '' | 'cart' | 'buy' = '') {
     state.windowFor = forWhat
     state.attrShown = true
+    // The confirmation's code comes while the buyer chooses.
+    o.warmPage?.(ORDER_CONFIRM)
   }
 
   async function addCart() {
@@ -60,19 +62,19 @@ export function useBuying(ctx: AppContext, state: BuyState, o: { info: () => Pro
     }
   }
 
-  async function buyNow() {
+  /**
+   * "立即购买" leads straight to the order confirmation with the variant and quantity: that page
+   * makes the entry and its preview in one call, sent with the navigation.
+   */
+  function buyNow() {
     if (needLogin()) return
     const v = checkChoice()
     if (!v) return
-    const body = { productId: state.id, cartNum: state.cartNum, uniqueId: v.unique, new: 1 }
-    try {
-      const res = await buyGuard.run((key) => api.postCartAdd(body, { idempotencyKey: key }), JSON.stringify(body))
-      if (!res) return
+    // A second tap while the window closes opens nothing twice (the page's return unlocks it).
+    void buyGuard.run(async () => {
       state.attrShown = false
-      ctx.nav.navigateTo(buildUrl(ORDER_CONFIRM, { new: 1, cartId: res.data.cartId }))
-    } catch (e) {
-      ctx.Tips({ title: e })
-    }
+      ctx.nav.navigateTo(buildUrl(ORDER_CONFIRM, { new: 1, productId: state.id, uniqueId: v.unique, cartNum: state.cartNum }))
+    })
   }
 
   return {
@@ -84,8 +86,11 @@ export function useBuying(ctx: AppContext, state: BuyState, o: { info: () => Pro
     /** A footer button: the window comes first, then its confirmation goes on. */
     async tapButton(b: FooterButton) {
       if (!b.act) return
+      // The confirmation is opening: a tap meanwhile opens no window again.
+      if (b.act === 'buy' && buyGuard.state.busy) return
       if (!state.attrShown) return openAttr(b.act)
-      await (b.act === 'cart' ? addCart() : buyNow())
+      if (b.act === 'cart') await addCart()
+      else buyNow()
     },
   }
 }

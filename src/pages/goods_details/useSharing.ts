@@ -2,11 +2,13 @@
 // poster: picture, name, price and a code of the page's link, drawn on a hidden surface.
 import type { AppContext } from '@/app/context'
 import type { ProductInfo } from '@/api/shop'
+import { createPoster } from '@/components/poster'
 
 interface ShareState { id: number; shareShown: boolean; posterShown: boolean; posterUrl: string; posterBusy: boolean }
 
 export function useSharing(ctx: AppContext, state: ShareState, o: { info: () => ProductInfo | null; price: () => string; link: () => string }) {
   const t = ctx.t
+  const poster = createPoster(ctx, state)
   return {
     async share(scene: 'WXSceneSession' | 'WXSceneTimeline') {
       const i = o.info()
@@ -22,36 +24,14 @@ export function useSharing(ctx: AppContext, state: ShareState, o: { info: () => 
       const i = o.info()
       if (!i || state.posterBusy) return
       state.shareShown = false
-      state.posterBusy = true
-      ctx.ui.showLoading(t('海报生成中'))
-      try {
-        const qr = await ctx.platform.canvas.drawQrCode(o.link(), 200)
-        const r = await ctx.platform.canvas.drawPoster({
-          width: 600,
-          height: 900,
-          background: '#ffffff',
-          items: [
-            { kind: 'image', url: ctx.urls.path(i.image), x: 30, y: 30, w: 540, h: 540 },
-            { kind: 'text', text: i.store_name, x: 30, y: 600, size: 32, color: '#282828', bold: true, maxWidth: 540, lines: 2 },
-            { kind: 'text', text: '￥' + o.price(), x: 30, y: 700, size: 40, color: '#E93323', bold: true },
-            ...(qr.ok ? [{ kind: 'image' as const, url: qr.value, x: 420, y: 730, w: 150, h: 150 }] : []),
-            { kind: 'text', text: t('长按识别二维码查看商品'), x: 30, y: 820, size: 22, color: '#999999' },
-          ],
-        })
-        if (!r.ok) throw t('海报生成失败')
-        state.posterUrl = r.value
-        state.posterShown = true
-      } catch (e) {
-        ctx.Tips({ title: e })
-      } finally {
-        ctx.ui.hideLoading()
-        state.posterBusy = false
-      }
+      await poster.make(o.link(), (qr) => [
+        { kind: 'image', url: ctx.urls.path(i.image), x: 30, y: 30, w: 540, h: 540 },
+        { kind: 'text', text: i.store_name, x: 30, y: 600, size: 32, color: '#282828', bold: true, maxWidth: 540, lines: 2 },
+        { kind: 'text', text: '￥' + o.price(), x: 30, y: 700, size: 40, color: '#E93323', bold: true },
+        ...(qr ? [{ kind: 'image' as const, url: qr, x: 420, y: 730, w: 150, h: 150 }] : []),
+        { kind: 'text', text: t('长按识别二维码查看商品'), x: 30, y: 820, size: 22, color: '#999999' },
+      ])
     },
-    async savePoster() {
-      if (!state.posterUrl) return
-      const r = await ctx.platform.canvas.saveImage(state.posterUrl, `poster-${state.id}.png`)
-      ctx.Tips({ title: r.ok ? '保存成功' : r.message || '保存失败' })
-    },
+    savePoster: () => poster.save(`poster-${state.id}.png`),
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/test/harness'
-import { createIndexPage, drawableBlocks } from './index'
+import { createIndexPage, drawableBlocks, firstScreenCount } from './index'
 import { createGoodsSearchPage, HISTORY_MAX, SEARCH_HISTORY, withSearch } from '../goods/goods_search/index'
 import { createGoodsListPage, nextSort } from '../goods/goods_list/index'
 import { createGoodsCatePage } from '../goods_cate/goods_cate'
@@ -18,6 +18,15 @@ describe('the front page', () => {
       { type: 'menus', items: [] },
     ])
     expect(blocks.map((b) => b.type)).toEqual(['search', 'goods', 'menus'])
+  })
+
+  it.each([
+    ['up to the first product grid', ['search', 'banner', 'menus', 'notice', 'goods', 'goods', 'news'], 5],
+    ['a grid first', ['goods', 'news'], 1],
+    ['no grid: all of them', ['search', 'news'], 2],
+    ['nothing', [], 0],
+  ])('the first screen shows the blocks %s', (_n, kinds, n) => {
+    expect(firstScreenCount(kinds.map((type) => ({ type })))).toBe(n)
   })
 
   it('opens a tile\'s product, and says a failed layout with the repair side still reachable', async () => {

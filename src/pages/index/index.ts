@@ -27,6 +27,15 @@ export function drawableBlocks(raw: unknown): LayoutBlock[] {
   })
 }
 
+/**
+ * How many blocks the first screen shows: those up to and including the first product grid
+ * (a phone shows its first row); the rest come after the first paint.
+ */
+export function firstScreenCount(blocks: readonly { type: string }[]): number {
+  const grid = blocks.findIndex((b) => b.type === 'goods')
+  return grid < 0 ? blocks.length : grid + 1
+}
+
 /** The repair side's ways in, shown when the layout could not be loaded. */
 export const FALLBACK_LINKS: FrontLink[] = [
   { title: '我的资产', url: '/pages/home/home', tab: true },

@@ -7,6 +7,17 @@ export const AFTER_TAP_MS = 2000
 /** A user who does not touch the app for this long leaves the line free: the work starts then. */
 export const UNTOUCHED_MS = 30_000
 
+const TAPS = ['pointerdown', 'keydown'] as const
+
+/** Runs `fn` once, at the user's first tap or key (at once, before the tap's own work). */
+export function onFirstTap(fn: () => void): void {
+  const run = () => {
+    for (const e of TAPS) removeEventListener(e, run, true)
+    fn()
+  }
+  for (const e of TAPS) addEventListener(e, run, { capture: true, passive: true })
+}
+
 /**
  * Runs `fn` once, when the browser is idle after the user's first tap or key (what the tap opens
  * downloads first), or after UNTOUCHED_MS without one. Background downloads thus never share
@@ -14,16 +25,15 @@ export const UNTOUCHED_MS = 30_000
  */
 export function afterFirstTapWhenIdle(fn: () => void): void {
   let done = false
-  const events = ['pointerdown', 'keydown'] as const
   const run = (wait: number) => {
     if (done) return
     done = true
-    for (const e of events) removeEventListener(e, onTap, true)
+    for (const e of TAPS) removeEventListener(e, onTap, true)
     clearTimeout(untouched)
     setTimeout(() => idle(fn), wait)
   }
   const onTap = () => run(AFTER_TAP_MS)
-  for (const e of events) addEventListener(e, onTap, { capture: true, passive: true })
+  for (const e of TAPS) addEventListener(e, onTap, { capture: true, passive: true })
   const untouched = setTimeout(() => run(0), UNTOUCHED_MS)
 }
 

@@ -1,10 +1,7 @@
 // The outbox page ("同步记录"): every write kept on the phone with its state, the backend's
 // reason for a refusal, and the user's choices for a refused one (send again, or give it up).
 import type { AppContext } from '@/app/context'
-import { OUTBOX_STATE_TEXT, type OutboxItem, type OutboxKindName } from '@/app/outbox'
-
-/** What each kind of queued write is called on the page. */
-export const KIND_TEXT: Record<OutboxKindName, string> = { fixLog: '进度记录' }
+import { OUTBOX_STATE_TEXT, outboxKind, type OutboxItem } from '@/app/outbox'
 
 /** "01-05 14:03": when an item was written, in the phone's time. */
 export function writtenAt(ms: number): string {
@@ -17,7 +14,7 @@ export function createOutboxPage(ctx: AppContext) {
   const items = () => [...ctx.outbox.state.items].reverse()
   return {
     items,
-    kindText: (it: OutboxItem) => KIND_TEXT[it.kind],
+    kindText: (it: OutboxItem) => outboxKind(it.kind)?.label ?? it.kind,
     stateText: (it: OutboxItem) => OUTBOX_STATE_TEXT[it.state],
     time: (it: OutboxItem) => writtenAt(it.at),
     /** Items wait for the network: "立即同步" is offered only with one. */

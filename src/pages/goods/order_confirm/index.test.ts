@@ -6,13 +6,15 @@ import { canSubmit, createOrderConfirmPage, priceBreakdown } from './index'
 import { confirmState, DRAFT_FIELDS } from './state'
 import { usePreview } from './usePreview'
 import { useInvoice } from './useInvoice'
+import { prefetch } from './index.prefetch'
+import { stableKey, type RequestDescription } from '@/app/prefetch'
 
 describe('price breakdown', () => {
   const g = { totalPrice: '100', storePostage: '20', storePostageDiscount: '0', levelPrice: '5', memberPrice: '8', couponPrice: '0', deductionPrice: '0' }
   it.each([
     ['goods only', { totalPrice: '99.5' }, { vip: false, ordinary: true }, [['商品总价', '￥99.50']]],
     ['always the goods total, even 0', {}, { vip: false, ordinary: true }, [['商品总价', '￥0.00']]],
-    ['postage, no member lines for others', g, { vip: false, ordinary: true }, [['商品总价', '￥100.00'], ['配送运费', '￥20.00']]],
+    ['postage and the level, no paid-member line for others', g, { vip: false, ordinary: true }, [['商品总价', '￥100.00'], ['配送运费', '￥20.00'], ['用户等级优惠', '-￥5.00']]],
     ['member lines for members', g, { vip: true, ordinary: true }, [['商品总价', '￥100.00'], ['配送运费', '￥20.00'], ['用户等级优惠', '-￥5.00'], ['付费会员优惠', '-￥8.00']]],
     ['no member lines on a group buy', g, { vip: true, ordinary: false }, [['商品总价', '￥100.00'], ['配送运费', '￥20.00']]],
     ['a waived postage shows both lines', { totalPrice: '10', storePostage: '0', storePostageDiscount: '20' }, { vip: true, ordinary: true }, [['商品总价', '￥10.00'], ['配送运费', '￥20.00'], ['会员运费优惠', '-￥20.00']]],
@@ -158,6 +160,69 @@ describe('order confirmation parts', () => {
     first({ status: 200, msg: 'ok', data: preview() })
     expect(await slow).toBe(false)
     expect(state.addressId).toBe(12)
+  })
+
+  it('"立即购买" makes its entry with the first preview in one call; a preview asked meanwhile waits for it, later ones and the coupons ask for the entry', async () => {
+    const app = createTestApp()
+    app.login()
+    app.reply('GET', 'api/shopUnitCheck/create', { customer: [] })
+    app.reply('GET', 'api/v2/invoice', [])
+    app.reply('GET', 'api/coupons/order', [])
+    let bought: (v: unknown) => void = () => {}
+    app.fake.http.once('POST', 'api/order/buy_now', () => new Promise((r) => { bought = r }))
+    app.reply('POST', 'api/order/confirm', preview({ priceGroup: { ...preview().priceGroup, payPrice: '468.00' } }))
+    const q = { new: '1', productId: '3', uniqueId: 'p3v1', cartNum: '2' }
+    app.ctx.nav.navigateTo('/pages/goods/order_confirm/index?new=1&productId=3&uniqueId=p3v1&cartNum=2')
+    const page = createOrderConfirmPage(app.ctx)
+    page.onLoad(q)
+    await flush()
+    // Pick-up chosen before the entry is there: it asks once the entry is made.
+    page.setShipping(1)
+    await flush()
+    expect(app.fake.http.sent('api/order/buy_now')).toHaveLength(1)
+    expect(app.fake.http.sent('api/order/buy_now')[0]!.data).toMatchObject({ productId: 3, cartNum: 2, uniqueId: 'p3v1', shippingType: 0 })
+    expect(app.fake.http.sent('api/order/confirm')).toHaveLength(0)
+    bought({ status: 200, msg: 'ok', data: { ...preview(), cartId: 61 } })
+    await flush()
+    expect(page.state.cartId).toBe('61')
+    expect(app.fake.http.sent('api/order/buy_now')).toHaveLength(1)
+    expect(app.fake.http.sent('api/order/confirm').map((c) => c.data)).toMatchObject([{ cartId: '61', shippingType: 1 }])
+    expect(app.fake.http.sent('api/coupons/order')[0]!.data).toMatchObject({ cartId: '61' })
+    expect(page.state.totalPrice).toBe('468.00')
+  })
+
+  it('"立即购买" refused (sold out meanwhile) shows the refusal as a failed load, and its retry buys again', async () => {
+    const app = createTestApp()
+    app.login()
+    app.reply('GET', 'api/shopUnitCheck/create', { customer: [] })
+    app.reply('GET', 'api/v2/invoice', [])
+    app.fail('POST', 'api/order/buy_now', '该商品库存不足')
+    const page = createOrderConfirmPage(app.ctx)
+    page.onLoad({ new: '1', productId: '3', uniqueId: 'p3v1', cartNum: '1' })
+    await flush()
+    expect(page.state).toMatchObject({ failed: true, loaded: true, cartId: '' })
+    expect(app.ui.toastTexts()).toContain('该商品库存不足')
+    expect(app.fake.http.sent('api/coupons/order')).toHaveLength(0)
+    app.reply('POST', 'api/order/buy_now', { ...preview(), cartId: 62 })
+    page.retry()
+    await flush()
+    expect(page.state).toMatchObject({ failed: false, cartId: '62' })
+  })
+
+  it.each([
+    ['entries of the cart', { cartId: '5', new: '0', addressId: '9' }],
+    ['"立即购买"', { new: '1', productId: '3', uniqueId: 'p3v1', cartNum: '2', couponId: '4' }],
+  ])('the prefetch declaration for %s describes the very calls the page opens with', async (_n, q) => {
+    const app = createTestApp()
+    app.login()
+    app.reply('POST', /^api\/order\/(confirm|buy_now)$/, { ...preview(), cartId: 5 })
+    app.reply('GET', /^api\/(shopUnitCheck\/create|v2\/invoice|coupons\/order)$/, [])
+    createOrderConfirmPage(app.ctx).onLoad(q)
+    await flush()
+    const sent = app.fake.http.calls.map((c) => c.method + ' ' + c.url.replace(/^.*?(api\/)/, '$1') + ' ' + stableKey({ ...(c.data as object), noAuth: undefined }))
+    const described = (prefetch(q, { isProvider: false }) as (RequestDescription | false)[]).filter((d): d is RequestDescription => !!d)
+    expect(described.length).toBe('cartId' in q ? 4 : 3)
+    for (const d of described) expect(sent).toContain(d.method + ' ' + d.path + ' ' + stableKey(d.data ?? {}))
   })
 
   it('takes the invoice header chosen in the sheet, and "不开发票" back', async () => {

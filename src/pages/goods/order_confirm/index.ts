@@ -9,6 +9,7 @@ import type { PriceGroup } from '@/api/shop'
 import type { AddressRow } from '@/api/address'
 import { toNumber } from '@/app/rules'
 import { confirmState, DRAFT_FIELDS } from './state'
+import { buyChoice } from './ask'
 import { money, usePreview } from './usePreview'
 import { useStores } from './useStores'
 import { useCustomer } from './useCustomer'
@@ -28,7 +29,8 @@ export interface PriceLine { label: string; amount: string }
 
 /**
  * The lines of the price breakdown: "商品总价" always, the others only above 0; the member
- * lines only for members of an ordinary order; discounts with a leading "-".
+ * lines only for members of an ordinary order (the level's discount for every holder of a
+ * level with one: the total counts it, so the line shows it); discounts with a leading "-".
  */
 export function priceBreakdown(g: Partial<PriceGroup>, o: { vip: boolean; ordinary: boolean; couponPrice?: unknown; integralPrice?: unknown }): PriceLine[] {
   const out: PriceLine[] = [{ label: '商品总价', amount: '￥' + money(g.totalPrice) }]
@@ -36,10 +38,8 @@ export function priceBreakdown(g: Partial<PriceGroup>, o: { vip: boolean; ordina
     if (toNumber(v) > 0) out.push({ label, amount: (minus ? '-￥' : '￥') + money(v) })
   }
   add('配送运费', toNumber(g.storePostage) + toNumber(g.storePostageDiscount), false)
-  if (o.vip && o.ordinary) {
-    add('用户等级优惠', g.levelPrice, true)
-    add('付费会员优惠', g.memberPrice, true)
-  }
+  if (o.ordinary) add('用户等级优惠', g.levelPrice, true)
+  if (o.vip && o.ordinary) add('付费会员优惠', g.memberPrice, true)
   add('会员运费优惠', g.storePostageDiscount, true)
   add('优惠券抵扣', o.couponPrice ?? g.couponPrice, true)
   add('积分抵扣', o.integralPrice ?? g.deductionPrice, true)
@@ -67,16 +67,22 @@ export function createOrderConfirmPage(ctx: AppContext) {
     state.couponId = q.couponId ?? '0'
     state.news = q.new ?? ''
     state.noCoupon = q.noCoupon ?? '0'
+    state.buy = buyChoice(q)
     if (!ctx.session.isLogin) return ctx.session.toLogin()
-    if (!state.cartId) {
+    if (!state.cartId && !state.buy) {
       state.loaded = true
       state.failed = true
       return ctx.Tips({ title: '请选择要结算的商品' })
     }
-    void preview.getConfirm()
+    // The coupons are those of the entries: "立即购买"'s entry is made with its first preview.
+    if (state.cartId) {
+      void preview.getConfirm()
+      void coupons.load()
+    } else {
+      void preview.getConfirm().then(() => { if (state.cartId) void coupons.load() })
+    }
     void customer.getCustomers()
     void invoice.getInvoices()
-    void coupons.load()
   }
 
   return {

@@ -3,12 +3,15 @@ import { reactive } from 'vue'
 import type { CustomField, InvoiceHeader, PriceGroup, StoreRow, CartRow } from '@/api/shop'
 import type { AddressRow } from '@/api/address'
 import type { MyCoupon } from '@/api/shopCoupons'
+import type { BuyChoice } from './ask'
 
 export interface CertifiedUnit { id: number; name: string; credit?: number }
 
 export function confirmState() {
   return reactive({
     cartId: '',
+    /** "立即购买"'s variant and quantity until its entry is made (then `cartId`). */
+    buy: null as BuyChoice | null,
     addressId: 0,
     pinkId: '0',
     couponId: '0',

@@ -7,6 +7,7 @@ import { toNumber } from '@/app/rules'
 import { buildUrl } from '@/app/routes'
 import type { FormDraft } from '@/app/drafts'
 import type { ConfirmState } from './state'
+import { previewChoices } from './ask'
 
 export const ORDER_CONFIRM_KEY = 'pages/goods/order_confirm/index'
 
@@ -40,15 +41,25 @@ export function applyPreview(state: ConfirmState, p: OrderPreview) {
 export function usePreview(ctx: AppContext, state: ConfirmState, draft: FormDraft) {
   const api = createStoreApi(ctx.request)
   let seq = 0
+  let buying: Promise<unknown> | null = null
 
   /** Asks for the preview of the entries with the current delivery choice and address; answers whether it arrived. */
   async function getConfirm(): Promise<boolean> {
     const mine = ++seq
     state.loading = true
     try {
-      const res = await api.orderConfirm({ cartId: state.cartId, new: state.news, addressId: state.addressId || undefined, shippingType: state.shippingType, storeId: state.system_store?.id, couponId: Number(state.couponId) || undefined })
-      if (mine !== seq) return false
+      // "立即购买" makes its entry with the first preview; every later one asks for that entry.
+      // A preview asked while that entry is being made waits for it: one entry, not two.
+      if (!state.cartId && buying) await buying.catch(() => undefined)
+      const choices = previewChoices({ addressId: state.addressId, shippingType: state.shippingType, storeId: state.system_store?.id, couponId: state.couponId })
+      const buy = state.cartId ? null : state.buy
+      const call = buy ? api.buyNow({ ...buy, ...choices }) : api.orderConfirm({ cartId: state.cartId, new: state.news, ...choices })
+      if (buy) buying = call
+      const res = await call
       if (!res.data || !Array.isArray(res.data.cartInfo)) throw ctx.t('订单信息加载失败')
+      const made = buy && Number((res.data as { cartId?: number }).cartId)
+      if (made) state.cartId = String(made)
+      if (mine !== seq) return false
       // A preview asked again (another address) is not an edit of its custom fields.
       draft.load(() => applyPreview(state, res.data))
       state.failed = false

@@ -23,6 +23,9 @@ export const COUNTDOWN_SECONDS = 60
 export const APPLE_TIMEOUT = 10000
 export const CAPTCHA_TYPE = 'blockPuzzle'
 
+/** How long a promoter's code from a poster waits for the registration (seconds). */
+const SPREAD_LIFETIME = 7 * 86400
+
 /**
  * The Apple button shows on iOS 13 and later. The major version is what stands before the first
  * "." of the system text, after its first blank when the text names "ios" ("iOS 13.1" → 13).
@@ -331,6 +334,11 @@ export function createLoginPage(ctx: AppContext) {
       state.appleShow = appleShowFor(info.platform, info.system)
       // Opened after a password reset: the phone is filled in, the password form shown.
       if (PHONE_RE.test(q.account ?? '')) state.account = q.account!
+      // Opened from a promoter's poster: its code goes with the registration (kept a week).
+      if (/^[A-Za-z0-9]{4,16}$/.test(q.spread ?? '')) {
+        ctx.cache.set(SPREAD, q.spread, SPREAD_LIFETIME)
+        state.current = 1
+      }
       stopListening = ctx.events.on(LOGIN_ACCOUNT_EVENT, (p) => {
         const h = p as LoginAccountHandoff
         h.taken = true
