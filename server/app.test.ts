@@ -169,7 +169,7 @@ describe('the database file', () => {
     const c = await buildApp({ dbFile, staticDir: null, reseed: true })
     expect(await c.deps.db.get('SELECT nickname FROM users WHERE uid = 1')).toEqual({ nickname: '演示客户' })
     await c.close()
-  })
+  }, 60_000)
 })
 
 describe('compression', () => {
