@@ -17,15 +17,11 @@ import { startServer, type TestServer } from './test/serve'
 import { appRequestLayer } from './test/appRequest'
 import { Value } from '@sinclair/typebox/value'
 import type { TSchema } from '@sinclair/typebox'
-<<<<<<< HEAD
 import {
   CertifiedUnitsReply, ConversationListReply, DeviceDetailReply, DeviceListReply, InvoiceListReply, NoticeListReply, PlazaListReply, RepairDetailReply, RepairListReply,
   UnitDetailReply, UnitListReply, UserInfoReply,
 } from './replies'
-=======
-import { DeviceDetailReply, DeviceListReply, RepairDetailReply, RepairListReply } from './replies'
 import { DocDetailReply, DocListReply, StockListReply } from './stockReplies'
->>>>>>> main
 
 /** Endpoint functions that no route of the local backend serves yet. */
 export const NOT_SERVED_YET: readonly string[] = [
