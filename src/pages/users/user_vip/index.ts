@@ -14,8 +14,11 @@ export function progress(i: Pick<LevelInfo, 'exp' | 'level' | 'next'>): { percen
   return { percent: Math.min(100, Math.max(0, Math.floor(((i.exp - from) * 100) / span))), wanting: Math.max(0, i.next.exp - i.exp) }
 }
 
-/** "9.8折" for 98 percent; "无折扣" for 100. */
-export const discountText = (percent: number, t: (zh: string) => string) => (percent >= 100 ? t('无折扣') : `${percent / 10}${t('折')}`)
+/** "9.8折" for 98 percent ("98% of the price" where the language is not Chinese); "无折扣" for 100. */
+export function discountText(percent: number, t: ((zh: string) => string) & { locale?: () => string }): string {
+  if (percent >= 100) return t('无折扣')
+  return t.locale?.().startsWith('en') ? `${percent}% ${t('的价格')}` : `${percent / 10}折`
+}
 
 export function createVipPage(ctx: AppContext) {
   const api = createMembersApi(ctx.request)
