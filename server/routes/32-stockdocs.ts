@@ -261,6 +261,20 @@ const ReviewBody = Loose({ id: Id, model: ModelSchema, pass: Int(0, 1, '审核�
 const NUMBER_RE = /^[A-Za-z0-9-]{4,40}$/
 const DATE_RE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/
 
+/**
+ * Units that leave stock must still be in stock: a document written on a phone without a
+ * network is refused here when another document took a unit meanwhile, naming every such
+ * serial number. (Which warehouse holds them is checked when the document is booked.)
+ */
+async function unitsInStock(q: Queryable, g: GoodsInfo, serials: string[]) {
+  if (!serials.length || !g.serial) return
+  const l = inList(serials)
+  const found = await q.all<{ serial: string }>(`SELECT serial FROM erp_serials WHERE goods_id = ? AND state = 0 AND serial IN (${l.marks})`, [g.id, ...l.args])
+  const have = new Set(found.map((f) => f.serial))
+  const gone = serials.filter((s) => !have.has(s))
+  if (gone.length) refuse(`序列号 ${gone.join('、')} 已不在库中`)
+}
+
 /** The rows as stored: checked goods, variants and warehouses, trimmed serial numbers, amounts. */
 async function readRows(q: Queryable, kind: DocModel, rows: RowIn[]) {
   const goods = await goodsOf(q, rows.map((r) => r.goods))
@@ -285,6 +299,7 @@ async function readRows(q: Queryable, kind: DocModel, rows: RowIn[]) {
       if (seen.has(s)) refuse(`序列号 ${s} 重复录入`)
       seen.add(s)
     }
+    if (kind !== 'inc') await unitsInStock(q, g, serials)
     const nums = r.nums ?? 0
     const price = kind === 'out' ? roundYuan(r.price ?? 0) : 0
     const total = kind === 'out' ? fromCents(mulCents(price, nums)) : kind === 'swap' ? roundYuan(r.total ?? 0) : 0
