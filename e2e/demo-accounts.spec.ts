@@ -19,7 +19,7 @@ const SERVICES: { role: RegExp; tiles: string[] }[] = [
   { role: /^Service person/, tiles: ['维修订单', '抢单广场', '我的仓库', '我的车辆', '库存查询', '地址管理', '消息中心', '隐私协议'] },
   { role: /^Warehouse/, tiles: ['库存查询', '入库管理', '出库管理', '调库管理', '地址管理', '消息中心', '隐私协议'] },
   { role: /^Customer service/, tiles: ['地址管理', '消息中心', '隐私协议'] },
-  { role: /^Reviewer/, tiles: ['单据审核', '单位审核', '地址管理', '消息中心', '隐私协议'] },
+  { role: /^Reviewer/, tiles: ['单据审核', '单位审核', '提现审核', '地址管理', '消息中心', '隐私协议'] },
   { role: /^Shop clerk/, tiles: ['门店订单', '订单数据', '员工列表', '地址管理', '消息中心', '隐私协议'] },
 ]
 
