@@ -104,6 +104,30 @@ const VANT = /[\\/]node_modules[\\/](vant[\\/]es|@vant[\\/]use|@vant[\\/]popperj
 const VANT_ON_DEMAND = /[\\/]vant[\\/]es[\\/](toast|dialog|image-preview|action-sheet|picker|picker-group|area|action-bar|action-bar-button|tabs|tab|sticky|image)[\\/]/
 const VANT_ENTRY = /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|swipe|swipe-item|badge|locale|loading|icon|config-provider)[\\/]|@vant[\\/]use[\\/])/
 const VANT_FORM = /[\\/]vant[\\/]es[\\/](field|cell|cell-group|button|popup|overlay)[\\/]/
+const APP_SHARED = /[\\/]src[\\/](components|app|api|shared|platform)[\\/]/
+/** A module of APP_SHARED goes into `common` when this many pages (or more) use it. */
+const COMMON_SHARE = 12
+type Chunking = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+const startModules = new WeakMap<Chunking, Set<string>>()
+/**
+ * Whether a module is part of the first paint: what src/main.ts and the entry page import,
+ * statically, all the way down (worked out once per build, on its chunking context).
+ */
+function inStart(id: string, ctx: Chunking): boolean {
+  let set = startModules.get(ctx)
+  if (!set) {
+    set = new Set()
+    const todo = [src('main.ts'), src('pages/index/index.vue')]
+    while (todo.length) {
+      const m = todo.pop()!
+      if (set.has(m)) continue
+      set.add(m)
+      todo.push(...(ctx.getModuleInfo(m)?.importedIds ?? []))
+    }
+    startModules.set(ctx, set)
+  }
+  return set.has(id)
+}
 function vantGroup(id: string): string | null {
   if (!VANT.test(id) || VANT_ON_DEMAND.test(id)) return null
   return VANT_ENTRY.test(id) ? 'vant-base' : VANT_FORM.test(id) ? 'vant-form' : 'vant-list'
@@ -142,7 +166,11 @@ export default defineConfig({
           // A group holds only what it names; Vue, which Vant imports, stays in the entry.
           includeDependenciesRecursively: false,
           groups: [
-            ...['vant-base', 'vant-form', 'vant-list'].map((name) => ({ name, test: (id: string) => vantGroup(id) === name })),
+            ...['vant-base', 'vant-form', 'vant-list'].map((name) => ({ name, test: (id: string) => vantGroup(id) === name, priority: 2 })),
+            // The app's own helpers and components that many pages use (the rules, lists, empty and
+            // failure states, the shop and device calls, money): one chunk instead of a dozen small
+            // ones. What the start-up code and the entry page use stays with them.
+            { name: (id: string, ctx: Chunking) => (inStart(id, ctx) ? null : 'common'), test: APP_SHARED, minShareCount: COMMON_SHARE, priority: 1 },
           ],
         },
       },

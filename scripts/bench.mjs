@@ -427,7 +427,7 @@ const menu = (name) => `[data-testid="my-services"] .uc__menu:has-text("${name}"
 const NAVS = [
   { name: 'entry -> 资产 (tab)', role: 'customer', from: '/', ready: 'nav.vt-tabbar .vt-tabbar__item', tab: 3, content: [inPage('/pages/home/home', '.assets__card'), 1] },
   { name: 'user centre -> settings', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: '[data-testid="settings"]', content: [inPage('/pages/users/user_info/index', '[data-testid="uid"]'), 1], text: true },
-  { name: 'user centre -> message centre', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: 'button.uc__tool[aria-label="消息中心"]', content: [inPage('/pages/users/message_center/index', '.mc__notice'), 1] },
+  { name: 'user centre -> message centre', role: 'customer', from: '/pages/user/index', ready: '[data-testid="settings"]', tap: 'button.uc__tool[aria-label^="消息中心"]', content: [inPage('/pages/users/message_center/index', '.mc__notice'), 1] },
   { name: 'user centre -> my repair orders', role: 'customer', from: '/pages/user/index', ready: menu('维修订单'), tap: menu('维修订单'), content: [inPage('/pages/goods/fix_list/fix_list', '[data-test="order-card"]'), 1] },
   { name: 'repair order -> cashier', role: 'customer', from: () => `/pages/goods/fix_details/fix_details?id=${ids.unpaid}`, ready: '[data-test="order-pay"]', tap: '[data-test="order-pay"]', content: [inPage('/pages/goods/cashier/index2', '[data-test="pay-amount"]'), 1], text: true },
   { name: 'user centre -> order plaza', role: 'technician', from: '/pages/user/index', ready: menu('抢单广场'), tap: menu('抢单广场'), content: [inPage('/pages/provider/order_list/grab', '.grab-card'), 1] },
@@ -559,10 +559,13 @@ function routeBytes() {
     for (const k of keys) { const m = manifest[k]; set.add(m.file); for (const c of m.css || []) set.add(c); for (const a of m.assets || []) if (/\.(woff2?|ttf)$/.test(a)) set.add(a) }
     return set
   }
-  // The start-up code: the entry script and what it imports statically. A user who opens a route
-  // first (a link, a reload) loads the rest of that route's chunks, nothing else counted away.
+  // The start-up code: the entry script and what it imports statically, and the page catalogue
+  // (every page's loader), which the app fetches right after the first paint and a page opened
+  // first needs as well. A user who opens a route first (a link, a reload) loads the rest of that
+  // route's chunks, nothing else counted away.
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  const entryFiles = files(closure(entryKey))
+  const catalogueKey = Object.keys(manifest).find((k) => k.endsWith('src/app/pageCatalogue.ts'))
+  const entryFiles = files(new Set([...closure(entryKey), ...(catalogueKey ? closure(catalogueKey) : [])]))
   const entryGz = [...entryFiles].reduce((s, f) => s + gzSize(f), 0)
   const pages = Object.keys(manifest).filter((k) => /^src\/pages\/.*\.vue$/.test(k))
   const routes = pages.map((k) => {
@@ -700,7 +703,7 @@ bareServer.close()
 if (ONLY.includes('routes')) {
   const r = routeBytes()
   results.routes = r
-  console.log(`\nBytes of a route opened first, beyond the start-up code (gzip; the start-up code is ${(r.entryGzip / 1024).toFixed(1)} KiB in ${r.entryFiles} files):`)
+  console.log(`\nBytes of a route opened first, beyond the start-up code (gzip; the start-up code with the page catalogue is ${(r.entryGzip / 1024).toFixed(1)} KiB in ${r.entryFiles} files):`)
   for (const x of r.routes.slice(0, 12)) console.log(`  ${x.route.padEnd(46)} ${(x.gzip / 1024).toFixed(1).padStart(6)} KiB in ${x.files} files`)
   const entry = r.routes.find((x) => x.route === '/pages/index/index')
   if (entry) console.log(`  ${'(the entry page) ' + entry.route}  ${(entry.gzip / 1024).toFixed(1)} KiB in ${entry.files} files`)

@@ -59,3 +59,52 @@ export function ilike(engine: Engine): string {
 export function forUpdate(engine: Engine): string {
   return engine === 'pg' ? ' FOR UPDATE' : ''
 }
+
+/**
+ * Child rows folded into their parent's row: `object(k1, v1, ...)` builds one JSON object and
+ * `array(expr, order)` gathers objects into a JSON list in that order (SQLite's json_object and
+ * json_group_array, PostgreSQL's json_build_object and json_agg); `nested(select)` is the JSON of
+ * a subquery as a value inside another object. An empty set is `[]` on SQLite and NULL on
+ * PostgreSQL; `readJson` reads either engine's value (text or parsed).
+ */
+export function jsonSql(engine: Engine): { object: (...pairs: string[]) => string; array: (expr: string, order: string) => string; nested: (select: string) => string } {
+  const obj = engine === 'pg' ? 'json_build_object' : 'json_object'
+  const agg = engine === 'pg' ? 'json_agg' : 'json_group_array'
+  return {
+    object: (...pairs) => `${obj}(${pairs.join(', ')})`,
+    array: (expr, order) => `${agg}(${expr} ORDER BY ${order})`,
+    // SQLite forgets that a subquery's value is JSON (it would be nested as text); json() says so again.
+    nested: (select) => (engine === 'pg' ? `(${select})` : `json((${select}))`),
+  }
+}
+
+/** A JSON column of either engine: SQLite hands over text, PostgreSQL the parsed value. */
+export function readJson<T>(v: unknown): T | null {
+  if (v === null || v === undefined) return null
+  if (typeof v !== 'string') return v as T
+  try {
+    return JSON.parse(v) as T
+  } catch {
+    return null
+  }
+}
+
+/** `'key', prefix.key` pairs of the named columns, for `jsonSql(...).object`. */
+export function jsonPairs(prefix: string, cols: readonly string[]): string[] {
+  return cols.map((c) => `'${c}', ${prefix}.${c === 'desc' ? '"desc"' : c}`)
+}
+
+/**
+ * Child rows of a list as one column: a JSON array holding one array of `cols` per row of
+ * `from` (a `FROM ... WHERE ...` correlated with the outer row), so that a page and its child
+ * rows come in one statement. Read it with `jsonRows`; the order of the rows is not kept.
+ */
+export function childRows(engine: Engine, cols: string, from: string): string {
+  return engine === 'pg' ? `(SELECT json_agg(json_build_array(${cols})) ${from})` : `(SELECT json_group_array(json_array(${cols})) ${from})`
+}
+
+/** The rows of a `childRows` column (PostgreSQL hands it over parsed, SQLite as text, none as null). */
+export function jsonRows<R extends unknown[]>(v: unknown): R[] {
+  if (v === null || v === undefined) return []
+  return (typeof v === 'string' ? JSON.parse(v) : v) as R[]
+}

@@ -8,6 +8,7 @@ import type { GoodsTile, HomeLayout } from '../src/api/shopCatalog'
 import type { MyOrder, OrderItem } from '../src/api/shopOrders'
 import type { AddressRow } from '../src/api/address'
 import { envelope, held, Obj } from './replies'
+import { PointsOfferReply } from './membersReplies'
 
 const Str = T.String()
 const Num = T.Number()
@@ -52,7 +53,7 @@ const PriceGroupReply = held<PriceGroup>()(Obj({
 const PreviewFields = {
   cartInfo: T.Array(CartRowReply), addressInfo: AddressReply, priceGroup: PriceGroupReply, store_self_mention: Num, is_shipping: Num, virtual_type: Num,
   storeList: T.Array(StoreReply), system_store: T.Union([StoreReply, T.Null()]), invoice_func: Num, special_invoice: Num, custom_form: T.Array(FieldReply),
-  valid_count: Num, vip: Num, discount_id: Num,
+  valid_count: Num, vip: Num, discount_id: Num, integral: T.Optional(PointsOfferReply),
 }
 export const OrderPreviewReply = envelope(held<OrderPreview>()(Obj(PreviewFields)))
 /** "立即购买": the preview of the entry it made, with the entry's id. */

@@ -8,7 +8,7 @@ import { createWebUi } from './app/webUi'
 import type { Translator } from './app/i18n'
 import { START_PREFETCHES } from './app/startPages'
 import { loadCatalogue, loadPrefetches, preloadPage } from './app/pageRegistry'
-import { afterFirstTapWhenIdle, markTimeline, onFirstTap, prefetchListedFiles } from './platform/web/idle'
+import { afterFirstTapWhenIdle, markTimeline, onFirstTap, prefetchListedFiles, whenIdle } from './platform/web/idle'
 
 // Start-up: configuration, Cache, session (restored from the Cache), translation, the shared
 // services, then the entry page (or the page the address names).
@@ -29,9 +29,11 @@ ctx.stack.start()
 // The first page's code (and its Vant parts) downloads while the rest of the start-up runs; the
 // app is mounted once it is there, so that the first paint shows the page, not an empty frame.
 const firstPage = preloadPage(ctx.stack.top()?.path)
-// What the app knows of its other pages comes with the user's first tap or key (a page opened
-// without one fetches it too), so that it never delays the first paint.
-onFirstTap(() => void loadCatalogue().catch(() => {}))
+// What the app knows of its other pages (the page catalogue) is fetched once the first page is
+// painted, when idle, or at the user's first tap or key if that comes first: never before the
+// first paint, and there before the first navigation needs it (a page opened without it fetches it).
+const fetchCatalogue = () => void loadCatalogue().catch(() => {})
+onFirstTap(fetchCatalogue)
 // A provider who is online goes on reporting its position after a restart of the app.
 void ctx.positions.resume()
 
@@ -44,6 +46,7 @@ app.config.errorHandler = (err, _vm, info) => {
 // sanitiser are fetched into the cache while the browser is idle.
 void Promise.all([ctx.t.ready().catch(() => {}), firstPage]).finally(() => {
   app.mount('#app')
+  whenIdle(fetchCatalogue)
   afterFirstTapWhenIdle(() => {
     markTimeline('vt-idle-fetch')
     prefetchListedFiles()

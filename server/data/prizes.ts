@@ -79,11 +79,6 @@ export function insertWin(q: Queryable, uid: number, lotteryId: number, p: Pick<
   )
 }
 
-/** Adds won points to the user's points. */
-export async function givePoints(q: Queryable, uid: number, points: number) {
-  await q.run('UPDATE users SET integral = integral + ? WHERE uid = ?', [points, uid])
-}
-
 export function ownWin(q: Queryable, id: number, uid: number): Promise<RecordRow | undefined> {
   return q.get<RecordRow>('SELECT * FROM shop_lottery_record WHERE id = ? AND uid = ?', [id, uid])
 }

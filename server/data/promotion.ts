@@ -153,7 +153,7 @@ interface OrderFacts { id: number; order_id: string; uid: number; pay_price: num
  * A shop order was paid (in its settling transaction): its buyer becomes a promoter by the
  * rule, and the buyer's promoter gets the commission by its level's rate, frozen, once per order.
  */
-export async function onOrderPaid(q: Queryable, oid: number, t: number): Promise<void> {
+export async function commissionForPaidOrder(q: Queryable, oid: number, t: number): Promise<void> {
   const o = await q.get<OrderFacts>('SELECT id, order_id, uid, pay_price, pay_postage FROM shop_orders WHERE id = ? AND paid = 1', [oid])
   if (!o) return
   await promoterByRule(q, o.uid, t)
@@ -172,7 +172,7 @@ export async function onOrderPaid(q: Queryable, oid: number, t: number): Promise
 interface CommissionRow { id: number; oid: number; order_id: string; uid: number; base: number; amount: number; refunded: number; reversed: number; status: number }
 
 /** A shop order is complete: its commission (what a refund left of it) becomes available, once. */
-export async function onOrderCompleted(q: Queryable, oid: number, t: number): Promise<void> {
+export async function releaseCommission(q: Queryable, oid: number, t: number): Promise<void> {
   const c = await q.get<CommissionRow>('UPDATE spread_commissions SET status = 1, release_time = ? WHERE oid = ? AND status = 0 RETURNING *', [t, oid])
   if (!c) return
   const left = c.amount - c.reversed
@@ -183,14 +183,14 @@ export async function onOrderCompleted(q: Queryable, oid: number, t: number): Pr
  * `cents` of a shop order were refunded: its commission gives back the same share (from the
  * frozen part before completion, from the available one after it).
  */
-export async function onOrderRefunded(q: Queryable, oid: number, cents: number, t: number): Promise<void> {
+export async function reverseCommission(q: Queryable, oid: number, cents: number, t: number): Promise<void> {
   const c = await q.get<CommissionRow>('SELECT * FROM spread_commissions WHERE oid = ?' + forUpdate(q.engine), [oid])
   if (!c || cents <= 0) return
   const refunded = Math.min(c.base, c.refunded + cents)
   const reversed = reversedShare(c.amount, c.base, refunded)
   // Conditional on what was read: of two refunds at once each counts on the other's result.
   if (!(await q.run('UPDATE spread_commissions SET refunded = ?, reversed = ? WHERE id = ? AND refunded = ? AND reversed = ?', [refunded, reversed, c.id, c.refunded, c.reversed]))) {
-    return onOrderRefunded(q, oid, cents, t)
+    return reverseCommission(q, oid, cents, t)
   }
   const back = reversed - c.reversed
   if (back > 0) await book(q, c.uid, 'reverse', c.status === 1 ? { available: -back } : { frozen: -back }, c.order_id, t)

@@ -9,6 +9,7 @@ import type { CartLine } from './shopProducts'
 import type { ItemRow, ShopOrderRow } from './shopOrders'
 import { inList } from '../inlist'
 import { grantDraw, LOTTERY_AFTER_PAY } from './prizes'
+import { onOrderPaid } from './shopOrderEvents'
 
 const STORE_COLS = 'id, name, phone, address, detailed_address, latitude, longitude, day_time'
 
@@ -99,6 +100,7 @@ export const COUPONS_FROM = 100000
 export async function settleOrder(q: Queryable, oid: number, payType: string, t: number): Promise<boolean> {
   const changed = await q.run('UPDATE shop_orders SET paid = 1, pay_type = ?, pay_time = ? WHERE id = ? AND paid = 0 AND status = 0', [payType, t, oid])
   if (!changed) return false
+  await onOrderPaid(q, oid, t)
   const o = (await q.get<{ uid: number; pay_price: number }>('SELECT uid, pay_price FROM shop_orders WHERE id = ?', [oid]))!
   if (o.pay_price >= COUPONS_FROM) {
     const gifts = await q.all<{ title: string; coupon_price: number; use_min_price: number; days: number }>('SELECT title, coupon_price, use_min_price, days FROM shop_coupon_gifts ORDER BY id')

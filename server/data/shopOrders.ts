@@ -8,6 +8,7 @@ import { inList } from '../inlist'
 import { giveBack } from './shopLimits'
 import { releaseCoupon } from './shopCoupons'
 import { returnShopStock } from '../stock'
+import { onOrderCancelled, onOrderCompleted } from './shopOrderEvents'
 import type { MyOrder, OrderCounts, OrderItem, TrackStep } from '../../src/api/shopOrders'
 import { orderStage, type OrderStage } from '../../src/shared/shopOrder'
 
@@ -95,6 +96,7 @@ export async function cancelUnpaid(q: Queryable, oid: number, t: number, due = f
   if (changed) {
     await returnStock(q, oid)
     await releaseCoupon(q, oid)
+    await onOrderCancelled(q, oid, t)
   }
   return changed > 0
 }
@@ -115,9 +117,11 @@ export async function shipOrder(q: Queryable, oid: number, courier: string, trac
   return (await q.run('UPDATE shop_orders SET status = 1, delivery_name = ?, delivery_id = ?, delivery_time = ? WHERE id = ? AND paid = 1 AND status = 0 AND shipping_type = 0', [courier, trackingNo, t, oid])) > 0
 }
 
-/** The customer confirms receipt of a shipped order. */
+/** The customer confirms receipt of a shipped order (inside a transaction: the order is then complete). */
 export async function receiveOrder(q: Queryable, oid: number, t: number): Promise<boolean> {
-  return (await q.run('UPDATE shop_orders SET status = 2, receive_time = ? WHERE id = ? AND status = 1', [t, oid])) > 0
+  if (!(await q.run('UPDATE shop_orders SET status = 2, receive_time = ? WHERE id = ? AND status = 1', [t, oid]))) return false
+  await onOrderCompleted(q, oid, t)
+  return true
 }
 
 /** A received order whose items are all reviewed is done. */

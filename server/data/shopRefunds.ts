@@ -5,6 +5,7 @@ import type { Queryable } from '../db'
 import { fmtTime } from '../db'
 import { yuan } from '../../src/shared/money'
 import type { RefundRecord } from '../../src/api/shopRefunds'
+import { onItemRefunded } from './shopOrderEvents'
 
 export const REFUNDS_STEP = `ALTER TABLE shop_order_items ADD COLUMN refund_status INTEGER NOT NULL DEFAULT 0;
 CREATE TABLE IF NOT EXISTS shop_refunds (
@@ -99,9 +100,12 @@ export async function refuseRefund(q: Queryable, id: number, reason: string): Pr
   return true
 }
 
-/** The staff received the goods back and pay the amount back (once). */
+/** The staff received the goods back and pay the amount back (once, inside a transaction). */
 export async function completeRefund(q: Queryable, id: number, t: number): Promise<boolean> {
-  return (await q.run('UPDATE shop_refunds SET status = 3, refund_time = ? WHERE id = ? AND status = 2', [t, id])) > 0
+  if (!(await q.run('UPDATE shop_refunds SET status = 3, refund_time = ? WHERE id = ? AND status = 2', [t, id]))) return false
+  const r = (await q.get<{ id: number; oid: number; uid: number; refund_price: number }>('SELECT id, oid, uid, refund_price FROM shop_refunds WHERE id = ?', [id]))!
+  await onItemRefunded(q, r, t)
+  return true
 }
 
 interface RefundRow { id: number; order_id: string; unique_key: string; store_name: string; image: string; suk: string; cart_num: number; price: number; refund_price: number; reason: string; refund_explain: string; pics: string; status: number; refuse_reason: string; delivery_name: string; delivery_id: string; add_time: number }

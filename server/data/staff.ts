@@ -178,7 +178,7 @@ export async function courierKnown(q: Queryable, name: string): Promise<boolean>
 
 /** The order a pick-up code belongs to, any store's. */
 export function orderOfCode(q: Queryable, code: string) {
-  return q.get<{ order_id: string; store_id: number; paid: number; status: number }>('SELECT order_id, store_id, paid, status FROM shop_orders WHERE verify_code = ?', [code])
+  return q.get<{ id: number; order_id: string; store_id: number; paid: number; status: number }>('SELECT id, order_id, store_id, paid, status FROM shop_orders WHERE verify_code = ?', [code])
 }
 
 /** The pick-up check: one conditional update (of several checks at once one wins); answers whether this one did. */

@@ -26,6 +26,8 @@ import { yuan } from '../../src/shared/money'
 import { Id, Int, Loose, Opt, T, Text, type Static } from '../schema'
 import { addLog, lockOrder, moveOrder, readOrder, voidPaymentsFor } from '../data/repairOrders'
 import { MOVES, stateAllows } from '../../src/shared/repairOrder'
+import { debitBalance } from '../data/membersLedger'
+import { memberRules } from '../data/membersRules'
 
 /** How long a new payment order may be paid, in seconds. */
 export const PAY_WINDOW = 2 * 3600
@@ -181,7 +183,7 @@ export async function settle(q: Queryable, o: OrderRow, p: PayRow, method: strin
   if (!(await moveOrder(q, p.fid, 'pay', { pay_time: onAccount ? 0 : t }, { price: p.price }))) refuse('订单已支付')
   const marked = await q.run('UPDATE fix_pay_order SET paid = 1, paytype = ?, settled = ? WHERE id = ? AND paid = 0 AND voided = 0', [method, t, p.id])
   if (!marked) refuse('订单已支付')
-  const name = onAccount ? '挂账支付' : method === 'share' ? '好友扫码付款成功' : '微信支付成功'
+  const name = onAccount ? '挂账支付' : method === 'share' ? '好友扫码付款成功' : method === 'yue' ? '余额支付成功' : '微信支付成功'
   await addLog(q, { fid: p.fid, name, content: '￥' + yuan(p.price), step: o.step, status: 3, userid: by, created: t })
 }
 
@@ -317,6 +319,13 @@ const mod: RouteModule = {
             if (!unit.credit) refuse('只有签约单位可以挂账')
             await settle(q, o, p, 'credit', true, u.uid, clock.now())
             return ok(null, '挂账支付成功')
+          }
+          case 'yue': {
+            // From the member balance, where the shop offers it: settled once, never below zero.
+            if (!(await memberRules(q)).balance_pay) refuse('暂不支持该支付方式')
+            await settle(q, o, p, 'yue', false, u.uid, clock.now())
+            await debitBalance(q, u.uid, p.price, 'pay_repair', p.id, clock.now(), `支付维修订单${o.orderid}`)
+            return ok(null, '余额支付成功')
           }
           case 'offline':
             refuse('线下支付请联系服务人员确认收款')

@@ -23,6 +23,8 @@ import {
   openPayment, orderByNo, ownItem, ownsInvoiceHeader, paymentOf, salespersonOf, settleOrder, storeList,
 } from '../data/shopCheckout'
 import { sellShopStock } from '../stock'
+import { onItemReviewed } from '../data/shopOrderEvents'
+import { balancePayFor, orderPerks, payOrderFromBalance, usePointsOnOrder } from '../data/membersOrders'
 import { BuyNowReply, OrderPreviewReply } from '../shopReplies'
 
 const MIGRATIONS = [
@@ -116,15 +118,15 @@ export const FREE_POSTAGE_FROM = 50000
 const PAY_WEIXIN_OPEN = 1
 
 /** The price lines of goods for a delivery choice, in cents. */
-export function priceLines(lines: Pick<CartLine, 'cents' | 'listCents' | 'cart_num'>[], o: { pickup: boolean; virtual: boolean; member: boolean; coupon?: number }) {
+export function priceLines(lines: Pick<CartLine, 'cents' | 'listCents' | 'cart_num'>[], o: { pickup: boolean; virtual: boolean; member: boolean; coupon?: number; level?: number; deduction?: number }) {
   const total = lines.reduce((s, l) => s + l.listCents * l.cart_num, 0)
   const member = lines.reduce((s, l) => s + (l.listCents - l.cents) * l.cart_num, 0)
   const due = o.pickup || o.virtual || total >= FREE_POSTAGE_FROM ? 0 : POSTAGE
   const postageDiscount = o.member ? due : 0
   const postage = due - postageDiscount
-  const level = 0
+  const level = o.level ?? 0
   const coupon = o.coupon ?? 0
-  const deduction = 0
+  const deduction = o.deduction ?? 0
   return { total, member, level, coupon, deduction, postage, postageDiscount, pay: total - member - level - coupon - deduction + postage }
 }
 
@@ -156,6 +158,8 @@ const PreviewBody = Loose({
   shippingType: Opt(Int(0, 1)),
   storeId: Opt(T.Union([Id, Text(12)])),
   couponId: Opt(T.Union([Id, Text(12)])),
+  // 1: the buyer uses points (as far as the rule lets them pay).
+  useIntegral: Opt(Int(0, 1)),
 })
 type PreviewBody = Static<typeof PreviewBody>
 
@@ -199,15 +203,17 @@ async function preview(q: Queryable, u: UserRow, b: PreviewBody, t: number) {
   const addressInfo = virtual ? {} : await addressOf(q, u.uid, num(b.addressId))
   // The chosen coupon, checked against the goods after the member prices.
   const couponId = num(b.couponId)
+  const goods = priceLines(lines, { pickup, virtual, member })
   let coupon = 0
   if (couponId) {
-    const goods = priceLines(lines, { pickup, virtual, member })
     coupon = await couponDiscount(q, u.uid, couponId, goods.total - goods.member, t)
     if (coupon < 0) refuse('该优惠券不可用')
   }
-  const prices = priceLines(lines, { pickup, virtual, member, coupon })
+  // The member level's discount, and the points the buyer chose to use.
+  const perks = await orderPerks(q, u.uid, { goods: goods.total - goods.member, coupon, usePoints: b.useIntegral === 1 })
+  const prices = priceLines(lines, { pickup, virtual, member, coupon, level: perks.level, deduction: perks.deduction })
   const fields = await customFields(q)
-  return { lines, member, virtual, pickup, system_store, addressInfo, prices, fields, storeList: stores, couponId }
+  return { lines, member, virtual, pickup, system_store, addressInfo, prices, fields, storeList: stores, couponId, perks }
 }
 
 /** The preview as the app reads it. */
@@ -227,6 +233,7 @@ function previewView(p: Awaited<ReturnType<typeof preview>>): OrderPreview {
     valid_count: p.lines.filter((l) => l.is_valid).length,
     vip: p.member ? 1 : 0,
     discount_id: 0,
+    integral: p.perks.offer,
   }
 }
 
@@ -351,6 +358,7 @@ const mod: RouteModule = {
           mark: (b.mark ?? '').trim(), provider_code: code, custom_form: JSON.stringify(form), add_time: t, invalid_time: t + PAY_MINUTES * 60,
         })
         if (p.couponId && !(await useCoupon(q, u.uid, p.couponId, oid, t))) refuse('该优惠券已使用')
+        await usePointsOnOrder(q, u.uid, oid, p.perks.points, order_id, t)
         await insertItems(q, oid, u.uid, p.lines)
         return order_id
       })
@@ -370,11 +378,12 @@ const mod: RouteModule = {
         customerName: o.customer_name,
         credit: o.customer_credit,
         pay_weixin_open: PAY_WEIXIN_OPEN,
+        ...(await balancePayFor(db, u.uid)),
       }
       return ok(rec)
     })
 
-    app.post('/api/order/pay', { schema: { body: Obj({ uni: Text(40), paytype: T.Union([T.Literal('weixin'), T.Literal('credit'), T.Literal('offline')], { errorMsg: '请选择支付方式' }) }) }, config: { once: true } }, async (req) => {
+    app.post('/api/order/pay', { schema: { body: Obj({ uni: Text(40), paytype: T.Union([T.Literal('weixin'), T.Literal('credit'), T.Literal('offline'), T.Literal('yue')], { errorMsg: '请选择支付方式' }) }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const { uni, paytype } = req.body
       const o = await expireIfDue(db, await ownOrder(db, u.uid, uni), clock.now())
@@ -384,6 +393,15 @@ const mod: RouteModule = {
         if (!o.customer_credit) refuse('只有签约单位可以挂账')
         await db.tx((q) => settleOrder(q, o.id, 'credit', clock.now()))
         return ok({ order_id: o.order_id }, '挂账成功')
+      }
+      if (paytype === 'yue') {
+        // From the member balance, where the shop offers it: paid once, never below zero.
+        await db.tx(async (q) => {
+          if (!(await balancePayFor(q, u.uid)).yue_pay_status) refuse('暂不支持余额支付')
+          if (!(await settleOrder(q, o.id, 'yue', clock.now()))) refuse('订单已取消或已支付')
+          await payOrderFromBalance(q, o.id, clock.now())
+        })
+        return ok({ order_id: o.order_id }, '余额支付成功')
       }
       if (paytype === 'offline') {
         await markOffline(db, o.id)
@@ -473,6 +491,7 @@ const mod: RouteModule = {
         if (!it) refuse('订单商品不存在')
         if (!it.paid) refuse('订单未支付，不能评价')
         if (!(await markReviewed(q, it.id))) refuse('该商品已评价')
+        await onItemReviewed(q, u.uid, it.id, clock.now())
         await finishIfReviewed(q, it.oid)
         await insertReview(q, it, { uid: u.uid, product_score: b.product_score, service_score: b.service_score, comment: b.comment.trim(), pics: b.pics, nickname: u.nickname, t: clock.now() })
         return grantDraw(q, u.uid, LOTTERY_AFTER_REVIEW)

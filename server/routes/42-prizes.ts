@@ -10,8 +10,9 @@ import { ok, refuse } from '../envelope'
 import { fmtTime } from '../db'
 import { Id, Loose, Obj, Opt, Paging, paging, Text } from '../schema'
 import { PHONE_RE } from '../../src/shared/phone'
+import { post } from '../data/membersLedger'
 import {
-  claimWin, givePoints, insertWin, latestWins, left, lotteryPrizes, LOTTERY_PAGE, openLottery, ownWin, PRIZE_COUPON, PRIZE_NOTHING, PRIZE_POINTS, PRIZE_THING, running,
+  claimWin, insertWin, latestWins, left, lotteryPrizes, LOTTERY_PAGE, openLottery, ownWin, PRIZE_COUPON, PRIZE_NOTHING, PRIZE_POINTS, PRIZE_THING, running,
   takeChance, takePrize, winsOf, type RecordRow,
 } from '../data/prizes'
 
@@ -148,7 +149,10 @@ const mod: RouteModule = {
         // Points and coupons are given at once; a thing by post waits for its address.
         const received = prize.type === PRIZE_THING || prize.type === PRIZE_COUPON ? 0 : 1
         const recordId = await insertWin(q, u.uid, l.id, prize, received, t)
-        if (prize.type === PRIZE_POINTS) await givePoints(q, u.uid, Number(/\d+/.exec(prize.name)?.[0] ?? 0))
+        if (prize.type === PRIZE_POINTS) {
+          const points = Number(/\d+/.exec(prize.name)?.[0] ?? 0)
+          await post(q, { uid: u.uid, kind: 'points', amount: points, cause: 'lottery', ref: recordId, title: '抽奖获得' + prize.name }, t)
+        }
         const r: DrawResult = { id: prize.id, prize_id: prize.id, name: prize.name, image: prize.image, type: prize.type, lottery_record_id: recordId, lottery_num: await left(q, u.uid, l.id) }
         return r
       })

@@ -60,7 +60,7 @@ const mod: RouteModule = {
     app.post('/api/order/take', { schema: { body: Obj({ uni: OrderNo }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const o = await own(u.uid, req.body.uni)
-      if (!(await receiveOrder(db, o.id, clock.now()))) refuse(o.status >= 2 ? '订单已收货' : '订单尚未发货')
+      if (!(await db.tx((q) => receiveOrder(q, o.id, clock.now())))) refuse(o.status >= 2 ? '订单已收货' : '订单尚未发货')
       return ok(null, '收货成功')
     })
 

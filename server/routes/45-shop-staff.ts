@@ -17,6 +17,7 @@ import {
   storeOrder, storeOrders, storeStaff, total, STAFF_STEP, type Staff,
 } from '../data/staff'
 import { seedStaff } from '../seed/staff'
+import { onOrderCompleted } from '../data/shopOrderEvents'
 import type { DaySeries, DeskSummary } from '../../src/api/staff'
 
 /** Days one figure series may span. */
@@ -159,7 +160,12 @@ const mod: RouteModule = {
       const code = req.body.verify_code.trim()
       if (!CODE_RE.test(code)) refuse('请输入正确的核销码')
       const t = clock.now()
-      const changed = await checkPickup(db, s, code, t)
+      const changed = await db.tx(async (q) => {
+        if (!(await checkPickup(q, s, code, t))) return false
+        const done = await orderOfCode(q, code)
+        if (done) await onOrderCompleted(q, done.id, t)
+        return true
+      })
       const o = await orderOfCode(db, code)
       if (!changed) {
         if (!o) refuse('核销码无效')

@@ -8,6 +8,8 @@ import { newUser, type BuiltUser } from '../test/build'
 import { newPhone, smsCode } from '../test/sms'
 import { createTestClock, type TestClock } from '../clock'
 import { bindNewUser, book, ledgerMismatches, makePromoter } from '../data/promotion'
+import { shipOrder } from '../data/shopOrders'
+import { agreeRefund, completeRefund } from '../data/shopRefunds'
 
 let s: TestServer
 let clock: TestClock
@@ -92,6 +94,109 @@ describe('the promoter rule', () => {
     expect(i).toMatchObject({ is_promoter: false, code: '', rule: '在商城完成首笔订单支付后即成为推广员' })
     expect((await s.call('GET', 'api/spread/people', { page: 1, limit: 20 }, u.token)).msg).toBe('您还不是推广员，在商城完成首笔订单支付后即成为推广员')
     expect((await s.call('POST', 'api/spread/cash', { amount: '10', method: 'balance' }, u.token, key())).msg).toBe('您还不是推广员')
+  })
+})
+
+describe('commission', () => {
+  /** A new buyer bound to the promoter of `code`. */
+  async function boundBuyer(code: string) {
+    const u = await newUser(s)
+    expect(await bindNewUser(db(), u.uid, code, clock.now())).toBe(true)
+    const address = { id: 0, real_name: '赵敏', phone: '13912345678', detail: '漕溪北路88号', is_default: 1, address: { province: '上海市', city: '上海市', district: '徐汇区', city_id: 0, longitude: 121.43, latitude: 31.19 } }
+    expect((await s.call('POST', 'api/address/edit', address, u.token, key())).status).toBe(200)
+    return u
+  }
+
+  /** A paid delivery order of 2 of product 3 (无香, 468.00 each: 936.00, no postage); answers its number and item. */
+  async function paidOrder(token: string): Promise<{ orderId: string; unique: string; oid: number }> {
+    const v = (await s.call('GET', 'api/product/detail/3', undefined, token)).data.productValue['无香']
+    const cart = await s.call('POST', 'api/cart/add', { productId: 3, cartNum: 2, uniqueId: v.unique, new: 1 }, token, key())
+    const o = await s.call('POST', 'api/order/create', { cartId: String(cart.data.cartId), new: 1, shippingType: 0, custom_form: [{ title: '使用场所', label: 'text', value: '仓库' }] }, token, key())
+    expect(o.status, o.msg).toBe(200)
+    const p = await s.call('POST', 'api/order/pay', { uni: o.data.order_id, paytype: 'weixin' }, token, key())
+    expect((await s.call('POST', 'api/order/pay/demo_confirm', { order_id: p.data.jsConfig.order_id }, token, key())).status).toBe(200)
+    const unique = (await s.call('GET', `api/order/mine/${o.data.order_id}`, undefined, token)).data.cartInfo[0].unique
+    const oid = (await db().get<{ id: number }>('SELECT id FROM shop_orders WHERE order_id = ?', [o.data.order_id]))!.id
+    return { orderId: o.data.order_id, unique, oid }
+  }
+
+  /** Shipped by the staff and received by the buyer: the order is complete. */
+  async function complete(token: string, o: { orderId: string; oid: number }) {
+    expect(await shipOrder(db(), o.oid, '顺丰速运', 'SF' + o.oid, clock.now())).toBe(true)
+    return s.call('POST', 'api/order/take', { uni: o.orderId }, token, key())
+  }
+
+  /** A refund of `yuan` of the order's item, paid back by the staff. */
+  async function refund(token: string, unique: string, yuan: string) {
+    const r = await s.call('POST', 'api/order/refund/apply', { unique, refund_price: yuan, reason: '商品质量问题', explain: '', pics: [] }, token, key())
+    expect(r.status, r.msg).toBe(200)
+    expect(await agreeRefund(db(), r.data.id)).toBe(true)
+    expect((await s.call('POST', 'api/order/refund/express', { id: r.data.id, delivery_name: '顺丰速运', delivery_id: 'SF1234567890' }, token, key())).status).toBe(200)
+    expect(await db().tx((q) => completeRefund(q, r.data.id, clock.now()))).toBe(true)
+  }
+
+  const orderOf = async (token: string, orderId: string) => ((await s.call('GET', 'api/spread/orders', { page: 1, limit: 50 }, token)).data as { order_id: string }[]).find((o) => o.order_id === orderId)
+
+  it("is frozen on payment at the level's rate and released once on completion", async () => {
+    const p = await newPromoter()
+    const buyer = await boundBuyer(p.code)
+    const o = await paidOrder(buyer.token)
+    expect(await orderOf(p.token, o.orderId)).toMatchObject({ base: '936.00', rate: 500, commission: '46.80', state: 'frozen' })
+    expect(await info(p.token)).toMatchObject({ frozen: '46.80', available: '0.00', earned: '46.80', orders: 1, people: 1 })
+    // Two receipts at once complete the order once.
+    const takes = await Promise.all([complete(buyer.token, o), s.call('POST', 'api/order/take', { uni: o.orderId }, buyer.token, key())])
+    expect(takes.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(await info(p.token)).toMatchObject({ frozen: '0.00', available: '46.80' })
+    expect((await orderOf(p.token, o.orderId))!).toMatchObject({ state: 'released' })
+    const entries = (await s.call('GET', 'api/spread/ledger', { type: 'commission', page: 1, limit: 20 }, p.token)).data
+    expect(entries.map((l: { title: string; amount: string; ref: string }) => [l.title, l.amount, l.ref])).toEqual([
+      ['订单完成，佣金解冻', '46.80', o.orderId], ['推广订单佣金（冻结中）', '46.80', o.orderId],
+    ])
+    // The buyer itself became a promoter by the rule; nobody else got commission.
+    expect((await info(buyer.token)).is_promoter).toBe(true)
+    expect(await ledgerMismatches(db())).toEqual([])
+  })
+
+  it('is taken back by a refund: from the frozen part before completion, the available one after', async () => {
+    const p = await newPromoter()
+    const buyer = await boundBuyer(p.code)
+    const before = await paidOrder(buyer.token)
+    await refund(buyer.token, before.unique, '468.00')
+    expect(await orderOf(p.token, before.orderId)).toMatchObject({ commission: '23.40', reversed: '23.40', state: 'frozen' })
+    expect(await info(p.token)).toMatchObject({ frozen: '23.40', available: '0.00' })
+    await complete(buyer.token, before)
+    expect(await info(p.token)).toMatchObject({ frozen: '0.00', available: '23.40' })
+
+    const after = await paidOrder(buyer.token)
+    await complete(buyer.token, after)
+    expect(await info(p.token)).toMatchObject({ available: '70.20' })
+    await refund(buyer.token, after.unique, '936.00')
+    expect(await orderOf(p.token, after.orderId)).toMatchObject({ commission: '0.00', reversed: '46.80', state: 'reversed' })
+    expect(await info(p.token)).toMatchObject({ frozen: '0.00', available: '23.40', earned: '23.40' })
+    expect(await ledgerMismatches(db())).toEqual([])
+  })
+
+  it('takes the rate of the level the bound users reach', async () => {
+    const p = await newPromoter()
+    const buyer = await boundBuyer(p.code)
+    await boundBuyer(p.code)
+    await boundBuyer(p.code)
+    expect((await s.call('GET', 'api/spread/levels', undefined, p.token)).data).toMatchObject({ people: 3, grade: 2 })
+    const o = await paidOrder(buyer.token)
+    expect(await orderOf(p.token, o.orderId)).toMatchObject({ rate: 800, commission: '74.88' })
+  })
+
+  it('moves into the balance at once, without a fee, when asked', async () => {
+    const p = await newPromoter()
+    const buyer = await boundBuyer(p.code)
+    const o = await paidOrder(buyer.token)
+    await complete(buyer.token, o)
+    const before = (await s.call('GET', 'api/user', undefined, p.token)).data.now_money
+    const r = await s.call('POST', 'api/spread/cash', { amount: '40', method: 'balance' }, p.token, key())
+    expect(r).toMatchObject({ status: 200, msg: '已转入余额', data: { status: 1 } })
+    expect(await info(p.token)).toMatchObject({ available: '6.80', cashed: '40.00' })
+    expect(Number((await s.call('GET', 'api/user', undefined, p.token)).data.now_money)).toBeCloseTo(Number(before ?? 0) + 40, 2)
+    expect(await ledgerMismatches(db())).toEqual([])
   })
 })
 

@@ -13,6 +13,7 @@ import {
   accountSums, applyCash, cashForReview, cashForReviewById, ledger, myCash, paidAtOnce, payCash, peopleCount, people, promoterByRule, promoterOrders, PROMOTION_STEP, rank, refuseCash,
 } from '../data/promotion'
 import { seedPromotion } from '../seed/promotion'
+import { creditBalance } from '../data/membersLedger'
 
 const Period = T.Union([T.Literal('week'), T.Literal('month')], { errorMsg: '排行周期无效' })
 const Method = T.Union(CASH_METHODS.map((m) => T.Literal(m.method)), { errorMsg: '请选择提现方式' })
@@ -110,7 +111,11 @@ const mod: RouteModule = {
       const out = await db.tx(async (q) => {
         const r = await applyCash(q, u.uid, form, t)
         if ('problem' in r) return r
-        if (paidAtOnce(method)) await payCash(q, r.id, 0, t)
+        // Into the balance: paid at once, the money moved by the member accounts' ledger.
+        if (paidAtOnce(method)) {
+          await payCash(q, r.id, 0, t)
+          await creditBalance(q, u.uid, form.cents, 'brokerage', 'C' + r.id, t)
+        }
         return r
       })
       if ('problem' in out) refuse(out.problem)

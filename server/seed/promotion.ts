@@ -6,7 +6,7 @@ import type { Queryable } from '../db'
 import type { ServerDeps } from '../module'
 import { hashPassword } from '../auth'
 import { addUserExtra } from '../data/users'
-import { applyCash, bindNewUser, makePromoter, onOrderCompleted, onOrderPaid, payCash } from '../data/promotion'
+import { applyCash, bindNewUser, makePromoter, releaseCommission, commissionForPaidOrder, payCash } from '../data/promotion'
 
 const PROMOTER = 1
 export const DEMO_SPREAD_CODE = 'VTDEMO88'
@@ -47,8 +47,8 @@ export async function seedPromotion(q: Queryable, { settings, clock }: ServerDep
       'INSERT INTO shop_order_items (oid, uid, unique_key, product_id, value_id, store_name, image, suk, unit_name, price, cart_num, is_reply) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
       [oid, uid, crypto.randomBytes(12).toString('hex'), product, v.id, v.store_name, v.image, suk, v.unit_name, v.price, n],
     )
-    await onOrderPaid(q, oid, t + 60)
-    if (status === 2) await onOrderCompleted(q, oid, t + 3 * 86400)
+    await commissionForPaidOrder(q, oid, t + 60)
+    if (status === 2) await releaseCommission(q, oid, t + 3 * 86400)
   }
   const form = { method: 'weixin' as const, real_name: '张伟', account: 'wx_zhangwei88', bank: '' }
   const paid = await applyCash(q, PROMOTER, { ...form, cents: 20000 }, now - 2 * 86400)

@@ -1,4 +1,5 @@
 // The shop's own user, login, address, invoice and configuration calls.
+import type { PointsOffer } from './members'
 import type { RequestLayer, RequestOptions, ApiReply as P } from '@/app/request'
 import { seg } from '@/app/rules'
 import type { UserRecord } from '@/app/session'
@@ -264,6 +265,8 @@ export interface OrderPreview {
   vip: number
   /** 1: a discount package order (all entries must be valid). */
   discount_id: number
+  /** What points can pay on this order and the member level (server/data/membersOrders.ts). */
+  integral?: PointsOffer
 }
 
 export interface OrderPreviewQuery {
@@ -302,6 +305,9 @@ export interface CashierOrder {
   customerName: string
   credit: number
   pay_weixin_open: number
+  /** 1 when "余额支付" is offered; the caller's balance in yuan. */
+  yue_pay_status?: number
+  now_money?: string
 }
 
 /** What a payment call answers: `jsConfig` for WeChat (status 0), nothing when settled (status 200). */

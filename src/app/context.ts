@@ -117,8 +117,9 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
   // (the page's code waits for the same table, so its load step asks later).
   const open = new Set<number>()
   stackEvents.opened = (e) => {
+    const since = clock.now()
     const start = (declare: PrefetchFn | undefined) => {
-      if (declare && open.has(e.key)) request.prefetch(e.key, (r) => sendDescribed(r, declare({ ...e.query }, { isProvider: session.isProvider }), locate))
+      if (declare && open.has(e.key)) request.prefetch(e.key, (r) => sendDescribed(r, declare({ ...e.query }, { isProvider: session.isProvider }), locate), since)
     }
     open.add(e.key)
     const known = o.prefetches?.[e.path]
@@ -141,7 +142,7 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
   })
   const uploads = createUploads({ config, http: o.platform.http, media: o.platform.media, canvas: o.platform.canvas, token: () => session.token, t, online: network.online })
   const drafts = createDrafts(o.platform.storage, clock, () => session.uid || '', (cb) => o.platform.system.onHide(cb))
-  const outbox = createOutbox({ config, request, http: o.platform.http, localDb: o.platform.database, session, network, clock, t, newKey: newActionKey })
+  const outbox = createOutbox({ config, request, http: o.platform.http, localDb: o.platform.database, session, network, wake: o.platform.network, clock, t, newKey: newActionKey })
   // What the last run left waits no longer than the start of the app.
   void outbox.sync()
   return {

@@ -76,16 +76,25 @@ export const PREFETCH_KEEP_MS = 15_000
 /** The replies started for pages that have not asked for them yet, by call. */
 export function createPrefetchPool(now: () => number = Date.now) {
   const kept = new Map<string, Kept>()
+  /** When a call last went out on its own, with no kept reply to take, by call. */
+  const asked = new Map<string, number>()
 
   function expire() {
     const t = now()
     for (const [k, v] of kept) if (v.at !== undefined && t - v.at > PREFETCH_KEEP_MS) kept.delete(k)
+    for (const [k, at] of asked) if (t - at > PREFETCH_KEEP_MS) asked.delete(k)
   }
 
   return {
-    /** Keeps the reply of a call started for page `owner`. */
-    put(key: string, owner: number, reply: Promise<HttpReply>) {
+    /**
+     * Keeps the reply of a call started for page `owner`, opened at `since`. A declaration that
+     * only came after the page had already made that call itself is not kept: its reply would
+     * otherwise be handed to the page's next identical call (a refresh after a change), stale.
+     */
+    put(key: string, owner: number, reply: Promise<HttpReply>, since: number = now()) {
       expire()
+      const own = asked.get(key)
+      if (own !== undefined && own >= since) return
       const k: Kept = { owner, reply }
       kept.set(key, k)
       reply.then(
@@ -98,7 +107,10 @@ export function createPrefetchPool(now: () => number = Date.now) {
     take(key: string): Promise<HttpReply> | undefined {
       expire()
       const k = kept.get(key)
-      if (!k) return undefined
+      if (!k) {
+        asked.set(key, now())
+        return undefined
+      }
       kept.delete(key)
       return k.reply
     },

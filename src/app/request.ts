@@ -90,7 +90,7 @@ function isSuccess(reply: HttpReply): boolean {
 }
 
 /** The one road from the app to the backend. */
-export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(owner: number, declare: (r: RequestLayer) => unknown): void } {
+export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(owner: number, declare: (r: RequestLayer) => unknown, since?: number): void } {
   /** The request as it goes out, and the text that identifies it among kept replies. */
   function outgoing(method: HttpMethod, path: string, data: RequestData | undefined, opts: RequestOptions): { req: HttpRequest; key: string } {
     const noAuth = !!opts.noAuth
@@ -168,13 +168,13 @@ export function createRequestLayer(d: RequestDeps): RequestLayer & { prefetch(ow
    * Runs a page's prefetch declaration: its calls go out now and their replies are kept for
    * the page's own identical calls. Nothing is sent without a session; nothing is shown.
    */
-  function prefetch(owner: number, declare: (r: RequestLayer) => unknown) {
+  function prefetch(owner: number, declare: (r: RequestLayer) => unknown, since?: number) {
     const pool = d.pool
     if (!pool || !d.session.token || (d.online && !d.online())) return
     const early = (m: HttpMethod): RequestFn => (path, data, opts) => {
       const { req, key } = outgoing(m, path, data, opts ?? {})
       const reply = d.http.request(req)
-      pool.put(key, owner, reply)
+      pool.put(key, owner, reply, since)
       // The declaration's own promise carries nothing; the page reads the reply.
       return reply.then(() => undefined as never, () => undefined as never)
     }

@@ -62,4 +62,19 @@ describe('declarations that come with the catalogue', () => {
     await flush()
     expect(app.fake.http.sent('api/user/notice')).toHaveLength(0)
   })
+
+  it('keep nothing for a page that asked before they came: its refresh gets the backend\'s answer', async () => {
+    const { app, release } = appWithLater()
+    let n = 0
+    app.fake.http.on('GET', 'api/user/notice', () => ({ status: 200, msg: 'ok', data: [{ n: ++n }] }))
+    app.ctx.nav.navigateTo(MESSAGES)
+    await flush()
+    // The page's code came first and asked itself.
+    expect((await app.ctx.request.get('api/user/notice', { page: 1, limit: 20 })).data).toEqual([{ n: 1 }])
+    release()
+    await flush()
+    // A change on the page, then its refresh: the late early call must not answer it.
+    n = 10
+    expect((await app.ctx.request.get('api/user/notice', { page: 1, limit: 20 })).data).toEqual([{ n: 11 }])
+  })
 })

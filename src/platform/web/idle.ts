@@ -1,6 +1,7 @@
 // Work for the moments the browser has nothing else to do: after the user's first tap, when idle.
 
-const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 3000 }) : setTimeout(fn, 300))
+/** Runs `fn` when the browser is idle (within 3 s). */
+export const whenIdle = (fn: () => void): void => void (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 3000 }) : setTimeout(fn, 300))
 
 /** After the first tap, what that tap asked for goes first: the background work waits this long. */
 export const AFTER_TAP_MS = 2000
@@ -30,7 +31,7 @@ export function afterFirstTapWhenIdle(fn: () => void): void {
     done = true
     for (const e of TAPS) removeEventListener(e, onTap, true)
     clearTimeout(untouched)
-    setTimeout(() => idle(fn), wait)
+    setTimeout(() => whenIdle(fn), wait)
   }
   const onTap = () => run(AFTER_TAP_MS)
   for (const e of TAPS) addEventListener(e, onTap, { capture: true, passive: true })

@@ -1,0 +1,179 @@
+// Members: the daily sign-in with its calendar and records, points and their ledger, levels with
+// experience, the balance with its bill, and top-ups paid by (demo) WeChat payment. Every
+// change of an account goes through the ledger (server/data/membersLedger.ts), once per cause.
+import crypto from 'node:crypto'
+import type { RouteModule } from '../module'
+import { requireUser } from '../auth'
+import { ok, refuse } from '../envelope'
+import { Loose, Money, Obj, Opt, Paging, paging, T, Text } from '../schema'
+import { toCents, yuan } from '../../src/shared/money'
+import { dayOfText, dayText, shopDay, signPoints } from '../../src/shared/members'
+import { accountOf, creditBalance, LEDGER_STEP, ledgerPage, ledgerTotals, type LedgerFilter } from '../data/membersLedger'
+import { addDefaultLevels, levelFor, memberRules, RULES_STEP } from '../data/membersRules'
+import { SIGN_STEP, signIn, signRecords, signSummary } from '../data/membersSign'
+import { seedMembers } from '../seed/members'
+import type { BalanceInfo, LevelInfo, PointsInfo, RechargeOptions, SignInfo } from '../../src/api/members'
+
+const RECHARGE_STEP = `CREATE TABLE IF NOT EXISTS member_recharges (
+  id {{id}},
+  order_id TEXT NOT NULL UNIQUE,
+  uid INTEGER NOT NULL,
+  price INTEGER NOT NULL,
+  paid INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL,
+  pay_time INTEGER NOT NULL DEFAULT 0,
+  CHECK (price > 0)
+);
+CREATE INDEX IF NOT EXISTS ix_member_recharges_uid ON member_recharges(uid)`
+
+const LedgerQuery = Loose({ type: Opt(T.Union([T.Literal('all'), T.Literal('in'), T.Literal('out')], { errorMsg: '类型无效' })), ...Paging })
+
+/** A top-up waits this long for its payment. */
+const RECHARGE_MINUTES = 30
+
+const mod: RouteModule = {
+  name: 'members',
+  order: 50,
+  // Step 1 is every table; step 2 puts the starting levels in.
+  migrations: [[LEDGER_STEP, RULES_STEP, SIGN_STEP, RECHARGE_STEP].join(';\n'), addDefaultLevels],
+  seed: seedMembers,
+  register(app, { db, clock }) {
+    app.get('/api/sign/info', { schema: { querystring: Loose({ month: Opt(T.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$', errorMsg: '月份无效' })) }) } }, async (req) => {
+      const u = requireUser(req)
+      const t = clock.now()
+      const today = dayText(shopDay(t))
+      const month = req.query.month ?? today.slice(0, 7)
+      const rules = await memberRules(db)
+      const s = await signSummary(db, u.uid, t, (dayOfText(month + '-01') * 86400) + 12 * 3600)
+      const acc = await accountOf(db, u.uid)
+      const info: SignInfo = {
+        today,
+        signed: s.today ? 1 : 0,
+        streak: s.streak,
+        total: s.total,
+        month,
+        days: s.month,
+        points: acc.points,
+        rewards: rules.sign_points,
+        // Signing in today continues yesterday's run (or starts one).
+        next_points: signPoints(rules, s.today ? s.streak : s.streak + 1),
+        sign_exp: rules.sign_exp,
+      }
+      return ok(info)
+    })
+
+    app.post('/api/sign/integral', { config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      const t = clock.now()
+      const res = await db.tx(async (q) => signIn(q, u.uid, await memberRules(q), t))
+      if (!res) refuse('今日已签到')
+      return ok({ points: res.points, exp: res.exp, streak: res.streak }, '签到成功')
+    })
+
+    app.get('/api/sign/list', { schema: { querystring: Loose(Paging) } }, async (req) => {
+      const u = requireUser(req)
+      const { limit, offset } = paging(req.query, 20)
+      return ok(await signRecords(db, u.uid, limit, offset))
+    })
+
+    app.get('/api/integral/info', async (req) => {
+      const u = requireUser(req)
+      const rules = await memberRules(db)
+      const totals = await ledgerTotals(db, u.uid, 'points')
+      const info: PointsInfo = {
+        balance: (await accountOf(db, u.uid)).points,
+        income: totals.income,
+        spent: totals.spent,
+        points_per_yuan: rules.points_per_yuan,
+        max_percent: rules.deduct_max_percent,
+        min_points: rules.deduct_min_points,
+        order_points_per_yuan: rules.order_points_per_yuan,
+        review_points: rules.review_points,
+        rewards: rules.sign_points,
+      }
+      return ok(info)
+    })
+
+    app.get('/api/integral/list', { schema: { querystring: LedgerQuery } }, async (req) => {
+      const u = requireUser(req)
+      const { limit, offset } = paging(req.query, 20)
+      return ok(await ledgerPage(db, u.uid, 'points', (req.query.type ?? 'all') as LedgerFilter, limit, offset))
+    })
+
+    app.get('/api/user/level', async (req) => {
+      const u = requireUser(req)
+      const rules = await memberRules(db)
+      const acc = await accountOf(db, u.uid)
+      const l = await levelFor(db, acc.exp)
+      const info: LevelInfo = { exp: acc.exp, level: l.level ?? null, next: l.next ?? null, levels: l.all, order_exp_per_yuan: rules.order_exp_per_yuan, sign_exp: rules.sign_exp }
+      return ok(info)
+    })
+
+    app.get('/api/user/exp/list', { schema: { querystring: Loose(Paging) } }, async (req) => {
+      const u = requireUser(req)
+      const { limit, offset } = paging(req.query, 20)
+      return ok(await ledgerPage(db, u.uid, 'exp', 'all', limit, offset))
+    })
+
+    app.get('/api/user/balance', async (req) => {
+      const u = requireUser(req)
+      const totals = await ledgerTotals(db, u.uid, 'money')
+      const recharged = await db.get<{ n: number | null }>("SELECT SUM(amount) AS n FROM member_ledger WHERE uid = ? AND kind = 'money' AND cause = 'recharge'", [u.uid])
+      const info: BalanceInfo = {
+        now_money: yuan((await accountOf(db, u.uid)).now_money),
+        recharge: yuan(Number(recharged?.n ?? 0)),
+        spent: yuan(totals.spent),
+        balance_pay: (await memberRules(db)).balance_pay ? 1 : 0,
+      }
+      return ok(info)
+    })
+
+    app.get('/api/user/bill', { schema: { querystring: LedgerQuery } }, async (req) => {
+      const u = requireUser(req)
+      const { limit, offset } = paging(req.query, 20)
+      return ok(await ledgerPage(db, u.uid, 'money', (req.query.type ?? 'all') as LedgerFilter, limit, offset))
+    })
+
+    app.get('/api/recharge/options', async (req) => {
+      requireUser(req)
+      const rules = await memberRules(db)
+      const r: RechargeOptions = { options: rules.recharge_options.map(yuan), min: yuan(rules.recharge_min), max: yuan(rules.recharge_max) }
+      return ok(r)
+    })
+
+    // A top-up: made unpaid, then paid by WeChat (in a browser the demo adapter settles it through `demo_confirm`).
+    app.post('/api/recharge/wechat', { schema: { body: Obj({ price: Money(0, 99_999_999.99, '请输入正确的充值金额') }) }, config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      const rules = await memberRules(db)
+      const cents = toCents(req.body.price)
+      if (!Number.isInteger(cents) || cents <= 0) refuse('请输入正确的充值金额')
+      if (cents < rules.recharge_min) refuse(`充值金额不能低于￥${yuan(rules.recharge_min)}`)
+      if (cents > rules.recharge_max) refuse(`单次充值不能超过￥${yuan(rules.recharge_max)}`)
+      const t = clock.now()
+      const orderId = 'RC' + crypto.randomBytes(10).toString('hex')
+      await db.run('INSERT INTO member_recharges (order_id, uid, price, paid, add_time) VALUES (?, ?, ?, 0, ?)', [orderId, u.uid, cents, t])
+      const jsConfig = {
+        appId: 'wx-demo', timeStamp: String(t), nonceStr: crypto.randomBytes(8).toString('hex'), package: 'prepay_id=' + orderId, signType: 'MD5', paySign: 'demo',
+        demo: 1, demo_confirm: 'api/recharge/demo_confirm', order_id: orderId, amount: yuan(cents),
+      }
+      return { status: 0, msg: '请完成支付', data: { order_id: orderId, jsConfig } }
+    })
+
+    // What WeChat's notification does on a real server: the top-up paid and the balance credited, once.
+    app.post('/api/recharge/demo_confirm', { schema: { body: Loose({ order_id: Text(40) }) }, config: { once: true } }, async (req) => {
+      const u = requireUser(req)
+      const t = clock.now()
+      const done = await db.tx(async (q) => {
+        const r = await q.get<{ id: number; price: number; paid: number; add_time: number }>('SELECT id, price, paid, add_time FROM member_recharges WHERE order_id = ? AND uid = ?', [req.body.order_id, u.uid])
+        if (!r) refuse('充值订单不存在')
+        if (!r.paid && r.add_time + RECHARGE_MINUTES * 60 < t) refuse('充值订单已过期，请重新充值')
+        if (!(await q.run('UPDATE member_recharges SET paid = 1, pay_time = ? WHERE id = ? AND paid = 0', [t, r.id]))) return false
+        await creditBalance(q, u.uid, r.price, 'recharge', req.body.order_id, t, '微信充值')
+        return true
+      })
+      return ok(null, done ? '充值成功' : '该订单已支付')
+    })
+  },
+}
+
+export default mod
