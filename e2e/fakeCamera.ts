@@ -3,6 +3,8 @@
 // the camera).
 import fs from 'node:fs'
 import path from 'node:path'
+import { chromium, test, type BrowserContext, type Page } from '@playwright/test'
+import { chromiumPath } from '../scripts/chromium.mjs'
 import QRCode, { type QRCodeErrorCorrectionLevel } from 'qrcode'
 import zx from '@zxing/library'
 
@@ -78,4 +80,26 @@ export function writeCodesVideo(file: string, codes: string[], o: { secondsEach?
   const part = file + '.part'
   fs.writeFileSync(part, Buffer.concat(parts))
   fs.renameSync(part, file)
+}
+
+const isRoot = process.getuid?.() === 0
+
+/**
+ * A browser of its own whose fake camera shows `codes` (Chromium reads the film once per
+ * browser), with a context of the test's window size; `close` ends it and removes the film.
+ */
+export async function cameraPage(codes: string[], o: { name: string; secondsEach?: number; blankSeconds?: number }): Promise<{ page: Page; context: BrowserContext; close(): Promise<void> }> {
+  const file = path.resolve('.tmp', `${o.name}-camera-${process.pid}-${test.info().project.name}.y4m`)
+  writeCodesVideo(file, codes, { secondsEach: o.secondsEach ?? 3, blankSeconds: o.blankSeconds ?? 30 })
+  const use = test.info().project.use
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      ...(isRoot ? ['--no-sandbox'] : []),
+      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`,
+    ],
+  })
+  const context = await browser.newContext({ viewport: use.viewport ?? null, baseURL: use.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true })
+  return { page: await context.newPage(), context, close: async () => { await browser.close(); fs.rmSync(file, { force: true }) } }
 }
