@@ -4,7 +4,7 @@
 // person confirms the payment and completes; the parts leave the van once.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { inboundDoc } from '../server/test/stockDoc'
-import { cameraPage as openCameraPage } from './fakeCamera'
+import { openCameraPage } from './fakeCamera'
 import { apiLogin, expectRoute, loginAs, topPage, watchConsole } from './helpers'
 
 const VAN = 6
@@ -21,7 +21,7 @@ test.afterEach(async () => {
 
 /** A browser of its own whose fake camera shows `codes`. */
 async function cameraPage(codes: string[]): Promise<Page> {
-  const c = await openCameraPage(codes, { name: 'bill' })
+  const c = await openCameraPage(codes, { secondsEach: 3, blankSeconds: 30 })
   closers.push(c)
   return c.page
 }

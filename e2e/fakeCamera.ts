@@ -3,10 +3,10 @@
 // the camera).
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium, test, type BrowserContext, type Page } from '@playwright/test'
-import { chromiumPath } from '../scripts/chromium.mjs'
 import QRCode, { type QRCodeErrorCorrectionLevel } from 'qrcode'
 import zx from '@zxing/library'
+import { chromium, test } from '@playwright/test'
+import { chromiumPath } from '../scripts/chromium.mjs'
 
 const W = 320
 const H = 240
@@ -83,14 +83,17 @@ export function writeCodesVideo(file: string, codes: string[], o: { secondsEach?
 }
 
 const isRoot = process.getuid?.() === 0
+let films = 0
 
 /**
- * A browser of its own whose fake camera shows `codes` (Chromium reads the film once per
- * browser), with a context of the test's window size; `close` ends it and removes the film.
+ * A browser of its own whose fake camera shows `codes` one after another (Chromium reads the
+ * film once per browser, so each journey gets a browser for its film), with the window size
+ * and the settings of the project (the service worker blocked unless asked for). The caller
+ * closes it.
  */
-export async function cameraPage(codes: string[], o: { name: string; secondsEach?: number; blankSeconds?: number }): Promise<{ page: Page; context: BrowserContext; close(): Promise<void> }> {
-  const file = path.resolve('.tmp', `${o.name}-camera-${process.pid}-${test.info().project.name}.y4m`)
-  writeCodesVideo(file, codes, { secondsEach: o.secondsEach ?? 3, blankSeconds: o.blankSeconds ?? 30 })
+export async function openCameraPage(codes: string[], o: { secondsEach?: number; blankSeconds?: number; serviceWorkers?: 'allow' | 'block' } = {}) {
+  const file = path.resolve('.tmp', `docs-camera-${process.pid}-${++films}.y4m`)
+  writeCodesVideo(file, codes, o)
   const use = test.info().project.use
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -100,6 +103,14 @@ export async function cameraPage(codes: string[], o: { name: string; secondsEach
       '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`,
     ],
   })
-  const context = await browser.newContext({ viewport: use.viewport ?? null, baseURL: use.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true })
-  return { page: await context.newPage(), context, close: async () => { await browser.close(); fs.rmSync(file, { force: true }) } }
+  const context = await browser.newContext({ viewport: use.viewport ?? null, baseURL: test.info().project.use.baseURL ?? (test.info().config.projects[0]?.use.baseURL as string), locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true, serviceWorkers: o.serviceWorkers ?? 'block' })
+  const page = await context.newPage()
+  return {
+    page,
+    context,
+    async close() {
+      await browser.close()
+      fs.rmSync(file, { force: true })
+    },
+  }
 }

@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { expect, test, type APIRequestContext, type BrowserContext, type Page, type Request } from '@playwright/test'
 import { inboundDoc } from '../server/test/stockDoc'
-import { cameraPage } from './fakeCamera'
+import { openCameraPage } from './fakeCamera'
 import { apiCall, apiLogin, expectRoute, loginAs, topPage } from './helpers'
 
 test.use({ serviceWorkers: 'allow' })
@@ -122,7 +122,7 @@ test('a visit offline: two entries with photos and a scanned bill, closed and re
   const { fid, tech } = await orderUnderWay(request, '地下室漏水 ' + tag)
   const units = [`SN-OFF-${tag}-1`, `SN-OFF-${tag}-2`]
   await unitsInVan(request, units)
-  const cam = await cameraPage(units, { name: 'offline-day', blankSeconds: 4 })
+  const cam = await openCameraPage(units, { secondsEach: 3, blankSeconds: 4, serviceWorkers: 'allow' })
   closers.push(cam)
   const { page, context } = cam
   await primed(page, fid)
@@ -168,7 +168,7 @@ test('a bill pushed by another device meanwhile: the conflict shows what the ser
   const { fid, tech } = await orderUnderWay(request, '配电房异响 ' + tag)
   const units = [`SN-CON-${tag}-1`]
   await unitsInVan(request, units)
-  const cam = await cameraPage(units, { name: 'offline-conflict', blankSeconds: 4 })
+  const cam = await openCameraPage(units, { secondsEach: 3, blankSeconds: 4, serviceWorkers: 'allow' })
   closers.push(cam)
   const { page, context } = cam
   await primed(page, fid)
