@@ -12,12 +12,13 @@ import { createMessageApi } from '@/api/message'
 import { createProviderApi } from '@/api/provider'
 import { createRepairApi } from '@/api/repair'
 import { createShopApi, createStoreApi } from '@/api/shop'
-import { createTruckApi, createWarehouseApi } from '@/api/warehouse'
+import { createTruckApi, createWarehouseApi, emptyStockQuery } from '@/api/warehouse'
 import { startServer, type TestServer } from './test/serve'
 import { appRequestLayer } from './test/appRequest'
 import { Value } from '@sinclair/typebox/value'
 import type { TSchema } from '@sinclair/typebox'
 import { DeviceDetailReply, DeviceListReply, RepairDetailReply, RepairListReply } from './replies'
+import { DocDetailReply, DocListReply, StockListReply } from './stockReplies'
 
 /** Endpoint functions that no route of the local backend serves yet. */
 export const NOT_SERVED_YET: readonly string[] = [
@@ -102,6 +103,33 @@ describe('replies and the app\'s record types', () => {
     for (const o of list.data.slice(0, 5)) {
       expect(problems(RepairDetailReply, await device.getFixDetail(o.id))).toEqual([])
       expect(problems(RepairDetailReply, await request.get('api/fixList/' + o.id))).toEqual([])
+    }
+  })
+
+  it('the stock list and the stock documents, as the app reads them, fit the app\'s records', async () => {
+    const warehouse = createWarehouseApi(appRequestLayer(s.base, await s.login('warehouse')))
+    const stock = await warehouse.goodsStockList({ ...emptyStockQuery(50) })
+    expect(stock.info.some((g) => g.attr.length > 0 && g.imgs.length > 0)).toBe(true)
+    expect(problems(StockListReply, stock)).toEqual([])
+    const row = { source: 0, attr: '', code: '', unit: '', batch: '', mfd: '', price: 2.5, numsMax: 0, serial: [], discount: 0, dsc: 0, tax: 0, tat: 0, tpt: 0, retreat: 0, total: 0, data: '', goodsData: { name: '' } }
+    const header = { id: 0, source: 0, user: 0, time: '2026-12-23', total: 0, money: 0, cost: 0, account: 1, file: [], data: '备注', examine: 0, check: 0 }
+    const saved = await Promise.all([
+      warehouse.inboundSave({ class: { ...header, number: 'RKD-CONTRACT-1', supplier: 1, logistics: {}, more: {} }, cost: [], info: [{ ...row, goods: 1, attr: '17寸', warehouse: 1, nums: 2 }] }),
+      warehouse.outboundSave({
+        class: { ...header, number: 'CKD-CONTRACT-1', customer: 1, logistics: { type: 1, name: '顺丰速运', number: 'SF1', id: 0 }, more: { recipient: { user: '王', phone: '13900000000', address: '上海' } } },
+        cost: [], info: [{ ...row, goods: 2, warehouse: 1, nums: 1 }],
+      }),
+      warehouse.swapSave({ class: { ...header, number: 'DKD-CONTRACT-1', logistics: {}, more: {} }, cost: [], info: [{ ...row, goods: 2, warehouse: 1, storehouse: 6, nums: 1 }] }),
+    ])
+    const filter = { page: 1, limit: 20, goods: '', examine: '' as const, number: '', startTime: '', endTime: '', nucleus: '', cse: '', invoice: '', check: '', data: '', supplier: null, user: null, people: null }
+    const lists = [await warehouse.inboundList(filter), await warehouse.outboundList(filter), await warehouse.swapList(filter)]
+    const reads = [warehouse.inboundGet, warehouse.outboundDetail, warehouse.swapDetail]
+    for (const [k, l] of lists.entries()) {
+      expect(l.info.length).toBeGreaterThan(0)
+      expect(problems(DocListReply, l)).toEqual([])
+      const doc = await reads[k]!({ parm: saved[k]!.info })
+      expect(doc.info.info.length).toBe(1)
+      expect(problems(DocDetailReply, doc)).toEqual([])
     }
   })
 

@@ -59,3 +59,18 @@ export function ilike(engine: Engine): string {
 export function forUpdate(engine: Engine): string {
   return engine === 'pg' ? ' FOR UPDATE' : ''
 }
+
+/**
+ * Child rows of a list as one column: a JSON array holding one array of `cols` per row of
+ * `from` (a `FROM ... WHERE ...` correlated with the outer row), so that a page and its child
+ * rows come in one statement. Read it with `jsonRows`; the order of the rows is not kept.
+ */
+export function childRows(engine: Engine, cols: string, from: string): string {
+  return engine === 'pg' ? `(SELECT json_agg(json_build_array(${cols})) ${from})` : `(SELECT json_group_array(json_array(${cols})) ${from})`
+}
+
+/** The rows of a `childRows` column (PostgreSQL hands it over parsed, SQLite as text, none as null). */
+export function jsonRows<R extends unknown[]>(v: unknown): R[] {
+  if (v === null || v === undefined) return []
+  return (typeof v === 'string' ? JSON.parse(v) : v) as R[]
+}

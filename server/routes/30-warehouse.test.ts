@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { statementsOf } from '../test/statements'
-import { columnKey, DEMO_GOODS } from './30-warehouse'
+import { DEMO_GOODS } from './30-warehouse'
+import { columnKey } from '../data/warehouse'
 import type { StockRecord } from '../../src/api/warehouse'
 
 let s: TestServer
@@ -209,10 +210,10 @@ describe('goodsStockList queries', () => {
     const small = await statementsOf(s, () => stock('warehouse', { limit: 5 }))
     const large = await statementsOf(s, async () => expect((await stock('warehouse', { limit: 200 })).info).toHaveLength(200))
     const filtered = await statementsOf(s, () => stock('technician', { state: 2, limit: 200 }))
-    // The session, the caller's warehouses, the page, its count, its variants and their stock.
+    // The session, and the page with its count, the caller's warehouses, variants and stock.
     expect(large).toBe(small)
     expect(filtered).toBeLessThanOrEqual(small)
-    expect(large).toBeLessThanOrEqual(6)
+    expect(large).toBeLessThanOrEqual(2)
   })
 
   it('counts every goods whatever the page, also past the end', async () => {
@@ -221,6 +222,9 @@ describe('goodsStockList queries', () => {
     const past = await stock('warehouse', { page: 100, limit: 10 })
     expect(past.info).toEqual([])
     expect(past.count).toBe(236)
+    expect(past.column).toEqual(first.column)
+    const techPast = await stock('technician', { page: 100, limit: 10 })
+    expect(techPast.column.map((c: { id: number }) => c.id)).toEqual([5, 6])
     const low = await stock('warehouse', { state: 2, limit: 5 })
     expect(low.count).toBe((await stock('warehouse', { state: 2, limit: 200 })).info.length)
   })

@@ -1,11 +1,11 @@
 // Shop calls around the warehouse: courier companies ("api/logistics"), the service people who
 // deliver stock ("api/fix/users") and the shop's hot goods ("api/product/hot").
 import { popularProducts } from '../data/shopCatalog'
+import { couriers, servicePeople } from '../data/partners'
 import type { RouteModule } from '../module'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import { Int, Loose, Opt, Paging, paging } from '../schema'
-import type { ExpressCompany, FixUser } from '../../src/api/shop'
 import type { HotGoods } from '../../src/api/goods'
 import { seedPartners } from '../seed/partners'
 
@@ -45,7 +45,7 @@ const mod: RouteModule = {
   register(app, { db }) {
     app.get('/api/logistics', async (req) => {
       requireUser(req)
-      return ok(await db.all<ExpressCompany>('SELECT id, name, code FROM express_companies ORDER BY sort, id'))
+      return ok(await couriers(db))
     })
 
     // Service people who can deliver stock; `offline` 1 lists those offline as well.
@@ -54,11 +54,7 @@ const mod: RouteModule = {
       if (u.role !== 'warehouse' && u.role !== 'provider') refuse('没有权限')
       const p = req.query
       const { limit, offset } = paging(p, 100)
-      const rows =
-        p.offline === 1
-          ? await db.all<FixUser>('SELECT id, name, phone, online FROM service_people ORDER BY id LIMIT ? OFFSET ?', [limit, offset])
-          : await db.all<FixUser>('SELECT id, name, phone, online FROM service_people WHERE online = 1 ORDER BY id LIMIT ? OFFSET ?', [limit, offset])
-      return ok(rows)
+      return ok(await servicePeople(db, p.offline === 1, limit, offset))
     })
 
     // Open to everyone: the shop shows them before login too.

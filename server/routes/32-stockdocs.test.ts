@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { registeredSerial } from '../seed/stockdocs'
 import { stockIn } from '../test/build'
+import { statementsOf } from '../test/statements'
 
 let s: TestServer
 let clerk: string
@@ -215,5 +216,63 @@ describe('lists', () => {
     expect(found.info.map((e: { id: number }) => e.id)).toContain(d.id)
     const none = await s.call('GET', 'api/beBuy/buy/record', { page: 1, limit: 15, goods: '100%', examine: '' }, clerk)
     expect(none.info).toEqual([])
+  })
+
+  const list = (q: Record<string, unknown>) => s.call('GET', 'api/beBuy/sell/record', { page: 1, limit: 15, goods: '', examine: '', ...q }, clerk)
+
+  it('keep the counts of every tab on any page, also past the end and on an empty tab', async () => {
+    const open = await save('out', [{ goods: 2, warehouse: 1, nums: 1 }])
+    const booked = await save('out', [{ goods: 2, warehouse: 1, nums: 1 }])
+    expect((await book('out', booked.number)).status).toBe(200)
+    const first = await list({ limit: 1 })
+    expect(first.info.map((e: { id: number }) => e.id)).toEqual([booked.id])
+    expect(first.counts.examine_count).toBeGreaterThanOrEqual(1)
+    expect(first.counts.noexamine_count).toBeGreaterThanOrEqual(1)
+    const past = await list({ page: 1000, limit: 15 })
+    expect(past.info).toEqual([])
+    expect(past.counts).toEqual(first.counts)
+    const openTab = await list({ examine: 1, limit: 100 })
+    expect(openTab.info.map((e: { id: number }) => e.id)).toContain(open.id)
+    expect(openTab.info.every((e: { examine: number }) => e.examine === 0)).toBe(true)
+    expect(openTab.counts).toEqual(first.counts)
+    // A search that finds nothing counts nothing.
+    expect((await list({ goods: '没有这种货物', examine: 2 })).counts).toEqual({ total_count: 0, noexamine_count: 0, examine_count: 0 })
+  })
+
+  it('show the goods lines of each document in their order, in a fixed number of statements', async () => {
+    const d = await save('out', [{ goods: 2, warehouse: 1, nums: 3 }, { goods: 1, attr: '17寸', warehouse: 1, nums: 1 }, { goods: 5, warehouse: 2, nums: 2 }])
+    const small = await statementsOf(s, () => list({ limit: 1 }))
+    let page: { info: { id: number; goodsList: { attr: string; nums: number; goodsData: { name: string; imgs: unknown[] } }[] }[] } | undefined
+    const large = await statementsOf(s, async () => { page = await list({ limit: 50 }) })
+    // The session and the page with its lines and counts.
+    expect(large).toBe(small)
+    expect(large).toBeLessThanOrEqual(2)
+    const entry = page!.info.find((e) => e.id === d.id)!
+    expect(entry.goodsList.map((l) => [l.attr, l.nums])).toEqual([['', 3], ['17寸', 1], ['', 2]])
+    expect(entry.goodsList[1]!.goodsData.name).toMatch(/刷盘/)
+    expect(Array.isArray(entry.goodsList[0]!.goodsData.imgs)).toBe(true)
+  })
+
+  it('read a document with its partner, goods and warehouses in two statements at once', async () => {
+    const d = await save('inc', [{ goods: 2, warehouse: 1, nums: 1 }, { goods: 3, warehouse: 6, nums: 2 }], { supplier: 2 })
+    let doc: { class: { supplierData: { id: number; name: string } }; info: { warehousename: string; goodsData: { name: string } }[] } | undefined
+    const n = await statementsOf(s, async () => { doc = await read('inc', d.id) })
+    expect(n).toBeLessThanOrEqual(3)
+    expect(doc!.class.supplierData).toEqual({ id: 2, name: '宁波恒力电机有限公司' })
+    expect(doc!.info.map((r) => r.warehousename)).toEqual(['上海总仓', '沪A·D3721 车载仓'])
+    // Another kind's reader does not find it.
+    expect((await s.call('POST', READ.out, { parm: d.id }, clerk)).msg).toBe('单据不存在')
+  })
+
+  it('show the reviewer each document under review with its partner and the warehouses of its lines', async () => {
+    const d = await save('swap', [{ goods: 2, warehouse: 1, storehouse: 6, nums: 1 }])
+    await book('swap', d.number)
+    const r = await s.call('GET', 'api/workflow/pending', { page: 1, limit: 100 }, reviewer)
+    expect(r.count).toBe(r.info.length)
+    expect(r.info.find((e: { id: number }) => e.id === d.id)).toMatchObject({
+      model: 'swap', partnerName: '', lines: [{ nums: 1, warehousename: '上海总仓', storehousename: '沪A·D3721 车载仓' }],
+    })
+    const past = await s.call('GET', 'api/workflow/pending', { page: 1000, limit: 20 }, reviewer)
+    expect(past).toMatchObject({ info: [], count: r.count })
   })
 })

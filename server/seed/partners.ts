@@ -1,5 +1,6 @@
 // Demo courier companies, service people and the shop's hot goods.
 import type { Queryable } from '../db'
+import { addCourier, addServicePerson } from '../data/partners'
 
 const COURIERS = [['顺丰速运', 'shunfeng'], ['京东物流', 'jd'], ['中通快递', 'zhongtong'], ['圆通速递', 'yuantong'], ['德邦物流', 'debangwuliu'], ['EMS', 'ems']] as const
 
@@ -31,8 +32,8 @@ const HOT = [
 ] as const
 
 export async function seedPartners(q: Queryable): Promise<void> {
-  for (const [i, [name, code]] of COURIERS.entries()) await q.run('INSERT INTO express_companies (name, code, sort) VALUES (?, ?, ?)', [name, code, i])
-  for (const [uid, name, phone, online] of PEOPLE) await q.run('INSERT INTO service_people (uid, name, phone, online) VALUES (?, ?, ?, ?)', [uid, name, phone, online])
+  for (const [i, [name, code]] of COURIERS.entries()) await addCourier(q, { name, code, sort: i })
+  for (const [uid, name, phone, online] of PEOPLE) await addServicePerson(q, { uid, name, phone, online: online === 1 })
   for (const [i, [name, pic, price, ot, unit]] of HOT.entries()) {
     await q.run('INSERT INTO hot_goods (store_name, image, price, ot_price, sales, unit_name) VALUES (?, ?, ?, ?, ?, ?)', [name, `fs/goods/${pic}.png`, price, ot, 900 - i * 37, unit])
   }

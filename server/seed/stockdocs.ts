@@ -2,6 +2,7 @@
 // registered that have not been received into stock yet (an inbound document receives them
 // by scanning their serial numbers).
 import type { Queryable } from '../db'
+import { setApproval } from '../data/stockDocs'
 
 /** Transfers (into a service person's van, for instance) go through approval; the others book at once. */
 export const APPROVAL = { inc: 0, out: 0, swap: 1 } as const
@@ -13,9 +14,7 @@ export const REGISTERED_UNITS = { goods: 7, number: 'VT00007', first: 80001, cou
 export const registeredSerial = (n: number) => `SN-${REGISTERED_UNITS.number}-${REGISTERED_UNITS.first + n}`
 
 export async function seedStockDocs(q: Queryable): Promise<void> {
-  for (const [kind, enabled] of Object.entries(APPROVAL)) {
-    await q.run('INSERT INTO erp_workflow_config (kind, enabled) VALUES (?, ?) ON CONFLICT (kind) DO UPDATE SET enabled = excluded.enabled', [kind, enabled])
-  }
+  for (const [kind, enabled] of Object.entries(APPROVAL) as [keyof typeof APPROVAL, number][]) await setApproval(q, kind, !!enabled)
   // State 1: known to the system but not in stock; the warehouse is where the unit will be sent from.
   // One statement for all of them: seeding stays quick on a fresh database.
   const serials = Array.from({ length: REGISTERED_UNITS.count }, (_, n) => registeredSerial(n))

@@ -2,8 +2,8 @@
 // units, stock spread over the warehouses, customers, suppliers and the service vehicles.
 import type { Queryable } from '../db'
 import { afterExplicitIds } from '../dialect'
-
-export interface WarehouseRow { id: number; name: string; pid: number; number: string; address: string }
+import { addPartner } from '../data/partners'
+import type { WarehouseRow } from '../data/warehouse'
 
 /** Deterministic numbers for the demo stock. */
 function rng(seed: number) {
@@ -137,6 +137,6 @@ export async function seedWarehouse(q: Queryable): Promise<void> {
   }
   await afterExplicitIds(q, 'erp_goods')
 
-  for (const c of CUSTOMERS) await q.run('INSERT INTO erp_customers (name, contact, phone) VALUES (?, ?, ?)', c)
-  for (const s of SUPPLIERS) await q.run('INSERT INTO erp_suppliers (name, contact, phone) VALUES (?, ?, ?)', s)
+  for (const [name, contact, phone] of CUSTOMERS) await addPartner(q, 'customer', { name, contact, phone })
+  for (const [name, contact, phone] of SUPPLIERS) await addPartner(q, 'supplier', { name, contact, phone })
 }

@@ -41,6 +41,8 @@ export interface OutboxItem {
   reason: string
   /** After a refusal, what the backend has now for the record (the kind's `current`). */
   server?: string
+  /** What the backend answered when it accepted the item (its envelope, as plain data). */
+  answer?: RequestData
   /** When it was queued, and when it was accepted. */
   at: number
   doneAt?: number
@@ -59,8 +61,12 @@ export interface OutboxKind {
   method?: 'post' | 'put'
   /** Where its files are uploaded (items without files upload nothing). */
   uploadTarget?: string
-  /** The body sent, given the stored payload and the ids of its uploaded files, in order. */
-  body?(payload: RequestData, fileIds: string[]): RequestData
+  /**
+   * The body sent, given the stored payload, the ids of its uploaded files, in order, and the
+   * items queued before it (a later write of a record made offline takes the id the backend
+   * gave the record from the `answer` of the first).
+   */
+  body?(payload: RequestData, fileIds: string[], earlier: readonly OutboxItem[]): RequestData
   /**
    * After a refusal: what the backend has now for the item's record, in a line or two
    * ("账单已推送给客户，金额 ￥120.00"), shown beside the reason. A failed read says nothing.
@@ -70,7 +76,7 @@ export interface OutboxKind {
    * A refused item the user may keep as another write that is still valid (a bill the
    * customer already has becomes a progress entry saying what was done): its kind and payload.
    */
-  keepAs?(item: OutboxItem): { kind: OutboxKindName; label: string; payload: RequestData } | null
+  keepAs?(item: OutboxItem): { kind: OutboxKindName; label: string; payload: RequestData; ref?: string } | null
 }
 
 /** Appends file ids to a comma-separated field of the payload. */
@@ -82,19 +88,28 @@ export const withFiles = (field: string) => (payload: RequestData, ids: string[]
 export type OutboxKindName = string
 
 const kinds = new Map<OutboxKindName, OutboxKind>()
-const kindListeners = new Set<() => void>()
+const kindListeners = new Set<(name: OutboxKindName) => void>()
 
 /** Registers a kind of queued write (once per name; a second registration replaces the first). */
 export function defineOutboxKind(name: OutboxKindName, kind: OutboxKind): void {
   kinds.set(name, kind)
   // Items of this kind that waited for it can go now.
-  for (const f of kindListeners) f()
+  for (const f of kindListeners) f(name)
 }
 
 export const outboxKind = (name: OutboxKindName): OutboxKind | undefined => kinds.get(name)
 
 /** A progress entry on a repair order: text, step, photos and the position it was written at. */
 defineOutboxKind('fixLog', { label: '进度记录', path: 'api/fixLog', uploadTarget: 'tavixapi', body: withFiles('imagename') })
+
+/**
+ * Kinds defined beside their pages' rules (each module answers its `OUTBOX_KINDS`); loaded when
+ * the outbox is made, so that what the last run left is sent at start whichever page opens first.
+ */
+const KIND_MODULES: (() => Promise<{ OUTBOX_KINDS: Record<OutboxKindName, OutboxKind> }>)[] = [
+  () => import('./outboxWarehouse'),
+  () => import('./outboxRepair'),
+]
 
 /** Accepted items stay listed ("已同步") this long, then they are forgotten. */
 export const DONE_KEPT_MS = 24 * 3600 * 1000
@@ -126,6 +141,9 @@ export type Outbox = ReturnType<typeof createOutbox>
 class NotSent extends Error {}
 
 export function createOutbox(d: OutboxDeps) {
+  for (const load of KIND_MODULES) {
+    void load().then((m) => { for (const [name, kind] of Object.entries(m.OUTBOX_KINDS)) defineOutboxKind(name, kind) }, () => {})
+  }
   const state = reactive({
     items: [] as OutboxItem[],
     /** The user's outbox is open (false without a user or without a local database). */
@@ -216,9 +234,11 @@ export function createOutbox(d: OutboxDeps) {
         await save(it)
       }
       const ids = it.files.map((f) => f.fileId!)
-      const body = kind.body ? kind.body(it.payload, ids) : it.payload
+      const earlier = state.items.filter((x) => x.id < it.id)
+      const body = kind.body ? kind.body(it.payload, ids, earlier) : it.payload
       const path = typeof kind.path === 'function' ? kind.path(it.payload) : kind.path
-      await d.request[kind.method ?? 'post'](path, body, { idempotencyKey: it.key })
+      const reply = await d.request[kind.method ?? 'post'](path, body, { idempotencyKey: it.key })
+      it.answer = JSON.parse(JSON.stringify(reply ?? {})) as RequestData
       it.state = 'done'
       it.doneAt = d.clock.now()
       it.reason = ''
@@ -283,7 +303,7 @@ export function createOutbox(d: OutboxDeps) {
 
   d.network.onBack(() => void sync())
   // A kind registered late (its module loaded with its page) lets its waiting items go.
-  kindListeners.add(() => { if (state.available && state.items.some((i) => i.state === 'pending')) void sync() })
+  kindListeners.add((name) => { if (state.available && state.items.some((i) => i.state === 'pending' && i.kind === name)) void sync() })
   // A login (or another user) opens that user's outbox and sends what it left.
   watch(() => d.session.uid, () => void sync())
 
@@ -338,7 +358,7 @@ export function createOutbox(d: OutboxDeps) {
       const offer = keepOffer(id)
       if (!offer) return null
       const it = find(id)!
-      const added = await add(offer.kind, it.ref, offer.payload)
+      const added = await add(offer.kind, offer.ref ?? it.ref, offer.payload)
       state.items = state.items.filter((x) => x.id !== id)
       await db?.delete('outbox', id)
       return added

@@ -1184,5 +1184,14 @@ const en: Record<string, string> = {
   '小时前': ' h ago',
   '天前': ' d ago',
   '网络未连接，联网后才能操作': 'Offline: this needs the network',
+  // A clerk's and a customer's work without a network.
+  '扫码按本机保存的库存核对': 'Scans checked against the stock kept on this phone',
+  '件': ' pcs',
+  '放弃这次保存': 'Give up this save',
+  '删除后这次保存不会再提交，确定删除吗？': 'This save will not be sent. Delete it?',
+  '有待同步的保存，同步后才能操作': 'A save waits to be sent; this can be done once it is',
+  '去掉这些序列号后保存': 'Save without these serial numbers',
+  '另存为新单据': 'Save as a new document',
+  '报修登记': 'Repair registration',
 }
 export default en

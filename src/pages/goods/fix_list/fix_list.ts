@@ -2,7 +2,7 @@
 // dispatched to a service provider, by status tab. Owners change, cancel, pay and sign off;
 // assignees accept, decline and log progress. A provider switches its availability here; the
 // position report itself is the app's one reporter (ctx.positions), not a timer of this page.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createPagedList, pagedState } from '@/app/pagedList'
@@ -10,6 +10,8 @@ import { failureText } from '@/app/request'
 import { createRepairApi, type RepairOrder, type StatusCounters } from '@/api/repair'
 import { createDeviceApi } from '@/api/device'
 import { canMove } from '@/components/fixActions'
+import { REPAIR_KIND, waitingRegistrations } from '@/app/outboxRepair'
+import { OUTBOX_STATE_TEXT, type OutboxItem } from '@/app/outbox'
 
 export const DETAILS_PAGE = '/pages/goods/fix_details/fix_details'
 export const RECORDS_PAGE = '/pages/goods/syslog/syslog'
@@ -227,6 +229,13 @@ export function createFixListPage(ctx: AppContext) {
 
   const go = (path: string, q: Record<string, string | number>) => ctx.nav.navigateTo(buildUrl(path, q))
 
+  // A registration the outbox got through: the list reads the order it made.
+  let landed = 0
+  watch(() => ctx.outbox.state.items.filter((x) => x.kind === REPAIR_KIND && x.state === 'done').length, (n) => {
+    if (n > landed && ctx.nav.current()?.key === pageKey) void reload()
+    landed = n
+  })
+
   return {
     state,
     reporter,
@@ -247,6 +256,9 @@ export function createFixListPage(ctx: AppContext) {
     modify: (o: OrderRow) => go(REGISTER_PAGE, { id: o.id, deviceid: o.did, name: o.dname }),
     pay: (o: OrderRow) => go(CASHIER_PAGE, { id: o.id, fro_type: 'fix' }),
     progress: (o: OrderRow) => go(PROGRESS_PAGE, { fid: o.id, status: o.status }),
+    /** The customer's registrations still on the phone (repair orders, this device's or all). */
+    queued: () => (state.isProvider || state.type !== 1 ? [] : waitingRegistrations(ctx.outbox.state.items, state.did)),
+    queuedState: (it: OutboxItem) => OUTBOX_STATE_TEXT[it.state],
     photo: (o: OrderRow) => (o.imagenames?.[0] ? String(ctx.urls.getFullUrl(o.imagenames[0])) : ''),
     onLoad(q: Record<string, string>) {
       pageKey = ctx.nav.current()?.key
@@ -262,6 +274,7 @@ export function createFixListPage(ctx: AppContext) {
     },
     onShow() {
       if (!ctx.session.isLogin) return ctx.session.toLogin()
+      void ctx.outbox.ready()
       state.isProvider = ctx.session.isProvider
       void reload()
       if (state.isProvider) void readOnline()

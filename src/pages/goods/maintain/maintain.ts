@@ -1,13 +1,16 @@
 // Register a repair ("登记维修"), or correct an open registration ("修改登记"): category, model,
 // serial number, fault text and photos, the visit address, the appointment and the reporting
 // unit. What is typed is kept as a draft until it is saved; "立即提交" sends once and stays
-// locked until the order list has opened.
+// locked until the order list has opened. Without a network a new registration is accepted on
+// the phone: its photos are kept there, the address and units come from what the phone kept,
+// and the outbox sends it (photos first) once, by the key of the tap.
 import { reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createSubmitGuard } from '@/app/actionKey'
 import { pickAndUploadPicture } from '@/app/upload'
-import { failureText } from '@/app/request'
+import { failureText, isOfflineFailure } from '@/app/request'
+import { REPAIR_KIND } from '@/app/outboxRepair'
 import { createDeviceApi, DEVICE_CATEGORIES, type CustomerSuggestion, type RegistrationRecord } from '@/api/device'
 import { createShopApi } from '@/api/shop'
 import type { AddressRow } from '@/api/address'
@@ -17,6 +20,12 @@ import { categoryIndex } from '../adddtu/adddtu'
 
 export const ORDER_LIST_PAGE = '/pages/goods/fix_list/fix_list'
 export const ADD_ADDRESS_PAGE = '/pages/users/user_address/index'
+/** The names the customer's kept replies live under. */
+export const REPAIR_PRIMED = {
+  address: (id: number) => 'repairAddress:' + id,
+  units: 'repairUnits',
+}
+
 export const DRAFT_FIELDS = ['realcode', 'code', 'desc', 'imagenames', 'index', 'date', 'time', 'addressId'] as const
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -109,6 +118,8 @@ export function createMaintainPage(ctx: AppContext) {
     address: { address: false, addressId: 0 },
     pagesUrl: '',
     uploading: false,
+    /** Photos picked offline: kept on the phone, uploaded by the outbox with the registration. */
+    localPhotos: [] as { blob: Blob; name: string; url: string }[],
     /** Correction: the registration could not be read (saving would overwrite it blindly). */
     loadFailed: false,
     /** Correction: the registration has arrived. */
@@ -154,7 +165,7 @@ export function createMaintainPage(ctx: AppContext) {
 
   async function getUnits() {
     try {
-      const env = await api.getUnitCheck()
+      const env = await ctx.primed.through(REPAIR_PRIMED.units, () => api.getUnitCheck())
       const list = Array.isArray(env.data?.customer) ? env.data.customer : []
       state.customerName = [{ ...BLANK_UNIT }, ...list.map((c) => ({ id: Number(c.id) || 0, name: String(c.name ?? '') }))]
       unitsArrived = true
@@ -170,7 +181,8 @@ export function createMaintainPage(ctx: AppContext) {
     const id = state.addressId
     askedAddress = id
     try {
-      const env = id > 0 ? await shop.getAddressDetail(id) : await shop.getAddressDefault()
+      // Kept on the phone (0: the default address), so that a registration can be made offline.
+      const env = await ctx.primed.through(REPAIR_PRIMED.address(id), () => (id > 0 ? shop.getAddressDetail(id) : shop.getAddressDefault()))
       if (mine !== addrSeq) return
       const a = (env.data && typeof env.data === 'object' ? env.data : {}) as Partial<AddressRow>
       // The default address filled in is not a choice of the user's.
@@ -276,6 +288,13 @@ export function createMaintainPage(ctx: AppContext) {
     if (state.uploading) return
     state.uploading = true
     try {
+      if (!ctx.network.online() && ctx.outbox.state.available && state.id === 0) {
+        const p = await ctx.uploads.pickImage()
+        if ('error' in p) {
+          if (p.error !== ctx.t('已取消')) ctx.Tips({ title: p.error || '上传失败' })
+        } else state.localPhotos.push(p)
+        return
+      }
       const path = await pickAndUploadPicture(ctx)
       if (path) state.imagenames.push(path)
     } finally {
@@ -289,13 +308,28 @@ export function createMaintainPage(ctx: AppContext) {
     const r = registrationRecord(state)
     if ('error' in r) return ctx.Tips({ title: r.error })
     const record = r.record
+    const files = state.localPhotos.map(({ blob, name }) => ({ blob, name }))
+    // A new registration with photos on the phone, or without a network, goes by the outbox.
+    const viaOutbox = () => record.id === 0 && ctx.outbox.state.available && (files.length > 0 || !ctx.network.online())
+    let queued = false
     ctx.ui.showLoading(ctx.t('保存中'))
     try {
-      await guard.run((key) => api.addFixList(record, { idempotencyKey: key }), JSON.stringify(record))
+      await guard.run(async (key) => {
+        const add = () => ctx.outbox.add(REPAIR_KIND, record.did, { ...record }, files, key).then(() => { queued = true })
+        if (viaOutbox()) return add()
+        try {
+          await api.addFixList(record, { idempotencyKey: key })
+        } catch (e) {
+          // Not sent because the network went: queued under the same key.
+          if (record.id === 0 && isOfflineFailure(e) && ctx.outbox.state.available) return add()
+          throw e
+        }
+      }, JSON.stringify([record, files.length]))
       ctx.ui.hideLoading()
       draft.clear()
+      state.localPhotos = []
       const url = buildUrl(ORDER_LIST_PAGE, { deviceid: record.did, dname: record.dname })
-      ctx.Tips({ title: state.id > 0 ? '修改成功' : '添加成功', icon: 'success', endtime: 1000 }, () => {
+      ctx.Tips({ title: queued ? '已保存，待同步' : state.id > 0 ? '修改成功' : '添加成功', icon: 'success', endtime: 1000 }, () => {
         // Only while the form is still on top: the user may have left during the pause.
         if (ctx.nav.current()?.key === pageKey) ctx.nav.redirectTo(url)
       })
@@ -325,6 +359,7 @@ export function createMaintainPage(ctx: AppContext) {
     onUnitInput,
     onUnitSelect,
     uploadPhoto,
+    removeLocalPhoto: (i: number) => { state.localPhotos.splice(i, 1) },
     openAddress,
     onChangeAddress,
     draft,

@@ -9,6 +9,7 @@ import { createShopApi, type ExpressCompany, type FixUser } from '@/api/shop'
 import { detailsPath, KINDS, type DocKind } from './kinds'
 import { docDate, docNumber } from './rules'
 import { textLength } from '@/app/rules'
+import { CLERK_PRIMED } from './docOffline'
 
 export const DELIVERY_MODES = ['无需配送', '快递', '自配送'] as const
 export const REMARK_MAX = 100
@@ -74,7 +75,8 @@ export function createDocCreatePage(ctx: AppContext, kind: DocKind) {
   async function loadPartners() {
     if (!spec.partner) return
     try {
-      const r = spec.partner === 'supplier' ? await api.supplierList({ page: 1, limit: 1000 }) : await api.customerList({ page: 1, limit: 1000 })
+      // Offline, the partners kept on the phone (docOffline.ts) are offered.
+      const r = await ctx.primed.through(CLERK_PRIMED.partners(kind), () => spec.partner === 'supplier' ? api.supplierList({ page: 1, limit: 1000 }) : api.customerList({ page: 1, limit: 1000 }))
       state.partners = Array.isArray(r.info) ? r.info : []
       state.partnersFailed = false
     } catch (e) {
@@ -86,7 +88,10 @@ export function createDocCreatePage(ctx: AppContext, kind: DocKind) {
   async function loadDelivery() {
     if (kind === 'inc') return
     try {
-      const [c, p] = await Promise.all([shop.getExpressCompany(), shop.getFixUsers({ offline: 1, page: 1, limit: 100 })])
+      const [c, p] = await Promise.all([
+        ctx.primed.through(CLERK_PRIMED.couriers, () => shop.getExpressCompany()),
+        ctx.primed.through(CLERK_PRIMED.people, () => shop.getFixUsers({ offline: 1, page: 1, limit: 100 })),
+      ])
       state.couriers = Array.isArray(c.data) ? c.data : []
       state.people = (Array.isArray(p.data) ? p.data : []).map((x) => ({ ...x, nameEx: nameEx(x) }))
       state.listsFailed = false

@@ -7,6 +7,8 @@ import type { MaskEntry } from '@/components/maskItem'
 import type { ScanAnswer } from '@/components/cameraScan'
 import { KINDS, kindApi, type DocKind } from './kinds'
 import { docButtons, recount } from './rules'
+import { createClerkOffline } from './docOffline'
+import type { OutboxItem } from '@/app/outbox'
 
 export type { ScanAnswer } from '@/components/cameraScan'
 
@@ -37,9 +39,16 @@ export function createDocCore(ctx: AppContext, kind: DocKind) {
     canRetry: false,
     loading: false,
     camera: { open: false, answers: [] as ScanAnswer[] },
+    /** The document shown is the phone's kept copy, read then (0: from the backend). */
+    primedAt: 0,
+    /** Scans were checked against the stock kept on the phone, kept then (0: none). */
+    keptScanAt: 0,
+    /** This document's saves in the outbox not yet accepted (waiting, or refused). */
+    queued: [] as OutboxItem[],
   })
   return {
     ctx, kind, spec, api, ops, state,
+    offline: createClerkOffline(ctx, api),
     toast: (title: string, icon: 'none' | 'success' | 'error' = 'none') => ctx.ui.toast({ title: ctx.t(title), icon }),
     /** What the document's state allows (edit, scan, save, book, revoke). */
     buttons: () => docButtons(state.examine, state.workflow),

@@ -4,6 +4,8 @@
 import type { DocHeader, DocLogistics, DocRecipient } from '@/api/warehouse'
 import { failText, type DocCore } from './docCore'
 import type { DocKind } from './kinds'
+import type { MaybePrimed } from '@/app/primed'
+import { CLERK_PRIMED, docWaiting, waitingRows } from './docOffline'
 
 function toInt(v: unknown): number | null {
   const n = Number(v)
@@ -58,14 +60,15 @@ export function newHeader(kind: DocKind, q: Record<string, string>): DocHeader |
 
 /** `onRead` runs after every successful read (the draft starts from what was read). */
 export function useDocLoad(doc: DocCore, onRead: () => void) {
-  const { kind, spec, api, ops, state, toast } = doc
+  const { ctx, kind, spec, api, ops, state, toast, offline } = doc
 
   async function loadPartner() {
     const h = state.header
     if (!h) return
     try {
-      if (kind === 'inc' && h.supplier) h.supplierData = (await api.supplierGet({ id: h.supplier })).info
-      if (kind === 'out' && h.customer) h.customerData = (await api.customerGet({ id: h.customer })).info
+      // Offline, the partner comes from the list kept on the phone.
+      if (kind === 'inc' && h.supplier) h.supplierData = await offline.partner(kind, h.supplier, () => api.supplierGet({ id: h.supplier! }))
+      if (kind === 'out' && h.customer) h.customerData = await offline.partner(kind, h.customer, () => api.customerGet({ id: h.customer! }))
     } catch (e) {
       toast(failText(e, '加载失败'))
     }
@@ -75,7 +78,8 @@ export function useDocLoad(doc: DocCore, onRead: () => void) {
   async function read(): Promise<boolean> {
     state.loading = true
     try {
-      const r = await ops.read({ parm: state.id })
+      const id = state.id
+      const r: MaybePrimed<Awaited<ReturnType<typeof ops.read>>> = await ctx.primed.through(CLERK_PRIMED.doc(kind, id), () => ops.read({ parm: id }))
       const info = r.info
       if (!info || typeof info !== 'object' || !info.class) throw '单据不存在'
       state.header = info.class
@@ -89,8 +93,10 @@ export function useDocLoad(doc: DocCore, onRead: () => void) {
         }
         return out
       })
-      state.entered = state.rows.reduce((a, r) => a + (Number(r.nums) || 0), 0)
       state.called = state.rows.reduce((a, r) => a + (Number(r.numsMax) || 0), 0)
+      state.primedAt = r.primedAt ?? 0
+      await overQueued()
+      state.entered = state.rows.reduce((a, r) => a + (Number(r.nums) || 0), 0)
       state.error = ''
       state.canRetry = false
       onRead()
@@ -109,13 +115,25 @@ export function useDocLoad(doc: DocCore, onRead: () => void) {
     }
   }
 
+  /**
+   * A document whose saves still wait in the outbox shows the rows of the last one (what the
+   * backend will have), not the older rows it read or kept.
+   */
+  async function overQueued() {
+    await ctx.outbox.ready()
+    if (!state.header) return
+    state.queued = docWaiting(ctx, kind, state.header.number)
+    const doc = waitingRows(state.queued.filter((x) => x.state !== 'failed'))
+    if (doc && doc.info.length && Number(state.header.examine) === 0) state.rows = doc.info.map((row) => ({ ...row, showSn: false }))
+  }
+
   async function retry() {
     if (state.id > 0) await read()
   }
 
   async function loadWarehouses(): Promise<boolean> {
     try {
-      const r = await api.warehouseList()
+      const r = await ctx.primed.through(CLERK_PRIMED.warehouses, () => api.warehouseList())
       state.warehouses = Array.isArray(r.info) ? r.info : []
       state.warehousesFailed = false
       return true
@@ -126,5 +144,5 @@ export function useDocLoad(doc: DocCore, onRead: () => void) {
     }
   }
 
-  return { loadPartner, read, retry, loadWarehouses }
+  return { loadPartner, read, retry, loadWarehouses, overQueued }
 }

@@ -5,6 +5,12 @@ import type { FormDraft } from '@/app/drafts'
 import { buildUrl } from '@/app/routes'
 import { failText, type DocCore } from './docCore'
 import { detailsPath } from './kinds'
+import { isOfflineFailure } from '@/app/request'
+import { docWaiting, queueSave, syncedId } from './docOffline'
+
+/** Why an action that only the backend can do at once is off ('': it may go). */
+export const OFFLINE_REASON = '网络未连接，联网后才能操作'
+export const QUEUED_REASON = '有待同步的保存，同步后才能操作'
 
 export function useDocSave(doc: DocCore, read: () => Promise<boolean>, draft: FormDraft) {
   const { ctx, kind, spec, ops, state, toast, buttons } = doc
@@ -12,6 +18,26 @@ export function useDocSave(doc: DocCore, read: () => Promise<boolean>, draft: Fo
   const bookGuard = createSubmitGuard(ctx.actionKey)
   const revokeGuard = createSubmitGuard(ctx.actionKey)
   const busy = () => saveGuard.state.busy || bookGuard.state.busy || revokeGuard.state.busy
+
+  /** Saves of this document still waiting to be sent (a new save goes after them). */
+  const waitingSaves = () => state.queued.filter((x) => x.state === 'pending' || x.state === 'sending').length > 0
+  /**
+   * Booking and revoking need the backend at once, and the backend's copy of the document as
+   * the page shows it: off offline and while a save of it waits, with the reason.
+   */
+  function onlineOnlyReason(): string {
+    if (!ctx.network.state.online) return OFFLINE_REASON
+    return waitingSaves() ? QUEUED_REASON : ''
+  }
+
+  /** The save goes into the outbox under its key; the page shows it "待同步". */
+  async function queue(key: string) {
+    const body = saveBody()
+    if (!(Number(body.class.id) > 0)) body.class.id = syncedId(ctx, kind, body.class.number)
+    await queueSave(ctx, kind, body, key)
+    draft.clear()
+    state.queued = docWaiting(ctx, kind, body.class.number)
+  }
 
   /**
    * After a save: a document saved for the first time is opened by its id (the page's address
@@ -39,20 +65,34 @@ export function useDocSave(doc: DocCore, read: () => Promise<boolean>, draft: Fo
 
   const saveFailed = (e: unknown) => (kind === 'inc' ? ctx.t('保存失败') + '：' + ctx.t(failText(e, '')) : failText(e, '保存失败'))
 
-  /** "保存". */
+  /**
+   * "保存". Offline (or while an earlier save of the document waits) the save is queued and the
+   * page stays on the document; a save the network cut off is queued under the key it went with.
+   */
   async function save() {
     if (!state.header || !state.rows.length || !buttons().save || busy()) return
     const wasNew = state.id === 0
+    let queued = false
     try {
       await saveGuard.run(async (key) => {
+        if (ctx.outbox.state.available && (!ctx.network.online() || waitingSaves())) {
+          await queue(key)
+          queued = true
+          return
+        }
         ctx.ui.showLoading(ctx.t('保存中'))
         try {
           await sendSave(key)
+        } catch (e) {
+          if (!isOfflineFailure(e) || !ctx.outbox.state.available) throw e
+          await queue(key)
+          queued = true
         } finally {
           ctx.ui.hideLoading()
         }
       }, JSON.stringify(saveBody()))
       saveGuard.release()
+      if (queued) return toast('已保存，待同步', 'success')
       toast('保存成功', 'success')
       await afterSave(wasNew)
     } catch (e) {
@@ -62,7 +102,7 @@ export function useDocSave(doc: DocCore, read: () => Promise<boolean>, draft: Fo
 
   /** The save-and-book button: saves, then books (or submits for approval). */
   async function saveAndBook() {
-    if (!state.header || !state.rows.length || !buttons().book || busy()) return
+    if (!state.header || !state.rows.length || !buttons().book || busy() || onlineOnlyReason()) return
     const wasNew = state.id === 0
     let saved = false
     try {
@@ -94,7 +134,7 @@ export function useDocSave(doc: DocCore, read: () => Promise<boolean>, draft: Fo
 
   /** "撤销申请": takes the document back from review, says so and shows its new state. */
   async function revoke() {
-    if (!(state.id > 0) || !buttons().revoke || busy()) return
+    if (!(state.id > 0) || !buttons().revoke || busy() || onlineOnlyReason()) return
     try {
       const r = await revokeGuard.run((key) => ops.examine({ parm: [state.id], model: kind, type: 1 }, { idempotencyKey: key }))
       revokeGuard.release()
@@ -105,5 +145,5 @@ export function useDocSave(doc: DocCore, read: () => Promise<boolean>, draft: Fo
     }
   }
 
-  return { busy, save, saveAndBook, revoke }
+  return { busy, save, saveAndBook, revoke, onlineOnlyReason }
 }

@@ -13,7 +13,7 @@ export const SAME_CODE_MS = 2000
 const ANSWERS_SHOWN = 4
 
 export function useDocScan(doc: DocCore) {
-  const { ctx, kind, spec, api, state, toast, buttons, doRecount } = doc
+  const { ctx, kind, spec, state, toast, buttons, doRecount, offline } = doc
 
   function mergeAnswer(r: MergeResult, code: string): void {
     if (r.kind === 'added') {
@@ -54,7 +54,10 @@ export function useDocScan(doc: DocCore) {
     if (!buttons().scan || state.maskEntry) return
     let reply: SerialLookupReply
     try {
-      reply = await api.getGoodsBySerial({ serial: text })
+      // Without the backend, the stock kept on the phone answers (its age is shown).
+      const r = await offline.lookup(text)
+      reply = r.reply
+      if (r.keptAt) state.keptScanAt = r.keptAt
     } catch {
       toast('序列号获取失败')
       return answer(text, ctx.t('序列号获取失败'), false)

@@ -8,10 +8,16 @@ import { createWarehouseApi, type DocEntry, type DocListCounts, type GoodsPictur
 import { createPath, detailsPath, KINDS, kindApi, type DocKind } from './kinds'
 
 import { emptyFilter, LIST_LIMIT } from './filter'
+import type { MaybePrimed } from '@/app/primed'
+import { OUTBOX_PAGE, outboxSummary, type OutboxItem } from '@/app/outbox'
+import { CLERK_PRIMED, createClerkOffline, newDocQuery, queuedEntries } from './docOffline'
+import { stockDocKind, type StockDocPayload } from '@/app/outboxWarehouse'
 
 export function createDocListPage(ctx: AppContext, kind: DocKind) {
   const spec = KINDS[kind]
-  const ops = kindApi(createWarehouseApi(ctx.request), kind)
+  const api = createWarehouseApi(ctx.request)
+  const ops = kindApi(api, kind)
+  const offline = createClerkOffline(ctx, api)
   const state = reactive({
     ...pagedState<DocEntry>(LIST_LIMIT),
     spec,
@@ -20,11 +26,16 @@ export function createDocListPage(ctx: AppContext, kind: DocKind) {
     /** The active tab: 0 all, 1 not booked, 2 booked. */
     tab: 0,
     counts: { total_count: 0, noexamine_count: 0, examine_count: 0 } as DocListCounts,
+    /** The list shown is the phone's kept copy, read then (0: from the backend). */
+    primedAt: 0,
   })
   const paged = createPagedList(ctx, state, {
-    fetch: (page, limit) => ops.list({ ...state.where, page, limit }),
+    fetch: (page, limit) => ctx.primed.through(CLERK_PRIMED.docs(kind, state.where.examine, state.where.goods, page), () => ops.list({ ...state.where, page, limit })),
     rows: (r) => ((r as { info?: unknown }).info as DocEntry[]) ?? [],
     onPage: (r) => {
+      state.primedAt = (r as MaybePrimed<object>).primedAt ?? 0
+      // Read online: what the clerk needs without a network is kept, one call at a time.
+      if (!state.primedAt) void offline.primeAfterList(kind, ((r as { info?: DocEntry[] }).info ?? []), (id) => ops.read({ parm: id })).catch(() => {})
       const c = ((r as { counts?: Partial<DocListCounts> }).counts ?? {}) as Partial<DocListCounts>
       state.counts = { total_count: Number(c.total_count) || 0, noexamine_count: Number(c.noexamine_count) || 0, examine_count: Number(c.examine_count) || 0 }
     },
@@ -33,6 +44,7 @@ export function createDocListPage(ctx: AppContext, kind: DocKind) {
 
   function onShow() {
     if (!ctx.session.isLogin) return ctx.session.toLogin()
+    void ctx.outbox.ready()
     void paged.reload()
   }
 
@@ -50,7 +62,12 @@ export function createDocListPage(ctx: AppContext, kind: DocKind) {
     void paged.reload()
   }
 
-  function open(e: Pick<DocEntry, 'id'>) {
+  /** This kind's saves in the outbox not accepted yet. */
+  const mine = () => ctx.outbox.state.items.filter((x) => x.kind === stockDocKind(kind) && x.state !== 'done')
+
+  function open(e: Pick<DocEntry, 'id'> & { queued?: OutboxItem }) {
+    // A document made on the phone that the backend has not got yet opens from its queued save.
+    if (e.queued) return ctx.nav.navigateTo(buildUrl(detailsPath(spec), newDocQuery(kind, (e.queued.payload as unknown as StockDocPayload).doc)))
     if (!(Number(e.id) > 0)) return ctx.ui.toast({ title: ctx.t(spec.noIdToast), icon: 'none' })
     ctx.nav.navigateTo(buildUrl(detailsPath(spec), { id: e.id }))
   }
@@ -70,6 +87,16 @@ export function createDocListPage(ctx: AppContext, kind: DocKind) {
 
   return {
     state, spec, search, changeTab, open, create, picture,
+    /** Documents made on the phone, not on the backend yet (shown above the list, not on the booked tab). */
+    queuedEntries: () => (state.tab === 2 ? [] : queuedEntries(ctx.outbox.state.items, kind)),
+    /** An entry's queued state: "待同步", "同步失败", or '' when nothing of it waits. */
+    queuedText(e: Pick<DocEntry, 'number'>) {
+      const its = mine().filter((x) => x.ref === e.number)
+      return its.some((x) => x.state === 'failed') ? '同步失败' : its.length ? '待同步' : ''
+    },
+    summary: () => outboxSummary(mine()),
+    openOutbox: () => ctx.nav.navigateTo(OUTBOX_PAGE),
+    ageText: () => ctx.primed.ageText(state.primedAt),
     more: () => paged.next(), retry: () => paged.retry(),
     onLoad() {}, onShow, onReachBottom: () => void paged.next(),
   }
