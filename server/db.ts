@@ -64,7 +64,10 @@ export interface DbOptions {
   file?: string
   /** postgres://... */
   url?: string
-  /** Largest number of PostgreSQL connections of this process (DB_POOL_SIZE, 10). */
+  /**
+   * Largest number of PostgreSQL connections of this process (DB_POOL_SIZE, 25): enough that a
+   * burst of calls, each with a statement or two in flight, seldom waits for a connection.
+   */
   poolSize?: number
   /** How long a query waits for a free connection before it is refused (DB_CONNECT_TIMEOUT_MS, 3000). */
   connectTimeoutMs?: number
@@ -74,11 +77,14 @@ export interface DbOptions {
   lockTimeoutMs?: number
 }
 
+/** PostgreSQL connections per process unless DB_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 25
+
 /** The pool and time-out settings from the environment, with their defaults. */
 export function dbSettings(env = process.env): Required<Pick<DbOptions, 'poolSize' | 'connectTimeoutMs' | 'statementTimeoutMs' | 'lockTimeoutMs'>> {
   const n = (v: string | undefined, d: number) => (v && /^\d+$/.test(v) && Number(v) > 0 ? Number(v) : d)
   return {
-    poolSize: n(env.DB_POOL_SIZE, 10),
+    poolSize: n(env.DB_POOL_SIZE, DEFAULT_POOL_SIZE),
     connectTimeoutMs: n(env.DB_CONNECT_TIMEOUT_MS, 3000),
     statementTimeoutMs: n(env.DB_STATEMENT_TIMEOUT_MS, 15000),
     lockTimeoutMs: n(env.DB_LOCK_TIMEOUT_MS, 5000),

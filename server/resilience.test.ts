@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import pg from 'pg'
-import { openDb } from './db'
+import { dbSettings, openDb } from './db'
 import { startServer, testEngine, type TestServer } from './test/serve'
 import { ensurePostgres, startPostgres, type PgCluster } from '../scripts/pg.mjs'
 
@@ -20,6 +20,17 @@ async function answered(s: TestServer, method: string, p: string, body?: unknown
   return (await res.json()) as { status: number; msg: string; data: any }
 }
 const key = (tag: string) => ({ 'Idempotency-Key': `${tag}-${Date.now()}-${Math.random().toString(36).slice(2)}` })
+
+describe('pool and time-out settings', () => {
+  it.each([
+    [{}, 25],
+    [{ DB_POOL_SIZE: '40' }, 40],
+    [{ DB_POOL_SIZE: '0' }, 25],
+    [{ DB_POOL_SIZE: 'lots' }, 25],
+  ])('%o gives a pool of %i connections', (env, size) => {
+    expect(dbSettings(env).poolSize).toBe(size)
+  })
+})
 
 describe('exactly-once keys', () => {
   let s: TestServer

@@ -6,7 +6,8 @@ import { beginLogin, LOGIN_FAILURES_DDL, loginSucceeded, noteLockout, sweepLogin
 import { Loose, Text } from '../schema'
 import type { MenuItem } from '../../src/api/shop'
 import { seedUsers } from '../seed/users'
-import { userRecord } from '../data/users'
+import { userByLogin, userRecord } from '../data/users'
+import { UserInfoReply } from '../replies'
 
 const LoginBody = Loose({ account: Text(64), password: Text(128) })
 
@@ -46,7 +47,7 @@ const mod: RouteModule = {
         refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
       }
       if (delayMs) await new Promise((r) => setTimeout(r, delayMs))
-      const u = await db.get<UserRow>('SELECT * FROM users WHERE account = ? OR (phone = ? AND phone <> \'\')', [account, account])
+      const u = await userByLogin(db, account)
       // An unknown account is checked against a dummy hash, so it takes as long as a known one.
       if (!(await checkPassword(password, u?.password_hash)) || !u) refuse('账号或密码错误')
       const token = await db.tx(async (q) => {
@@ -56,7 +57,7 @@ const mod: RouteModule = {
       return ok(token, '登录成功')
     })
 
-    app.get('/api/user', async (req) => ok(await userRecord(requireUser(req), db)))
+    app.get('/api/user', { schema: { response: { 200: UserInfoReply } } }, async (req) => ok(await userRecord(requireUser(req), db)))
 
     app.get('/api/logout', { config: { public: true } }, async (req) => {
       await revokeToken(db, req)

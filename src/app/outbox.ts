@@ -73,10 +73,10 @@ export interface OutboxKind {
   /**
    * After a refusal: what the backend has now for the item's record, in a line or two
    * ("服务器上：账单已推送给客户，不能修改；2 项，￥180.00"), shown beside the reason, and
-   * whether `keepAs` still makes sense (false: the record is no longer the user's). A failed
-   * read says nothing.
+   * whether `keepAs` still makes sense (false: the record is no longer the user's; a plain text
+   * leaves it offered). A failed read says nothing.
    */
-  current?(request: RequestLayer, item: OutboxItem, t: Translator): Promise<{ text: string; keepable?: boolean }>
+  current?(request: RequestLayer, item: OutboxItem, t: Translator): Promise<string | { text: string; keepable?: boolean }>
   /**
    * A refused item the user may keep as another write that is still valid (a bill the
    * customer already has becomes a progress entry saying what was done): its kind and payload.
@@ -265,7 +265,8 @@ export function createOutbox(d: OutboxDeps) {
       }
       it.state = 'failed'
       it.reason = failureText(e, d.t('同步失败'))
-      const now = kind.current ? await kind.current(d.request, it, d.t).catch(() => null) : null
+      const read = kind.current ? await kind.current(d.request, it, d.t).catch(() => null) : null
+      const now = typeof read === 'string' ? { text: read } : read
       it.server = now?.text ?? ''
       it.unkeepable = now?.keepable === false
       await save(it)
