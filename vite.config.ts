@@ -110,7 +110,9 @@ const VANT_FORM = /[\\/]vant[\\/]es[\\/](field|cell|cell-group|button|popup|over
 const APP_SHARED = /[\\/]src[\\/](components|app|api|shared|platform)[\\/]/
 /** A module of APP_SHARED goes into `common` when this many pages (or more) use it. */
 const COMMON_SHARE = 12
-type Chunking = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+type Chunking = { getModuleInfo(id: string): { importedIds: readonly string[]; dynamicImporters: readonly string[] } | null }
+/** Whether a module belongs in `common`: not part of the first paint, nor loaded on its own (a dynamic import's target keeps its chunk). */
+const commonName = (id: string, ctx: Chunking): string | null => (inStart(id, ctx) || (ctx.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0 ? null : 'common')
 const startModules = new WeakMap<Chunking, Set<string>>()
 /**
  * Whether a module is part of the first paint: what src/main.ts and the entry page import,
@@ -174,7 +176,7 @@ export default defineConfig({
             // The app's own helpers and components that many pages use (the rules, lists, empty and
             // failure states, the shop and device calls, money): one chunk instead of a dozen small
             // ones. What the start-up code and the entry page use stays with them.
-            { name: (id: string, ctx: Chunking) => (inStart(id, ctx) ? null : 'common'), debugName: 'common', test: APP_SHARED, minShareCount: COMMON_SHARE, priority: 1 },
+            { name: commonName, debugName: 'common', test: APP_SHARED, minShareCount: COMMON_SHARE, priority: 1 },
           ],
         },
       },
