@@ -11,7 +11,7 @@ import { createRepairApi, type RepairOrder, type StatusCounters } from '@/api/re
 import { createDeviceApi } from '@/api/device'
 import { canMove } from '@/components/fixActions'
 import { REPAIR_KIND, waitingRegistrations } from '@/app/outboxRepair'
-import { OUTBOX_STATE_TEXT, type OutboxItem } from '@/app/outbox'
+import { OUTBOX_PAGE, OUTBOX_STATE_TEXT, type OutboxItem } from '@/app/outbox'
 
 export const DETAILS_PAGE = '/pages/goods/fix_details/fix_details'
 export const RECORDS_PAGE = '/pages/goods/syslog/syslog'
@@ -259,6 +259,8 @@ export function createFixListPage(ctx: AppContext) {
     /** The customer's registrations still on the phone (repair orders, this device's or all). */
     queued: () => (state.isProvider || state.type !== 1 ? [] : waitingRegistrations(ctx.outbox.state.items, state.did)),
     queuedState: (it: OutboxItem) => OUTBOX_STATE_TEXT[it.state],
+    /** A refused registration is sent again or given up on the outbox page. */
+    openOutbox: () => ctx.nav.navigateTo(OUTBOX_PAGE),
     photo: (o: OrderRow) => (o.imagenames?.[0] ? String(ctx.urls.getFullUrl(o.imagenames[0])) : ''),
     onLoad(q: Record<string, string>) {
       pageKey = ctx.nav.current()?.key
