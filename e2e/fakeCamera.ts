@@ -5,6 +5,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import QRCode, { type QRCodeErrorCorrectionLevel } from 'qrcode'
 import zx from '@zxing/library'
+import { chromium, test } from '@playwright/test'
+import { chromiumPath } from '../scripts/chromium.mjs'
 
 const W = 320
 const H = 240
@@ -78,4 +80,37 @@ export function writeCodesVideo(file: string, codes: string[], o: { secondsEach?
   const part = file + '.part'
   fs.writeFileSync(part, Buffer.concat(parts))
   fs.renameSync(part, file)
+}
+
+const isRoot = process.getuid?.() === 0
+let films = 0
+
+/**
+ * A browser of its own whose fake camera shows `codes` one after another (Chromium reads the
+ * film once per browser, so each journey gets a browser for its film), with the window size
+ * and the settings of the project (the service worker blocked unless asked for). The caller
+ * closes it.
+ */
+export async function openCameraPage(codes: string[], o: { secondsEach?: number; blankSeconds?: number; serviceWorkers?: 'allow' | 'block' } = {}) {
+  const file = path.resolve('.tmp', `docs-camera-${process.pid}-${++films}.y4m`)
+  writeCodesVideo(file, codes, o)
+  const use = test.info().project.use
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      ...(isRoot ? ['--no-sandbox'] : []),
+      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`,
+    ],
+  })
+  const context = await browser.newContext({ viewport: use.viewport ?? null, baseURL: test.info().project.use.baseURL ?? (test.info().config.projects[0]?.use.baseURL as string), locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true, serviceWorkers: o.serviceWorkers ?? 'block' })
+  const page = await context.newPage()
+  return {
+    page,
+    context,
+    async close() {
+      await browser.close()
+      fs.rmSync(file, { force: true })
+    },
+  }
 }

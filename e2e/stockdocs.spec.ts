@@ -1,46 +1,18 @@
 // Stock documents in the browser, with Chromium's fake camera showing one code after another:
 // an inbound document filled in one camera session and booked, a transfer into a service
 // person's van through approval, an outbound document by courier.
-import fs from 'node:fs'
-import path from 'node:path'
-import { chromium, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { chromiumPath } from '../scripts/chromium.mjs'
-import { writeCodesVideo } from './fakeCamera'
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { openCameraPage } from './fakeCamera'
 import { apiLogin, expectRoute, loginAs, topPage, watchConsole, type Role } from './helpers'
 
-const isRoot = process.getuid?.() === 0
-let films = 0
 const open: { close(): Promise<void> }[] = []
 test.afterEach(async () => {
   for (const c of open.splice(0)) await c.close()
 })
 
-/**
- * A browser of its own whose fake camera shows `codes` one after another (Chromium reads the
- * film once per browser, so each journey gets a browser for its film), with the window size
- * and the settings of the project.
- */
+/** A browser of its own whose fake camera shows `codes` (e2e/fakeCamera.ts), closed after the test. */
 async function cameraPage(codes: string[], o: { secondsEach?: number; blankSeconds?: number } = {}) {
-  const file = path.resolve('.tmp', `docs-camera-${process.pid}-${++films}.y4m`)
-  writeCodesVideo(file, codes, o)
-  const use = test.info().project.use
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      ...(isRoot ? ['--no-sandbox'] : []),
-      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`,
-    ],
-  })
-  const context = await browser.newContext({ viewport: use.viewport ?? null, baseURL: test.info().project.use.baseURL ?? (test.info().config.projects[0]?.use.baseURL as string), locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true })
-  const page = await context.newPage()
-  const cam = {
-    page,
-    async close() {
-      await browser.close()
-      fs.rmSync(file, { force: true })
-    },
-  }
+  const cam = await openCameraPage(codes, o)
   open.push(cam)
   return cam
 }

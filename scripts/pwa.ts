@@ -46,6 +46,8 @@ export function pwaOptions(version: string): Partial<VitePWAOptions> {
       navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
       navigateFallbackDenylist: [BACKEND_PATHS],
       runtimeCaching: [],
+      // Background Sync: the worker wakes the open windows' outbox when the network returns.
+      importScripts: ['/sw-sync.js'],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,

@@ -1,8 +1,10 @@
 import fs from 'node:fs'
+import http from 'node:http'
+import zlib from 'node:zlib'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from './test/serve'
-import { buildApp } from './app'
+import { buildApp, COMPRESS_MIN_BYTES } from './app'
 
 let s: TestServer
 beforeAll(async () => {
@@ -167,5 +169,38 @@ describe('the database file', () => {
     const c = await buildApp({ dbFile, staticDir: null, reseed: true })
     expect(await c.deps.db.get('SELECT nickname FROM users WHERE uid = 1')).toEqual({ nickname: '演示客户' })
     await c.close()
+  }, 60_000)
+})
+
+describe('compression', () => {
+  /** The raw reply of a GET asking for gzip: its encoding and its size as it is sent and unpacked. */
+  const raw = (p: string, token?: string) =>
+    new Promise<{ enc: string; sent: number; text: string }>((resolve, reject) => {
+      http.get(s.base + p, { headers: { 'accept-encoding': 'gzip', ...(token ? { 'Authori-zation': 'Bearer ' + token } : {}) } }, (res) => {
+        const parts: Buffer[] = []
+        res.on('data', (c: Buffer) => parts.push(c))
+        res.on('end', () => {
+          const body = Buffer.concat(parts)
+          const enc = String(res.headers['content-encoding'] ?? '')
+          resolve({ enc, sent: body.length, text: (enc === 'gzip' ? zlib.gunzipSync(body) : body).toString('utf8') })
+        })
+      }).on('error', reject)
+    })
+
+  it('sends small replies as they are and compresses large ones', async () => {
+    const token = await s.login('customer')
+    const small = await raw('api/basic_config')
+    expect(small.enc).toBe('')
+    expect(JSON.parse(small.text).status).toBe(200)
+    // Two orders: over a kilobyte, under the threshold.
+    const two = await raw('api/fixList?status=9&page=1&limit=2', token)
+    expect(Buffer.byteLength(two.text)).toBeGreaterThan(1024)
+    expect(Buffer.byteLength(two.text)).toBeLessThan(COMPRESS_MIN_BYTES)
+    expect(two.enc).toBe('')
+    const list = await raw('api/fixList?status=9&page=1&limit=50', token)
+    expect(Buffer.byteLength(list.text)).toBeGreaterThan(COMPRESS_MIN_BYTES)
+    expect(list.enc).toBe('gzip')
+    expect(list.sent).toBeLessThan(Buffer.byteLength(list.text) / 2)
+    expect(JSON.parse(list.text).data.length).toBeGreaterThan(0)
   })
 })

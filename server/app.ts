@@ -22,6 +22,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const ROOT = path.resolve(here, '..')
 
+/**
+ * Replies below this size go out as they are: compressing a small reply costs more time (a
+ * compression stream per call) than its few bytes take on the wire.
+ */
+export const COMPRESS_MIN_BYTES = 2048
+
 export interface BuildOptions {
   /** SQLite file; created and seeded when absent (ignored when `databaseUrl` is set). */
   dbFile: string
@@ -154,6 +160,7 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
   const mods = await loadModules()
   try {
     await prepareDb(db, mods, deps, o.reseed)
+    db.keepStatements()
   } catch (e) {
     await db.close().catch(() => undefined)
     throw e
@@ -174,8 +181,8 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
     for (const m of methods) if (m !== 'HEAD') apiRoutes.push({ method: m, url: r.url, public: !!r.config?.public, once: !!r.config?.once })
   })
 
-  // Text replies (the built app, JSON) go out compressed.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
+  // Text replies (the built app, JSON) go out compressed from a size where it pays.
+  await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES, encodings: ['gzip', 'deflate'] })
   await app.register(multipart, { limits: { fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes), files: 1, fields: 10, fieldSize: 1000 } })
 
   // The app judges a reply by its envelope only, so every answer is HTTP 200 with one.

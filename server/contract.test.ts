@@ -17,7 +17,10 @@ import { startServer, type TestServer } from './test/serve'
 import { appRequestLayer } from './test/appRequest'
 import { Value } from '@sinclair/typebox/value'
 import type { TSchema } from '@sinclair/typebox'
-import { DeviceDetailReply, DeviceListReply, RepairDetailReply, RepairListReply } from './replies'
+import {
+  CertifiedUnitsReply, ConversationListReply, DeviceDetailReply, DeviceListReply, InvoiceListReply, NoticeListReply, PlazaListReply, RepairDetailReply, RepairListReply,
+  UnitDetailReply, UnitListReply, UserInfoReply,
+} from './replies'
 import { DocDetailReply, DocListReply, ReviewListReply, StockListReply } from './stockReplies'
 
 /** Endpoint functions that no route of the local backend serves yet. */
@@ -35,10 +38,11 @@ const SKIP = new Set(['account.logout', 'shop.logout'])
 
 let s: TestServer
 let request: RequestLayer
+/** The app's request layer with the session of `token`. */
+const layerFor = (token: string) => appRequestLayer(s.base, token)
 beforeAll(async () => {
   s = await startServer()
-  const token = await s.login('customer')
-  request = appRequestLayer(s.base, token)
+  request = layerFor(await s.login('customer'))
 })
 afterAll(async () => s.close())
 
@@ -144,5 +148,39 @@ describe('replies and the app\'s record types', () => {
     expect(list.data.length).toBeGreaterThan(0)
     expect(problems(DeviceListReply, list)).toEqual([])
     expect(problems(DeviceDetailReply, await device.deviceDetail(list.data[0]!.id))).toEqual([])
+  })
+
+  it('the user, messages, units, invoices and the plaza, as the app reads them, fit the app\'s records', async () => {
+    const shop = createShopApi(request)
+    const message = createMessageApi(request)
+    const device = createDeviceApi(request)
+    const repair = createRepairApi(request)
+    const user = await shop.getUserInfo()
+    expect(user.data.uid).toBeGreaterThan(0)
+    expect(user.data).not.toHaveProperty('password_hash')
+    expect(problems(UserInfoReply, user)).toEqual([])
+    const notices = await message.getNoticeList({ page: 1, limit: 20 })
+    expect(notices.data.length).toBeGreaterThan(0)
+    expect(problems(NoticeListReply, notices)).toEqual([])
+    const chats = await message.getChatList({ page: 1, limit: 20 })
+    expect(chats.data.length).toBeGreaterThan(0)
+    expect(problems(ConversationListReply, chats)).toEqual([])
+    expect(problems(CertifiedUnitsReply, await device.getUnitCheck())).toEqual([])
+    // The demo customer has an approved unit and one under review.
+    for (const status of [0, 1]) {
+      const units = await device.getUnitList({ status })
+      expect(units.data.length).toBeGreaterThan(0)
+      expect(problems(UnitListReply, units)).toEqual([])
+      expect(problems(UnitDetailReply, await device.getUnitInfo({ id: Number(units.data[0]!.id) }))).toEqual([])
+    }
+    const invoices = await repair.orderInvoiceList({ page: 1, limit: 20 })
+    expect(invoices.data.length).toBeGreaterThan(0)
+    expect(problems(InvoiceListReply, invoices)).toEqual([])
+    const provider = createProviderApi(layerFor(await s.login('technician')))
+    for (const isProvider of [0, 1] as const) {
+      const plaza = await provider.getProviderOrderList({ page: 1, limit: 20, name: '', isProvider, grab: 1, latitude: 31.2, longitude: 121.45 })
+      expect(problems(PlazaListReply, plaza)).toEqual([])
+    }
+    expect((await provider.getProviderOrderList({ page: 1, limit: 20, name: '', isProvider: 0, grab: 1 })).data.length).toBeGreaterThan(0)
   })
 })

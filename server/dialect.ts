@@ -61,6 +61,40 @@ export function forUpdate(engine: Engine): string {
 }
 
 /**
+ * Child rows folded into their parent's row: `object(k1, v1, ...)` builds one JSON object and
+ * `array(expr, order)` gathers objects into a JSON list in that order (SQLite's json_object and
+ * json_group_array, PostgreSQL's json_build_object and json_agg); `nested(select)` is the JSON of
+ * a subquery as a value inside another object. An empty set is `[]` on SQLite and NULL on
+ * PostgreSQL; `readJson` reads either engine's value (text or parsed).
+ */
+export function jsonSql(engine: Engine): { object: (...pairs: string[]) => string; array: (expr: string, order: string) => string; nested: (select: string) => string } {
+  const obj = engine === 'pg' ? 'json_build_object' : 'json_object'
+  const agg = engine === 'pg' ? 'json_agg' : 'json_group_array'
+  return {
+    object: (...pairs) => `${obj}(${pairs.join(', ')})`,
+    array: (expr, order) => `${agg}(${expr} ORDER BY ${order})`,
+    // SQLite forgets that a subquery's value is JSON (it would be nested as text); json() says so again.
+    nested: (select) => (engine === 'pg' ? `(${select})` : `json((${select}))`),
+  }
+}
+
+/** A JSON column of either engine: SQLite hands over text, PostgreSQL the parsed value. */
+export function readJson<T>(v: unknown): T | null {
+  if (v === null || v === undefined) return null
+  if (typeof v !== 'string') return v as T
+  try {
+    return JSON.parse(v) as T
+  } catch {
+    return null
+  }
+}
+
+/** `'key', prefix.key` pairs of the named columns, for `jsonSql(...).object`. */
+export function jsonPairs(prefix: string, cols: readonly string[]): string[] {
+  return cols.map((c) => `'${c}', ${prefix}.${c === 'desc' ? '"desc"' : c}`)
+}
+
+/**
  * Child rows of a list as one column: a JSON array holding one array of `cols` per row of
  * `from` (a `FROM ... WHERE ...` correlated with the outer row), so that a page and its child
  * rows come in one statement. Read it with `jsonRows`; the order of the rows is not kept.

@@ -5,8 +5,12 @@
 // them. Objects keep properties the schema does not name (`additionalProperties`), so a field
 // added to a reply is never dropped silently.
 import { Type as T, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
-import type { LastLog, PartsLine, RepairOrder, StatusCounters } from '../src/api/repair'
-import type { DeviceRecord, SiteTab } from '../src/api/device'
+import type { InvoiceDetails, InvoiceRecord, LastLog, PartsLine, RepairOrder, StatusCounters } from '../src/api/repair'
+import type { DeviceRecord, SiteTab, UnitCheckRecord } from '../src/api/device'
+import type { ConversationRow, NoticeRow } from '../src/api/message'
+import type { PlazaCounters, PlazaOrder, UnitApplication } from '../src/api/provider'
+import type { OrderCounts } from '../src/api/shopOrders'
+import type { UserRecord } from '../src/app/session'
 
 export const Obj = <P extends TProperties>(p: P): TObject<P> => T.Object(p, { additionalProperties: true })
 
@@ -55,3 +59,53 @@ const SiteTabReply = held<SiteTab>()(Obj({ name: T.String() }))
 
 export const DeviceListReply = envelope(T.Array(DeviceReply), { header: T.Optional(T.Array(SiteTabReply)), total: T.Optional(T.Number()) })
 export const DeviceDetailReply = envelope(DeviceReply)
+
+const NoticeReply = held<NoticeRow>()(Obj({ id: T.Number(), type: T.Number(), look: T.Number(), title: T.String(), add_time: T.String(), content: T.String() }))
+export const NoticeListReply = envelope(T.Array(NoticeReply))
+
+const ConversationReply = held<ConversationRow>()(Obj({
+  id: T.Number(), to_uid: T.Number(), avatar: T.String(), nickname: T.String(), _update_time: T.String(), message_type: T.Number(), message: T.String(),
+  mssage_num: T.Number(),
+}))
+export const ConversationListReply = envelope(T.Array(ConversationReply))
+
+const PlazaOrderReply = held<PlazaOrder>()(Obj({
+  id: T.Number(), order_id: T.String(), real_name: T.String(), user_address: T.String(), add_date: T.String(), type: T.Number(),
+  distance: T.Union([T.Number(), T.Null()]),
+}))
+const PlazaCountersReply = held<PlazaCounters>()(Obj({ noprovider: T.Number(), myprovider: T.Number() }))
+export const PlazaListReply = envelope(T.Array(PlazaOrderReply), { count: T.Optional(PlazaCountersReply) })
+
+export const UnitApplicationReply = held<UnitApplication>()(Obj({
+  id: T.Number(), name: T.String(), idcode: T.String(), realname: T.String(), realphone: T.String(), localtext: T.String(), created_at: T.String(),
+  imagenames1: T.Array(T.String()), imagenames2: T.Array(T.String()), imagenames3: T.Array(T.String()), imagenames4: T.Array(T.String()),
+  status: T.Number(), applicant: T.Optional(T.String()),
+}))
+export const UnitListReply = envelope(T.Array(UnitApplicationReply))
+export const UnitDetailReply = envelope(UnitApplicationReply)
+const UnitCheckReply = held<UnitCheckRecord>()(Obj({
+  customer: T.Array(Obj({ id: T.Number(), name: T.String(), credit: T.Number() })),
+  companies: T.Array(Obj({ id: T.Number(), name: T.String() })),
+  provider_id: T.Number(),
+}))
+export const CertifiedUnitsReply = envelope(UnitCheckReply)
+
+const InvoiceDetailsReply = held<InvoiceDetails>()(Obj({
+  is_invoice: T.Union([T.Number(), T.Boolean()]), add_time: T.String(), type: T.Number(), name: T.String(), duty_number: T.String(),
+  drawer_phone: T.String(), email: T.String(), bank: T.String(), card_number: T.String(), address: T.String(), tell: T.String(),
+  invoice_number: T.String(), invoice_link_xml: T.String(), invoice_link_pdf: T.String(), invoice_link_ofd: T.String(), remark: T.String(),
+}))
+export const InvoiceRecordReply = held<InvoiceRecord>()(Obj({
+  id: T.Number(), order_type: T.Number(), order_id: T.String(), fid: T.Number(), paid: T.Number(), price: Money, invoice: InvoiceDetailsReply,
+}))
+export const InvoiceListReply = envelope(T.Array(InvoiceRecordReply))
+
+const OrderCountsReply = held<OrderCounts>()(Obj({
+  unpaid_count: T.Number(), unshipped_count: T.Number(), received_count: T.Number(), evaluated_count: T.Number(), complete_count: T.Number(), order_count: T.Number(),
+}))
+/** The user record of the user calls (`api/user`): never the password hash. */
+export const UserInfoReply = envelope(held<UserRecord>()(Obj({
+  uid: T.Number(), account: T.String(), phone: T.String(), nickname: T.String(), avatar: T.String(), role: T.String(), provider_id: T.Number(),
+  manager_id: T.String(), is_provider: T.Number(), is_money_level: T.Number(), svip_open: T.Boolean(), vip_icon: T.String(), service_num: T.Number(),
+  invioce_func: T.Boolean(), special_invoice: T.Boolean(), orderStatusNum: OrderCountsReply,
+})))

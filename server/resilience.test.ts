@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import pg from 'pg'
-import { openDb } from './db'
+import { dbSettings, openDb } from './db'
 import { startServer, testEngine, type TestServer } from './test/serve'
 import { ensurePostgres, startPostgres, type PgCluster } from '../scripts/pg.mjs'
 
@@ -20,6 +20,17 @@ async function answered(s: TestServer, method: string, p: string, body?: unknown
   return (await res.json()) as { status: number; msg: string; data: any }
 }
 const key = (tag: string) => ({ 'Idempotency-Key': `${tag}-${Date.now()}-${Math.random().toString(36).slice(2)}` })
+
+describe('pool and time-out settings', () => {
+  it.each([
+    [{}, 25],
+    [{ DB_POOL_SIZE: '40' }, 40],
+    [{ DB_POOL_SIZE: '0' }, 25],
+    [{ DB_POOL_SIZE: 'lots' }, 25],
+  ])('%o gives a pool of %i connections', (env, size) => {
+    expect(dbSettings(env).poolSize).toBe(size)
+  })
+})
 
 describe('exactly-once keys', () => {
   let s: TestServer
@@ -118,6 +129,27 @@ describe('a full disk', () => {
     } finally {
       open.mockRestore()
       logged.mockRestore()
+    }
+  })
+})
+
+describe.skipIf(testEngine !== 'pg')('prepared statements', () => {
+  it('prepares a call\'s statements once per connection, after the schema steps', async () => {
+    const s = await startServer({ db: { poolSize: 1 } })
+    try {
+      const token = await s.login('customer')
+      const list = () => s.call('GET', 'api/fixList', { status: 9, page: 1, limit: 5 }, token)
+      const first = await list()
+      expect((await list()).data).toEqual(first.data)
+      // One connection: what it prepared is what this process prepared.
+      const kept = await s.app.deps.db.all<{ statement: string }>('SELECT statement FROM pg_prepared_statements')
+      const tokenLookups = kept.filter((k) => k.statement.includes('FROM tokens t JOIN users u'))
+      expect(tokenLookups).toHaveLength(1)
+      expect(kept.some((k) => k.statement.includes('FROM fix_list f LEFT JOIN users p'))).toBe(true)
+      // Nothing of the schema steps or the seeding is kept.
+      expect(kept.some((k) => /CREATE TABLE|INSERT INTO schema_steps/i.test(k.statement))).toBe(false)
+    } finally {
+      await s.close()
     }
   })
 })

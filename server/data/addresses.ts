@@ -17,6 +17,11 @@ export function view(r: Row): AddressRow {
   return { ...rest, add_time: fmtTime(add_time) }
 }
 
+/** The caller's address, or undefined. */
+export function findAddress(q: Queryable, uid: number, id: number): Promise<Row | undefined> {
+  return id > 0 ? q.get<Row>('SELECT * FROM user_address WHERE id = ? AND uid = ?', [id, uid]) : Promise.resolve(undefined)
+}
+
 /** The caller's address, or a refusal when it does not exist or belongs to someone else. */
 export async function own(q: Queryable, uid: number, id: number): Promise<Row> {
   const r = id > 0 ? await q.get<Row>('SELECT * FROM user_address WHERE id = ? AND uid = ?', [id, uid]) : undefined

@@ -6,7 +6,8 @@ import { tableNames } from '../dialect'
 import type { UserRow } from '../auth'
 import { refuse } from '../envelope'
 import { productCard } from './shopCatalog'
-import type { ChatOrder, ChatProduct, ChatRecord, NoticeRow } from '../../src/api/message'
+import type { ChatOrder, ChatProduct, ChatRecord, ConversationRow, NoticeRow } from '../../src/api/message'
+import { inList } from '../inlist'
 
 /** The account that answers for the service desk ("客服"). */
 const SERVICE_ACCOUNT = 'service'
@@ -214,4 +215,98 @@ export async function ownNotice(q: Queryable, id: number, uid: number): Promise<
   const n = id > 0 ? await q.get<NoticeDbRow>('SELECT * FROM msg_notices WHERE id = ? AND uid = ?', [id, uid]) : undefined
   if (!n) refuse('消息不存在')
   return n
+}
+
+/** A page of the user's notices, newest first. */
+export async function noticePage(q: Queryable, uid: number, limit: number, offset: number): Promise<NoticeRow[]> {
+  const rows = await q.all<NoticeDbRow>('SELECT id, type, look, title, content, created FROM msg_notices WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?', [uid, limit, offset])
+  return rows.map(noticeOut)
+}
+
+/** Marks one notice read (1) or unread (0). */
+export async function setNoticeLook(q: Queryable, id: number, look: 0 | 1): Promise<void> {
+  await q.run('UPDATE msg_notices SET look = ? WHERE id = ?', [look, id])
+}
+
+export async function deleteNotice(q: Queryable, id: number, uid: number): Promise<void> {
+  await q.run('DELETE FROM msg_notices WHERE id = ? AND uid = ?', [id, uid])
+}
+
+/** Every notice and every conversation of the user read (inside the caller's transaction). */
+export async function readAll(q: Queryable, uid: number): Promise<void> {
+  await q.run('UPDATE msg_notices SET look = 1 WHERE uid = ?', [uid])
+  const convs = await q.all<{ id: number }>('SELECT id FROM chat_conversations WHERE uid_a = ? OR uid_b = ?', [uid, uid])
+  for (const c of convs) await markRead(q, c.id, uid)
+}
+
+/**
+ * A page of the user's conversations, latest first, as the list shows them: only those with at
+ * least one record (an opened but silent chat is not listed), each with its last record and
+ * its unread count (one query each for the whole page).
+ */
+export async function conversationPage(q: Queryable, uid: number, limit: number, offset: number): Promise<ConversationRow[]> {
+  const convs = await q.all<ConvRow>(
+    'SELECT c.* FROM chat_conversations c WHERE (c.uid_a = ? OR c.uid_b = ?) AND EXISTS (SELECT 1 FROM chat_records r WHERE r.cid = c.id) ORDER BY c.updated DESC, c.id DESC LIMIT ? OFFSET ?',
+    [uid, uid, limit, offset],
+  )
+  if (!convs.length) return []
+  const { marks, args: ids } = inList(convs.map((c) => c.id))
+  const [lasts, unread, service, peers] = await Promise.all([
+    q.all<{ cid: number; msn: string; msn_type: number; created: number }>(
+      `SELECT cid, msn, msn_type, created FROM chat_records WHERE id IN (SELECT MAX(id) FROM chat_records WHERE cid IN (${marks}) GROUP BY cid)`,
+      ids,
+    ),
+    q.all<{ cid: number; n: number }>(
+      `SELECT r.cid AS cid, COUNT(*) AS n FROM chat_records r LEFT JOIN chat_reads rd ON rd.cid = r.cid AND rd.uid = ?
+       WHERE r.cid IN (${marks}) AND r.uid <> ? AND r.id > COALESCE(rd.last_id, 0) GROUP BY r.cid`,
+      [uid, ...ids, uid],
+    ),
+    serviceUid(q),
+    usersById(q, convs.map((c) => peerOf(c, uid))),
+  ])
+  const lastOf = new Map(lasts.map((l) => [l.cid, l]))
+  const unreadOf = new Map(unread.map((r) => [r.cid, Number(r.n)]))
+  return convs.map((c) => {
+    const peer = peers.get(peerOf(c, uid))
+    const last = lastOf.get(c.id)
+    return {
+      id: c.id,
+      to_uid: peerOf(c, uid),
+      avatar: avatarOf(peer, service),
+      nickname: displayName(peer, service),
+      _update_time: minute(last?.created ?? c.updated),
+      message_type: last?.msn_type ?? 1,
+      message: previewOf(last),
+      mssage_num: unreadOf.get(c.id) ?? 0,
+    }
+  })
+}
+
+/** Up to `limit` records of a conversation before record `before` (0: the latest), oldest first. */
+export async function recordsBefore(q: Queryable, cid: number, before: number, limit: number): Promise<RecRow[]> {
+  const rows = await q.all<RecRow>(`${WITH_PREV} WHERE w.id < ? ORDER BY w.id DESC LIMIT ?`, [cid, before > 0 ? before : 2_147_483_647, limit])
+  return rows.reverse()
+}
+
+/** The records of a conversation after record `after` (at most 100), oldest first. */
+export function recordsAfter(q: Queryable, cid: number, after: number): Promise<RecRow[]> {
+  return q.all<RecRow>(`${WITH_PREV} WHERE w.id > ? ORDER BY w.id ASC LIMIT 100`, [cid, after])
+}
+
+/** The records as the app reads them, with both parties' pictures. */
+export async function recordsOut(q: Queryable, c: ConvRow, rows: readonly RecRow[]): Promise<ChatRecord[]> {
+  const [users, service] = await Promise.all([usersById(q, [c.uid_a, c.uid_b]), serviceUid(q)])
+  return rows.map((r) => recordOut(r, users, service))
+}
+
+/** A new record of `uid` in conversation `c`, which it has then read (inside the caller's transaction). */
+export async function addRecord(
+  q: Queryable, c: ConvRow, uid: number, rec: { msn: string; type: number; product?: ChatProduct; order?: ChatOrder }, t: number,
+): Promise<RecRow | undefined> {
+  const id = await q.insert('INSERT INTO chat_records (cid, uid, msn, msn_type, product, orderinfo, created) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    c.id, uid, rec.msn, rec.type, rec.product ? JSON.stringify(rec.product) : null, rec.order ? JSON.stringify(rec.order) : null, t,
+  ])
+  await q.run('UPDATE chat_conversations SET updated = ? WHERE id = ?', [t, c.id])
+  await markRead(q, c.id, uid)
+  return q.get<RecRow>(`${WITH_PREV} WHERE w.id = ?`, [c.id, id])
 }

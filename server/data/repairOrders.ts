@@ -31,6 +31,11 @@ export function readOrder(q: Queryable, fid: number): Promise<OrderRow | undefin
   return q.get<OrderRow>(`SELECT ${ORDER_COLS} FROM fix_list WHERE id = ?`, [fid])
 }
 
+/** Whether an order of this id exists (what a refused move tells its caller). */
+export async function orderExists(q: Queryable, fid: number): Promise<boolean> {
+  return !!(await q.get('SELECT 1 AS x FROM fix_list WHERE id = ?', [fid]))
+}
+
 /**
  * The order, locked for the caller's transaction: the first row a transaction that changes
  * several rows of an order takes, so that two such transactions queue on it.
@@ -209,4 +214,34 @@ export async function completeOrder(q: Queryable, fid: number, uid: number): Pro
 export async function voidPaymentsFor(q: Queryable, fid: number): Promise<void> {
   await q.run('UPDATE fix_pay_order SET voided = 1 WHERE fid = ? AND order_type = 2 AND paid = 0 AND voided = 0', [fid])
   await q.run('UPDATE fix_sign SET voided = 1 WHERE fid = ? AND order_type = 2 AND status = 0 AND voided = 0', [fid])
+}
+
+/** A registration as the form fills it, checked; `address` is the caller's chosen address. */
+export interface Registration {
+  did: number; dname: string; realcode: string; code: string; desc: string; imagenames: string; predate: string; customerid: number; customername: string
+  localtext: string; address: { id: number; latitude: string; longitude: string; real_name: string; phone: string }
+}
+
+/** Writes a new registration of `uid`, waiting for a service person, with its number and first log entry; answers its id. */
+export async function addRegistration(q: Queryable, uid: number, f: Registration, t: number, numberOf: (t: number, id: number) => string): Promise<number> {
+  const id = await q.insert(
+    `INSERT INTO fix_list (orderid, type, status, ownerid, did, dname, code, realcode, customerid, customername, "desc", imagenames,
+    address_id, localtext, latitude, longitude, ownername, ownerphone, pre_date, created) VALUES ('', 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [uid, f.did, f.dname, f.code, f.realcode, f.customerid, f.customername, f.desc, f.imagenames,
+      f.address.id, f.localtext, f.address.latitude, f.address.longitude, f.address.real_name, f.address.phone, f.predate, t],
+  )
+  await q.run('UPDATE fix_list SET orderid = ? WHERE id = ?', [numberOf(t, id), id])
+  await addLog(q, { fid: id, name: '提交报修', step: 0, status: 0, userid: 0, created: t })
+  return id
+}
+
+/** Corrects the owner's registration; the write checks the state again (false: it moved on meanwhile). */
+export async function editRegistration(q: Queryable, id: number, uid: number, f: Registration): Promise<boolean> {
+  const changed = await q.run(
+    `UPDATE fix_list SET did = ?, dname = ?, code = ?, realcode = ?, customerid = ?, customername = ?, "desc" = ?, imagenames = ?, address_id = ?,
+    localtext = ?, latitude = ?, longitude = ?, ownername = ?, ownerphone = ?, pre_date = ? WHERE id = ? AND ownerid = ? AND ${guardSql('edit')}`,
+    [f.did, f.dname, f.code, f.realcode, f.customerid, f.customername, f.desc, f.imagenames, f.address.id,
+      f.localtext, f.address.latitude, f.address.longitude, f.address.real_name, f.address.phone, f.predate, id, uid],
+  )
+  return changed > 0
 }

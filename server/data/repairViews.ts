@@ -2,11 +2,11 @@
 // entry and invoice (one query each for a whole page), who may see an order, the lists with
 // their counters by status, and the service person's vehicle warehouse.
 import type { InvoiceRecord, LastLog, PartsLine, RepairOrder, StatusCounters } from '../../src/api/repair'
-import type { LogEntry } from '../../src/api/device'
+import type { BillLine, LogEntry } from '../../src/api/device'
 import type { UserRow } from '../auth'
 import { refuse } from '../envelope'
-import { fmtTime, type Queryable, type SqlValue } from '../db'
-import { inList } from '../inlist'
+import { fmtTime, type Engine, type Queryable, type SqlValue } from '../db'
+import { jsonPairs, jsonSql, readJson } from '../dialect'
 import { paging } from '../schema'
 import { yuan } from '../../src/shared/money'
 
@@ -68,51 +68,70 @@ export function invoiceView(r: InvoiceRow): InvoiceRecord {
 /** Every order read joins its service person, so that no read asks for it per order. */
 export const ORDER_SELECT = 'SELECT f.*, p.nickname AS p_name, p.phone AS p_phone FROM fix_list f LEFT JOIN users p ON p.uid = f.provider_uid AND f.provider_uid > 0'
 
-/**
- * The orders as the app reads them. The rows that hang off them (bill lines, the latest log
- * entry, the latest service invoice) come in one query each for all the orders together.
- */
-export async function ordersView(q: Queryable, rows: readonly OrderRow[]): Promise<RepairOrder[]> {
-  if (!rows.length) return []
-  const { marks, args } = inList(rows.map((r) => r.id))
-  const infos = await q.all<InfoRow>(`SELECT * FROM fix_info WHERE fid IN (${marks}) ORDER BY fid, id`, args)
-  const lasts = await q.all<{ fid: number; name: string; step: number; created: number }>(
-    `SELECT fid, name, step, created FROM (SELECT fid, name, step, created, ROW_NUMBER() OVER (PARTITION BY fid ORDER BY created DESC, id DESC) AS rn FROM fix_log WHERE fid IN (${marks})) x WHERE rn = 1`,
-    args,
-  )
-  const invoices = await q.all<InvoiceRow>(
-    `SELECT * FROM (SELECT i.*, ROW_NUMBER() OVER (PARTITION BY fid ORDER BY id DESC) AS rn FROM fix_invoice i WHERE fid IN (${marks}) AND order_type <> 0) x WHERE rn = 1`,
-    args,
-  )
-  const linesOf = new Map<number, PartsLine[]>()
-  for (const r of infos) {
-    const l = linesOf.get(r.fid)
-    if (l) l.push(lineView(r))
-    else linesOf.set(r.fid, [lineView(r)])
-  }
-  const lastOf = new Map(lasts.map((l) => [l.fid, l]))
-  const invoiceOf = new Map(invoices.map((i) => [i.fid, i]))
-  return rows.map((r): RepairOrder => {
-    const last = lastOf.get(r.id)
-    const lastlog: LastLog | null = last ? { name: last.name, created_at: fmtTime(last.created) } : null
-    const inv = invoiceOf.get(r.id)
-    return {
-      id: r.id, orderid: r.orderid, type: r.type, status: r.status, provider_status: r.provider_status, provider_uid: r.provider_uid,
-      ownerid: r.ownerid, step: r.step, did: r.did, dname: r.dname, code: r.code, realcode: r.realcode, customerid: r.customerid,
-      customername: r.customername, shoporderid: r.shoporderid, desc: r.desc, imagenames: parseList(r.imagenames), localtext: r.localtext,
-      latitude: r.latitude, longitude: r.longitude, ownername: r.ownername, ownerphone: r.ownerphone,
-      username: r.p_name ?? '', userphone: r.p_phone ?? '', pre_date: r.pre_date,
-      fix_time: r.fix_time, fix_date: r.fix_time ? fmtTime(r.fix_time) : '', created_at: fmtTime(r.created),
-      price: r.price, priceY: yuan(r.price), costY: yuan(r.cost), sfeeY: yuan(r.sfee), paid: r.paid, pay_time: r.pay_time,
-      pay_date: r.pay_time ? fmtTime(r.pay_time) : '', infos: linesOf.get(r.id) ?? [], lastlog, invoice: inv ? { ...invoiceView(inv).invoice } : '',
-      invoice_func: !!r.invoice_func, special_invoice: !!r.special_invoice, logstep: last?.step ?? 0,
-    }
-  })
+/** The columns of an order that its view reads (lists select only these). */
+const VIEW_COLS = [
+  'id', 'orderid', 'type', 'status', 'provider_status', 'provider_uid', 'ownerid', 'step', 'did', 'dname', 'code', 'realcode', 'customerid',
+  'customername', 'shoporderid', 'desc', 'imagenames', 'localtext', 'latitude', 'longitude', 'ownername', 'ownerphone', 'pre_date', 'fix_time',
+  'cost', 'sfee', 'price', 'paid', 'pay_time', 'invoice_func', 'special_invoice', 'created',
+] as const
+type ViewRow = Pick<OrderRow, (typeof VIEW_COLS)[number] | 'p_name' | 'p_phone'>
+
+const INFO_COLS = ['skey', 'name', 'attr', 'code', 'unit', 'num', 'warehouse', 'warehousename', 'goods', 'price', 'image', 'numbers'] as const
+const INVOICE_COLS = [
+  'id', 'uid', 'order_type', 'order_id', 'fid', 'paid', 'price', 'is_invoice', 'add_time', 'type', 'name', 'duty_number', 'drawer_phone', 'email',
+  'bank', 'card_number', 'address', 'tell', 'invoice_number', 'invoice_link_xml', 'invoice_link_pdf', 'invoice_link_ofd', 'remark',
+] as const
+
+/** The rows that hang off an order, folded into one JSON value with it. */
+interface Folded { infos: InfoRow[] | null; last: { name: string; step: number; created: number } | null; inv: InvoiceRow | null }
+
+/** Statement texts built once per engine. */
+const perEngine = (build: (e: Engine) => string) => {
+  const made = new Map<Engine, string>()
+  return (e: Engine) => made.get(e) ?? made.set(e, build(e)).get(e)!
 }
 
-/** One order as the app reads it. */
+/**
+ * The rows that hang off an order `f` as pairs of a JSON object: its bill lines, its latest log
+ * entry and its latest service invoice.
+ */
+function childPairs(engine: Engine): string[] {
+  const j = jsonSql(engine)
+  return [
+    "'infos'", j.nested(`SELECT ${j.array(j.object(...jsonPairs('i', INFO_COLS)), 'i.id')} FROM fix_info i WHERE i.fid = f.id`),
+    "'last'", j.nested(`SELECT ${j.object(...jsonPairs('l', ['name', 'step', 'created']))} FROM fix_log l WHERE l.fid = f.id ORDER BY l.created DESC, l.id DESC LIMIT 1`),
+    "'inv'", j.nested(`SELECT ${j.object(...jsonPairs('v', INVOICE_COLS))} FROM fix_invoice v WHERE v.fid = f.id AND v.fid > 0 AND v.order_type <> 0 ORDER BY v.id DESC LIMIT 1`),
+  ]
+}
+
+/**
+ * An order with its service person and its child rows as one JSON value (`j`): a wide row costs
+ * the driver far more than one text, so a page of orders is one statement of one column.
+ */
+const orderJson = perEngine((e) => `${jsonSql(e).object(...jsonPairs('f', VIEW_COLS), "'p_name'", 'p.nickname', "'p_phone'", 'p.phone', ...childPairs(e))} AS j`)
+const childJson = perEngine((e) => `${jsonSql(e).object(...childPairs(e))} AS j`)
+
+/** An order as the app reads it, from its row and its folded child rows. */
+function viewOf(r: ViewRow, c: Folded): RepairOrder {
+  const last = c.last
+  const lastlog: LastLog | null = last ? { name: last.name, created_at: fmtTime(last.created) } : null
+  return {
+    id: r.id, orderid: r.orderid, type: r.type, status: r.status, provider_status: r.provider_status, provider_uid: r.provider_uid,
+    ownerid: r.ownerid, step: r.step, did: r.did, dname: r.dname, code: r.code, realcode: r.realcode, customerid: r.customerid,
+    customername: r.customername, shoporderid: r.shoporderid, desc: r.desc, imagenames: parseList(r.imagenames), localtext: r.localtext,
+    latitude: r.latitude, longitude: r.longitude, ownername: r.ownername, ownerphone: r.ownerphone,
+    username: r.p_name ?? '', userphone: r.p_phone ?? '', pre_date: r.pre_date,
+    fix_time: r.fix_time, fix_date: r.fix_time ? fmtTime(r.fix_time) : '', created_at: fmtTime(r.created),
+    price: r.price, priceY: yuan(r.price), costY: yuan(r.cost), sfeeY: yuan(r.sfee), paid: r.paid, pay_time: r.pay_time,
+    pay_date: r.pay_time ? fmtTime(r.pay_time) : '', infos: (c.infos ?? []).map(lineView), lastlog, invoice: c.inv ? { ...invoiceView(c.inv).invoice } : '',
+    invoice_func: !!r.invoice_func, special_invoice: !!r.special_invoice, logstep: last?.step ?? 0,
+  }
+}
+
+/** One order as the app reads it (one statement for its bill lines, log entry and invoice). */
 export async function orderView(q: Queryable, r: OrderRow): Promise<RepairOrder> {
-  return (await ordersView(q, [r]))[0]!
+  const c = readJson<Folded>((await q.get<{ j: unknown }>(`SELECT ${childJson(q.engine)} FROM fix_list f WHERE f.id = ?`, [r.id]))?.j)
+  return viewOf(r, c ?? { infos: null, last: null, inv: null })
 }
 
 /** The order, when the caller is its customer or its service person. */
@@ -137,8 +156,16 @@ function listFilter(u: UserRow, p: ListFilter, asProvider: boolean): { where: st
   return { where, args }
 }
 
+type CountRow = { status: number; n: number }
+
+const countSql = (where: string[]) => `SELECT f.status, COUNT(*) AS n FROM fix_list f WHERE ${where.join(' AND ')} GROUP BY f.status`
+
+/** The counters by status of the orders that `where` picks. */
 export async function counters(q: Queryable, where: string[], args: SqlValue[]): Promise<StatusCounters> {
-  const rows = await q.all<{ status: number; n: number }>(`SELECT f.status, COUNT(*) AS n FROM fix_list f WHERE ${where.join(' AND ')} GROUP BY f.status`, args)
+  return countersOf(await q.all<CountRow>(countSql(where), args))
+}
+
+function countersOf(rows: readonly CountRow[]): StatusCounters {
   const by = (s: number) => rows.find((r) => r.status === s)?.n ?? 0
   return {
     order_count: rows.reduce((a, r) => a + r.n, 0),
@@ -146,18 +173,32 @@ export async function counters(q: Queryable, where: string[], args: SqlValue[]):
   }
 }
 
-/** A page of the caller's orders (as their customer, or as their service person) with the counters by status. */
+const LIST_FROM = 'FROM fix_list f LEFT JOIN users p ON p.uid = f.provider_uid AND f.provider_uid > 0'
+
+/**
+ * A page of the caller's orders (as their customer, or as their service person) with the
+ * counters by status, in one statement: each order is one JSON value with its child rows, and
+ * the counters (of every state, whichever state the page shows) are a subquery computed once
+ * and carried by every row. A page beyond the end has no row to carry them and asks again.
+ */
 export async function listOrders(q: Queryable, u: UserRow, p: ListFilter, asProvider: boolean): Promise<{ orders: RepairOrder[]; count: StatusCounters }> {
   const { where, args } = listFilter(u, p, asProvider)
-  const count = await counters(q, where, args)
   const status = p.status ?? 9
-  if (status !== 9) {
-    where.push('f.status = ?')
-    args.push(status)
-  }
   const { limit, offset } = paging(p, 20)
-  const rows = await q.all<OrderRow>(`${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY f.id DESC LIMIT ? OFFSET ?`, [...args, limit, offset])
-  return { orders: await ordersView(q, rows), count }
+  const j = jsonSql(q.engine)
+  const counts = `(SELECT ${j.array(j.object("'status'", 'x.status', "'n'", 'x.n'), 'x.status')} FROM (${countSql(where)}) x) AS counts`
+  const page = status === 9 ? where : [...where, 'f.status = ?']
+  const rows = await q.all<{ j: unknown; counts: unknown }>(
+    `SELECT ${orderJson(q.engine)}, ${counts} ${LIST_FROM} WHERE ${page.join(' AND ')} ORDER BY f.id DESC LIMIT ? OFFSET ?`,
+    [...args, ...args, ...(status === 9 ? [] : [status]), limit, offset],
+  )
+  const orders = rows.map((r) => {
+    const o = readJson<ViewRow & Folded>(r.j)!
+    return viewOf(o, o)
+  })
+  const first = rows[0]
+  const count = first ? countersOf(readJson<CountRow[]>(first.counts) ?? []) : status === 9 && offset === 0 ? countersOf([]) : await counters(q, where, args)
+  return { orders, count }
 }
 
 /** The service person's vehicle warehouse (`carhouse`), empty when it has none. */
@@ -168,4 +209,34 @@ export async function carhouse(q: Queryable, providerUid: number): Promise<{ id?
     [providerUid],
   )
   return r ? { id: r.id, name: r.name } : {}
+}
+
+/** A page of an order's bill lines as the bill calls read them: one image path per line. */
+export async function billLines(q: Queryable, fid: number, limit: number, offset: number): Promise<BillLine[]> {
+  const rows = await q.all<InfoRow>('SELECT * FROM fix_info WHERE fid = ? ORDER BY id LIMIT ? OFFSET ?', [fid, limit, offset])
+  return rows.map((x) => ({ ...lineView(x), key: x.skey, imgs: x.image, serial: parseList(x.numbers).length > 0, maxnum: x.num }))
+}
+
+/** An order's progress log, newest first. */
+export async function orderLog(q: Queryable, fid: number): Promise<LogEntry[]> {
+  return (await q.all<LogRow>('SELECT * FROM fix_log WHERE fid = ? ORDER BY created DESC, id DESC', [fid])).map(logView)
+}
+
+/** A device's history: the log entries of the owner's orders for it (the latest 200). */
+export async function deviceHistory(q: Queryable, did: number, uid: number): Promise<LogEntry[]> {
+  const rows = await q.all<LogRow>(
+    'SELECT l.* FROM fix_log l JOIN fix_list f ON f.id = l.fid WHERE f.did = ? AND f.ownerid = ? AND f.did > 0 ORDER BY l.created DESC, l.id DESC LIMIT 200',
+    [did, uid],
+  )
+  return rows.map(logView)
+}
+
+/** A page of the user's invoice records, newest first. */
+export async function invoicePage(q: Queryable, uid: number, limit: number, offset: number): Promise<InvoiceRecord[]> {
+  return (await q.all<InvoiceRow>('SELECT * FROM fix_invoice WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?', [uid, limit, offset])).map(invoiceView)
+}
+
+export async function ownInvoice(q: Queryable, id: number, uid: number): Promise<InvoiceRecord | undefined> {
+  const r = await q.get<InvoiceRow>('SELECT * FROM fix_invoice WHERE id = ? AND uid = ?', [id, uid])
+  return r && invoiceView(r)
 }

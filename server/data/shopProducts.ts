@@ -186,39 +186,28 @@ export function productRow(q: Queryable, id: number): Promise<ProductRow | undef
   return q.get<ProductRow>(`SELECT ${PRODUCT_COLS} FROM shop_products WHERE id = ?`, [id])
 }
 
-type ProductWithValue = ProductRow & { v_id: number | null; v_suk: string; v_unique: string; v_price: number; v_vip_price: number; v_ot_price: number; v_stock: number; v_sales: number; v_image: string }
-
-/** A product with its variants (in their order) and their stock, in one statement. */
+/** A product with its variants (in their order) and their stock; the two reads run together. */
 export async function productWithValues(q: Queryable, id: number): Promise<{ product: ProductRow; values: ValueRow[] } | undefined> {
-  const rows = await q.all<ProductWithValue>(
-    `SELECT ${PRODUCT_COLS.replace(/(\w+)/g, 'p.$1')}, v.id AS v_id, v.suk AS v_suk, v.unique_key AS v_unique, v.price AS v_price, v.vip_price AS v_vip_price, v.ot_price AS v_ot_price,
-       v.stock AS v_stock, v.sales AS v_sales, v.image AS v_image
-     FROM shop_products p LEFT JOIN shop_product_values v ON v.product_id = p.id WHERE p.id = ? ORDER BY v.sort, v.id`,
-    [id],
-  )
-  const first = rows[0]
-  if (!first) return undefined
-  const { v_id: _i, v_suk: _s, v_unique: _u, v_price: _p, v_vip_price: _vp, v_ot_price: _o, v_stock: _st, v_sales: _sa, v_image: _im, ...product } = first
-  const values = rows.filter((r) => r.v_id !== null).map((r): ValueRow => ({
-    id: r.v_id!, product_id: r.id, suk: r.v_suk, unique_key: r.v_unique, price: r.v_price, vip_price: r.v_vip_price, ot_price: r.v_ot_price, stock: r.v_stock, sales: r.v_sales, image: r.v_image,
-  }))
-  return { product, values }
+  const [product, values] = await Promise.all([
+    productRow(q, id),
+    q.all<ValueRow>('SELECT id, product_id, suk, unique_key, price, vip_price, ot_price, stock, sales, image FROM shop_product_values WHERE product_id = ? ORDER BY sort, id', [id]),
+  ])
+  return product ? { product, values } : undefined
 }
 
 export interface ReviewRow { id: number; nickname: string; comment: string; pics: string; product_score: number; unique_key: string; add_time: number; avatar: string | null; user_nick: string | null }
 
-/**
- * The newest `n` reviews of a product with the reviewers' names, and the number of reviews and of
- * good ones (4 stars and up), in one statement.
- */
+/** The newest `n` reviews of a product with the reviewers' names, and the number of reviews and of good ones (4 stars and up); the two reads run together. */
 export async function latestReviews(q: Queryable, productId: number, n: number): Promise<{ rows: ReviewRow[]; count: number; good: number }> {
-  const rows = await q.all<ReviewRow & { n: number; good: number }>(
-    `SELECT r.id, r.nickname, r.comment, r.pics, r.product_score, r.unique_key, r.add_time, us.avatar, us.nickname AS user_nick,
-       COUNT(*) OVER () AS n, SUM(CASE WHEN r.product_score >= 4 THEN 1 ELSE 0 END) OVER () AS good
-     FROM shop_replies r LEFT JOIN users us ON us.uid = r.uid WHERE r.product_id = ? ORDER BY r.add_time DESC, r.id DESC LIMIT ?`,
-    [productId, n],
-  )
-  return { rows, count: Number(rows[0]?.n ?? 0), good: Number(rows[0]?.good ?? 0) }
+  const [rows, counts] = await Promise.all([
+    q.all<ReviewRow>(
+      `SELECT r.id, r.nickname, r.comment, r.pics, r.product_score, r.unique_key, r.add_time, us.avatar, us.nickname AS user_nick
+       FROM shop_replies r LEFT JOIN users us ON us.uid = r.uid WHERE r.product_id = ? ORDER BY r.add_time DESC, r.id DESC LIMIT ?`,
+      [productId, n],
+    ),
+    q.get<{ n: number; good: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN product_score >= 4 THEN 1 ELSE 0 END), 0) AS good FROM shop_replies WHERE product_id = ?', [productId]),
+  ])
+  return { rows, count: Number(counts?.n ?? 0), good: Number(counts?.good ?? 0) }
 }
 
 /** The best-selling shown products besides `productId`. */

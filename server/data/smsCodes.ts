@@ -30,3 +30,16 @@ export async function takeCode(q: Queryable, phone: string, type: string, code: 
   await q.run('DELETE FROM sms_codes WHERE phone = ? AND type = ?', [phone, type])
   return ''
 }
+
+/**
+ * Keeps a new code for `phone` (replacing its earlier one) unless the earlier one was made after
+ * `resendFrom`: answers 0 when it was kept, else the time the earlier code was made.
+ */
+export async function putCode(q: Queryable, phone: string, type: string, code: string, expires: number, t: number, resendFrom: number): Promise<number> {
+  const put = await q.run(
+    'INSERT INTO sms_codes (phone, type, code, expires, tries, created) VALUES (?, ?, ?, ?, 0, ?) ON CONFLICT (phone, type) DO UPDATE SET code = excluded.code, expires = excluded.expires, tries = 0, created = excluded.created WHERE sms_codes.created <= ?',
+    [phone, type, code, expires, t, resendFrom],
+  )
+  if (put === 1) return 0
+  return (await q.get<{ created: number }>('SELECT created FROM sms_codes WHERE phone = ? AND type = ?', [phone, type]))?.created ?? t
+}

@@ -5,7 +5,7 @@ import type { Queryable } from '../db'
 import { inList } from '../inlist'
 import { yuan } from '../../src/shared/money'
 import type { OrderStage } from '../../src/shared/shopOrder'
-import type { DayFigures, DeskOrder, Figures, StaffStore } from '../../src/api/staff'
+import type { DayFigures, DeskOrder, Figures, StaffMember, StaffStore } from '../../src/api/staff'
 import { orderItems, orderView, type ShopOrderRow } from './shopOrders'
 
 export const STAFF_STEP = `CREATE TABLE IF NOT EXISTS shop_staff (
@@ -153,4 +153,63 @@ export async function dayFigures(q: Queryable, s: Staff, from: number, to: numbe
 /** The figures of several days added up. */
 export function total(days: { count: number; cents: number }[]): Figures {
   return { count: days.reduce((s, d) => s + d.count, 0), price: yuan(days.reduce((s, d) => s + d.cents, 0)) }
+}
+
+/** Changes an order's staff remark and notes the change. */
+export async function setRemark(q: Queryable, o: Pick<StoreOrderRow, 'id' | 'remark'>, uid: number, remark: string, t: number) {
+  await q.run('UPDATE shop_orders SET remark = ? WHERE id = ?', [remark, o.id])
+  await q.run("INSERT INTO shop_order_changes (oid, uid, what, before_value, after_value, created) VALUES (?, ?, 'remark', ?, ?, ?)", [o.id, uid, o.remark, remark, t])
+}
+
+/**
+ * Gives an unpaid order a new amount (cents): its open payment orders go, so nothing is paid at
+ * the old amount, and the change is noted. Answers false when the order is paid or closed.
+ */
+export async function reprice(q: Queryable, o: Pick<StoreOrderRow, 'id' | 'pay_price'>, uid: number, cents: number, t: number): Promise<boolean> {
+  if (!(await q.run('UPDATE shop_orders SET pay_price = ? WHERE id = ? AND paid = 0 AND status = 0', [cents, o.id]))) return false
+  await q.run('DELETE FROM fix_pay_order WHERE fid = ? AND order_type = 1 AND paid = 0', [o.id])
+  await q.run("INSERT INTO shop_order_changes (oid, uid, what, before_value, after_value, created) VALUES (?, ?, 'price', ?, ?, ?)", [o.id, uid, String(o.pay_price), String(cents), t])
+  return true
+}
+
+export async function courierKnown(q: Queryable, name: string): Promise<boolean> {
+  return !!(await q.get('SELECT 1 AS x FROM express_companies WHERE name = ?', [name]))
+}
+
+/** The order a pick-up code belongs to, any store's. */
+export function orderOfCode(q: Queryable, code: string) {
+  return q.get<{ id: number; order_id: string; store_id: number; paid: number; status: number }>('SELECT id, order_id, store_id, paid, status FROM shop_orders WHERE verify_code = ?', [code])
+}
+
+/** The pick-up check: one conditional update (of several checks at once one wins); answers whether this one did. */
+export async function checkPickup(q: Queryable, s: Pick<Staff, 'uid' | 'store_id'>, code: string, t: number): Promise<boolean> {
+  return (await q.run(
+    'UPDATE shop_orders SET status = 2, receive_time = ?, verify_time = ?, verify_uid = ? WHERE verify_code = ? AND store_id = ? AND shipping_type = 1 AND paid = 1 AND status = 0',
+    [t, t, s.uid, code, s.store_id],
+  )) > 0
+}
+
+/** The store's active staff, the manager first. */
+export function storeStaff(q: Queryable, storeId: number) {
+  return q.all<StaffMember>(
+    "SELECT s.uid, s.staff_name, s.phone, s.role, COALESCE(u.avatar, '') AS avatar FROM shop_staff s LEFT JOIN users u ON u.uid = s.uid WHERE s.store_id = ? AND s.status = 1 ORDER BY CASE WHEN s.role = 'manager' THEN 0 ELSE 1 END, s.uid",
+    [storeId],
+  )
+}
+
+/** The customer's own order as its pick-up code needs it. */
+export function pickupOrder(q: Queryable, orderId: string, uid: number) {
+  return q.get<{ id: number; verify_code: string; store_id: number; paid: number; status: number; shipping_type: number }>(
+    'SELECT id, verify_code, store_id, paid, status, shipping_type FROM shop_orders WHERE order_id = ? AND uid = ?',
+    [orderId, uid],
+  )
+}
+
+/**
+ * Gives an order its pick-up code unless it has one; answers the code it has then. A code
+ * another order has already is refused by the unique index (thrown).
+ */
+export async function giveCode(q: Queryable, oid: number, code: string): Promise<string> {
+  await q.run("UPDATE shop_orders SET verify_code = ? WHERE id = ? AND verify_code = ''", [code, oid])
+  return (await q.get<{ verify_code: string }>('SELECT verify_code FROM shop_orders WHERE id = ?', [oid]))?.verify_code ?? ''
 }

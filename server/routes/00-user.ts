@@ -6,7 +6,8 @@ import { beginLogin, LOGIN_FAILURES_DDL, loginSucceeded, noteLockout, sweepLogin
 import { Loose, Text } from '../schema'
 import type { MenuItem } from '../../src/api/shop'
 import { seedUsers } from '../seed/users'
-import { userRecord } from '../data/users'
+import { userByLogin, userRecord } from '../data/users'
+import { UserInfoReply } from '../replies'
 
 const LoginBody = Loose({ account: Text(64), password: Text(128) })
 
@@ -46,7 +47,7 @@ const mod: RouteModule = {
         refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
       }
       if (delayMs) await new Promise((r) => setTimeout(r, delayMs))
-      const u = await db.get<UserRow>('SELECT * FROM users WHERE account = ? OR (phone = ? AND phone <> \'\')', [account, account])
+      const u = await userByLogin(db, account)
       // An unknown account is checked against a dummy hash, so it takes as long as a known one.
       if (!(await checkPassword(password, u?.password_hash)) || !u) refuse('账号或密码错误')
       const token = await db.tx(async (q) => {
@@ -56,7 +57,7 @@ const mod: RouteModule = {
       return ok(token, '登录成功')
     })
 
-    app.get('/api/user', async (req) => ok(await userRecord(requireUser(req), db)))
+    app.get('/api/user', { schema: { response: { 200: UserInfoReply } } }, async (req) => ok(await userRecord(requireUser(req), db)))
 
     app.get('/api/logout', { config: { public: true } }, async (req) => {
       await revokeToken(db, req)
@@ -95,6 +96,11 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
       { name: '退货列表', pic: 'menu/outbound.png', url: '/pages/users/user_return_list/index' },
       // News, and from its page the videos and the feedback form.
       { name: '资讯', pic: 'menu/message.png', url: '/pages/extension/news_list/index' },
+      // The member accounts: sign-in, points, level, balance.
+      { name: '每日签到', pic: 'menu/order.png', url: '/pages/users/user_sgin/index' },
+      { name: '我的积分', pic: 'menu/invoice.png', url: '/pages/users/user_integral/index' },
+      { name: '我的等级', pic: 'menu/unit.png', url: '/pages/users/user_vip/index' },
+      { name: '我的账户', pic: 'menu/invoice.png', url: '/pages/users/user_money/index' },
       { name: '我的推广', pic: 'menu/unit.png', url: '/pages/users/user_spread_user/index' },
     ],
     provider: [

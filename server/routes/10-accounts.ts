@@ -5,16 +5,18 @@
 // the database, so several backend processes share it.
 import crypto from 'node:crypto'
 import type { RouteModule, ServerDeps } from '../module'
-import { issueToken, requireUser, type UserRow } from '../auth'
+import { issueToken, requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { type Queryable } from '../db'
 import { Int, Loose, Obj, Opt, Text } from '../schema'
 import { RATE_COUNTS_DDL, sweepRateCounts, takeHourly } from '../limits'
 import { drawPuzzle, PIC_H, PIC_W, PIECE, plausibleTrace, TOLERANCE } from '../puzzle'
-import { addUserExtra, userRecord } from '../data/users'
+import { bindUser, boundUser, phoneKnown, setProfile, userById, userByPhone, userRecord } from '../data/users'
+import { addPass, addPuzzle, addRequestKey, sweepChecks, takePass, takePuzzle, takeRequestKey } from '../data/checks'
+import { agreement } from '../data/content'
+import { isOwnImage } from '../data/files'
 import { seedAccounts } from '../seed/accounts'
 import { checkPhone, codePhone } from '../data/smsTargets'
-import { takeCode } from '../data/smsCodes'
+import { putCode, takeCode } from '../data/smsCodes'
 import { bindNewUser } from '../data/promotion'
 import type { CaptchaPuzzle } from '../../src/api/account'
 
@@ -34,25 +36,6 @@ const DEMO_OPENID = { weixin: /^demo-wx-[0-9a-f]{32}$/, apple: /^demo-apple-[0-9
 
 const rand = (bytes = 16) => crypto.randomBytes(bytes).toString('hex')
 
-/** The user with this phone number; a number new to us becomes a new customer account. */
-export async function userByPhone(q: Queryable, t: number, phone: string, nickname?: string, avatar?: string): Promise<UserRow> {
-  const byPhone = () => q.get<UserRow>('SELECT * FROM users WHERE phone = ? ORDER BY uid LIMIT 1', [phone])
-  const found = await byPhone()
-  if (found) return found
-  const name = [...(nickname || '用户' + phone.slice(-4))].slice(0, 10).join('')
-  const taken = await q.get('SELECT 1 AS x FROM users WHERE account = ?', [phone])
-  const account = taken ? 'u' + phone + rand(3) : phone
-  // Two first logins of one phone at once: the second finds the first one's account.
-  const uid = await q.get<{ uid: number }>(
-    "INSERT INTO users (account, phone, nickname, avatar, role, provider_id, manager_id, password_hash, created) VALUES (?, ?, ?, ?, 'customer', 0, '', '', ?) ON CONFLICT (account) DO NOTHING RETURNING uid",
-    [account, phone, name, avatar || 'fs/base/avatar.png', t],
-  )
-  if (uid) await addUserExtra(q, uid.uid)
-  const u = await byPhone()
-  if (!u) throw new Error('user for phone not created')
-  return u
-}
-
 /**
  * A WeChat or Apple login: a bound account gets a session; an unknown one is told to bind a
  * phone (`isbind` true) until it comes back with a phone number and its SMS code. The code's
@@ -62,8 +45,7 @@ async function thirdPartyLogin(db: ServerDeps['db'], t: number, provider: 'weixi
   if (!DEMO_OPENID[provider].test(openId)) refuse(provider === 'weixin' ? '微信账号无效' : 'Apple账号无效')
   type Out = { bind: true } | { refusal: string } | { session: { token: string; expires_time: number }; user: Record<string, unknown> }
   const out = await db.tx(async (q): Promise<Out> => {
-    const bound = await q.get<{ uid: number }>('SELECT uid FROM oauth_bindings WHERE provider = ? AND open_id = ?', [provider, openId])
-    let uid = bound?.uid
+    let uid = await boundUser(q, provider, openId)
     if (!uid) {
       if (!phone && !code) return { bind: true }
       checkPhone(phone)
@@ -73,10 +55,9 @@ async function thirdPartyLogin(db: ServerDeps['db'], t: number, provider: 'weixi
       if (wrong) return { refusal: wrong }
       uid = (await userByPhone(q, t, phone, profile.nickname, profile.avatar)).uid
       // One account of each kind per user: binding a new one replaces the old.
-      await q.run('DELETE FROM oauth_bindings WHERE provider = ? AND uid = ?', [provider, uid])
-      await q.run('INSERT INTO oauth_bindings (provider, open_id, uid, created) VALUES (?, ?, ?, ?)', [provider, openId, uid, t])
+      await bindUser(q, provider, openId, uid, t)
     }
-    const u = await q.get<UserRow>('SELECT * FROM users WHERE uid = ?', [uid])
+    const u = await userById(q, uid)
     if (!u) refuse('账号不存在')
     return { session: await issueToken(q, u.uid, t), user: await userRecord(u, q) }
   })
@@ -150,12 +131,10 @@ const mod: RouteModule = {
     let swept = 0
     const sweep = async () => {
       const t = clock.now()
-      await db.run('DELETE FROM captchas WHERE expires <= ?', [t])
-      await db.run('DELETE FROM captcha_passes WHERE expires <= ?', [t])
-      await db.run('DELETE FROM sms_keys WHERE expires <= ?', [t])
-      if (t - swept > 600) {
+      const all = t - swept > 600
+      await sweepChecks(db, t, all ? t - RESEND_AFTER : undefined)
+      if (all) {
         swept = t
-        await db.run('DELETE FROM sms_codes WHERE expires <= ? AND created < ?', [t, t - RESEND_AFTER])
         await sweepRateCounts(db, t)
       }
     }
@@ -165,7 +144,7 @@ const mod: RouteModule = {
       const x = crypto.randomInt(PIECE + 20, PIC_W - PIECE - 5)
       const y = crypto.randomInt(8, PIC_H - PIECE - 8)
       const token = rand()
-      await db.run('INSERT INTO captchas (token, x, y, expires) VALUES (?, ?, ?, ?)', [token, x, y, clock.now() + PUZZLE_LIFETIME])
+      await addPuzzle(db, token, x, y, clock.now() + PUZZLE_LIFETIME)
       const pic = drawPuzzle(x, y)
       const puzzle: CaptchaPuzzle = {
         token, captchaType: CAPTCHA_TYPE, originalImageBase64: pic.original, jigsawImageBase64: pic.jigsaw,
@@ -177,7 +156,7 @@ const mod: RouteModule = {
     app.post('/api/captcha/check', { schema: { body: CheckBody }, config: { public: true } }, async (req) => {
       const p = req.body
       // One try per puzzle: a miss asks for a new picture.
-      const row = await db.get<{ x: number; expires: number }>('DELETE FROM captchas WHERE token = ? RETURNING x, expires', [p.token])
+      const row = await takePuzzle(db, p.token)
       if (!row || row.expires <= clock.now()) refuse('验证已过期，请重试')
       let point: { x?: unknown; trace?: unknown } = {}
       try {
@@ -189,14 +168,14 @@ const mod: RouteModule = {
       const x = typeof point.x === 'number' ? point.x : NaN
       if (!Number.isFinite(x) || Math.abs(x - row.x) > TOLERANCE || !plausibleTrace(point.trace, x)) refuse('验证失败，请重试')
       const verification = rand()
-      await db.run('INSERT INTO captcha_passes (verification, expires) VALUES (?, ?)', [verification, clock.now() + VERIFICATION_LIFETIME])
+      await addPass(db, verification, clock.now() + VERIFICATION_LIFETIME)
       return ok({ captchaVerification: verification }, '验证通过')
     })
 
     app.get('/api/verify_code', { config: { public: true } }, async () => {
       await sweep()
       const key = rand()
-      await db.run('INSERT INTO sms_keys (key, expires) VALUES (?, ?)', [key, clock.now() + KEY_LIFETIME])
+      await addRequestKey(db, key, clock.now() + KEY_LIFETIME)
       return ok({ key })
     })
 
@@ -208,19 +187,13 @@ const mod: RouteModule = {
       if (p.captchaType !== CAPTCHA_TYPE) refuse('请先完成安全验证')
       const t = clock.now()
       // A passed picture check and a request key serve one request each.
-      if ((await db.run('DELETE FROM captcha_passes WHERE verification = ? AND expires > ?', [p.captchaVerification ?? '', t])) !== 1) refuse('请先完成安全验证')
-      if ((await db.run('DELETE FROM sms_keys WHERE key = ? AND expires > ?', [p.key ?? '', t])) !== 1) refuse('验证码请求已失效，请重试')
+      if (!(await takePass(db, p.captchaVerification ?? '', t))) refuse('请先完成安全验证')
+      if (!(await takeRequestKey(db, p.key ?? '', t))) refuse('验证码请求已失效，请重试')
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
       // The caps and the code in one transaction: a refusal counts nothing.
       await db.tx(async (q) => {
-        const put = await q.run(
-          'INSERT INTO sms_codes (phone, type, code, expires, tries, created) VALUES (?, ?, ?, ?, 0, ?) ON CONFLICT (phone, type) DO UPDATE SET code = excluded.code, expires = excluded.expires, tries = 0, created = excluded.created WHERE sms_codes.created <= ?',
-          [phone, type, code, t + CODE_LIFETIME, t, t - RESEND_AFTER],
-        )
-        if (put !== 1) {
-          const last = await q.get<{ created: number }>('SELECT created FROM sms_codes WHERE phone = ? AND type = ?', [phone, type])
-          refuse(`请${Math.max(1, RESEND_AFTER - (t - (last?.created ?? t)))}秒后再获取验证码`)
-        }
+        const earlier = await putCode(q, phone, type, code, t + CODE_LIFETIME, t, t - RESEND_AFTER)
+        if (earlier) refuse(`请${Math.max(1, RESEND_AFTER - (t - earlier))}秒后再获取验证码`)
         if (!(await takeHourly(q, 'sms-address', req.ip, settings.smsPerAddressHour, t))) refuse('获取验证码过于频繁，请一小时后再试')
         if (!(await takeHourly(q, 'sms-all', '', settings.smsPerHour, t))) refuse('验证码发送繁忙，请稍后再试')
       })
@@ -239,7 +212,7 @@ const mod: RouteModule = {
         const wrong = await takeCode(q, phone, 'login', captcha, clock.now())
         // Returned, not thrown: the counted try must be kept.
         if (wrong) return { refusal: wrong }
-        const known = await q.get('SELECT 1 AS x FROM users WHERE phone = ?', [phone])
+        const known = await phoneKnown(q, phone)
         const u = await userByPhone(q, clock.now(), phone)
         // A new account that came with a promoter's code is bound to that promoter.
         if (!known && p.spread) await bindNewUser(q, u.uid, p.spread, clock.now())
@@ -262,7 +235,7 @@ const mod: RouteModule = {
     })
 
     app.get<{ Params: { type: number } }>('/api/agreement/:type', { schema: { params: Obj({ type: Int(0, 1000, '协议不存在') }) }, config: { public: true } }, async (req) => {
-      const row = await db.get('SELECT type, title, content FROM agreements WHERE type = ?', [req.params.type])
+      const row = await agreement(db, req.params.type)
       if (!row) refuse('协议不存在')
       return ok(row)
     })
@@ -274,14 +247,10 @@ const mod: RouteModule = {
       if (!nickname) refuse('请填写昵称')
       if ([...nickname].length > 10) refuse('昵称最多10个字')
       const avatar = p.avatar || u.avatar
-      if (avatar !== u.avatar) {
-        // Only a picture this user uploaded can become the avatar.
-        const m = /^api\/showfile\/download\/([0-9a-f]{24})$/.exec(avatar)
-        const file = m ? await db.get("SELECT 1 AS x FROM files WHERE id = ? AND uid = ? AND mime LIKE 'image/%'", [m[1]!, u.uid]) : undefined
-        if (!file) refuse('头像无效，请重新上传')
-      }
-      await db.run('UPDATE users SET nickname = ?, avatar = ? WHERE uid = ?', [nickname, avatar, u.uid])
-      const fresh = await db.get<UserRow>('SELECT * FROM users WHERE uid = ?', [u.uid])
+      // Only a picture this user uploaded can become the avatar.
+      if (avatar !== u.avatar && !(await isOwnImage(db, avatar, u.uid))) refuse('头像无效，请重新上传')
+      await setProfile(db, u.uid, nickname, avatar)
+      const fresh = await userById(db, u.uid)
       return ok(await userRecord(fresh!, db), '保存成功')
     })
 

@@ -8,9 +8,12 @@ import { ok, refuse } from '../envelope'
 import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text } from '../schema'
 import { seedMessages } from '../seed/messages'
 import {
-  MAX_TEXT, WITH_PREV, avatarOf, displayName, ensureConversation, findConversation, findOrder, findProduct, markRead, minute, noteTables, noticeOut, ownConversation, ownNotice, peerOf, previewOf, recordOut, serviceUid, sharesOrder, textToHtml, usersById, type ConvRow, type NoticeDbRow, type RecRow,
+  MAX_TEXT, addRecord, avatarOf, conversationPage, deleteNotice, displayName, ensureConversation, findConversation, findOrder, findProduct, markRead, noteTables,
+  noticeOut, noticePage, ownConversation, ownNotice, readAll, recordsAfter, recordsBefore, recordsOut, serviceUid, setNoticeLook, sharesOrder, textToHtml, usersById,
 } from '../data/messages'
-import type { ChatOrder, ChatProduct, ConversationRow } from '../../src/api/message'
+import { isOwnImage } from '../data/files'
+import type { ChatOrder, ChatProduct } from '../../src/api/message'
+import { ConversationListReply, NoticeListReply } from '../replies'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS msg_notices (
@@ -74,17 +77,16 @@ const mod: RouteModule = {
   async register(app, { db, clock }: ServerDeps) {
     await noteTables(db)
 
-    app.get('/api/user/notice', { schema: { querystring: PageQuery } }, async (req) => {
+    app.get('/api/user/notice', { schema: { querystring: PageQuery, response: { 200: NoticeListReply } } }, async (req) => {
       const u = requireUser(req)
       const { limit, offset } = paging(req.query, 10)
-      const rows = await db.all<NoticeDbRow>('SELECT * FROM msg_notices WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?', [u.uid, limit, offset])
-      return ok(rows.map(noticeOut))
+      return ok(await noticePage(db, u.uid, limit, offset))
     })
 
     app.get<{ Params: { id: number } }>('/api/user/notice/:id', { schema: { params: IdParams } }, async (req) => {
       const u = requireUser(req)
       const n = await ownNotice(db, req.params.id, u.uid)
-      await db.run('UPDATE msg_notices SET look = 1 WHERE id = ?', [n.id])
+      await setNoticeLook(db, n.id, 1)
       return ok(noticeOut({ ...n, look: 1 }))
     })
 
@@ -93,67 +95,27 @@ const mod: RouteModule = {
       const p = req.body
       const n = await ownNotice(db, p.id, u.uid)
       const look = p.look === undefined || p.look ? 1 : 0
-      await db.run('UPDATE msg_notices SET look = ? WHERE id = ?', [look, n.id])
+      await setNoticeLook(db, n.id, look)
       return ok(null, look ? '已标为已读' : '已标为未读')
     })
 
     app.post('/api/user/notice/delete', { schema: { body: IdBody } }, async (req) => {
       const u = requireUser(req)
       const n = await ownNotice(db, req.body.id, u.uid)
-      await db.run('DELETE FROM msg_notices WHERE id = ? AND uid = ?', [n.id, u.uid])
+      await deleteNotice(db, n.id, u.uid)
       return ok(null, '删除成功')
     })
 
     app.post('/api/user/message/read_all', async (req) => {
       const u = requireUser(req)
-      await db.tx(async (q) => {
-        await q.run('UPDATE msg_notices SET look = 1 WHERE uid = ?', [u.uid])
-        const convs = await q.all<{ id: number }>('SELECT id FROM chat_conversations WHERE uid_a = ? OR uid_b = ?', [u.uid, u.uid])
-        for (const c of convs) await markRead(q, c.id, u.uid)
-      })
+      await db.tx((q) => readAll(q, u.uid))
       return ok(null, '已全部标为已读')
     })
 
-    app.get('/api/user/service/list', { schema: { querystring: PageQuery } }, async (req) => {
+    app.get('/api/user/service/list', { schema: { querystring: PageQuery, response: { 200: ConversationListReply } } }, async (req) => {
       const u = requireUser(req)
       const { limit, offset } = paging(req.query, 10)
-      // Only conversations with at least one record: an opened but silent chat is not listed.
-      const convs = await db.all<ConvRow>(
-        'SELECT c.* FROM chat_conversations c WHERE (c.uid_a = ? OR c.uid_b = ?) AND EXISTS (SELECT 1 FROM chat_records r WHERE r.cid = c.id) ORDER BY c.updated DESC, c.id DESC LIMIT ? OFFSET ?',
-        [u.uid, u.uid, limit, offset],
-      )
-      if (!convs.length) return ok([])
-      const ids = convs.map((c) => c.id)
-      const marks = ids.map(() => '?').join(', ')
-      // The last record and the unread count of every listed conversation, one query each.
-      const lasts = await db.all<{ cid: number; msn: string; msn_type: number; created: number }>(
-        `SELECT cid, msn, msn_type, created FROM chat_records WHERE id IN (SELECT MAX(id) FROM chat_records WHERE cid IN (${marks}) GROUP BY cid)`,
-        ids,
-      )
-      const unread = await db.all<{ cid: number; n: number }>(
-        `SELECT r.cid AS cid, COUNT(*) AS n FROM chat_records r LEFT JOIN chat_reads rd ON rd.cid = r.cid AND rd.uid = ?
-         WHERE r.cid IN (${marks}) AND r.uid <> ? AND r.id > COALESCE(rd.last_id, 0) GROUP BY r.cid`,
-        [u.uid, ...ids, u.uid],
-      )
-      const lastOf = new Map(lasts.map((l) => [l.cid, l]))
-      const unreadOf = new Map(unread.map((r) => [r.cid, Number(r.n)]))
-      const service = await serviceUid(db)
-      const peers = await usersById(db, convs.map((c) => peerOf(c, u.uid)))
-      const rows: ConversationRow[] = convs.map((c) => {
-        const peer = peers.get(peerOf(c, u.uid))
-        const last = lastOf.get(c.id)
-        return {
-          id: c.id,
-          to_uid: peerOf(c, u.uid),
-          avatar: avatarOf(peer, service),
-          nickname: displayName(peer, service),
-          _update_time: minute(last?.created ?? c.updated),
-          message_type: last?.msn_type ?? 1,
-          message: previewOf(last),
-          mssage_num: unreadOf.get(c.id) ?? 0,
-        }
-      })
-      return ok(rows)
+      return ok(await conversationPage(db, u.uid, limit, offset))
     })
 
     app.get('/api/user/service/open', { schema: { querystring: OpenQuery } }, async (req) => {
@@ -183,31 +145,24 @@ const mod: RouteModule = {
       return ok({ id: c.id, to_uid: toUid, nickname: displayName(peer, service), avatar: avatarOf(peer, service), orderInfo })
     })
 
-    /** The records as the app reads them, with both parties' pictures. */
-    const recordsOut = async (c: ConvRow, rows: RecRow[]) => {
-      const users = await usersById(db, [c.uid_a, c.uid_b])
-      const service = await serviceUid(db)
-      return rows.map((r) => recordOut(r, users, service))
-    }
-
     app.get('/api/user/service/record', { schema: { querystring: RecordQuery } }, async (req) => {
       const u = requireUser(req)
       const p = req.query
       const c = await ownConversation(db, p.id, u.uid)
       const before = p.before ?? 0
       const { limit } = paging(p, 15)
-      const rows = await db.all<RecRow>(`${WITH_PREV} WHERE w.id < ? ORDER BY w.id DESC LIMIT ?`, [c.id, before > 0 ? before : 2_147_483_647, limit])
+      const rows = await recordsBefore(db, c.id, before, limit)
       if (before <= 0) await markRead(db, c.id, u.uid)
-      return ok(await recordsOut(c, rows.reverse()))
+      return ok(await recordsOut(db, c, rows))
     })
 
     app.get('/api/user/service/new', { schema: { querystring: NewQuery } }, async (req) => {
       const u = requireUser(req)
       const p = req.query
       const c = await ownConversation(db, p.id, u.uid)
-      const rows = await db.all<RecRow>(`${WITH_PREV} WHERE w.id > ? ORDER BY w.id ASC LIMIT 100`, [c.id, p.after ?? 0])
+      const rows = await recordsAfter(db, c.id, p.after ?? 0)
       if (rows.length) await markRead(db, c.id, u.uid)
-      return ok(await recordsOut(c, rows))
+      return ok(await recordsOut(db, c, rows))
     })
 
     app.post('/api/user/service/send', { schema: { body: SendBody }, config: { once: true } }, async (req) => {
@@ -231,9 +186,7 @@ const mod: RouteModule = {
         case 3: {
           // Only a picture this user uploaded to our own file store.
           if (!raw) refuse('请选择图片')
-          const m = /^api\/showfile\/download\/([0-9a-f]{24})$/.exec(raw)
-          const file = m ? await db.get<{ uid: number; mime: string }>('SELECT uid, mime FROM files WHERE id = ?', [m[1]!]) : undefined
-          if (!file || file.uid !== u.uid || !file.mime.startsWith('image/')) refuse('图片无效')
+          if (!(await isOwnImage(db, raw, u.uid))) refuse('图片无效')
           msn = raw
           break
         }
@@ -254,15 +207,8 @@ const mod: RouteModule = {
           refuse('消息类型无效')
       }
       const t = clock.now()
-      const row = await db.tx(async (q) => {
-        const id = await q.insert('INSERT INTO chat_records (cid, uid, msn, msn_type, product, orderinfo, created) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-          c.id, u.uid, msn, type, product ? JSON.stringify(product) : null, order ? JSON.stringify(order) : null, t,
-        ])
-        await q.run('UPDATE chat_conversations SET updated = ? WHERE id = ?', [t, c.id])
-        await markRead(q, c.id, u.uid)
-        return q.get<RecRow>(`${WITH_PREV} WHERE w.id = ?`, [c.id, id])
-      })
-      return ok((await recordsOut(c, [row!]))[0], '发送成功')
+      const row = await db.tx((q) => addRecord(q, c, u.uid, { msn, type, product, order }, t))
+      return ok((await recordsOut(db, c, [row!]))[0], '发送成功')
     })
 
     app.get<{ Params: { id: number } }>('/api/user/service/product/:id', { schema: { params: IdParams } }, async (req) => {

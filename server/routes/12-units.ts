@@ -5,7 +5,8 @@ import type { RouteModule, ServerDeps } from '../module'
 import { requireUser } from '../auth'
 import { ok } from '../envelope'
 import { seedUnits } from '../seed/units'
-import type { UnitCheckRecord } from '../../src/api/device'
+import { certifiedUnits } from '../data/units'
+import { CertifiedUnitsReply } from '../replies'
 
 const mod: RouteModule = {
   name: 'units',
@@ -26,20 +27,7 @@ CREATE INDEX IF NOT EXISTS ix_units_uid ON units(uid);`,
   seed: seedUnits,
   register(app, { db }: ServerDeps) {
     // The units the caller is certified for (approved applications).
-    app.get('/api/shopUnitCheck/create', async (req) => {
-      const u = requireUser(req)
-      const rows = await db.all<{ id: number; name: string; credit: number; provider_id: number }>(
-        'SELECT id, name, credit, provider_id FROM units WHERE uid = ? AND status = 1 ORDER BY id',
-        [u.uid],
-      )
-      const rec: UnitCheckRecord = {
-        customer: rows.map((r) => ({ id: r.id, name: r.name, credit: r.credit ? 1 : 0 })),
-        companies: rows.map((r) => ({ id: r.id, name: r.name })),
-        // The service provider: the caller's own, or the one that serves its units.
-        provider_id: u.provider_id > 0 ? u.provider_id : (rows.find((r) => r.provider_id > 0)?.provider_id ?? 0),
-      }
-      return ok(rec)
-    })
+    app.get('/api/shopUnitCheck/create', { schema: { response: { 200: CertifiedUnitsReply } } }, async (req) => ok(await certifiedUnits(db, requireUser(req))))
   },
 }
 

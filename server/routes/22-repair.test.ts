@@ -145,9 +145,19 @@ describe('list queries', () => {
   it('reads a page of orders in a fixed number of statements, however many orders it holds', async () => {
     const few = await statementsOf(s, () => all(customer, { limit: 2 }))
     const many = await statementsOf(s, async () => expect((await all(customer, { limit: 50 })).data.length).toBeGreaterThanOrEqual(18))
-    // The session, the counters, the page, and one query each for bill lines, last log entries and invoices.
+    // The session and the page, its bill lines, last log entries, invoices and counters folded in.
     expect(many).toBe(few)
-    expect(many).toBeLessThanOrEqual(6)
+    expect(many).toBe(2)
+    // One state: its page, with the counters of every state.
+    expect(await statementsOf(s, () => all(customer, { status: 3 }))).toBe(2)
+  })
+
+  it('counts every state alike on a list of all states, of one state and beyond the last page', async () => {
+    const whole = (await all(customer)).count
+    expect(whole.order_count).toBeGreaterThan(0)
+    for (const q of [{ status: 3 }, { status: -1 }, { page: 40, limit: 20 }]) expect((await all(customer, q)).count).toEqual(whole)
+    expect((await all(customer, { page: 40, limit: 20 })).data).toEqual([])
+    expect((await all(clerk)).count).toMatchObject({ order_count: 0, wait_count: 0, done_count: 0 })
   })
 
   it('gives each order its own bill lines, last log entry and service person', async () => {

@@ -6,17 +6,19 @@
 // the customer-only calls that the caller is the owner. Money is kept in cents and shown in
 // yuan (`priceY`, `costY`, `sfeeY`); `price` is the amount due in cents.
 import type { RouteModule } from '../module'
-import type { BillLine } from '../../src/api/device'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { type Queryable } from '../db'
 import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
 import { DEVICE_CATEGORIES, DEVICE_LIMITS } from '../../src/shared/devices'
 import { orderNumber, seedOrders } from '../seed/repair'
-import { addLog, dispatchOrder, moveOrder } from '../data/repairOrders'
-import { carhouse, invoiceView, lineView, listOrders, logView, orderView, parseList, visibleOrder, type InfoRow, type InvoiceRow, type LogRow } from '../data/repairViews'
-import { guardSql, MOVES, stateAllows } from '../../src/shared/repairOrder'
-import { RepairDetailReply, RepairListReply } from '../replies'
+import { addLog, addRegistration, dispatchOrder, editRegistration, moveOrder, type Registration } from '../data/repairOrders'
+import { billLines, carhouse, deviceHistory, invoicePage, listOrders, orderLog, orderView, ownInvoice, visibleOrder } from '../data/repairViews'
+import { ownDevice } from '../data/devices'
+import { findAddress } from '../data/addresses'
+import { reportingUnit } from '../data/units'
+import { MOVES, stateAllows } from '../../src/shared/repairOrder'
+import { InvoiceListReply, RepairDetailReply, RepairListReply } from '../replies'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS fix_list (
@@ -153,8 +155,6 @@ const ListQuery = Loose({
 })
 type ListQuery = Static<typeof ListQuery>
 
-interface AddressRow { id: number; real_name: string; phone: string; province: string; city: string; district: string; detail: string; latitude: string; longitude: string }
-
 const PREDATE_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/
 /** Stored photo paths of our upload, or web addresses; nothing else is kept. */
 const PHOTO_RE = /^(api\/showfile\/download\/[0-9a-f]{24}|https?:\/\/[^\s"'<>,]+)$/
@@ -176,13 +176,12 @@ const RegistrationBody = Loose({
 type RegistrationBody = Static<typeof RegistrationBody>
 
 /** A registration, checked; refuses with the message the form would show. */
-async function readRegistration(q: Queryable, u: UserRow, p: RegistrationBody) {
+async function readRegistration(q: Queryable, u: UserRow, p: RegistrationBody): Promise<Registration> {
   const dname = (p.dname ?? '').trim() || DEVICE_CATEGORIES[0]!
   if (!(DEVICE_CATEGORIES as readonly string[]).includes(dname)) refuse('设备分类无效')
   const did = p.did ?? 0
-  if (did > 0 && !(await q.get('SELECT 1 AS x FROM devices WHERE id = ? AND uid = ?', [did, u.uid]))) refuse('资产不存在')
-  const addressId = p.addressId ?? 0
-  const address = addressId > 0 ? await q.get<AddressRow>('SELECT * FROM user_address WHERE id = ? AND uid = ?', [addressId, u.uid]) : undefined
+  if (did > 0) await ownDevice(q, u.uid, did)
+  const address = await findAddress(q, u.uid, p.addressId ?? 0)
   if (!address) refuse('请选择上门地址')
   const predate = (p.predate ?? '').trim()
   if (predate && !PREDATE_RE.test(predate)) refuse('预约时间无效')
@@ -192,9 +191,9 @@ async function readRegistration(q: Queryable, u: UserRow, p: RegistrationBody) {
   const customerid = p.customerid ?? 0
   let customername = (p.customername ?? '').trim()
   if (customerid > 0) {
-    const unit = await q.get<{ name: string }>('SELECT name FROM units WHERE id = ? AND status = 1 AND (uid = ? OR (provider_id > 0 AND provider_id = ?))', [customerid, u.uid, u.provider_id])
-    if (!unit) refuse('报修单位无效')
-    customername = unit.name
+    const unit = await reportingUnit(q, u, customerid)
+    if (unit === undefined) refuse('报修单位无效')
+    customername = unit
   }
   return {
     did, dname, realcode: (p.realcode ?? '').trim(), code: (p.code ?? '').trim(),
@@ -240,15 +239,7 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const id = await db.tx(async (q) => {
         const f = await readRegistration(q, u, req.body)
-        const t = clock.now()
-        const id = await q.insert(
-          `INSERT INTO fix_list (orderid, type, status, ownerid, did, dname, code, realcode, customerid, customername, "desc", imagenames,
-          address_id, localtext, latitude, longitude, ownername, ownerphone, pre_date, created) VALUES ('', 1, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [u.uid, f.did, f.dname, f.code, f.realcode, f.customerid, f.customername, f.desc, f.imagenames,
-            f.address.id, f.localtext, f.address.latitude, f.address.longitude, f.address.real_name, f.address.phone, f.predate, t],
-        )
-        await q.run('UPDATE fix_list SET orderid = ? WHERE id = ?', [orderNumber(t, id), id])
-        await q.run('INSERT INTO fix_log (fid, name, step, status, userid, created) VALUES (?, ?, 0, 0, 0, ?)', [id, '提交报修', t])
+        const id = await addRegistration(q, u.uid, f, clock.now(), orderNumber)
         // Sent at once to the nearest online provider (or the demo provider).
         await dispatchOrder(q, id, clock.now())
         return id
@@ -264,13 +255,7 @@ const mod: RouteModule = {
       if (!stateAllows('edit', r)) refuse(MOVES.edit.refusal)
       const f = await readRegistration(db, u, req.body)
       // The state is checked again by the write itself: an order accepted meanwhile stays as it is.
-      const changed = await db.run(
-        `UPDATE fix_list SET did = ?, dname = ?, code = ?, realcode = ?, customerid = ?, customername = ?, "desc" = ?, imagenames = ?, address_id = ?,
-        localtext = ?, latitude = ?, longitude = ?, ownername = ?, ownerphone = ?, pre_date = ? WHERE id = ? AND ownerid = ? AND ${guardSql('edit')}`,
-        [f.did, f.dname, f.code, f.realcode, f.customerid, f.customername, f.desc, f.imagenames, f.address.id,
-          f.localtext, f.address.latitude, f.address.longitude, f.address.real_name, f.address.phone, f.predate, r.id, u.uid],
-      )
-      if (!changed) refuse(MOVES.edit.refusal)
+      if (!(await editRegistration(db, r.id, u.uid, f))) refuse(MOVES.edit.refusal)
       return ok({ id: r.id }, '修改成功')
     })
 
@@ -305,9 +290,7 @@ const mod: RouteModule = {
       const p = req.query
       const r = await visibleOrder(db, u, p.fid)
       const { limit, offset } = paging(p, 200)
-      const rows = await db.all<InfoRow>('SELECT * FROM fix_info WHERE fid = ? ORDER BY id LIMIT ? OFFSET ?', [r.id, limit, offset])
-      const lines: BillLine[] = rows.map((x) => ({ ...lineView(x), key: x.skey, imgs: x.image, serial: parseList(x.numbers).length > 0, maxnum: x.num }))
-      return ok(lines)
+      return ok(await billLines(db, r.id, limit, offset))
     })
 
     // The progress log; with total 1 also the order beside `data`.
@@ -315,33 +298,27 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const p = req.query
       const r = await visibleOrder(db, u, p.fid)
-      const rows = (await db.all<LogRow>('SELECT * FROM fix_log WHERE fid = ? ORDER BY created DESC, id DESC', [r.id])).map(logView)
+      const rows = await orderLog(db, r.id)
       return p.total === 1 ? ok(rows, 'success', { fixList: await orderView(db, r) }) : ok(rows)
     })
 
     // A device's history: the log entries of the caller's orders for it.
     app.get('/api/deviceLog', { schema: { querystring: DeviceLogQuery } }, async (req) => {
       const u = requireUser(req)
-      const { did } = req.query
-      const rows = await db.all<LogRow>(
-        'SELECT l.* FROM fix_log l JOIN fix_list f ON f.id = l.fid WHERE f.did = ? AND f.ownerid = ? AND f.did > 0 ORDER BY l.created DESC, l.id DESC LIMIT 200',
-        [did, u.uid],
-      )
-      return ok(rows.map(logView))
+      return ok(await deviceHistory(db, req.query.did, u.uid))
     })
 
-    app.get('/api/bsStoreOrderInvoice', { schema: { querystring: InvoiceQuery } }, async (req) => {
+    app.get('/api/bsStoreOrderInvoice', { schema: { querystring: InvoiceQuery, response: { 200: InvoiceListReply } } }, async (req) => {
       const u = requireUser(req)
       const { limit, offset } = paging(req.query, 20)
-      const rows = await db.all<InvoiceRow>('SELECT * FROM fix_invoice WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?', [u.uid, limit, offset])
-      return ok(rows.map(invoiceView))
+      return ok(await invoicePage(db, u.uid, limit, offset))
     })
 
     app.get('/api/bsStoreOrderInvoice/:id', { schema: { params: IdParams } }, async (req) => {
       const u = requireUser(req)
-      const r = await db.get<InvoiceRow>('SELECT * FROM fix_invoice WHERE id = ? AND uid = ?', [req.params.id, u.uid])
+      const r = await ownInvoice(db, req.params.id, u.uid)
       if (!r) refuse('发票不存在')
-      return ok(invoiceView(r))
+      return ok(r)
     })
   },
 }

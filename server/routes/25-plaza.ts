@@ -6,16 +6,16 @@
 // Beside it, what the map navigation needs: the site of a job, the map key, and the demo
 // route service that answers as a route-planning map service does.
 import type { RouteModule } from '../module'
-import type { OrderSite, PlazaCounters, PlazaOrder } from '../../src/api/provider'
 import { distanceKm, encodePolyline } from '../../src/shared/routeLine'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime, type Queryable, type SqlValue } from '../db'
-import { ilike } from '../dialect'
 import { Id, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
 import { seedPlaza } from '../seed/plaza'
-import { addLog, moveOrder } from '../data/repairOrders'
-import { guardSql } from '../../src/shared/repairOrder'
+import { addLog, moveOrder, orderExists } from '../data/repairOrders'
+import { coordinate, jobSite, plazaCounters, plazaPage, recordGrab } from '../data/plaza'
+import { PlazaListReply } from '../replies'
+
+export { byDistance } from '../data/plaza'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS plaza_grabs (
@@ -26,53 +26,8 @@ const MIGRATIONS = [
 CREATE INDEX IF NOT EXISTS ix_plaza_grabs_uid ON plaza_grabs(uid, created);`,
 ]
 
-interface JobRow { id: number; orderid: string; ownername: string; localtext: string; created: number; type: number; latitude: string; longitude: string }
-
-/** A job nobody serves: new, not sent to anyone, no service person. */
-/** A job open on the plaza: the start state of a grab. */
-const OPEN = guardSql('grab', 'f')
-/** The open jobs the plaza orders by distance in one go (a plaza holds few). */
-const OPEN_SCAN = 500
-
-const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-
-/** A stored coordinate as a number, or null when it is empty or not a number in range. */
-function num(v: string, max: number): number | null {
-  if (v === '' || v === null || v === undefined) return null
-  const n = Number(v)
-  return Number.isFinite(n) && Math.abs(n) <= max ? n : null
-}
-
-function siteOf(r: Pick<JobRow, 'latitude' | 'longitude'>): { latitude: number; longitude: number } | null {
-  const latitude = num(r.latitude, 90)
-  const longitude = num(r.longitude, 180)
-  return latitude === null || longitude === null ? null : { latitude, longitude }
-}
-
-function rowView(r: JobRow, from: { latitude: number; longitude: number } | null): PlazaOrder {
-  const site = siteOf(r)
-  return {
-    id: r.id, order_id: r.orderid, real_name: r.ownername, user_address: r.localtext, add_date: fmtTime(r.created), type: r.type,
-    distance: from && site ? Math.round(distanceKm(from, site) * 10) / 10 : null,
-  }
-}
-
-/** Jobs by distance from `from`, nearest first; those without a site last; ties newest first. */
-export function byDistance(rows: PlazaOrder[]): PlazaOrder[] {
-  return [...rows].sort((a, b) => {
-    if (a.distance === null || b.distance === null) return a.distance === b.distance ? b.id - a.id : a.distance === null ? 1 : -1
-    return a.distance - b.distance || b.id - a.id
-  })
-}
-
 function requireProvider(u: UserRow) {
   if (!(u.provider_id > 0)) refuse('仅服务商可以抢单')
-}
-
-async function counters(q: Queryable, uid: number): Promise<PlazaCounters> {
-  const open = await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM fix_list f WHERE ${OPEN}`)
-  const mine = await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM plaza_grabs g JOIN fix_list f ON f.id = g.fid WHERE g.uid = ? AND f.provider_uid = ?', [uid, uid])
-  return { noprovider: open?.n ?? 0, myprovider: mine?.n ?? 0 }
 }
 
 // ---- The demo route service ------------------------------------------------------------------
@@ -135,36 +90,20 @@ const mod: RouteModule = {
   migrations: MIGRATIONS,
   seed: seedPlaza,
   register(app, { db, settings, clock }) {
-    app.get('/api/providerOrderList', { schema: { querystring: ListQuery } }, async (req) => {
+    app.get('/api/providerOrderList', { schema: { querystring: ListQuery, response: { 200: PlazaListReply } } }, async (req) => {
       const u = requireUser(req)
       requireProvider(u)
       const p = req.query
       const { limit, offset } = paging(p, 15)
       // A position that is missing or not one: the jobs come without distances.
-      const lat = num(p.latitude ?? '', 90)
-      const lng = num(p.longitude ?? '', 180)
+      const lat = coordinate(p.latitude ?? '', 90)
+      const lng = coordinate(p.longitude ?? '', 180)
       const from = lat !== null && lng !== null ? { latitude: lat, longitude: lng } : null
-      const name = (p.name ?? '').trim()
-      const where: string[] = []
-      const args: SqlValue[] = []
-      if (name) {
-        where.push(`f.localtext ${ilike(db.engine)} ? ESCAPE '\\'`)
-        args.push(likeText(name))
-      }
-      const and = where.length ? ' AND ' + where.join(' AND ') : ''
-      const cols = 'f.id, f.orderid, f.ownername, f.localtext, f.created, f.type, f.latitude, f.longitude'
-      let rows: PlazaOrder[]
-      if (p.isProvider === 1) {
-        const got = await db.all<JobRow>(
-          `SELECT ${cols} FROM plaza_grabs g JOIN fix_list f ON f.id = g.fid WHERE g.uid = ? AND f.provider_uid = ?${and} ORDER BY g.created DESC, f.id DESC LIMIT ? OFFSET ?`,
-          [u.uid, u.uid, ...args, limit, offset],
-        )
-        rows = got.map((r) => rowView(r, from))
-      } else {
-        const got = await db.all<JobRow>(`SELECT ${cols} FROM fix_list f WHERE ${OPEN}${and} ORDER BY f.id DESC LIMIT ?`, [...args, OPEN_SCAN])
-        rows = byDistance(got.map((r) => rowView(r, from))).slice(offset, offset + limit)
-      }
-      return ok(rows, 'success', { count: await counters(db, u.uid) })
+      const [rows, count] = await Promise.all([
+        plazaPage(db, u.uid, { mine: p.isProvider === 1, name: (p.name ?? '').trim(), from, limit, offset }),
+        plazaCounters(db, u.uid),
+      ])
+      return ok(rows, 'success', { count })
     })
 
     // Taking a job: the write itself checks that nobody has it, so only one of two grabs wins.
@@ -174,12 +113,9 @@ const mod: RouteModule = {
       const { id } = req.body
       await db.tx(async (q) => {
         const won = await moveOrder(q, id, 'grab', { provider_uid: u.uid, provider_id: u.provider_id })
-        if (!won) {
-          const r = await q.get('SELECT 1 AS x FROM fix_list WHERE id = ?', [id])
-          refuse(r ? '手慢了，该订单已被其他服务商抢走' : '订单不存在')
-        }
+        if (!won) refuse((await orderExists(q, id)) ? '手慢了，该订单已被其他服务商抢走' : '订单不存在')
         const t = clock.now()
-        await q.run('INSERT INTO plaza_grabs (fid, uid, created) VALUES (?, ?, ?)', [id, u.uid, t])
+        await recordGrab(q, id, u.uid, t)
         await addLog(q, { fid: id, name: '抢单接单', step: 0, status: 0, userid: u.uid, created: t })
       })
       return ok({ id }, '抢单成功')
@@ -190,17 +126,10 @@ const mod: RouteModule = {
     app.get('/api/bsStoreOrderGetMap', { schema: { querystring: SiteQuery } }, async (req) => {
       const u = requireUser(req)
       const { orderid } = req.query
-      const provider = u.provider_id > 0 ? 1 : 0
-      const r = await db.get<JobRow>(
-        `SELECT f.id, f.orderid, f.ownername, f.localtext, f.created, f.type, f.latitude, f.longitude FROM fix_list f
-        WHERE f.id = ? AND (f.ownerid = ? OR (? = 1 AND (f.provider_uid = ? OR (${OPEN}))))`,
-        [orderid, u.uid, provider, u.uid],
-      )
-      if (!r) refuse('订单不存在')
-      const site = siteOf(r)
+      const site = await jobSite(db, u, orderid)
+      if (site === undefined) refuse('订单不存在')
       if (!site) refuse('订单没有服务地址定位')
-      const out: OrderSite = { id: r.id, order_id: r.orderid, user_address: r.localtext, ...site }
-      return ok(out)
+      return ok(site)
     })
 
     // The map key of the route-planning service (the lookup value names which key is wanted).

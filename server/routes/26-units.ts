@@ -8,13 +8,13 @@
 // fields to it by its own schema steps. Only the applicant sees and withdraws its applications
 // (withdrawal only while under review); only the reviewer decides, each once.
 import type { RouteModule } from '../module'
-import type { UnitApplication } from '../../src/api/provider'
 import { CREDIT_CODE_RE, ID_CARD_RE, PHOTO_LIMITS, UNIT_TEXT_LIMITS as L, unitFormError } from '../../src/shared/unitRules'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime, type Queryable } from '../db'
 import { Id, Int, Loose, Obj, Opt, T, Text, type Static } from '../schema'
 import { seedUnitApplications } from '../seed/unitApplications'
+import { addApplication, applicationsInState, decideApplication, ownApplication, ownApplications, withdrawApplication, type Application } from '../data/units'
+import { UnitDetailReply, UnitListReply } from '../replies'
 
 const MIGRATIONS = [
   `ALTER TABLE units ADD COLUMN realname TEXT NOT NULL DEFAULT '';
@@ -41,30 +41,6 @@ const STATES = [0, 1, 2, 3]
 const MAX_OTHER_PHOTOS = 9
 /** Stored photo paths of our upload, or web addresses; nothing else is kept. */
 const PHOTO_RE = /^(api\/showfile\/download\/[0-9a-f]{24}|https?:\/\/[^\s"'<>,]+)$/
-
-interface UnitRow {
-  id: number; uid: number; name: string; idcode: string; credit: number; status: number; provider_id: number; created: number
-  realname: string; realcode: string; realphone: string; realmail: string; detail: string; desc: string; localtext: string
-  longitude: string; latitude: string; imagenames1: string; imagenames2: string; imagenames3: string; imagenames4: string
-  applicant?: string | null
-}
-
-function list(s: string): string[] {
-  try {
-    const v = JSON.parse(s)
-    return Array.isArray(v) ? v.map(String) : []
-  } catch {
-    return []
-  }
-}
-
-function view(r: UnitRow): UnitApplication {
-  return {
-    id: r.id, name: r.name, idcode: r.idcode, realname: r.realname, realphone: r.realphone, localtext: r.localtext, created_at: fmtTime(r.created),
-    imagenames1: list(r.imagenames1), imagenames2: list(r.imagenames2), imagenames3: list(r.imagenames3), imagenames4: list(r.imagenames4),
-    status: r.status, ...(r.applicant !== undefined ? { applicant: r.applicant ?? '' } : {}),
-  }
-}
 
 const Coord = T.Union([T.Number(), Text(30)])
 const ApplyBody = Loose({
@@ -105,7 +81,7 @@ function coord(v: unknown, max: number): string {
 }
 
 /** The application, checked as the form checks it, and then some; refuses with the form's messages. */
-function readApplication(p: ApplyBody) {
+function readApplication(p: ApplyBody): Application {
   const f = {
     realname: (p.realname ?? '').trim(), realcode: (p.realcode ?? '').trim(), name: (p.name ?? '').trim(), idcode: (p.idcode ?? '').trim(),
     imagename1: p.imagename1 ?? '', imagename3: p.imagename3 ?? '', longitude: p.longitude ?? '', latitude: p.latitude ?? '',
@@ -131,18 +107,6 @@ function requireReviewer(u: UserRow) {
   if (u.role !== 'reviewer') refuse('没有审核权限', 403)
 }
 
-/** Writes the checked application of `uid` as a new row under review; refuses a second one of the same unit. */
-async function apply(q: Queryable, uid: number, f: ReturnType<typeof readApplication>, t: number): Promise<number> {
-  const same = await q.get<{ status: number }>('SELECT status FROM units WHERE uid = ? AND idcode = ? AND status IN (0, 1) ORDER BY status LIMIT 1', [uid, f.idcode])
-  if (same) refuse(same.status === 0 ? '该单位的认证申请正在审核中' : '您已通过该单位的认证')
-  return q.insert(
-    `INSERT INTO units (uid, name, idcode, credit, status, provider_id, created, realname, realcode, realphone, realmail, detail, "desc", localtext,
-    longitude, latitude, imagenames1, imagenames2, imagenames3, imagenames4) VALUES (?, ?, ?, 0, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [uid, f.name, f.idcode, t, f.realname, f.realcode, f.realphone, f.realmail, f.detail, f.desc, f.localtext, f.longitude, f.latitude,
-      JSON.stringify(f.imagenames1), JSON.stringify(f.imagenames2), JSON.stringify(f.imagenames3), JSON.stringify(f.imagenames4)],
-  )
-}
-
 const StatusQuery = Loose({ status: Opt(T.Integer({ enum: STATES, errorMsg: '认证状态无效' })) })
 const IdParams = Obj({ id: Id })
 type IdParams = Static<typeof IdParams>
@@ -156,61 +120,46 @@ const mod: RouteModule = {
   seed: seedUnitApplications,
   register(app, { db, clock }) {
     // The caller's applications in one review state (a tab is read at once: a user has few).
-    app.get('/api/shopUnitCheck', { schema: { querystring: StatusQuery } }, async (req) => {
+    app.get('/api/shopUnitCheck', { schema: { querystring: StatusQuery, response: { 200: UnitListReply } } }, async (req) => {
       const u = requireUser(req)
-      const status = req.query.status ?? 0
-      const rows = await db.all<UnitRow>('SELECT * FROM units WHERE uid = ? AND status = ? ORDER BY id DESC LIMIT 200', [u.uid, status])
-      return ok(rows.map(view))
+      return ok(await ownApplications(db, u.uid, req.query.status ?? 0))
     })
 
-    app.get('/api/shopUnitCheck/:id', { schema: { params: IdParams } }, async (req) => {
+    app.get('/api/shopUnitCheck/:id', { schema: { params: IdParams, response: { 200: UnitDetailReply } } }, async (req) => {
       const u = requireUser(req)
-      const r = await db.get<UnitRow>('SELECT * FROM units WHERE id = ? AND uid = ?', [req.params.id, u.uid])
+      const r = await ownApplication(db, u.uid, req.params.id)
       if (!r) refuse('认证申请不存在')
-      return ok(view(r))
+      return ok(r)
     })
 
     app.post('/api/shopUnitCheck', { schema: { body: ApplyBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const f = readApplication(req.body)
-      const id = await db.tx((q) => apply(q, u.uid, f, clock.now()))
+      const id = await db.tx((q) => addApplication(q, u.uid, f, clock.now()))
       return ok({ id }, '提交成功，请等待审核')
     })
 
     // Withdrawing: the applicant's own application, only while it is under review.
     app.delete('/api/shopUnitCheck/:id', { schema: { params: IdParams } }, async (req) => {
       const u = requireUser(req)
-      const id = req.params.id
-      const gone = await db.run('DELETE FROM units WHERE id = ? AND uid = ? AND status = 0', [id, u.uid])
-      if (gone) return ok(null, '撤销成功')
-      const r = await db.get<{ status: number }>('SELECT status FROM units WHERE id = ? AND uid = ?', [id, u.uid])
-      refuse(r ? '该申请已审核，无法撤销' : '认证申请不存在')
+      const refusal = await withdrawApplication(db, u.uid, req.params.id)
+      if (refusal) refuse(refusal)
+      return ok(null, '撤销成功')
     })
 
     // The reviewer's list: every application in one state, with the applicant's name.
-    app.get('/api/shopUnitReview', { schema: { querystring: StatusQuery } }, async (req) => {
-      const u = requireUser(req)
-      requireReviewer(u)
-      const status = req.query.status ?? 0
-      const rows = await db.all<UnitRow>(
-        'SELECT n.*, us.nickname AS applicant FROM units n LEFT JOIN users us ON us.uid = n.uid WHERE n.status = ? ORDER BY n.id DESC LIMIT 200',
-        [status],
-      )
-      return ok(rows.map(view))
+    app.get('/api/shopUnitReview', { schema: { querystring: StatusQuery, response: { 200: UnitListReply } } }, async (req) => {
+      requireReviewer(requireUser(req))
+      return ok(await applicationsInState(db, req.query.status ?? 0))
     })
 
-    // A decision, once: the write itself checks that the application is still under review.
+    // A decision, once.
     app.post('/api/shopUnitReview/:id', { schema: { params: IdParams, body: ReviewBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       requireReviewer(u)
-      const id = req.params.id
       const b = req.body
-      const credit = b.status === 1 ? (b.credit ?? 0) : 0
-      const changed = await db.run('UPDATE units SET status = ?, credit = ?, reviewer = ?, reviewed = ? WHERE id = ? AND status = 0', [b.status, credit, u.uid, clock.now(), id])
-      if (!changed) {
-        const r = await db.get('SELECT 1 AS x FROM units WHERE id = ?', [id])
-        refuse(r ? '该申请已审核或已撤销' : '认证申请不存在')
-      }
+      const refusal = await decideApplication(db, req.params.id, { status: b.status, credit: b.status === 1 ? (b.credit ?? 0) : 0, reviewer: u.uid }, clock.now())
+      if (refusal) refuse(refusal)
       return ok(null, b.status === 1 ? '已通过' : '已驳回')
     })
   },

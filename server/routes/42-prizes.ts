@@ -12,8 +12,8 @@ import { Id, Loose, Obj, Opt, Paging, paging, Text } from '../schema'
 import { PHONE_RE } from '../../src/shared/phone'
 import { post } from '../data/membersLedger'
 import {
-  left, LOTTERY_PAGE, PRIZE_COUPON, PRIZE_NOTHING, PRIZE_POINTS, PRIZE_THING, running,
-  type LotteryRow, type PrizeRow, type RecordRow,
+  claimWin, insertWin, latestWins, left, lotteryPrizes, LOTTERY_PAGE, openLottery, ownWin, PRIZE_COUPON, PRIZE_NOTHING, PRIZE_POINTS, PRIZE_THING, running,
+  takeChance, takePrize, winsOf, type RecordRow,
 } from '../data/prizes'
 
 const MIGRATIONS = [
@@ -102,15 +102,10 @@ const mod: RouteModule = {
     app.get<{ Params: { id: number } }>('/shopapi/v2/lottery/info/:id', { schema: { params: Obj({ id: Id }) } }, async (req) => {
       const u = requireUser(req)
       // Id 0: the shop's running draw of its own page.
-      const l = req.params.id > 0 ? await db.get<LotteryRow>('SELECT * FROM shop_lottery WHERE id = ? AND status = 1', [req.params.id]) : await running(db, LOTTERY_PAGE)
+      const l = req.params.id > 0 ? await openLottery(db, req.params.id) : await running(db, LOTTERY_PAGE)
       // No draw running is an answer, not a failure: the page shows that there is none.
       if (!l) return ok({ lottery: null, lottery_num: 0, all_record: [], personal_record: [] })
-      const prizes = await db.all<PrizeRow>('SELECT * FROM shop_lottery_prize WHERE lottery_id = ? ORDER BY sort, id LIMIT 8', [l.id])
-      const all = await db.all<RecordRow>(
-        'SELECT r.*, us.nickname FROM shop_lottery_record r LEFT JOIN users us ON us.uid = r.uid WHERE r.lottery_id = ? AND r.type <> ? ORDER BY r.id DESC LIMIT 20',
-        [l.id, PRIZE_NOTHING],
-      )
-      const mine = await db.all<RecordRow>('SELECT * FROM shop_lottery_record WHERE lottery_id = ? AND uid = ? AND type <> ? ORDER BY id DESC LIMIT 20', [l.id, u.uid, PRIZE_NOTHING])
+      const [prizes, all, mine, num] = await Promise.all([lotteryPrizes(db, l.id), latestWins(db, l.id), latestWins(db, l.id, u.uid), left(db, u.uid, l.id)])
       const info: LotteryInfo = {
         lottery: {
           id: l.id,
@@ -123,7 +118,7 @@ const mod: RouteModule = {
           is_content: l.is_content,
           prize: prizes.map((p): LotteryPrize => ({ id: p.id, name: p.name, image: p.image, type: p.type })),
         },
-        lottery_num: await left(db, u.uid, l.id),
+        lottery_num: num,
         all_record: all.map((r) => recordView({ ...r, nickname: masked(r.nickname ?? '') })),
         personal_record: mine.map(recordView),
       }
@@ -133,31 +128,27 @@ const mod: RouteModule = {
     app.get('/shopapi/v2/lottery/record', { schema: { querystring: Loose(Paging) } }, async (req) => {
       const u = requireUser(req)
       const { limit, offset } = paging(req.query, 20)
-      const rows = await db.all<RecordRow>('SELECT * FROM shop_lottery_record WHERE uid = ? AND type <> ? ORDER BY id DESC LIMIT ? OFFSET ?', [u.uid, PRIZE_NOTHING, limit, offset])
-      return ok(rows.map(recordView))
+      return ok((await winsOf(db, u.uid, limit, offset)).map(recordView))
     })
 
     app.post('/shopapi/v2/lottery', { schema: { body: Obj({ id: Id }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const { id } = req.body
       const result = await db.tx(async (q) => {
-        const l = await q.get<LotteryRow>('SELECT * FROM shop_lottery WHERE id = ? AND status = 1', [id])
+        const l = await openLottery(q, id)
         if (!l) refuse('活动不存在或已结束')
         // One chance taken only while one is left: draws left never go below zero.
-        if (!(await q.run('UPDATE shop_lottery_chance SET num = num - 1 WHERE uid = ? AND lottery_id = ? AND num > 0', [u.uid, l.id]))) refuse('抽奖次数不足')
-        const prizes = await q.all<PrizeRow>('SELECT * FROM shop_lottery_prize WHERE lottery_id = ? ORDER BY sort, id LIMIT 8', [l.id])
+        if (!(await takeChance(q, u.uid, l.id))) refuse('抽奖次数不足')
+        const prizes = await lotteryPrizes(q, l.id)
         let prize = pickPrize(prizes.filter((p) => p.total !== 0))
-        if (prize && prize.total > 0 && !(await q.run('UPDATE shop_lottery_prize SET total = total - 1 WHERE id = ? AND total > 0', [prize.id]))) prize = undefined
+        if (prize && prize.total > 0 && !(await takePrize(q, prize.id))) prize = undefined
         // A prize run out meanwhile turns into the first "nothing" cell.
         prize ??= prizes.find((p) => p.type === PRIZE_NOTHING)
         if (!prize) refuse('活动奖品已抽完')
         const t = clock.now()
         // Points and coupons are given at once; a thing by post waits for its address.
         const received = prize.type === PRIZE_THING || prize.type === PRIZE_COUPON ? 0 : 1
-        const recordId = await q.insert(
-          'INSERT INTO shop_lottery_record (uid, lottery_id, prize_id, name, type, image, is_receive, receive_info, receive_time, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [u.uid, l.id, prize.id, prize.name, prize.type, prize.image, received, '', received ? t : 0, t],
-        )
+        const recordId = await insertWin(q, u.uid, l.id, prize, received, t)
         if (prize.type === PRIZE_POINTS) {
           const points = Number(/\d+/.exec(prize.name)?.[0] ?? 0)
           await post(q, { uid: u.uid, kind: 'points', amount: points, cause: 'lottery', ref: recordId, title: '抽奖获得' + prize.name }, t)
@@ -171,7 +162,7 @@ const mod: RouteModule = {
     app.post('/shopapi/v2/lottery/receive', { schema: { body: ReceiveBody }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const b = req.body
-      const rec = await db.get<RecordRow>('SELECT * FROM shop_lottery_record WHERE id = ? AND uid = ?', [b.id, u.uid])
+      const rec = await ownWin(db, b.id, u.uid)
       if (!rec) refuse('中奖记录不存在')
       if (rec.type === PRIZE_NOTHING) refuse('未中奖，无需领取')
       if (rec.is_receive) refuse('奖品已领取')
@@ -185,7 +176,7 @@ const mod: RouteModule = {
         info = JSON.stringify(a)
       }
       // Claimed once: the first claim wins; a second one is refused.
-      if (!(await db.run('UPDATE shop_lottery_record SET is_receive = 1, receive_info = ?, receive_time = ? WHERE id = ? AND uid = ? AND is_receive = 0', [info, clock.now(), rec.id, u.uid]))) refuse('奖品已领取')
+      if (!(await claimWin(db, rec.id, u.uid, info, clock.now()))) refuse('奖品已领取')
       return ok(null, '领取成功')
     })
   },

@@ -13,11 +13,12 @@ import { Loose, Obj, Opt, Paging, paging, T, Text } from '../schema'
 import { toCents, yuan } from '../../src/shared/money'
 import { shipOrder } from '../data/shopOrders'
 import {
-  dayFigures, dayNumber, dayOf, dayText, deskOrder, stageCounts, staffOf, storeOf, storeOrder, storeOrders, total, STAFF_STEP, type Staff,
+  checkPickup, courierKnown, dayFigures, dayNumber, dayOf, dayText, deskOrder, giveCode, orderOfCode, pickupOrder, reprice, setRemark, stageCounts, staffOf, storeOf,
+  storeOrder, storeOrders, storeStaff, total, STAFF_STEP, type Staff,
 } from '../data/staff'
 import { seedStaff } from '../seed/staff'
 import { onOrderCompleted } from '../data/shopOrderEvents'
-import type { DaySeries, DeskSummary, StaffMember } from '../../src/api/staff'
+import type { DaySeries, DeskSummary } from '../../src/api/staff'
 
 /** Days one figure series may span. */
 export const MAX_DAYS = 366
@@ -105,8 +106,7 @@ const mod: RouteModule = {
       await db.tx(async (q) => {
         const o = await storeOrder(q, s, b.order_id)
         if (!o) refuse('订单不存在')
-        await q.run('UPDATE shop_orders SET remark = ? WHERE id = ?', [b.remark.trim(), o.id])
-        await q.run("INSERT INTO shop_order_changes (oid, uid, what, before_value, after_value, created) VALUES (?, ?, 'remark', ?, ?, ?)", [o.id, s.uid, o.remark, b.remark.trim(), t])
+        await setRemark(q, o, s.uid, b.remark.trim(), t)
       })
       return ok(null, '备注成功')
     })
@@ -122,10 +122,7 @@ const mod: RouteModule = {
       await db.tx(async (q) => {
         const o = await storeOrder(q, s, b.order_id)
         if (!o) refuse('订单不存在')
-        const changed = await q.run('UPDATE shop_orders SET pay_price = ? WHERE id = ? AND paid = 0 AND status = 0', [cents, o.id])
-        if (!changed) refuse('只有未支付的订单可以改价')
-        await q.run('DELETE FROM fix_pay_order WHERE fid = ? AND order_type = 1 AND paid = 0', [o.id])
-        await q.run("INSERT INTO shop_order_changes (oid, uid, what, before_value, after_value, created) VALUES (?, ?, 'price', ?, ?, ?)", [o.id, s.uid, String(o.pay_price), String(cents), t])
+        if (!(await reprice(q, o, s.uid, cents, t))) refuse('只有未支付的订单可以改价')
       })
       return ok({ pay_price: yuan(cents) }, '改价成功')
     })
@@ -136,7 +133,7 @@ const mod: RouteModule = {
       const courier = b.delivery_name.trim()
       const no = b.delivery_id.trim()
       if (!/^[A-Za-z0-9-]{6,30}$/.test(no)) refuse('请填写正确的快递单号')
-      if (!(await db.get('SELECT 1 AS x FROM express_companies WHERE name = ?', [courier]))) refuse('请选择快递公司')
+      if (!(await courierKnown(db, courier))) refuse('请选择快递公司')
       const t = clock.now()
       await db.tx(async (q) => {
         const o = await storeOrder(q, s, b.order_id)
@@ -151,7 +148,7 @@ const mod: RouteModule = {
       const s = await requireStaff(db, req)
       const code = req.params.code.trim()
       if (!CODE_RE.test(code)) refuse('请输入正确的核销码')
-      const id = await db.get<{ order_id: string }>('SELECT order_id FROM shop_orders WHERE verify_code = ?', [code])
+      const id = await orderOfCode(db, code)
       const o = id ? await storeOrder(db, s, id.order_id) : undefined
       if (!o || o.store_id !== s.store_id) refuse(id ? '该订单不是本门店的订单' : '核销码无效')
       return ok(await deskOrder(db, o))
@@ -164,15 +161,12 @@ const mod: RouteModule = {
       if (!CODE_RE.test(code)) refuse('请输入正确的核销码')
       const t = clock.now()
       const changed = await db.tx(async (q) => {
-        const n = await q.run(
-          'UPDATE shop_orders SET status = 2, receive_time = ?, verify_time = ?, verify_uid = ? WHERE verify_code = ? AND store_id = ? AND shipping_type = 1 AND paid = 1 AND status = 0',
-          [t, t, s.uid, code, s.store_id],
-        )
-        const done = n ? await q.get<{ id: number }>('SELECT id FROM shop_orders WHERE verify_code = ?', [code]) : undefined
+        if (!(await checkPickup(q, s, code, t))) return false
+        const done = await orderOfCode(q, code)
         if (done) await onOrderCompleted(q, done.id, t)
-        return n
+        return true
       })
-      const o = await db.get<{ order_id: string; store_id: number; paid: number; status: number }>('SELECT order_id, store_id, paid, status FROM shop_orders WHERE verify_code = ?', [code])
+      const o = await orderOfCode(db, code)
       if (!changed) {
         if (!o) refuse('核销码无效')
         if (o.store_id !== s.store_id) refuse('该订单不是本门店的订单')
@@ -184,20 +178,13 @@ const mod: RouteModule = {
 
     app.get('/api/admin/staff', async (req) => {
       const s = await requireStaff(db, req)
-      const rows = await db.all<StaffMember>(
-        "SELECT s.uid, s.staff_name, s.phone, s.role, COALESCE(u.avatar, '') AS avatar FROM shop_staff s LEFT JOIN users u ON u.uid = s.uid WHERE s.store_id = ? AND s.status = 1 ORDER BY CASE WHEN s.role = 'manager' THEN 0 ELSE 1 END, s.uid",
-        [s.store_id],
-      )
-      return ok(rows)
+      return ok(await storeStaff(db, s.store_id))
     })
 
     // The customer's own pick-up code, made when first asked for (a paid pick-up order waiting).
     app.get('/api/order/verify_code/:id', { schema: { params: OrderParams } }, async (req) => {
       const u = requireUser(req)
-      const o = await db.get<{ id: number; verify_code: string; store_id: number; paid: number; status: number; shipping_type: number }>(
-        'SELECT id, verify_code, store_id, paid, status, shipping_type FROM shop_orders WHERE order_id = ? AND uid = ?',
-        [req.params.id, u.uid],
-      )
+      const o = await pickupOrder(db, req.params.id, u.uid)
       if (!o || o.shipping_type !== 1) refuse('订单不存在')
       if (!o.paid || o.status === -1) refuse('订单未支付')
       let code = o.verify_code
@@ -205,11 +192,10 @@ const mod: RouteModule = {
         const tryCode = await newCode()
         // A code another order has already is refused by the unique index: try another.
         try {
-          await db.run("UPDATE shop_orders SET verify_code = ? WHERE id = ? AND verify_code = ''", [tryCode, o.id])
+          code = await giveCode(db, o.id, tryCode)
         } catch {
           continue
         }
-        code = (await db.get<{ verify_code: string }>('SELECT verify_code FROM shop_orders WHERE id = ?', [o.id]))?.verify_code ?? ''
       }
       if (!code) refuse('核销码生成失败，请稍后再试')
       return ok({ verify_code: o.status === 0 ? code : '', store: (await storeOf(db, o.store_id)) ?? null })

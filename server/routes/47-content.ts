@@ -3,11 +3,11 @@
 import type { RouteModule, ServerDeps } from '../module'
 import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
-import { fmtTime } from '../db'
 import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text } from '../schema'
 import { replyCounts, replyList } from '../data/replies'
 import { seedContent } from '../seed/content'
-import type { FeedbackRow, NewsDetail, NewsItem, VideoItem } from '../../src/api/content'
+import { addFeedback, feedbackPage, newsCategories, newsPage, videoPage, visitArticle } from '../data/content'
+import { isOwnImage } from '../data/files'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS news_categories (
@@ -52,7 +52,6 @@ CREATE INDEX IF NOT EXISTS ix_feedback_uid ON feedback(uid, id);`,
 
 /** Pictures one piece of feedback may carry. */
 export const FEEDBACK_PICS = 6
-const FILE_RE = /^api\/showfile\/download\/([0-9a-f]{24})$/
 const CONTACT_RE = /^(1[3-9]\d{9}|[^\s@]+@[^\s@]+\.[^\s@]+|[A-Za-z][-_A-Za-z0-9]{5,19})$/
 
 const ListQuery = Loose(Paging)
@@ -77,40 +76,22 @@ const mod: RouteModule = {
       return ok(await replyList(db, req.params.id, q.type ?? 0, limit, offset))
     })
 
-    app.get('/api/article/category/list', { config: { public: true } }, async () => ok(await db.all('SELECT id, title FROM news_categories ORDER BY sort, id')))
+    app.get('/api/article/category/list', { config: { public: true } }, async () => ok(await newsCategories(db)))
 
     app.get('/api/article/list/:cid', { schema: { params: Obj({ cid: Int(0) }), querystring: ListQuery }, config: { public: true } }, async (req) => {
       const { limit, offset } = paging(req.query, 10)
-      const cid = req.params.cid
-      const rows = await db.all<{ id: number; cid: number; title: string; synopsis: string; image: string; visit: number; add_time: number }>(
-        `SELECT id, cid, title, synopsis, image, visit, add_time FROM news WHERE is_show = 1${cid ? ' AND cid = ?' : ''} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
-        cid ? [cid, limit, offset] : [limit, offset],
-      )
-      const list: NewsItem[] = rows.map((r) => ({ id: r.id, cid: r.cid, title: r.title, synopsis: r.synopsis, image_input: r.image, visit: r.visit, add_time: fmtTime(r.add_time).slice(0, 10) }))
-      return ok(list)
+      return ok(await newsPage(db, req.params.cid, limit, offset))
     })
 
     app.get('/api/article/details/:id', { schema: { params: Obj({ id: Id }) }, config: { public: true } }, async (req) => {
-      const r = await db.get<{ id: number; cid: number; title: string; synopsis: string; image: string; content: string; visit: number; add_time: number; category: string | null }>(
-        'SELECT n.*, c.title AS category FROM news n LEFT JOIN news_categories c ON c.id = n.cid WHERE n.id = ? AND n.is_show = 1',
-        [req.params.id],
-      )
-      if (!r) refuse('文章不存在或已下架')
-      await db.run('UPDATE news SET visit = visit + 1 WHERE id = ?', [r.id])
-      const d: NewsDetail = {
-        id: r.id, cid: r.cid, title: r.title, synopsis: r.synopsis, image_input: r.image, visit: r.visit + 1, add_time: fmtTime(r.add_time).slice(0, 16), content: r.content, category: r.category ?? '',
-      }
+      const d = await visitArticle(db, req.params.id)
+      if (!d) refuse('文章不存在或已下架')
       return ok(d)
     })
 
     app.get('/api/video/list', { schema: { querystring: ListQuery }, config: { public: true } }, async (req) => {
       const { limit, offset } = paging(req.query, 10)
-      const rows = await db.all<{ id: number; title: string; info: string; cover: string; video_url: string; duration: number; add_time: number }>(
-        'SELECT id, title, info, cover, video_url, duration, add_time FROM videos WHERE is_show = 1 ORDER BY sort, id DESC LIMIT ? OFFSET ?',
-        [limit, offset],
-      )
-      const list: VideoItem[] = rows.map((r) => ({ ...r, add_time: fmtTime(r.add_time).slice(0, 10) }))
-      return ok(list)
+      return ok(await videoPage(db, limit, offset))
     })
 
     app.post('/api/user/feedback', { schema: { body: FeedbackBody }, config: { once: true } }, async (req) => {
@@ -123,19 +104,15 @@ const mod: RouteModule = {
       if ([...content].length < 5) refuse('请至少填写5个字的反馈内容')
       if ([...content].length > 500) refuse('反馈内容最多500个字')
       // Only pictures this user uploaded.
-      const ids = b.pics.map((p) => FILE_RE.exec(p)?.[1])
-      if (ids.some((id) => !id)) refuse('图片无效，请重新上传')
-      for (const id of ids) if (!(await db.get("SELECT 1 AS x FROM files WHERE id = ? AND uid = ? AND mime LIKE 'image/%'", [id!, u.uid]))) refuse('图片无效，请重新上传')
-      const id = await db.insert('INSERT INTO feedback (uid, contact, content, pics, created) VALUES (?, ?, ?, ?, ?)', [u.uid, contact, content, JSON.stringify(b.pics), clock.now()])
+      for (const p of b.pics) if (!(await isOwnImage(db, p, u.uid))) refuse('图片无效，请重新上传')
+      const id = await addFeedback(db, u.uid, { contact, content, pics: b.pics }, clock.now())
       return ok({ id }, '提交成功，感谢您的反馈')
     })
 
     app.get('/api/user/feedback', { schema: { querystring: ListQuery } }, async (req) => {
       const u = requireUser(req)
       const { limit, offset } = paging(req.query, 10)
-      const rows = await db.all<{ id: number; contact: string; content: string; pics: string; reply: string; created: number }>('SELECT * FROM feedback WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?', [u.uid, limit, offset])
-      const list: FeedbackRow[] = rows.map((r) => ({ id: r.id, contact: r.contact, content: r.content, pics: JSON.parse(r.pics) as string[], reply: r.reply, add_time: fmtTime(r.created) }))
-      return ok(list)
+      return ok(await feedbackPage(db, u.uid, limit, offset))
     })
   },
 }

@@ -29,9 +29,9 @@ export const DEFAULT_LAYOUT = [
   {
     type: 'banner',
     items: [
-      { pic: 'fs/banner/service.png', url: '/pages/goods/goods_list/index?cid=1&title=清洁设备', title: '商用清洁设备' },
-      { pic: 'fs/banner/repair.png', url: '/pages/goods/maintain/maintain', title: '一键报修' },
-      { pic: 'fs/banner/stock.png', url: '/pages/goods/goods_list/index?cid=2&title=原厂配件', title: '原厂配件' },
+      { pic: 'fs/banner/service.jpg', url: '/pages/goods/goods_list/index?cid=1&title=清洁设备', title: '商用清洁设备' },
+      { pic: 'fs/banner/repair.jpg', url: '/pages/goods/maintain/maintain', title: '一键报修' },
+      { pic: 'fs/banner/stock.jpg', url: '/pages/goods/goods_list/index?cid=2&title=原厂配件', title: '原厂配件' },
     ],
   },
   {

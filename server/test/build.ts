@@ -2,7 +2,7 @@
 // the test sees the same thing whatever ran before it in its file (the test command runs them
 // shuffled). A test that reads demo rows other tests write to builds its own instead.
 import { issueToken } from '../auth'
-import { userByPhone } from '../routes/10-accounts'
+import { userByPhone } from '../data/users'
 import { orderNumber } from '../seed/repair'
 import type { TestServer } from './serve'
 import { inboundDoc } from './stockDoc'

@@ -325,6 +325,8 @@ export function createWarehouseApi(r: RequestLayer) {
     customerList: (p: { page: number; limit: number }): P<{ info: PartnerRecord[] }> => r.post('erpapi/service/customerRecord', d(p)) as P<{ info: PartnerRecord[] }>,
     /** What a scanned or typed serial number or bar code names. */
     getGoodsBySerial: (p: { serial: string }): P<SerialLookupReply> => r.post('api/beSell/goodsBySerial', d(p)) as P<SerialLookupReply>,
+    /** The units of the service person's van in stock, each as `getGoodsBySerial` answers it (kept for offline scans). */
+    vanUnits: (): ApiReply<{ units: { serial: string; reply: SerialLookupReply }[] }> => r.get('api/fixVanUnits'),
     /** The caller's warehouses, paged. */
     getWarehouseList: (p: { page: number; limit: number }): P<{ info: WarehouseRecord[] }> => r.post('erpapi/warehouse/record', d(p)) as P<{ info: WarehouseRecord[] }>,
     /** Stock per goods and warehouse. */

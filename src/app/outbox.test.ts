@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createAppContext } from './context'
 import { createFakeUi } from '@/platform/fake/ui'
 import { createTestApp, flush, ROLES, type TestApp } from '@/test/harness'
-import { defineOutboxKind, RETRY_MS, userDbName, type OutboxItem } from './outbox'
+import { defineOutboxKind, RETRY_MS, SYNC_TAG, userDbName, type OutboxItem } from './outbox'
 import type { HttpRequest } from '@/platform/types'
 import en from '@/locales/en'
 
@@ -185,7 +185,7 @@ describe('kinds of queued writes', () => {
     defineOutboxKind('lateBill', {
       label: '账单',
       path: 'api/lateBill',
-      current: async (r, it) => '现金额 ￥' + String((await r.get<{ priceY: string }>('api/fix/' + it.ref)).data.priceY),
+      current: async (r, it) => ({ text: '现金额 ￥' + String((await r.get<{ priceY: string }>('api/fix/' + it.ref)).data.priceY) }),
       keepAs: (it) => ({ kind: 'fixLog', label: '另存为进度记录', payload: { fid: Number(it.ref), content: '账单：' + String(it.payload.note) } }),
     })
     const it = await app.ctx.outbox.add('lateBill', 5, { note: '水泵' })
@@ -197,5 +197,25 @@ describe('kinds of queued writes', () => {
     expect(app.ctx.outbox.state.items.map((i) => [i.kind, i.state])).toEqual([['fixLog', 'done']])
     expect(kept!.key).not.toBe(it.key)
     expect(server.entries.map((e) => e.content)).toEqual(['账单：水泵'])
+  })
+})
+
+describe('Background Sync', () => {
+  it('asks to be woken while items wait, and a wake sends them at once, before the retry time', async () => {
+    const app = createTestApp()
+    app.login(ROLES.provider)
+    const server = backend(app)
+    await offlineWithTwo(app)
+    expect(app.fake.syncTags.has(SYNC_TAG)).toBe(true)
+    // Back online, but the first reply is lost: the queue waits and asks again.
+    server.lose = 1
+    app.fake.setOnline(true)
+    await flush(30)
+    expect(states(app)).toEqual(['pending', 'pending'])
+    expect(app.fake.fireSync()).toEqual([SYNC_TAG])
+    await flush(30)
+    expect(states(app)).toEqual(['done', 'done'])
+    expect(server.entries.map((e) => e.content)).toEqual(['first', 'second'])
+    expect(app.fake.syncTags.size).toBe(0)
   })
 })

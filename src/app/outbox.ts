@@ -6,13 +6,14 @@
 // back before the write itself goes, so a retry never uploads it twice. A refusal by the
 // backend is kept as failed with the backend's reason until the user retries or drops it.
 import { reactive, toRaw, watch } from 'vue'
-import type { HttpService, LocalDb, LocalDbService } from '@/platform/types'
+import type { HttpService, LocalDb, LocalDbService, NetworkService } from '@/platform/types'
 import type { AppConfig } from './config'
 import type { Clock } from './clock'
 import type { Connectivity } from './connectivity'
 import type { Translator } from './i18n'
 import { failureText, isSessionExpired, isTransportFailure, type RequestData, type RequestLayer } from './request'
 import { uploadUrl } from './upload'
+import { FIX_KINDS } from './outboxFix'
 
 export type OutboxState = 'pending' | 'sending' | 'done' | 'failed'
 
@@ -41,6 +42,8 @@ export interface OutboxItem {
   reason: string
   /** After a refusal, what the backend has now for the record (the kind's `current`). */
   server?: string
+  /** After a refusal, the kind's `keepAs` is not offered (the record is no longer the user's). */
+  unkeepable?: boolean
   /** What the backend answered when it accepted the item (its envelope, as plain data). */
   answer?: RequestData
   /** When it was queued, and when it was accepted. */
@@ -69,13 +72,17 @@ export interface OutboxKind {
   body?(payload: RequestData, fileIds: string[], earlier: readonly OutboxItem[]): RequestData
   /**
    * After a refusal: what the backend has now for the item's record, in a line or two
-   * ("账单已推送给客户，金额 ￥120.00"), shown beside the reason. A failed read says nothing.
+   * ("服务器上：账单已推送给客户，不能修改；2 项，￥180.00"), shown beside the reason, and
+   * whether `keepAs` still makes sense (false: the record is no longer the user's; a plain text
+   * leaves it offered). A failed read says nothing.
    */
-  current?(request: RequestLayer, item: OutboxItem): Promise<string>
+  current?(request: RequestLayer, item: OutboxItem, t: Translator): Promise<string | { text: string; keepable?: boolean }>
   /**
    * A refused item the user may keep as another write that is still valid (a bill the
    * customer already has becomes a progress entry saying what was done): its kind and payload.
    */
+  /** What the outbox page names as the item's record ("订单 12" unless said). */
+  refText?(item: OutboxItem): string
   keepAs?(item: OutboxItem): { kind: OutboxKindName; label: string; payload: RequestData; ref?: string } | null
 }
 
@@ -101,6 +108,8 @@ export const outboxKind = (name: OutboxKindName): OutboxKind | undefined => kind
 
 /** A progress entry on a repair order: text, step, photos and the position it was written at. */
 defineOutboxKind('fixLog', { label: '进度记录', path: 'api/fixLog', uploadTarget: 'tavixapi', body: withFiles('imagename') })
+// The bill and the answers to a dispatch (outboxFix.ts).
+for (const [name, kind] of Object.entries(FIX_KINDS)) defineOutboxKind(name, kind)
 
 /**
  * Kinds defined beside their pages' rules (each module answers its `OUTBOX_KINDS`); loaded when
@@ -116,6 +125,9 @@ export const DONE_KEPT_MS = 24 * 3600 * 1000
 /** After a send that got no reply while online, the next try waits this long. */
 export const RETRY_MS = 30 * 1000
 
+/** The Background Sync tag the outbox asks to be woken under. */
+export const SYNC_TAG = 'vt-outbox'
+
 /** The page that lists the outbox. */
 export const OUTBOX_PAGE = '/pages/fix/outbox/outbox'
 
@@ -129,6 +141,8 @@ export interface OutboxDeps {
   localDb: LocalDbService
   session: { readonly uid: number; readonly token: string | false }
   network: Pick<Connectivity, 'online' | 'onBack'>
+  /** Background Sync: the system wakes the outbox when the network is back (see NetworkService). */
+  wake?: Pick<NetworkService, 'requestSync' | 'onSync'>
   clock: Clock
   t: Translator
   /** A new idempotency key. */
@@ -253,15 +267,22 @@ export function createOutbox(d: OutboxDeps) {
       }
       it.state = 'failed'
       it.reason = failureText(e, d.t('同步失败'))
-      it.server = kind.current ? await kind.current(d.request, it).catch(() => '') : ''
+      const read = kind.current ? await kind.current(d.request, it, d.t).catch(() => null) : null
+      const now = typeof read === 'string' ? { text: read } : read
+      it.server = now?.text ?? ''
+      it.unkeepable = now?.keepable === false
       await save(it)
     }
   }
 
+  /** Items wait for the network: the system is asked to wake the outbox when it is back. */
+  const askWake = () => { if (state.items.some((i) => i.state === 'pending')) d.wake?.requestSync(SYNC_TAG) }
+
   /** One pass over the queue; stops at the first item that got no answer. */
   async function pass() {
     await ready()
-    if (!db || !d.session.token || !d.network.online()) return
+    if (!db || !d.session.token) return
+    if (!d.network.online()) return askWake()
     for (const it of [...state.items]) {
       if (it.state !== 'pending' || !outboxKind(it.kind)) continue
       // Logged out or switched user meanwhile: this user's items wait for it.
@@ -273,6 +294,7 @@ export function createOutbox(d: OutboxDeps) {
         d.clock.clearTimeout(retryTimer)
         retryTimer = d.clock.setTimeout(() => { retryTimer = null; void sync() }, RETRY_MS)
         again = false
+        askWake()
         return
       }
     }
@@ -302,6 +324,7 @@ export function createOutbox(d: OutboxDeps) {
   const find = (id: string) => state.items.find((x) => x.id === id)
 
   d.network.onBack(() => void sync())
+  d.wake?.onSync(SYNC_TAG, () => void sync())
   // A kind registered late (its module loaded with its page) lets its waiting items go.
   kindListeners.add((name) => { if (state.available && state.items.some((i) => i.state === 'pending' && i.kind === name)) void sync() })
   // A login (or another user) opens that user's outbox and sends what it left.
@@ -334,7 +357,7 @@ export function createOutbox(d: OutboxDeps) {
   /** What a refused item may be kept as instead (its kind's offer), or null. */
   function keepOffer(id: string) {
     const it = find(id)
-    return it && it.state === 'failed' ? (outboxKind(it.kind)?.keepAs?.(plain(it)) ?? null) : null
+    return it && it.state === 'failed' && !it.unkeepable ? (outboxKind(it.kind)?.keepAs?.(plain(it)) ?? null) : null
   }
 
   return {
@@ -346,7 +369,7 @@ export function createOutbox(d: OutboxDeps) {
     async retry(id: string) {
       const it = find(id)
       if (!it || it.state !== 'failed') return
-      await save({ ...it, state: 'pending', reason: '', server: '' })
+      await save({ ...it, state: 'pending', reason: '', server: '', unkeepable: false })
       await sync()
     },
     keepOffer,

@@ -19,6 +19,16 @@ export const PRIMED_NAMES = {
   techOrders: (status: number, page: number, limit: number) => `techOrders:${status}:${page}:${limit}`,
   /** One order's details, as the service person sees them. */
   techOrder: (id: number | string) => 'techOrder:' + id,
+  /** One order's bill lines. */
+  techBill: (id: number | string) => 'techBill:' + id,
+  /** One order's records (the timeline). */
+  techLog: (id: number | string) => 'techLog:' + id,
+  /** The units of the service person's van by serial number (a scan is checked against them offline). */
+  vanUnits: 'vanUnits',
+  /** The part catalogue the bill draws from: the stock of the service person's warehouses (first 200 rows, no filter). */
+  partStock: 'partStock',
+  /** The service person's warehouses (the part search's choice). */
+  partHouses: 'partHouses',
 }
 
 /** A reply as kept, with when it was read. */
@@ -100,6 +110,11 @@ export function createPrimed(d: PrimedDeps) {
         if (!kept) throw e
         return { ...(kept.env as T), primedAt: kept.at }
       }
+    },
+    /** The reply kept under `name` (for data searched on the phone), or null. */
+    async kept<T extends Envelope>(name: string): Promise<MaybePrimed<T> | null> {
+      const v = await read(d.session.uid, name).catch(() => null)
+      return v ? { ...(v.env as T), primedAt: v.at } : null
     },
     /** "离线数据：10分钟前" for a reply read at `at`. */
     ageText: (at: number) => d.t('离线数据：') + ago(d.clock.now() - at, d.t),

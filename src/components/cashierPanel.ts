@@ -9,7 +9,7 @@ export interface PayMethod {
   title: string
   shown: boolean
   /** Balance figure shown after the info line (the balance method). */
-  number?: number
+  number?: number | string
 }
 
 /** The methods in their fixed order, all hidden; a cashier switches on the ones it offers. */

@@ -1,12 +1,14 @@
 // English texts, keyed by the Chinese text. Areas add their texts here.
 import account from './en-account'
 import shop from './en-shop'
+import offline from './en-offline'
 import members from './en-members'
 import promotion from './en-promotion'
 
 const en: Record<string, string> = {
   ...account,
   ...shop,
+  ...offline,
   ...members,
   ...promotion,
   首页: 'Home',

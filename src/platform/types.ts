@@ -97,6 +97,8 @@ export interface MediaService {
   chooseVideo(opts?: { sourceType?: ('album' | 'camera')[]; maxDuration?: number }): Promise<PlatformResult<PickedFile>>
   /** Shows pictures full-screen, starting at `current`. */
   previewImage(urls: string[], current?: number): void
+  /** An address that shows a picture kept on the phone (a Blob read back from the local database). */
+  blobUrl(blob: Blob): string
 }
 
 /** A hidden drawing surface, used to shrink a picture before upload. */
@@ -398,6 +400,14 @@ export interface NetworkService {
   online(): boolean
   /** Calls back when it changes; returns a function that stops it. */
   onChange(cb: () => void): () => void
+  /**
+   * Asks the system to wake the app under `tag` once the network is back, even when the app
+   * missed the change (Background Sync in the browser's service worker; nothing where the
+   * platform has none: the app's own triggers still run).
+   */
+  requestSync(tag: string): void
+  /** Calls back when the system wakes the app under `tag`; returns a function that stops it. */
+  onSync(tag: string, cb: () => void): () => void
 }
 
 /**
@@ -427,8 +437,8 @@ export interface LocalDb {
   close(): void
 }
 
-/** The stores of every local database: queued writes, and data kept for offline use. */
-export const LOCAL_STORES = ['outbox', 'primed'] as const
+/** The stores of every local database: queued writes, data kept for offline use, and photos picked on a form not yet saved. */
+export const LOCAL_STORES = ['outbox', 'primed', 'picked'] as const
 export type LocalStore = (typeof LOCAL_STORES)[number]
 
 export interface LocalDbService {

@@ -106,6 +106,9 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
   // The connection and the app's updates, switched by the test.
   let online = true
   const networkCbs = new Set<() => void>()
+  /** Background Sync: the tags asked for, and the app's callbacks. */
+  const syncTags = new Set<string>()
+  const syncCbs = new Set<(tag: string) => void>()
   const hideCbs = new Set<() => void>()
   const updateCbs = new Set<() => void>()
   const updates = { started: 0, ready: false, applied: 0 }
@@ -135,6 +138,7 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
       async chooseImage(o) { rec('media', 'chooseImage', o); return images.next() },
       async chooseVideo(o) { rec('media', 'chooseVideo', o); return videos.next() },
       previewImage(urls, current) { rec('media', 'previewImage', urls, current) },
+      blobUrl(blob) { rec('media', 'blobUrl', blob.size); return 'blob:fake/' + blob.size },
     },
     canvas: {
       async resizeImage(file) { return resizes.next() ?? { ok: true, value: { blob: file, width: 800, height: 600 } } },
@@ -258,6 +262,12 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     network: {
       online: () => online,
       onChange(cb) { networkCbs.add(cb); return () => { networkCbs.delete(cb) } },
+      requestSync(tag) { syncTags.add(tag) },
+      onSync(tag, cb) {
+        const f = (t: string) => { if (t === tag) cb() }
+        syncCbs.add(f)
+        return () => { syncCbs.delete(f) }
+      },
     },
     updates: {
       start() { updates.started++ },
@@ -306,6 +316,15 @@ export function createFakePlatform(opts: { base?: string; platform?: SystemInfo[
     map,
     pad,
     movePosition: (p: Position) => { for (const w of watchers) w(p) },
+    /** The Background Sync tags the app asked for (and not yet fired). */
+    syncTags,
+    /** The system wakes the app under each tag asked for, as the service worker's `sync` event does. */
+    fireSync() {
+      const tags = [...syncTags]
+      syncTags.clear()
+      for (const t of tags) for (const cb of syncCbs) cb(t)
+      return tags
+    },
     /** Takes the device off the network or puts it back, as the browser's events would tell. */
     setOnline(v: boolean) {
       if (v === online) return

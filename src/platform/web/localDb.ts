@@ -5,7 +5,8 @@
 import { deleteDB, openDB, type IDBPDatabase } from 'idb'
 import { LOCAL_STORES, type LocalDb, type LocalDbService, type LocalStore, type PlatformResult } from '../types'
 
-const VERSION = 1
+// 2: the `picked` store.
+const VERSION = 2
 
 function wrap(db: IDBPDatabase): LocalDb {
   return {

@@ -54,6 +54,7 @@ export function createWebMedia(t: (zh: string) => string = (zh) => zh): MediaSer
       if (!f) return { ok: false, reason: 'cancelled' }
       return { ok: true, value: { file: f, name: f.name, url: URL.createObjectURL(f) } }
     },
+    blobUrl: (blob) => URL.createObjectURL(blob),
     previewImage(urls, current = 0) {
       void import('./imagePreview').then(({ showImagePreview }) => {
         // Through the overlay wrapper: back and Escape close the preview, not the page.

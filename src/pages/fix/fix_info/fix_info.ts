@@ -3,22 +3,29 @@
 // every line plus the order's service fee; the page shows it as the lines change and the saved
 // order's figure after a save. Once the bill was pushed to the customer or paid, the page says
 // so and offers no edits (the server refuses them too).
-import { reactive } from 'vue'
+// Without a network the order and its lines come from the phone (with their age), a scan is
+// checked against the van's kept units, and a save goes into the outbox ("待同步"); the page
+// then shows the bill as saved on the phone until the backend has it.
+import { reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
+import { isOfflineFailure } from '@/app/request'
+import { OUTBOX_STATE_TEXT, type OutboxItem } from '@/app/outbox'
+import { PRIMED_NAMES } from '@/app/primed'
 import { createDeviceApi, type BillLine } from '@/api/device'
-import { createWarehouseApi, type SerialLookupReply } from '@/api/warehouse'
+import type { SerialLookupReply } from '@/api/warehouse'
+import { billQuery, createOfflineDay } from '../offlineDay'
 import type { RepairOrder } from '@/api/repair'
 import { billProblem, billSum, normaliseLines, parseAmount } from '@/components/fixBill'
 import { fromCents, roundYuan, toCents } from '@/shared/money'
 import { totalCents } from '@/shared/bill'
 import { billLockedText, canEditBill } from '@/components/fixActions'
 
-export const BILL_LIMIT = 200
+export { BILL_LIMIT } from '../offlineDay'
 
 export function createFixInfoPage(ctx: AppContext) {
   const api = createDeviceApi(ctx.request)
-  const warehouse = createWarehouseApi(ctx.request)
+  const day = createOfflineDay(ctx)
   const guard = createSubmitGuard()
   const state = reactive({
     fid: 0,
@@ -38,6 +45,8 @@ export function createFixInfoPage(ctx: AppContext) {
     failed: false,
     amountError: '',
     saving: guard.state,
+    /** When the order shown was read, if it comes from the phone (0: from the backend now). */
+    primedAt: 0,
   })
   const draft = ctx.drafts.form(state, ['orderList'], { labels: { orderList: '配件' } })
   let pageKey: number | undefined
@@ -47,15 +56,24 @@ export function createFixInfoPage(ctx: AppContext) {
     state.loading = true
     state.failed = false
     try {
-      const [d, info] = await Promise.all([api.getFixDetail(state.fid), api.getFixInfo({ fid: state.fid, page: 1, limit: BILL_LIMIT })])
+      const [d, info] = await Promise.all([
+        ctx.primed.through(PRIMED_NAMES.techOrder(state.fid), () => api.getFixDetail(state.fid)),
+        ctx.primed.through(PRIMED_NAMES.techBill(state.fid), () => api.getFixInfo(billQuery(state.fid))),
+      ])
       const o = d.data
       if (!o || typeof o !== 'object' || !Array.isArray(info.data)) throw '获取账单失败'
+      state.primedAt = Math.min(d.primedAt ?? Infinity, info.primedAt ?? Infinity)
+      if (state.primedAt === Infinity) state.primedAt = 0
       state.order = o
       state.status = Number(o.status) || 0
       state.totalPrice = Number(o.costY) || 0
       state.currentPrice = String(o.priceY ?? '0')
       state.fee = roundYuan(o.sfeeY)
-      state.orderList = normaliseLines(info.data.map((l) => ({ ...l, numbers: Array.isArray(l.numbers) ? l.numbers : [] })), true)
+      // A bill saved on the phone and not yet accepted is the one the service person works on.
+      const mine = queued()
+      const lines = mine ? (mine.payload.info as BillLine[]) : info.data
+      if (mine) state.currentPrice = String(mine.payload.price ?? state.currentPrice)
+      state.orderList = normaliseLines(lines.map((l) => ({ ...l, numbers: Array.isArray(l.numbers) ? [...l.numbers] : [] })), true)
       state.editable = canEditBill(o, { uid: ctx.session.uid, isProvider: ctx.session.isProvider })
       state.locked = state.editable ? '' : billLockedText(o) || '您不能修改该账单'
       state.loaded = true
@@ -66,6 +84,11 @@ export function createFixInfoPage(ctx: AppContext) {
     } finally {
       state.loading = false
     }
+  }
+
+  /** The newest bill of this order waiting in the outbox (saved on the phone), if any. */
+  function queued(): OutboxItem | undefined {
+    return ctx.outbox.waiting('fixInfo', state.fid).at(-1)
   }
 
   /** Typed lines and amount survive a reload until saved or discarded (only while editable). */
@@ -93,14 +116,27 @@ export function createFixInfoPage(ctx: AppContext) {
       state.amountError = ctx.t(amount.msg)
       return ctx.ui.toast({ title: state.amountError, icon: 'none' })
     }
-    const body = { fid: state.fid, price: amount.value, total: billSum(state.orderList), info: state.orderList.map((l) => ({ ...l })) }
-    ctx.ui.showLoading(ctx.t('保存中'))
+    const body = { fid: state.fid, price: amount.value, total: billSum(state.orderList), info: state.orderList.map((l) => ({ ...l, numbers: [...(l.numbers ?? [])] })) }
+    const offline = () => !ctx.network.online() && ctx.outbox.state.available
+    if (!offline()) ctx.ui.showLoading(ctx.t('保存中'))
+    let kept = false
     try {
-      const env = await guard.run((key) => api.addFixInfo(body, { idempotencyKey: key }), JSON.stringify(body))
+      const env = await guard.run(async (key) => {
+        const keep = async () => { await ctx.outbox.add('fixInfo', state.fid, body, [], key); kept = true; return { status: 200, msg: '', data: null } }
+        if (offline()) return keep()
+        try {
+          return await api.addFixInfo(body, { idempotencyKey: key })
+        } catch (e) {
+          // Not sent because the network went: kept under the same key.
+          if (isOfflineFailure(e) && ctx.outbox.state.available) return keep()
+          throw e
+        }
+      }, JSON.stringify(body))
       ctx.ui.hideLoading()
       if (!env) return
       guard.release()
       draft.clear()
+      if (kept) return ctx.ui.toast({ title: ctx.t('已保存，待同步'), icon: 'success' })
       void refreshAmount()
       if (env.status === 200) ctx.ui.toast({ title: ctx.t('保存成功'), icon: 'success' })
     } catch (e) {
@@ -120,10 +156,22 @@ export function createFixInfoPage(ctx: AppContext) {
     }
   }
 
+  // The bill saved on the phone was accepted (or refused): the page shows the backend's again.
+  watch(() => ctx.outbox.waiting('fixInfo', state.fid).filter((i) => i.state !== 'failed').length, (n, was) => {
+    if (n < was && state.loaded && ctx.network.online()) { state.loaded = false; void load() }
+  })
+
   return {
     state, draft, load, onChangeOrderList, save,
-    /** The line list's lookup of a scanned code. */
-    lookupSerial: (code: string): Promise<SerialLookupReply> => warehouse.getGoodsBySerial({ serial: code }),
+    ageText: () => ctx.primed.ageText(state.primedAt),
+    /** "待同步" / "同步中" / "失败" and the reason, while a bill of this order waits in the outbox. */
+    queuedText(): string {
+      const it = queued()
+      if (!it) return ''
+      return ctx.t(OUTBOX_STATE_TEXT[it.state]) + (it.reason ? '：' + it.reason : '')
+    },
+    /** The line list's lookup of a scanned code (offline: against the van's kept units). */
+    lookupSerial: (code: string): Promise<SerialLookupReply> => day.lookupSerial(code, state.fid),
     onLoad(q: Record<string, string>) {
       pageKey = ctx.nav.current()?.key
       state.fid = Math.max(0, Math.trunc(Number(q.fid)) || 0)

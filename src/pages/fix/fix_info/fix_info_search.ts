@@ -1,6 +1,6 @@
 // The part search ("配件选择"): parts in the technician's warehouses by name or bar code, one
 // row per goods (or variant) and warehouse. A chosen row goes back to the bill by the app-wide
-// event "fixSearchData".
+// event "fixSearchData". Without a network it searches the catalogue kept on the phone.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createPagedList, pagedState } from '@/app/pagedList'
@@ -8,6 +8,9 @@ import type { Envelope } from '@/app/request'
 import type { BillLine } from '@/api/device'
 import { createWarehouseApi, type StockReply, type WarehouseRecord } from '@/api/warehouse'
 import { lineFromSearch, searchRows } from '@/components/fixBill'
+import { isTransportFailure } from '@/app/request'
+import { PRIMED_NAMES } from '@/app/primed'
+import { createOfflineDay, HOUSES_QUERY } from '../offlineDay'
 
 export const SEARCH_LIMIT = 200
 export const KINDS = ['名称', '条码'] as const
@@ -16,6 +19,7 @@ export const SEARCH_MAX = 110
 
 export function createFixInfoSearchPage(ctx: AppContext) {
   const api = createWarehouseApi(ctx.request)
+  const day = createOfflineDay(ctx)
   const state = reactive({
     ...pagedState<BillLine>(SEARCH_LIMIT),
     array: [{ id: 0, name: '全部' }] as Pick<WarehouseRecord, 'id' | 'name'>[],
@@ -25,14 +29,26 @@ export function createFixInfoSearchPage(ctx: AppContext) {
     type: 0,
     searchText: '',
     housesFailed: false,
+    /** When the rows shown were kept, if they come from the phone (0: from the backend now). */
+    primedAt: 0,
   })
   const paged = createPagedList(ctx, state, {
-    fetch: (page, limit) => {
+    fetch: async (page, limit) => {
       const text = state.searchText.trim()
-      return api.goodsStockList({
+      const q = {
         warehouse: state.houseid ? [state.houseid] : [], page, limit, code: state.type === 1 ? text : '', name: state.type === 0 ? text : '',
         brand: '', number: '', spec: '', category: '', state: 0,
-      })
+      }
+      try {
+        const env = await api.goodsStockList(q)
+        state.primedAt = 0
+        return env
+      } catch (e) {
+        const kept = isTransportFailure(e) ? await day.searchKept(q) : null
+        if (!kept) throw e
+        state.primedAt = kept.primedAt ?? 0
+        return kept
+      }
     },
     rows: (env: Envelope<unknown>) => {
       const r = env as unknown as StockReply
@@ -43,7 +59,7 @@ export function createFixInfoSearchPage(ctx: AppContext) {
 
   async function loadHouses() {
     try {
-      const env = await api.getWarehouseList({ page: 1, limit: 100 })
+      const env = await ctx.primed.through(PRIMED_NAMES.partHouses, () => api.getWarehouseList(HOUSES_QUERY))
       const list = Array.isArray(env.info) ? env.info : []
       state.array = [{ id: 0, name: '全部' }, ...list.map((w) => ({ id: w.id, name: w.name }))]
       const i = state.array.findIndex((w) => w.id === state.houseid)
@@ -101,6 +117,7 @@ export function createFixInfoSearchPage(ctx: AppContext) {
   }
 
   return {
+    ageText: () => ctx.primed.ageText(state.primedAt),
     state, search, chooseHouse, chooseKind, setText, submit, scan, selectOne,
     next: () => paged.next(), retry: () => paged.retry(), tapFooter: () => paged.tapFooter(),
     async onLoad(q: Record<string, string>) {

@@ -203,4 +203,27 @@ describe('progress form offline', () => {
     expect(app.fake.http.sent('api/fixLog', 'POST').map((c) => c.headers['Idempotency-Key'])).toEqual([tried, tried])
     expect(app.ctx.outbox.state.items[0]!.state).toBe('done')
   })
+
+  it('keeps photos picked and not yet saved across a reload, and forgets them once the entry is saved', async () => {
+    const { app, page, open } = setup()
+    await open()
+    app.fake.setOnline(false)
+    app.fake.script.images.push({ ok: true, value: [{ file: new Blob(['xy']), name: 'a.png', url: 'blob:a' }] })
+    await page.uploadImage()
+    page.state.content = '拍了照还没保存'
+    app.clock.advance(400)
+
+    const again = createAddFixLogPage(app.ctx)
+    again.onLoad({ fid: '7' })
+    await flush(10)
+    expect(again.state.localPhotos.map((p) => [p.name, p.blob.size, p.url])).toEqual([['a.jpg', page.state.localPhotos[0]!.blob.size, expect.stringMatching(/^blob:/)]])
+    expect(again.state.content).toBe('拍了照还没保存')
+    await again.submit()
+    await flush(10)
+    expect(app.ctx.outbox.state.items.map((i) => i.files.length)).toEqual([1])
+    const third = createAddFixLogPage(app.ctx)
+    third.onLoad({ fid: '7' })
+    await flush(10)
+    expect(third.state.localPhotos).toEqual([])
+  })
 })

@@ -2,7 +2,8 @@
 // photos, videos and the position where it was written. The step offered depends on the
 // order's kind. It sends once (an idempotency key per save) and keeps a draft until saved.
 // Offline, photos are kept on the phone and the entry goes into the outbox ("待同步"), which
-// sends it, photos first, once the network is back.
+// sends it, photos first, once the network is back. Photos picked and not yet saved are kept on
+// the phone too (pickedPhotos.ts), so a reload before the save loses none.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createSubmitGuard } from '@/app/actionKey'
@@ -10,6 +11,7 @@ import { failureText, isOfflineFailure } from '@/app/request'
 import { createDeviceApi, type LogEntry } from '@/api/device'
 import type { RepairOrder } from '@/api/repair'
 import { LIMITS, textLength } from '@/app/rules'
+import { createPickedPhotos } from '@/app/pickedPhotos'
 
 /** A failed position read allows the next try only after this long. */
 export const POSITION_RETRY_MS = 5000
@@ -84,6 +86,17 @@ export function createAddFixLogPage(ctx: AppContext) {
   })
   let pageKey: number | undefined
   const draft = ctx.drafts.form(state, ['content', 'imagenames', 'videos', 'sindex', 'picked'])
+  const picked = createPickedPhotos({ localDb: ctx.platform.database, session: ctx.session, clock: ctx.clock })
+  const formKey = () => 'pages/fix/fix_log/add_fix_log#' + state.fid
+  const keepPicked = () => picked.keep(formKey(), state.localPhotos)
+
+  /** Photos picked before a reload come back on their tiles. */
+  async function restorePicked() {
+    const fid = state.fid
+    const kept = await picked.read(formKey())
+    if (fid !== state.fid || state.localPhotos.length) return
+    state.localPhotos = kept.map((p) => ({ ...p, url: ctx.platform.media.blobUrl(p.blob) }))
+  }
   let lastFail = -Infinity
 
   async function readOrder() {
@@ -143,7 +156,10 @@ export function createAddFixLogPage(ctx: AppContext) {
       if (!ctx.network.online() && ctx.outbox.state.available) {
         const p = await ctx.uploads.pickImage()
         if ('error' in p) uploadFail(p.error)
-        else state.localPhotos.push(p)
+        else {
+          state.localPhotos.push(p)
+          await keepPicked()
+        }
         return
       }
       await ctx.uploads.uploadImageOneP('tavixapi', (r) => { if (r.file_id) state.imagenames.push(r.file_id) }, uploadFail)
@@ -169,6 +185,7 @@ export function createAddFixLogPage(ctx: AppContext) {
 
   function removeLocalPhoto(i: number) {
     state.localPhotos.splice(i, 1)
+    void keepPicked()
   }
 
   function removeVideo(i: number) {
@@ -226,6 +243,7 @@ export function createAddFixLogPage(ctx: AppContext) {
     }
     draft.clear()
     state.localPhotos = []
+    void keepPicked()
     if (queued) ctx.Tips({ title: '已保存，待同步', icon: 'success', from: pageKey }, { tab: 3, url: 1 })
     else ctx.Tips({ title: '提交成功', icon: 'success', from: pageKey }, { tab: 3, url: 1 })
   }
@@ -252,7 +270,8 @@ export function createAddFixLogPage(ctx: AppContext) {
       state.fid = Math.max(0, Math.trunc(Number(q.fid)) || 0)
       if (!state.fid) return ctx.Tips({ title: '订单不存在' }, { tab: 3, url: 1 })
       state.firstShow = true
-      draft.track('pages/fix/fix_log/add_fix_log#' + state.fid)
+      draft.track(formKey())
+      void restorePicked()
     },
     onShow() {
       if (!state.fid) return

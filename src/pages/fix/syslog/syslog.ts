@@ -6,20 +6,26 @@ import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createDeviceApi, type LogEntry } from '@/api/device'
 import { OUTBOX_PAGE, OUTBOX_STATE_TEXT, type OutboxItem } from '@/app/outbox'
+import { PRIMED_NAMES } from '@/app/primed'
 
 export const PROGRESS_FORM = '/pages/fix/fix_log/add_fix_log'
 
 export function createFixSyslogPage(ctx: AppContext) {
   const api = createDeviceApi(ctx.request)
-  const state = reactive({ fid: 0, did: '', status: '', list: [] as LogEntry[], loaded: false, failed: false, loading: false })
+  const state = reactive({
+    fid: 0, did: '', status: '', list: [] as LogEntry[], loaded: false, failed: false, loading: false,
+    /** When the entries shown were read, if they come from the phone (0: from the backend now). */
+    primedAt: 0,
+  })
   let seq = 0
 
   async function getLog() {
     const mine = ++seq
     state.loading = true
     try {
-      const env = await api.getFixLog({ fid: state.fid })
+      const env = await ctx.primed.through(PRIMED_NAMES.techLog(state.fid), () => api.getFixLog({ fid: state.fid }))
       if (mine !== seq) return
+      state.primedAt = env.primedAt ?? 0
       if (Array.isArray(env.data)) {
         state.list = env.data
         state.loaded = true
@@ -44,6 +50,7 @@ export function createFixSyslogPage(ctx: AppContext) {
   return {
     state,
     getLog,
+    ageText: () => ctx.primed.ageText(state.primedAt),
     /** This order's entries still in the outbox, in the order they were written. */
     waiting,
     stateText: (it: OutboxItem) => OUTBOX_STATE_TEXT[it.state],

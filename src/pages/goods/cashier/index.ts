@@ -62,6 +62,9 @@ export function createShopCashierPage(ctx: AppContext) {
       state.methods[0]!.shown = !!weixin && !!o.pay_weixin_open
       state.methods[3]!.shown = true
       state.methods[5]!.shown = o.credit === 1
+      // "余额支付" only where the shop offers it (off unless configured), with the buyer's balance.
+      state.methods[2]!.shown = o.yue_pay_status === 1
+      state.methods[2]!.number = o.now_money ?? '0.00'
       state.payPrice = o.pay_price
       state.payPriceShow = o.pay_price
       state.invalidTime = o.invalid_time

@@ -130,6 +130,29 @@ describe('the repair cashier', () => {
     expect(app.ui.toastTexts()).toContain('只有签约单位可以挂账')
   })
 
+  it.each([
+    [{ balance_pay: 0, now_money: '500.00' }, false],
+    [{ balance_pay: 1, now_money: '500.00' }, true],
+  ])('"余额支付" with the shop\'s switch %j shows: %s, and pays with one call', async (balance, shown) => {
+    const app = createTestApp({ url: '/pages/goods/cashier/index2?id=7' })
+    app.login()
+    app.reply('GET', 'api/basic_config', { pay_weixin_open: 1 })
+    app.reply('GET', 'api/user/balance', { recharge: '0.00', spent: '0.00', ...balance })
+    app.reply('GET', 'api/fixListOrder/create', payOrder({ apptype: 'yue' }), { already: false })
+    const page = createCashierPage(app.ctx)
+    page.onLoad({ id: '7' })
+    await flush()
+    expect(page.state.shown[2]).toBe(shown)
+    expect(page.state.paytype).toBe(shown ? 'yue' : 'weixin')
+    if (!shown) return
+    expect(page.state.balance).toBe('500.00')
+    app.fake.http.on('POST', 'api/fixListOrder', { status: 200, msg: '余额支付成功' })
+    await Promise.all([page.pay(), page.pay()])
+    expect(app.fake.http.sent('api/fixListOrder', 'POST').map((c) => c.data)).toEqual([expect.objectContaining({ orderId: 31, paytype: 'yue' })])
+    expect(app.ui.toastTexts()).toContain('余额支付成功')
+    expect(app.fake.calls('payment', 'requestPayment')).toHaveLength(0)
+  })
+
   it('share opens the pay-by-friend screen with the payment order', async () => {
     const { app, page } = setup()
     await flush()

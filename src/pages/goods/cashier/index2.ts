@@ -9,6 +9,7 @@ import { createSubmitGuard } from '@/app/actionKey'
 import { failureText } from '@/app/request'
 import { createRepairApi, type PaymentOrder } from '@/api/repair'
 import { createShopApi } from '@/api/shop'
+import { createMembersApi } from '@/api/members'
 import { PAY_METHODS, preselect, shownMethods } from './payMethods'
 
 export const SHARE_PAGE = '/pages/users/payment_on_behalf/share'
@@ -17,6 +18,7 @@ export const CREDIT_PAGE = '/pages/users/payment_on_behalf/credit'
 export function createCashierPage(ctx: AppContext) {
   const repair = createRepairApi(ctx.request)
   const shop = createShopApi(ctx.request)
+  const members = createMembersApi(ctx.request)
   const guard = createSubmitGuard()
   const state = reactive({
     id: 0,
@@ -28,7 +30,9 @@ export function createCashierPage(ctx: AppContext) {
     credit: 0,
     active: 0,
     paytype: 'weixin' as string,
-    number: 0,
+    number: 0 as number | string,
+    /** The user's balance (yuan), shown on "余额支付" when the shop offers it. */
+    balance: '0.00',
     shown: shownMethods({ weixinOpen: false, credit: false }),
     /** The configuration could not be read: the page says so and offers a retry. */
     failed: '',
@@ -40,8 +44,11 @@ export function createCashierPage(ctx: AppContext) {
   async function load() {
     state.failed = ''
     try {
-      const cfg = await shop.basicConfig()
-      state.shown = shownMethods({ weixinOpen: Number(cfg.data?.pay_weixin_open ?? 0) === 1, credit: false })
+      // The balance is offered only when it could be read and the shop switched it on.
+      const [cfg, bal] = await Promise.all([shop.basicConfig(), members.balance().catch(() => null)])
+      const balance = bal?.data?.balance_pay === 1
+      state.balance = balance ? String(bal?.data?.now_money ?? '0.00') : '0.00'
+      state.shown = shownMethods({ weixinOpen: Number(cfg.data?.pay_weixin_open ?? 0) === 1, credit: false, balance })
     } catch (e) {
       ctx.ui.hideLoading()
       state.failed = failureText(e, ctx.t('加载失败'))
@@ -71,14 +78,14 @@ export function createCashierPage(ctx: AppContext) {
     state.shown = PAY_METHODS.map((m, i) => (m.value === 'credit' ? state.credit === 1 : state.shown[i]!))
     state.active = preselect(o.apptype, state.shown)
     state.paytype = PAY_METHODS[state.active]!.value
-    state.number = 0
+    state.number = state.paytype === 'yue' ? state.balance : 0
   }
 
   function choose(index: number) {
     if (!state.shown[index]) return
     state.active = index
     state.paytype = PAY_METHODS[index]!.value
-    state.number = 0
+    state.number = state.paytype === 'yue' ? state.balance : 0
     state.payPriceShow = state.payPrice
   }
 

@@ -18,9 +18,12 @@ export const PAY_METHODS: readonly PayMethod[] = [
   { value: 'share', name: '分享扫码', title: '分享二维码支付' },
 ]
 
-/** Which positions show: WeChat when the shop enables it, credit for a unit with credit, share always. */
-export function shownMethods(o: { weixinOpen: boolean; credit: boolean }): boolean[] {
-  return PAY_METHODS.map((m) => (m.value === 'weixin' ? o.weixinOpen : m.value === 'credit' ? o.credit : m.value === 'share'))
+/**
+ * Which positions show: WeChat when the shop enables it, credit for a unit with credit, the
+ * balance when the shop offers "余额支付" (off unless configured), share always.
+ */
+export function shownMethods(o: { weixinOpen: boolean; credit: boolean; balance?: boolean }): boolean[] {
+  return PAY_METHODS.map((m) => (m.value === 'weixin' ? o.weixinOpen : m.value === 'credit' ? o.credit : m.value === 'yue' ? !!o.balance : m.value === 'share'))
 }
 
 /**

@@ -15,8 +15,8 @@ export function buyChoice(q: Record<string, string | undefined>): BuyChoice | nu
 }
 
 /** The preview's choices besides the goods, as the page sends them. */
-export function previewChoices(s: { addressId: number; shippingType: number; storeId?: number; couponId: string }) {
-  return { addressId: s.addressId || undefined, shippingType: s.shippingType, storeId: s.storeId, couponId: Number(s.couponId) || undefined }
+export function previewChoices(s: { addressId: number; shippingType: number; storeId?: number; couponId: string; useIntegral?: number }) {
+  return { addressId: s.addressId || undefined, shippingType: s.shippingType, storeId: s.storeId, couponId: Number(s.couponId) || undefined, ...(s.useIntegral ? { useIntegral: 1 } : {}) }
 }
 
 /** The state's choices when the page opens with this query (no store chosen yet, delivery). */

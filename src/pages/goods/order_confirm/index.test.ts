@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/test/harness'
 import { reactive } from 'vue'
 import type { InvoiceHeader } from '@/api/shop'
-import { canSubmit, createOrderConfirmPage, priceBreakdown } from './index'
+import { canSubmit, createOrderConfirmPage, integralText, priceBreakdown } from './index'
 import { confirmState, DRAFT_FIELDS } from './state'
 import { usePreview } from './usePreview'
 import { useInvoice } from './useInvoice'
@@ -88,6 +88,33 @@ describe('order confirmation', () => {
     await page.submit()
     expect(page.check()).toBe(msg)
     expect(fake.http.sent('api/order/create')).toHaveLength(0)
+  })
+
+  it('uses points when switched on: asks the preview with them, sends them with the order, and keeps the choice when the preview fails', async () => {
+    const offer = { balance: 6000, usable: 4680, usable_price: '46.80', use: 0, points_per_yuan: 100, max_percent: 10, min_points: 100, level_name: '普通会员', level_discount: 100 }
+    const { page, fake } = setup({ integral: offer })
+    fake.http.on('POST', 'api/order/create', { status: 200, msg: '订单创建成功', data: { order_id: 'VT1' } })
+    await flush()
+    expect(page.integralText()).toBe('可用4680积分抵扣￥46.80')
+    fake.http.on('POST', 'api/order/confirm', { status: 200, msg: 'ok', data: preview({ integral: { ...offer, use: 1 }, priceGroup: { ...preview().priceGroup, deductionPrice: '46.80', payPrice: '441.20' } }) })
+    await page.toggleIntegral()
+    expect(fake.http.sent('api/order/confirm').at(-1)!.data).toMatchObject({ useIntegral: 1 })
+    expect(page.lines().map((l) => l.label)).toContain('积分抵扣')
+    expect(page.state.totalPrice).toBe('441.20')
+    page.state.confirm[0]!.value = '商场'
+    await page.submit()
+    expect(fake.http.sent('api/order/create')[0]!.data).toMatchObject({ useIntegral: 1, payPrice: '441.20' })
+    // Switching off whose preview fails keeps the points on, as the total shown says.
+    fake.http.on('POST', 'api/order/confirm', { status: 400, msg: '网络不给力' })
+    await page.toggleIntegral()
+    expect(page.state.useIntegral).toBe(1)
+  })
+
+  it.each([
+    [{ balance: 99, usable: 0, usable_price: '0.00', min_points: 100 }, '当前积分99，满100积分可用'],
+    [{ balance: 300, usable: 0, usable_price: '0.00', min_points: 100 }, '当前积分300'],
+  ])('says why points cannot pay: %j', (o, text) => {
+    expect(integralText({ use: 0, points_per_yuan: 100, max_percent: 10, level_name: '', level_discount: 100, ...o }, (z) => z)).toBe(text)
   })
 
   it('keeps the form after a refusal and unlocks the button', async () => {

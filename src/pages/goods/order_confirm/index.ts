@@ -4,6 +4,7 @@
 // typed is kept as a draft until the order is made. Each concern is a part of its own
 // (preview, stores, customer, invoice, salesperson code, field pictures, submit) over the
 // page's one state.
+import type { PointsOffer } from '@/api/members'
 import type { AppContext } from '@/app/context'
 import type { PriceGroup } from '@/api/shop'
 import type { AddressRow } from '@/api/address'
@@ -44,6 +45,13 @@ export function priceBreakdown(g: Partial<PriceGroup>, o: { vip: boolean; ordina
   add('优惠券抵扣', o.couponPrice ?? g.couponPrice, true)
   add('积分抵扣', o.integralPrice ?? g.deductionPrice, true)
   return out
+}
+
+/** The points line: what they can pay here, or why they cannot. */
+export function integralText(o: PointsOffer, t: (zh: string) => string): string {
+  if (o.usable > 0) return `${t('可用')}${o.usable}${t('积分抵扣')}￥${o.usable_price}`
+  if (o.balance < o.min_points) return `${t('当前积分')}${o.balance}，${t('满')}${o.min_points}${t('积分可用')}`
+  return `${t('当前积分')}${o.balance}`
 }
 
 /** The address as one line: province, city, district and detail run together. */
@@ -94,6 +102,8 @@ export function createOrderConfirmPage(ctx: AppContext) {
     setShipping: preview.setShipping,
     openAddress: preview.openAddress,
     changeAddress: preview.changeAddress,
+    toggleIntegral: preview.toggleIntegral,
+    integralText: () => (state.integral ? integralText(state.integral, ctx.t) : ''),
     addressPagesUrl: preview.addressPagesUrl,
     /** The addresses of the pop-up: this page loads them, the pop-up shows them. */
     addresses: createAddressBook(ctx),

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { CustomField, InvoiceHeader, PriceGroup, StoreRow, CartRow } from '@/api/shop'
 import type { AddressRow } from '@/api/address'
 import type { MyCoupon } from '@/api/shopCoupons'
+import type { PointsOffer } from '@/api/members'
 import type { BuyChoice } from './ask'
 
 export interface CertifiedUnit { id: number; name: string; credit?: number }
@@ -56,6 +57,9 @@ export function confirmState() {
     valid_count: 0,
     discount_id: 0,
     vip: 0,
+    /** What points can pay on this order (the preview states it), and 1 while the buyer uses them. */
+    integral: null as PointsOffer | null,
+    useIntegral: 0,
     /** The address pop-up. */
     address: { address: false, addressId: 0 },
     textareaHidden: false,

@@ -36,6 +36,9 @@ export function applyPreview(state: ConfirmState, p: OrderPreview) {
   state.valid_count = p.valid_count
   state.discount_id = p.discount_id
   state.vip = p.vip
+  // Points: what they can pay here; a use the server could not grant (too few points) is off.
+  state.integral = p.integral ?? null
+  state.useIntegral = p.integral?.use ? 1 : 0
 }
 
 export function usePreview(ctx: AppContext, state: ConfirmState, draft: FormDraft) {
@@ -51,7 +54,7 @@ export function usePreview(ctx: AppContext, state: ConfirmState, draft: FormDraf
       // "立即购买" makes its entry with the first preview; every later one asks for that entry.
       // A preview asked while that entry is being made waits for it: one entry, not two.
       if (!state.cartId && buying) await buying.catch(() => undefined)
-      const choices = previewChoices({ addressId: state.addressId, shippingType: state.shippingType, storeId: state.system_store?.id, couponId: state.couponId })
+      const choices = previewChoices({ addressId: state.addressId, shippingType: state.shippingType, storeId: state.system_store?.id, couponId: state.couponId, useIntegral: state.useIntegral })
       const buy = state.cartId ? null : state.buy
       const call = buy ? api.buyNow({ ...buy, ...choices }) : api.orderConfirm({ cartId: state.cartId, new: state.news, ...choices })
       if (buy) buying = call
@@ -82,6 +85,13 @@ export function usePreview(ctx: AppContext, state: ConfirmState, draft: FormDraf
     getConfirm,
     retry() {
       void getConfirm()
+    },
+    /** Points on or off: the preview is asked again; a failed one keeps the choice as it was. */
+    async toggleIntegral() {
+      if (!state.integral?.usable || state.loading) return
+      const before = state.useIntegral
+      state.useIntegral = before ? 0 : 1
+      if (!(await getConfirm()) && state.failed) state.useIntegral = before
     },
     setShipping(type: number) {
       if (state.shippingType === type) return

@@ -52,6 +52,7 @@ export function orderBody(state: ConfirmState, unit: CertifiedUnit | undefined) 
     customerName: unit?.name ?? (state.customerNameValue.trim() || undefined),
     invoice_id: state.invoiceId || undefined,
     couponId: Number(state.couponId) || undefined,
+    useIntegral: state.useIntegral ? 1 : undefined,
     mark: state.mark.trim(),
     provider_code: state.provider_code.trim(),
     custom_form: state.confirm.map((f) => ({ title: f.title, label: f.label, value: Array.isArray(f.value) ? [...f.value] : String(f.value ?? '').trim() })),

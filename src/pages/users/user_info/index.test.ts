@@ -272,3 +272,15 @@ describe('rows by role', () => {
     expect(app.fake.permission.listenersCreated).toBe(2)
   })
 })
+
+describe('logging out with writes still waiting', () => {
+  it('says how many wait on the phone before asking', async () => {
+    const { app, page } = await setup()
+    app.fake.setOnline(false)
+    await app.ctx.outbox.add('fixLog', 5, { fid: 5, content: 'x' })
+    app.ui.modalAnswers.push(false)
+    await page.outLogin()
+    expect(app.ui.modals.at(-1)?.content).toContain('还有1条记录未同步')
+    expect(app.ctx.session.isLogin).toBe(true)
+  })
+})

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { outboxSummary } from '@/app/outbox'
 import type { AppContext } from '@/app/context'
 import { createShopApi } from '@/api/shop'
 import { createAccountApi } from '@/api/account'
@@ -137,9 +138,15 @@ export function createUserInfoPage(ctx: AppContext) {
     }
   }
 
-  /** "退出登录": ask, end the session on the server, log out here, back to the user centre. */
+  /**
+   * "退出登录": ask (saying so when writes still wait in the outbox: they stay on the phone for
+   * this user's next login), end the session on the server, log out here, back to the user centre.
+   */
   async function outLogin() {
-    const yes = await ctx.ui.modal({ title: t('提示'), content: t('确认退出登录？') })
+    const left = outboxSummary(ctx.outbox.state.items)
+    const waiting = left.waiting + left.failed
+    const content = waiting ? t('还有') + waiting + t('条记录未同步，退出后留在本机，同一账号再次登录后才会提交。') + t('确认退出登录？') : t('确认退出登录？')
+    const yes = await ctx.ui.modal({ title: t('提示'), content })
     if (!yes) return
     try {
       await shop.logout()
