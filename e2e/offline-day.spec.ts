@@ -111,21 +111,29 @@ function watchWrites(context: BrowserContext): string[] {
   return sent
 }
 
+/**
+ * An order under way with `n` new units of the motor in the van, and the service person's phone
+ * (its camera showing the units) with the day's data kept. Each window size and run has its own.
+ */
+async function visit(request: APIRequestContext, project: string, fault: string, n: number) {
+  test.setTimeout(180_000)
+  const tag = project.slice(0, 1).toUpperCase() + Date.now().toString(36).toUpperCase()
+  const { fid, tech } = await orderUnderWay(request, fault + ' ' + tag)
+  const units = Array.from({ length: n }, (_, i) => `SN-OFF-${tag}-${i + 1}`)
+  await unitsInVan(request, units)
+  const cam = await openCameraPage(units, { secondsEach: 3, blankSeconds: 4, serviceWorkers: 'allow' })
+  closers.push(cam)
+  await primed(cam.page, fid)
+  return { tag, fid, tech, units, page: cam.page, context: cam.context }
+}
+
 type Entry = { content: string; imagenames: string[] }
 const entries = async (request: APIRequestContext, tech: string, fid: number) => (await apiCall(request, tech, 'GET', 'api/fixLog', { fid })).data as Entry[]
 const order = async (request: APIRequestContext, tech: string, fid: number) =>
   (await apiCall(request, tech, 'GET', 'api/fix/' + fid)).data as { status: number; priceY: string; infos: { name: string; numbers: string[]; warehouse: number; price: string }[] }
 
 test('a visit offline: two entries with photos and a scanned bill, closed and reopened, land once and in order', async ({ request }, info) => {
-  test.setTimeout(180_000)
-  const tag = info.project.name.slice(0, 1).toUpperCase() + Date.now().toString(36).toUpperCase()
-  const { fid, tech } = await orderUnderWay(request, '地下室漏水 ' + tag)
-  const units = [`SN-OFF-${tag}-1`, `SN-OFF-${tag}-2`]
-  await unitsInVan(request, units)
-  const cam = await openCameraPage(units, { secondsEach: 3, blankSeconds: 4, serviceWorkers: 'allow' })
-  closers.push(cam)
-  const { page, context } = cam
-  await primed(page, fid)
+  const { tag, fid, tech, units, page, context } = await visit(request, info.project.name, '地下室漏水', 2)
 
   await context.setOffline(true)
   // Opened again without a network: from the service worker.
@@ -163,15 +171,7 @@ test('a visit offline: two entries with photos and a scanned bill, closed and re
 })
 
 test('a bill pushed by another device meanwhile: the conflict shows what the server has, and the bill is kept as a progress entry', async ({ request }, info) => {
-  test.setTimeout(180_000)
-  const tag = info.project.name.slice(0, 1).toUpperCase() + Date.now().toString(36).toUpperCase()
-  const { fid, tech } = await orderUnderWay(request, '配电房异响 ' + tag)
-  const units = [`SN-CON-${tag}-1`]
-  await unitsInVan(request, units)
-  const cam = await openCameraPage(units, { secondsEach: 3, blankSeconds: 4, serviceWorkers: 'allow' })
-  closers.push(cam)
-  const { page, context } = cam
-  await primed(page, fid)
+  const { fid, tech, units, page, context } = await visit(request, info.project.name, '配电房异响', 1)
 
   await context.setOffline(true)
   await billOffline(page, fid, units)
