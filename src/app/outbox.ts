@@ -23,6 +23,8 @@ export const OUTBOX_STATE_TEXT: Record<OutboxState, string> = { pending: '待同
 export interface OutboxFile {
   blob: Blob
   name: string
+  /** The payload field its id joins, when not the kind's own (a progress entry's `video`). */
+  field?: string
   /** The file store's id once uploaded. */
   fileId?: string
 }
@@ -69,7 +71,7 @@ export interface OutboxKind {
    * items queued before it (a later write of a record made offline takes the id the backend
    * gave the record from the `answer` of the first).
    */
-  body?(payload: RequestData, fileIds: string[], earlier: readonly OutboxItem[]): RequestData
+  body?(payload: RequestData, fileIds: string[], earlier: readonly OutboxItem[], files: readonly OutboxFile[]): RequestData
   /**
    * After a refusal: what the backend has now for the item's record, in a line or two
    * ("服务器上：账单已推送给客户，不能修改；2 项，￥180.00"), shown beside the reason, and
@@ -86,11 +88,15 @@ export interface OutboxKind {
   keepAs?(item: OutboxItem): { kind: OutboxKindName; label: string; payload: RequestData; ref?: string } | null
 }
 
-/** Appends file ids to a comma-separated field of the payload. */
-export const withFiles = (field: string) => (payload: RequestData, ids: string[]): RequestData => ({
-  ...payload,
-  [field]: [...String(payload[field] ?? '').split(','), ...ids].filter(Boolean).join(','),
-})
+/** Appends file ids to comma-separated fields of the payload: each file's own, else `field`. */
+export const withFiles = (field: string) => (payload: RequestData, ids: string[], _earlier?: readonly OutboxItem[], files: readonly OutboxFile[] = []): RequestData => {
+  const out: RequestData = { ...payload }
+  ids.forEach((id, i) => {
+    const f = files[i]?.field ?? field
+    out[f] = [...String(out[f] ?? '').split(','), id].filter(Boolean).join(',')
+  })
+  return out
+}
 
 export type OutboxKindName = string
 
@@ -249,7 +255,7 @@ export function createOutbox(d: OutboxDeps) {
       }
       const ids = it.files.map((f) => f.fileId!)
       const earlier = state.items.filter((x) => x.id < it.id)
-      const body = kind.body ? kind.body(it.payload, ids, earlier) : it.payload
+      const body = kind.body ? kind.body(it.payload, ids, earlier, it.files) : it.payload
       const path = typeof kind.path === 'function' ? kind.path(it.payload) : kind.path
       const reply = await d.request[kind.method ?? 'post'](path, body, { idempotencyKey: it.key })
       it.answer = JSON.parse(JSON.stringify(reply ?? {})) as RequestData
@@ -334,7 +340,7 @@ export function createOutbox(d: OutboxDeps) {
    * Queues a write of the current user and tries to send it at once. Rejects when the phone
    * has no local database for it (the caller then keeps its form as it was).
    */
-  async function add(kind: OutboxKindName, ref: string | number, payload: RequestData, files: { blob: Blob; name: string }[] = [], key = d.newKey()): Promise<OutboxItem> {
+  async function add(kind: OutboxKindName, ref: string | number, payload: RequestData, files: { blob: Blob; name: string; field?: string }[] = [], key = d.newKey()): Promise<OutboxItem> {
     await ready()
     if (!db) throw new Error(d.t('无法在本机保存'))
     seq += 1
@@ -344,7 +350,7 @@ export function createOutbox(d: OutboxDeps) {
       kind,
       ref: String(ref),
       payload: { ...payload },
-      files: files.map((f) => ({ blob: f.blob, name: f.name })),
+      files: files.map((f) => ({ blob: f.blob, name: f.name, ...(f.field ? { field: f.field } : {}) })),
       state: 'pending',
       reason: '',
       at: d.clock.now(),

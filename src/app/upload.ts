@@ -17,6 +17,8 @@ export interface Uploads {
    * until it can be): the file, its name and the picked picture's address for showing it.
    */
   pickImage(size?: SizeCallback): Promise<{ blob: Blob; name: string; url: string } | { error: string }>
+  /** Picks one video without sending it (kept on the phone until it can be). */
+  pickVideo(): Promise<{ blob: Blob; name: string; url: string } | { error: string }>
   /** Uploads a picture the app made itself (a drawn signature); success gets `{ file_id }`. */
   uploadImageOnePath(local: string | Blob, ok: (r: { file_id: string }) => void, fail?: FailCallback): Promise<void>
 }
@@ -84,6 +86,11 @@ export function createUploads(d: UploadDeps): Uploads {
 
   return {
     pickImage: pickAndShrink,
+    async pickVideo() {
+      const picked = await d.media.chooseVideo({})
+      if (!picked.ok) return { error: failText(picked) }
+      return { blob: picked.value.file, name: picked.value.name, url: picked.value.url }
+    },
     async uploadImageChange(target, ok, fail, size) {
       const p = await pickAndShrink(size)
       if ('error' in p) return fail?.(p.error)

@@ -226,4 +226,34 @@ describe('progress form offline', () => {
     await flush(10)
     expect(third.state.localPhotos).toEqual([])
   })
+
+  it('keeps a video picked offline with the photos, across a reload, and sends each into its own field', async () => {
+    const { app, page, open } = setup()
+    await open()
+    app.fake.setOnline(false)
+    app.fake.script.images.push({ ok: true, value: [{ file: new Blob(['x']), name: 'a.png', url: 'blob:a' }] })
+    app.fake.script.videos.push({ ok: true, value: { file: new Blob(['video']), name: 'b.mp4', url: 'blob:b' } })
+    await page.uploadImage()
+    await page.uploadVideo()
+    expect(app.fake.http.uploads).toHaveLength(0)
+
+    const again = createAddFixLogPage(app.ctx)
+    again.onLoad({ fid: '7' })
+    await flush(10)
+    expect(again.state.localVideos.map((v) => [v.name, v.blob.size])).toEqual([['b.mp4', 5]])
+    again.state.content = '录了视频'
+    await again.submit()
+    expect(app.ui.toastTexts()).toEqual(['已保存，待同步'])
+    expect(app.ctx.outbox.state.items[0]!.files.map((f) => [f.name, f.field])).toEqual([['a.jpg', undefined], ['b.mp4', 'video']])
+
+    app.fake.http.on('POST', 'api/tavixapi', () => ({ status: 200, msg: 'ok', data: { file_id: 'f' + app.fake.http.uploads.length } }))
+    app.reply('POST', 'api/fixLog', null)
+    app.reply('GET', 'api/fixLog', [])
+    app.fake.setOnline(true)
+    await flush(30)
+    expect(app.fake.http.uploads.map((u) => u.fileName)).toEqual(['a.jpg', 'b.mp4'])
+    const [sent] = app.fake.http.sent('api/fixLog', 'POST')
+    expect([sent!.data!.imagename, sent!.data!.video]).toEqual(['f1', 'f2'])
+  })
 })
+

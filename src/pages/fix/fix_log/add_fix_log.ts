@@ -68,6 +68,8 @@ export function createAddFixLogPage(ctx: AppContext) {
     imagenames: [] as string[],
     /** Photos picked offline: kept on the phone, uploaded by the outbox with the entry. */
     localPhotos: [] as { blob: Blob; name: string; url: string }[],
+    /** Videos picked offline, kept and sent the same way. */
+    localVideos: [] as { blob: Blob; name: string; url: string }[],
     videos: [] as string[],
     sindex: 0,
     /** The user chose a step (a draft keeps the choice over the order's status). */
@@ -88,14 +90,15 @@ export function createAddFixLogPage(ctx: AppContext) {
   const draft = ctx.drafts.form(state, ['content', 'imagenames', 'videos', 'sindex', 'picked'])
   const picked = createPickedPhotos({ localDb: ctx.platform.database, session: ctx.session, clock: ctx.clock })
   const formKey = () => 'pages/fix/fix_log/add_fix_log#' + state.fid
-  const keepPicked = () => picked.keep(formKey(), state.localPhotos)
+  const keepPicked = () => Promise.all([picked.keep(formKey(), state.localPhotos), picked.keep(formKey() + '#video', state.localVideos)])
 
   /** Photos picked before a reload come back on their tiles. */
   async function restorePicked() {
     const fid = state.fid
-    const kept = await picked.read(formKey())
-    if (fid !== state.fid || state.localPhotos.length) return
-    state.localPhotos = kept.map((p) => ({ ...p, url: ctx.platform.media.blobUrl(p.blob) }))
+    const [photos, videos] = await Promise.all([picked.read(formKey()), picked.read(formKey() + '#video')])
+    if (fid !== state.fid || state.localPhotos.length || state.localVideos.length) return
+    state.localPhotos = photos.map((p) => ({ ...p, url: ctx.platform.media.blobUrl(p.blob) }))
+    state.localVideos = videos.map((p) => ({ ...p, url: ctx.platform.media.blobUrl(p.blob) }))
   }
   let lastFail = -Infinity
 
@@ -173,6 +176,15 @@ export function createAddFixLogPage(ctx: AppContext) {
     state.uploading = 'video'
     state.progress = 0
     try {
+      if (!ctx.network.online() && ctx.outbox.state.available) {
+        const v = await ctx.uploads.pickVideo()
+        if ('error' in v) uploadFail(v.error)
+        else {
+          state.localVideos.push(v)
+          await keepPicked()
+        }
+        return
+      }
       await ctx.uploads.uploadVideoOne('tavixapi', (r) => { if (r.file_id) state.videos.push(r.file_id) }, uploadFail, undefined, (p) => { state.progress = p })
     } finally {
       state.uploading = ''
@@ -185,6 +197,11 @@ export function createAddFixLogPage(ctx: AppContext) {
 
   function removeLocalPhoto(i: number) {
     state.localPhotos.splice(i, 1)
+    void keepPicked()
+  }
+
+  function removeLocalVideo(i: number) {
+    state.localVideos.splice(i, 1)
     void keepPicked()
   }
 
@@ -223,8 +240,8 @@ export function createAddFixLogPage(ctx: AppContext) {
     if (!state.position) await locate()
     const e = entry()
     // Photos still on the phone, or no network: the outbox sends it when it can.
-    const viaOutbox = () => ctx.outbox.state.available && (state.localPhotos.length > 0 || !ctx.network.online())
-    const files = state.localPhotos.map(({ blob, name }) => ({ blob, name }))
+    const viaOutbox = () => ctx.outbox.state.available && (state.localPhotos.length + state.localVideos.length > 0 || !ctx.network.online())
+    const files = [...state.localPhotos.map(({ blob, name }) => ({ blob, name })), ...state.localVideos.map(({ blob, name }) => ({ blob, name, field: 'video' }))]
     let queued = false
     try {
       await guard.run(async (key) => {
@@ -243,6 +260,7 @@ export function createAddFixLogPage(ctx: AppContext) {
     }
     draft.clear()
     state.localPhotos = []
+    state.localVideos = []
     void keepPicked()
     if (queued) ctx.Tips({ title: '已保存，待同步', icon: 'success', from: pageKey }, { tab: 3, url: 1 })
     else ctx.Tips({ title: '提交成功', icon: 'success', from: pageKey }, { tab: 3, url: 1 })
@@ -256,6 +274,12 @@ export function createAddFixLogPage(ctx: AppContext) {
     uploadVideo,
     removeImage,
     removeLocalPhoto,
+    removeLocalVideo,
+    /** Plays a video still on the phone. */
+    playLocalVideo(url: string) {
+      state.videoSrc = url
+      state.showvideo = true
+    },
     removeVideo,
     playVideo,
     closeVideo: () => { state.showvideo = false },
