@@ -62,6 +62,15 @@ const PAGES: Record<Role | 'visitor', string[]> = {
     '/pages/users/user_cancellation/index',
     '/pages/users/staff_list/index',
     '/pages/columnGoods/HotNewGoods/feedback',
+    '/pages/users/user_spread_user/index',
+    '/pages/users/user_spread_code/index',
+    '/pages/users/promoter-list/index',
+    '/pages/users/promoter-order/index',
+    '/pages/users/user_spread_money/index',
+    '/pages/users/user_distribution_level/index',
+    '/pages/users/promoter_rank/index',
+    '/pages/users/commission_rank/index',
+    '/pages/users/user_cash/index',
   ],
   provider: [
     '/pages/user/index',
@@ -89,7 +98,7 @@ const PAGES: Record<Role | 'visitor', string[]> = {
     '/pages/warehouse/swap/create',
     '/pages/warehouse/review/index',
   ],
-  reviewer: ['/pages/provider/customer_set/review'],
+  reviewer: ['/pages/provider/customer_set/review', '/pages/users/user_cash/review'],
 }
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']

@@ -2,15 +2,11 @@
 // (a service line, a part from the part search, a unit scanned with Chromium's fake camera),
 // sets the amount, saves and pushes; the customer sees it waiting for payment; the service
 // person confirms the payment and completes; the parts leave the van once.
-import fs from 'node:fs'
-import path from 'node:path'
-import { chromium, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { chromiumPath } from '../scripts/chromium.mjs'
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { inboundDoc } from '../server/test/stockDoc'
-import { writeCodesVideo } from './fakeCamera'
+import { openCameraPage } from './fakeCamera'
 import { apiLogin, expectRoute, loginAs, topPage, watchConsole } from './helpers'
 
-const isRoot = process.getuid?.() === 0
 const VAN = 6
 const VAN_NAME = '沪A·D3721 车载仓'
 /** What the customer reports, one per window size (the runs share the backend). */
@@ -23,22 +19,11 @@ test.afterEach(async () => {
   for (const c of closers.splice(0)) await c.close()
 })
 
-/** A browser of its own whose fake camera shows `codes` (Chromium reads the film once per browser). */
+/** A browser of its own whose fake camera shows `codes`. */
 async function cameraPage(codes: string[]): Promise<Page> {
-  const file = path.resolve('.tmp', `bill-camera-${process.pid}-${test.info().project.name}.y4m`)
-  writeCodesVideo(file, codes, { secondsEach: 3, blankSeconds: 30 })
-  const use = test.info().project.use
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      ...(isRoot ? ['--no-sandbox'] : []),
-      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`,
-    ],
-  })
-  closers.push({ close: async () => { await browser.close(); fs.rmSync(file, { force: true }) } })
-  const context = await browser.newContext({ viewport: use.viewport ?? null, baseURL: use.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true })
-  return context.newPage()
+  const c = await openCameraPage(codes, { secondsEach: 3, blankSeconds: 30 })
+  closers.push(c)
+  return c.page
 }
 
 async function call(request: APIRequestContext, token: string, method: 'GET' | 'POST', p: string, body: Record<string, unknown> = {}) {

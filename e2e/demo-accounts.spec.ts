@@ -15,7 +15,7 @@ function readmeAccounts(): { role: string; account: string }[] {
 
 /** "我的服务" of each README role, as the user centre shows them. */
 const SERVICES: { role: RegExp; tiles: string[] }[] = [
-  { role: /^Customer$/, tiles: ['我的资产', '维修订单', '发票管理', '单位认证', '收藏商品', '浏览记录', '我的优惠券', '退货列表', '资讯', '每日签到', '我的积分', '我的等级', '我的账户', '我的推广', '地址管理', '消息中心', '隐私协议'] },
+  { role: /^Customer$/, tiles: ['我的资产', '维修订单', '发票管理', '单位认证', '收藏商品', '浏览记录', '我的优惠券', '退货列表', '资讯', '每日签到', '我的账户', '我的推广', '地址管理', '消息中心', '隐私协议'] },
   { role: /^Service person/, tiles: ['维修订单', '抢单广场', '我的仓库', '我的车辆', '库存查询', '地址管理', '消息中心', '隐私协议'] },
   { role: /^Warehouse/, tiles: ['库存查询', '入库管理', '出库管理', '调库管理', '地址管理', '消息中心', '隐私协议'] },
   { role: /^Customer service/, tiles: ['地址管理', '消息中心', '隐私协议'] },

@@ -73,7 +73,9 @@ test("the user centre's services sit beside the order centre in landscape", asyn
   const services = (await p.locator('.uc__block').last().boundingBox())!
   if (landscape(page)) {
     expect(services.x).toBeGreaterThan(orders.x + orders.width - 1)
-    await expect(p.getByTestId('my-services')).toBeInViewport({ ratio: 1 })
+    // The server chooses the menus, so the block may run below the fold; its first row is seen at once.
+    await expect(p.getByTestId('my-services').locator('.uc__menu').first()).toBeInViewport({ ratio: 1 })
+    expect(services.y).toBeLessThan(orders.y + orders.height)
   } else {
     expect(services.y).toBeGreaterThan(orders.y + orders.height - 1)
   }

@@ -14,7 +14,7 @@
 //     BENCH_SECONDS, default 10).
 // The output ends with one table: figure, app, bare, ratio, goal (a budget has no bare column).
 // BENCH_ONLY=startup,nav,scroll,routes,backend runs a part, BENCH_NAVS=word,... only the journeys
-// whose name holds a word; results go to .tmp/bench/results.json.
+// whose name holds a word; results go to .tmp/bench/results.json (or BENCH_OUT).
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -26,7 +26,8 @@ import { chromium } from 'playwright-core'
 import { chromiumPath } from './chromium.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
-const out = path.join(root, '.tmp', 'bench')
+// BENCH_OUT=dir builds and writes there (two benches of one checkout may run side by side).
+const out = process.env.BENCH_OUT ? path.resolve(process.env.BENCH_OUT) : path.join(root, '.tmp', 'bench')
 const PAIRS = Number(process.env.BENCH_PAIRS) || 7
 const ONLY = (process.env.BENCH_ONLY || 'startup,nav,scroll,routes,backend').split(',')
 const NAV_WORDS = (process.env.BENCH_NAVS || '').split(',').filter(Boolean)

@@ -160,6 +160,7 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
   const mods = await loadModules()
   try {
     await prepareDb(db, mods, deps, o.reseed)
+    db.keepStatements()
   } catch (e) {
     await db.close().catch(() => undefined)
     throw e

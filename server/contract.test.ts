@@ -21,7 +21,7 @@ import {
   CertifiedUnitsReply, ConversationListReply, DeviceDetailReply, DeviceListReply, InvoiceListReply, NoticeListReply, PlazaListReply, RepairDetailReply, RepairListReply,
   UnitDetailReply, UnitListReply, UserInfoReply,
 } from './replies'
-import { DocDetailReply, DocListReply, StockListReply } from './stockReplies'
+import { DocDetailReply, DocListReply, ReviewListReply, StockListReply } from './stockReplies'
 
 /** Endpoint functions that no route of the local backend serves yet. */
 export const NOT_SERVED_YET: readonly string[] = [
@@ -135,6 +135,11 @@ describe('replies and the app\'s record types', () => {
       expect(doc.info.info.length).toBe(1)
       expect(problems(DocDetailReply, doc)).toEqual([])
     }
+    // The transfer awaits approval: the reviewer's list shows it.
+    expect((await warehouse.swapExamine({ orderid: 'DKD-CONTRACT-1', model: 'swap', type: 0 })).status).toBe(200)
+    const review = await createWarehouseApi(appRequestLayer(s.base, await s.login('reviewer'))).reviewList({ page: 1, limit: 20 })
+    expect(review.info.some((e) => e.number === 'DKD-CONTRACT-1' && e.lines.length === 1)).toBe(true)
+    expect(problems(ReviewListReply, review)).toEqual([])
   })
 
   it('the device list and a device, as the app reads them, fit the app\'s records', async () => {

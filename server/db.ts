@@ -6,6 +6,7 @@
 // literal of a query: the PostgreSQL side numbers every `?` as $1, $2, ...
 import Database from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
@@ -46,6 +47,12 @@ export interface Db extends Queryable {
   exec(sql: string): Promise<void>
   /** Connections of this process (PostgreSQL; SQLite has one). */
   stats(): { total: number; idle: number; waiting: number }
+  /**
+   * From now on statements are prepared once per connection and kept by their text
+   * (PostgreSQL; SQLite keeps every statement anyway). Called once the schema steps ran: a
+   * statement prepared before a step changed its table could no longer run.
+   */
+  keepStatements(): void
   close(): Promise<void>
 }
 
@@ -378,6 +385,7 @@ function openSqlite(file: string, busyMs: number): Db {
     stats() {
       return { total: 1, idle: open ? 0 : 1, waiting: 0 }
     },
+    keepStatements() {},
     async close() {
       // Folds the write-ahead log into the file, so that the file alone holds every row.
       if (raw.open) {
@@ -455,14 +463,27 @@ function openPg(url: string, s: PgSettings): Db {
   pool.on('error', lost)
   pool.on('connect', (c) => c.on('error', lost))
 
+  // Statements prepared per connection under a name made from their text, once `keepStatements`
+  // was called: the text is sent and planned once per connection, not with every call.
+  let keep = false
+  const names = new Map<string, string>()
+  const named = (text: string, values: unknown[]): pg.QueryConfig => {
+    if (!keep) return { text, values }
+    let name = names.get(text)
+    if (!name) {
+      name = 's' + crypto.createHash('sha1').update(text).digest('hex')
+      names.set(text, name)
+    }
+    return { name, text, values }
+  }
   /** A statement outside a transaction; a read meeting a connection broken while idle runs once more. */
   const single = async (text: string, values: unknown[]) => {
     try {
-      return await pool.query({ text, values })
+      return await pool.query(named(text, values))
     } catch (e) {
       if (isConnectionError(e) && /^\s*select\b/i.test(text)) {
         try {
-          return await pool.query({ text, values })
+          return await pool.query(named(text, values))
         } catch (e2) {
           throw classify(e2)
         }
@@ -485,7 +506,7 @@ function openPg(url: string, s: PgSettings): Db {
       try {
         await client.query('BEGIN')
         began = true
-        const out = await fn(pgQueryable((text, values) => client.query({ text, values })))
+        const out = await fn(pgQueryable((text, values) => client.query(named(text, values))))
         await client.query('COMMIT')
         return out
       } catch (e) {
@@ -529,16 +550,19 @@ function openPg(url: string, s: PgSettings): Db {
               client.release(broken)
             }
           }
-          return { q: pgQueryable((text, values) => client.query({ text, values })), commit: () => finish('COMMIT'), rollback: () => finish('ROLLBACK') }
+          return { q: pgQueryable((text, values) => client.query(named(text, values))), commit: () => finish('COMMIT'), rollback: () => finish('ROLLBACK') }
         },
         (fn) => tx(fn),
       )
     },
     async exec(sql: string) {
-      await single(sql, [])
+      await pool.query(sql).catch((e) => Promise.reject(classify(e)))
     },
     stats() {
       return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+    },
+    keepStatements() {
+      keep = true
     },
     async close() {
       await pool.end()

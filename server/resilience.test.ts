@@ -133,6 +133,27 @@ describe('a full disk', () => {
   })
 })
 
+describe.skipIf(testEngine !== 'pg')('prepared statements', () => {
+  it('prepares a call\'s statements once per connection, after the schema steps', async () => {
+    const s = await startServer({ db: { poolSize: 1 } })
+    try {
+      const token = await s.login('customer')
+      const list = () => s.call('GET', 'api/fixList', { status: 9, page: 1, limit: 5 }, token)
+      const first = await list()
+      expect((await list()).data).toEqual(first.data)
+      // One connection: what it prepared is what this process prepared.
+      const kept = await s.app.deps.db.all<{ statement: string }>('SELECT statement FROM pg_prepared_statements')
+      const tokenLookups = kept.filter((k) => k.statement.includes('FROM tokens t JOIN users u'))
+      expect(tokenLookups).toHaveLength(1)
+      expect(kept.some((k) => k.statement.includes('FROM fix_list f LEFT JOIN users p'))).toBe(true)
+      // Nothing of the schema steps or the seeding is kept.
+      expect(kept.some((k) => /CREATE TABLE|INSERT INTO schema_steps/i.test(k.statement))).toBe(false)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 describe.skipIf(testEngine !== 'pg')('PostgreSQL failures', () => {
   let s: TestServer
   let admin: pg.Client

@@ -6,7 +6,7 @@
 import { Type as T, type TProperties } from '@sinclair/typebox'
 import { envelope, held, Obj } from './replies'
 import type {
-  DocEntry, DocHeader, DocItemRow, DocListCounts, GoodsPicture, PartnerRecord, StockColumn, StockRecord, StockVariant, WarehouseRecord,
+  DocEntry, DocHeader, DocItemRow, DocListCounts, GoodsPicture, PartnerRecord, ReviewEntry, StockColumn, StockRecord, StockVariant, WarehouseRecord,
 } from '../src/api/warehouse'
 
 /** An object with quantities per warehouse column (`wh_<id>`) beside its named fields. */
@@ -30,6 +30,12 @@ export const DocEntryReply = held<DocEntry>()(Obj({
 }))
 const Counts = held<DocListCounts>()(Obj({ total_count: T.Number(), noexamine_count: T.Number(), examine_count: T.Number() }))
 export const DocListReply = envelope(T.Null(), { info: T.Optional(T.Array(DocEntryReply)), counts: T.Optional(Counts) })
+
+const ReviewEntryReply = held<ReviewEntry>()(T.Intersect([DocEntryReply, Obj({
+  model: T.Union([T.Literal('inc'), T.Literal('out'), T.Literal('swap')]), partnerName: T.String(),
+  lines: T.Array(Obj({ name: T.String(), attr: T.String(), nums: T.Number(), warehousename: T.String(), storehousename: T.String() })),
+})]))
+export const ReviewListReply = envelope(T.Null(), { info: T.Optional(T.Array(ReviewEntryReply)), count: T.Optional(T.Number()) })
 
 const Opt = T.Optional
 const Header = held<DocHeader>()(Obj({

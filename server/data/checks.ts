@@ -37,3 +37,14 @@ export async function sweepChecks(q: Queryable, t: number, codesBefore?: number)
   await q.run('DELETE FROM sms_keys WHERE expires <= ?', [t])
   if (codesBefore !== undefined) await q.run('DELETE FROM sms_codes WHERE expires <= ? AND created < ?', [t, codesBefore])
 }
+
+/** The ticket that the old phone's code gives for binding the new one (the user's earlier ones and expired ones go). */
+export async function issuePhoneTicket(q: Queryable, ticket: string, uid: number, phone: string, expires: number, t: number): Promise<void> {
+  await q.run('DELETE FROM phone_tickets WHERE uid = ? OR expires <= ?', [uid, t])
+  await q.run('INSERT INTO phone_tickets (ticket, uid, phone, expires) VALUES (?, ?, ?, ?)', [ticket, uid, phone, expires])
+}
+
+/** Uses up the user's ticket for its current phone; false when there is none that has not expired. */
+export async function takePhoneTicket(q: Queryable, ticket: string, uid: number, phone: string, t: number): Promise<boolean> {
+  return (await q.run('DELETE FROM phone_tickets WHERE ticket = ? AND uid = ? AND phone = ? AND expires > ?', [ticket, uid, phone, t])) > 0
+}

@@ -4,6 +4,7 @@
 // against them offline as it would be online.
 import type { SerialGoods, SerialLookupReply } from '../../src/api/warehouse'
 import type { Queryable } from '../db'
+import { pictures } from './warehouse'
 
 /** Most units answered (a clerk's phone keeps them all, the demo's warehouses hold far fewer). */
 export const CLERK_UNITS_MAX = 5000
@@ -34,15 +35,6 @@ FROM erp_goods g WHERE g.code <> '' ORDER BY g.id`
 const VARIANT_CODES_SQL = `SELECT g.id AS goods_id, g.name, g.imgs, g.unit, g.code, g.spec, g.number, a.name AS attr, a.code AS acode,
   (SELECT SUM(st.nums) FROM erp_stock st WHERE st.goods_id = g.id AND st.attr_id = a.id) AS nums
 FROM erp_goods_attrs a JOIN erp_goods g ON g.id = a.goods_id WHERE a.code <> '' ORDER BY a.id`
-
-function pictures(json: string): { url: string }[] {
-  try {
-    const v = JSON.parse(json)
-    return Array.isArray(v) ? v : []
-  } catch {
-    return []
-  }
-}
 
 const goodsOf = (r: UnitRow | CodeRow, attr: string): SerialGoods => ({
   id: r.goods_id, name: r.name, imgs: pictures(r.imgs), unit: r.unit, code: r.code, spec: r.spec, number: r.number, attr,

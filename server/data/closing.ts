@@ -82,3 +82,8 @@ export function removeFiles(uploadDir: string, ids: string[]): void {
   const names = new Set(ids)
   for (const f of fs.readdirSync(uploadDir)) if (names.has(f.split('.')[0]!)) fs.rmSync(path.join(uploadDir, f), { force: true })
 }
+
+/** Records why an account was closed. */
+export async function recordClosing(q: Queryable, uid: number, reason: string, remark: string, t: number): Promise<void> {
+  await q.run('INSERT INTO account_closings (uid, reason, remark, created) VALUES (?, ?, ?, ?)', [uid, reason, remark, t])
+}

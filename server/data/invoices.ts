@@ -57,3 +57,14 @@ export async function issueDue(q: Queryable, uid: number, t: number): Promise<nu
   }
   return n
 }
+
+export interface InvoiceFileRow {
+  id: number; uid: number; order_type: number; order_id: string; price: number; is_invoice: number; add_time: number; type: number; name: string
+  duty_number: string; drawer_phone: string; email: string; bank: string; card_number: string; address: string; tell: string; invoice_number: string; remark: string
+  file_key: string | null; issued: number | null
+}
+
+/** An invoice record with its file key and the time it was issued. */
+export function invoiceWithKey(q: Queryable, id: number): Promise<InvoiceFileRow | undefined> {
+  return q.get<InvoiceFileRow>('SELECT i.*, k.file_key, k.issued FROM fix_invoice i LEFT JOIN invoice_file_keys k ON k.invoice_id = i.id WHERE i.id = ?', [id])
+}

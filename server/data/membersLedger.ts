@@ -176,3 +176,8 @@ export async function ledgerTotals(q: Queryable, uid: number, kind: LedgerKind):
   )
   return { income: Number(r?.income ?? 0), spent: Number(r?.spent ?? 0) }
 }
+
+/** The sum of a user's entries of one kind and cause (all top-ups, say). */
+export async function causeTotal(q: Queryable, uid: number, kind: LedgerKind, cause: Cause): Promise<number> {
+  return Number((await q.get<{ n: number | null }>('SELECT SUM(amount) AS n FROM member_ledger WHERE uid = ? AND kind = ? AND cause = ?', [uid, kind, cause]))?.n ?? 0)
+}

@@ -6,6 +6,7 @@ import { guardSql } from '../../src/shared/repairOrder'
 import type { UserRow } from '../auth'
 import { fmtTime, type Queryable, type SqlValue } from '../db'
 import { ilike } from '../dialect'
+import { coord } from './repairOrders'
 
 interface JobRow { id: number; orderid: string; ownername: string; localtext: string; created: number; type: number; latitude: string; longitude: string }
 type Point = { latitude: number; longitude: number }
@@ -18,16 +19,9 @@ const JOB_COLS = 'f.id, f.orderid, f.ownername, f.localtext, f.created, f.type, 
 
 const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
-/** A stored coordinate as a number, or null when it is empty or not a number in range. */
-export function coordinate(v: string, max: number): number | null {
-  if (v === '' || v === null || v === undefined) return null
-  const n = Number(v)
-  return Number.isFinite(n) && Math.abs(n) <= max ? n : null
-}
-
 function siteOf(r: Pick<JobRow, 'latitude' | 'longitude'>): Point | null {
-  const latitude = coordinate(r.latitude, 90)
-  const longitude = coordinate(r.longitude, 180)
+  const latitude = coord(r.latitude, 90)
+  const longitude = coord(r.longitude, 180)
   return latitude === null || longitude === null ? null : { latitude, longitude }
 }
 

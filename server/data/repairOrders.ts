@@ -245,3 +245,21 @@ export async function editRegistration(q: Queryable, id: number, uid: number, f:
   )
   return changed > 0
 }
+
+/** Sets the provider online or offline, at its position when one is known (inside the caller's transaction). */
+export async function setAvailability(q: Queryable, uid: number, online: 0 | 1, at: { latitude: number; longitude: number } | null, t: number): Promise<void> {
+  await ensureArea(q, uid, t)
+  if (at) await q.run('UPDATE provider_area SET online = ?, latitude = ?, longitude = ?, located = 1, updated = ? WHERE uid = ?', [online, at.latitude, at.longitude, t, uid])
+  else await q.run('UPDATE provider_area SET online = ?, updated = ? WHERE uid = ?', [online, t, uid])
+}
+
+/** Keeps the online provider's reported position, and its trail. */
+export async function reportPosition(q: Queryable, uid: number, at: { latitude: number; longitude: number }, speed: number, t: number): Promise<void> {
+  await q.run('UPDATE provider_area SET latitude = ?, longitude = ?, located = 1, updated = ? WHERE uid = ?', [at.latitude, at.longitude, t, uid])
+  await q.run('INSERT INTO provider_point_log (uid, latitude, longitude, speed, created) VALUES (?, ?, ?, ?, ?)', [uid, at.latitude, at.longitude, speed, t])
+}
+
+/** Records the provider's answer to a dispatch. */
+export async function recordAnswer(q: Queryable, fid: number, uid: number, action: 'accepted' | 'declined', t: number): Promise<void> {
+  await q.run('INSERT INTO fix_dispatch (fid, uid, action, created) VALUES (?, ?, ?, ?)', [fid, uid, action, t])
+}

@@ -17,7 +17,7 @@ export async function onOrderPaid(q: Queryable, oid: number, t: number): Promise
  * pick-up. Reviews finishing it later are not a second completion.
  */
 export async function onOrderCompleted(q: Queryable, oid: number, t: number): Promise<void> {
-  // Nothing of the member accounts waits for completion; promotion's commission is released here.
+  // The member accounts wait for nothing here; the frozen commission is released.
   await releaseCommission(q, oid, t)
 }
 

@@ -5,6 +5,7 @@ import type { UnitCheckRecord } from '../../src/api/device'
 import type { UserRow } from '../auth'
 import { fmtTime, type Queryable } from '../db'
 import { refuse } from '../envelope'
+import { ilike } from '../dialect'
 
 export interface UnitRow {
   id: number; uid: number; name: string; idcode: string; credit: number; status: number; provider_id: number; created: number
@@ -102,4 +103,13 @@ export async function decideApplication(q: Queryable, id: number, d: { status: n
   if (await q.run('UPDATE units SET status = ?, credit = ?, reviewer = ?, reviewed = ? WHERE id = ? AND status = 0', [d.status, d.credit, d.reviewer, t, id])) return null
   const r = await q.get('SELECT 1 AS x FROM units WHERE id = ?', [id])
   return r ? '该申请已审核或已撤销' : '认证申请不存在'
+}
+
+/** Certified units the user may report for (its own, or for a provider those it serves) whose name holds `name`. */
+export function unitsNamed(q: Queryable, u: UserRow, name: string): Promise<{ id: number; name: string }[]> {
+  const pattern = '%' + name.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+  return q.all<{ id: number; name: string }>(
+    `SELECT id, name FROM units WHERE status = 1 AND (uid = ? OR (provider_id > 0 AND provider_id = ?)) AND name ${ilike(q.engine)} ? ESCAPE '\\' ORDER BY id LIMIT 20`,
+    [u.uid, u.provider_id, pattern],
+  )
 }

@@ -103,3 +103,27 @@ export async function bindUser(q: Queryable, provider: string, openId: string, u
   await q.run('DELETE FROM oauth_bindings WHERE provider = ? AND uid = ?', [provider, uid])
   await q.run('INSERT INTO oauth_bindings (provider, open_id, uid, created) VALUES (?, ?, ?, ?)', [provider, openId, uid, t])
 }
+
+/** The first account with this phone number, if any. */
+export function findUserByPhone(q: Queryable, phone: string): Promise<UserRow | undefined> {
+  return q.get<UserRow>('SELECT * FROM users WHERE phone = ? ORDER BY uid LIMIT 1', [phone])
+}
+
+export async function setPasswordHash(q: Queryable, uid: number, hash: string): Promise<void> {
+  await q.run('UPDATE users SET password_hash = ? WHERE uid = ?', [hash, uid])
+}
+
+export async function setPhone(q: Queryable, uid: number, phone: string): Promise<void> {
+  await q.run('UPDATE users SET phone = ? WHERE uid = ?', [phone, uid])
+}
+
+/** Ends every session of the user, or every one but `keep`. */
+export async function endSessions(q: Queryable, uid: number, keep?: string): Promise<void> {
+  if (keep === undefined) await q.run('DELETE FROM tokens WHERE uid = ?', [uid])
+  else await q.run('DELETE FROM tokens WHERE uid = ? AND token <> ?', [uid, keep])
+}
+
+/** Forgets the failed logins counted against the account under these names. */
+export async function forgetLoginFailures(q: Queryable, names: readonly string[]): Promise<void> {
+  for (const key of names) await q.run("DELETE FROM login_failures WHERE scope = 'account' AND key = ?", [key])
+}

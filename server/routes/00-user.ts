@@ -96,10 +96,8 @@ export function menusFor(role: UserRow['role']): MenuItem[] {
       { name: '退货列表', pic: 'menu/outbound.png', url: '/pages/users/user_return_list/index' },
       // News, and from its page the videos and the feedback form.
       { name: '资讯', pic: 'menu/message.png', url: '/pages/extension/news_list/index' },
-      // The member accounts: sign-in, points, level, balance.
+      // The member accounts: the sign-in, and the balance, whose page leads to the points and the level.
       { name: '每日签到', pic: 'menu/order.png', url: '/pages/users/user_sgin/index' },
-      { name: '我的积分', pic: 'menu/invoice.png', url: '/pages/users/user_integral/index' },
-      { name: '我的等级', pic: 'menu/unit.png', url: '/pages/users/user_vip/index' },
       { name: '我的账户', pic: 'menu/invoice.png', url: '/pages/users/user_money/index' },
       { name: '我的推广', pic: 'menu/unit.png', url: '/pages/users/user_spread_user/index' },
     ],

@@ -13,6 +13,7 @@ import type { RouteModule, ServerDeps } from '../module'
 import { requireUser } from '../auth'
 import { ApiError, ok, refuse } from '../envelope'
 import { Obj, Opt, T, Text } from '../schema'
+import { addFile, fileById, type FileRow as StoredFile } from '../data/files'
 
 const IMAGE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
 const VIDEO_TYPES: Record<string, string> = { 'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm' }
@@ -21,7 +22,7 @@ const SAME_CONTAINER: Record<string, string> = { 'video/mp4': 'iso', 'video/quic
 /** Bytes read before the type is judged. */
 const HEAD_BYTES = 16
 
-interface FileRow { id: string; uid: number; name: string; mime: string; size: number; ext: string }
+type FileRow = Omit<StoredFile, 'created'>
 
 /** The type of a file by its first bytes, or '' when it is none of the kinds we keep. */
 export function sniffType(b: Buffer): string {
@@ -117,7 +118,7 @@ async function receive(req: FastifyRequest, deps: ServerDeps, allowVideo: boolea
   fs.renameSync(tmp, final)
   const name = cleanFileName(part.filename)
   try {
-    await deps.db.run('INSERT INTO files (id, uid, name, mime, size, ext, created) VALUES (?, ?, ?, ?, ?, ?, ?)', [id, u.uid, name, mime, size, ext, deps.clock.now()])
+    await addFile(deps.db, { id, uid: u.uid, name, mime, size, ext }, deps.clock.now())
   } catch (e) {
     fs.rmSync(final, { force: true })
     throw e
@@ -170,7 +171,7 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 
 async function sendFile(deps: ServerDeps, rawId: string | undefined, req: FastifyRequest, reply: FastifyReply) {
   const id = cleanId(rawId)
-  const row = id ? await deps.db.get<FileRow>('SELECT * FROM files WHERE id = ?', [id]) : undefined
+  const row = id ? await fileById(deps.db, id) : undefined
   if (!row) return reply.code(404).type('text/plain').send('not found')
   const file = path.join(deps.uploadDir, `${row.id}.${row.ext}`)
   let size: number

@@ -16,13 +16,13 @@ import type { RouteModule } from '../module'
 import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { type Queryable } from '../db'
-import { inList } from '../inlist'
+import { ownFileKinds } from '../data/files'
+import { unitsNamed } from '../data/units'
 import { Id, Int, Loose, Num, Opt, T, Text, type Static } from '../schema'
 import { seedDispatch } from '../seed/dispatch'
-import { ilike } from '../dialect'
 import { MOVES, progressOutcome } from '../../src/shared/repairOrder'
 import {
-  addLog, completeOrder, coord, declinesLeft, dispatchOrder, ensureArea, entryName, lockOrder, moveOrder, providerArea, useDecline,
+  addLog, completeOrder, coord, declinesLeft, dispatchOrder, entryName, lockOrder, moveOrder, providerArea, recordAnswer, reportPosition, setAvailability, useDecline,
 } from '../data/repairOrders'
 
 /** Longest progress note. */
@@ -68,9 +68,7 @@ async function storedFiles(q: Queryable, joined: string | undefined, uid: number
   if (ids.some((id) => !id)) refuse(`${what}无效`)
   if (ids.length > 20) refuse(`${what}过多`)
   if (!ids.length) return []
-  const { marks, args } = inList([...new Set(ids)])
-  const rows = await q.all<{ id: string; mime: string }>(`SELECT id, mime FROM files WHERE uid = ? AND id IN (${marks})`, [uid, ...args])
-  const kinds = new Map(rows.map((r) => [r.id, r.mime]))
+  const kinds = await ownFileKinds(q, uid, ids)
   for (const id of ids) {
     const mime = kinds.get(id)
     if (!mime || mime.startsWith('video/') !== video) refuse(`${what}无效`)
@@ -124,12 +122,7 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const name = (req.query.name ?? '').trim()
       if (!name) return ok(null, 'success', { info: [] })
-      const pattern = '%' + name.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-      const rows = await db.all<{ id: number; name: string }>(
-        `SELECT id, name FROM units WHERE status = 1 AND (uid = ? OR (provider_id > 0 AND provider_id = ?)) AND name ${ilike(db.engine)} ? ESCAPE '\\' ORDER BY id LIMIT 20`,
-        [u.uid, u.provider_id, pattern],
-      )
-      return ok(null, 'success', { info: rows })
+      return ok(null, 'success', { info: await unitsNamed(db, u, name) })
     })
 
     // The provider's availability as stored.
@@ -145,14 +138,7 @@ const mod: RouteModule = {
       const online = b.online === true || b.online === 1 ? 1 : 0
       const lat = coord(b.latitude, 90)
       const lng = coord(b.longitude, 180)
-      await db.tx(async (q) => {
-        await ensureArea(q, u.uid, clock.now())
-        if (lat !== null && lng !== null) {
-          await q.run('UPDATE provider_area SET online = ?, latitude = ?, longitude = ?, located = 1, updated = ? WHERE uid = ?', [online, lat, lng, clock.now(), u.uid])
-        } else {
-          await q.run('UPDATE provider_area SET online = ?, updated = ? WHERE uid = ?', [online, clock.now(), u.uid])
-        }
-      })
+      await db.tx((q) => setAvailability(q, u.uid, online, lat !== null && lng !== null ? { latitude: lat, longitude: lng } : null, clock.now()))
       return ok(await areaView(db, u.uid), online ? '已上线' : '已下线')
     })
 
@@ -167,8 +153,7 @@ const mod: RouteModule = {
       await db.tx(async (q) => {
         const a = await providerArea(q, u.uid)
         if (!a?.online) refuse('当前处于离线状态')
-        await q.run('UPDATE provider_area SET latitude = ?, longitude = ?, located = 1, updated = ? WHERE uid = ?', [lat, lng, clock.now(), u.uid])
-        await q.run('INSERT INTO provider_point_log (uid, latitude, longitude, speed, created) VALUES (?, ?, ?, ?, ?)', [u.uid, lat, lng, speed, clock.now()])
+        await reportPosition(q, u.uid, { latitude: lat, longitude: lng }, speed, clock.now())
       })
       return ok(null)
     })
@@ -190,7 +175,7 @@ const mod: RouteModule = {
         if (o.provider_status === 2) refuse('订单已接单')
         if (!(await moveOrder(q, oid, 'accept', {}, { provider_uid: u.uid }))) refuse(MOVES.accept.refusal)
         const t = clock.now()
-        await q.run("INSERT INTO fix_dispatch (fid, uid, action, created) VALUES (?, ?, 'accepted', ?)", [oid, u.uid, t])
+        await recordAnswer(q, oid, u.uid, 'accepted', t)
         await addLog(q, { fid: oid, name: '服务人员已接单', step: o.step, status: 1, userid: u.uid, created: t })
       })
       return ok(null, '接单成功')
@@ -207,7 +192,7 @@ const mod: RouteModule = {
         if ((await declinesLeft(q, u.uid, t)) <= 0 && o.provider_status === 1 && o.status === 0) refuse('今日拒单次数已用完')
         if (!(await moveOrder(q, oid, 'decline', { provider_uid: 0, provider_id: 0 }, { provider_uid: u.uid }))) refuse(MOVES.decline.refusal)
         await useDecline(q, u.uid, t)
-        await q.run("INSERT INTO fix_dispatch (fid, uid, action, created) VALUES (?, ?, 'declined', ?)", [oid, u.uid, t])
+        await recordAnswer(q, oid, u.uid, 'declined', t)
         await dispatchOrder(q, oid, t)
       })
       return ok(null, '已拒绝派单')

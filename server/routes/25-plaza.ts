@@ -11,8 +11,8 @@ import { requireUser, type UserRow } from '../auth'
 import { ok, refuse } from '../envelope'
 import { Id, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
 import { seedPlaza } from '../seed/plaza'
-import { addLog, moveOrder, orderExists } from '../data/repairOrders'
-import { coordinate, jobSite, plazaCounters, plazaPage, recordGrab } from '../data/plaza'
+import { addLog, coord, moveOrder, orderExists } from '../data/repairOrders'
+import { jobSite, plazaCounters, plazaPage, recordGrab } from '../data/plaza'
 import { PlazaListReply } from '../replies'
 
 export { byDistance } from '../data/plaza'
@@ -96,8 +96,8 @@ const mod: RouteModule = {
       const p = req.query
       const { limit, offset } = paging(p, 15)
       // A position that is missing or not one: the jobs come without distances.
-      const lat = coordinate(p.latitude ?? '', 90)
-      const lng = coordinate(p.longitude ?? '', 180)
+      const lat = coord(p.latitude ?? '', 90)
+      const lng = coord(p.longitude ?? '', 180)
       const from = lat !== null && lng !== null ? { latitude: lat, longitude: lng } : null
       const [rows, count] = await Promise.all([
         plazaPage(db, u.uid, { mine: p.isProvider === 1, name: (p.name ?? '').trim(), from, limit, offset }),

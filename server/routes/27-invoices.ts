@@ -4,7 +4,6 @@
 // issued. The files are made from the invoice record when asked for and served to its owner only.
 import crypto from 'node:crypto'
 import type { RouteModule } from '../module'
-import type { InvoiceHeader } from '../../src/api/shop'
 import { requireUser } from '../auth'
 import { ok, refuse, STATUS } from '../envelope'
 import { fmtTime } from '../db'
@@ -12,7 +11,8 @@ import { yuan } from '../../src/shared/money'
 import { Id, Loose, Obj, Opt, T, Text } from '../schema'
 import { invoiceFile, type InvoiceFacts } from '../invoiceFiles'
 import { seedInvoices } from '../seed/invoices'
-import { FILE_KINDS, issueDue, type FileKind } from '../data/invoices'
+import { FILE_KINDS, invoiceWithKey, issueDue, type FileKind } from '../data/invoices'
+import { headersOf } from '../data/invoiceHeaders'
 
 /** Equal texts, compared in constant time (a key may hold any characters: compared as bytes). */
 function sameText(a: string, b: string): boolean {
@@ -54,10 +54,6 @@ const FileParams = Obj({ id: Id, kind: T.Union(FILE_KINDS.map((k) => T.Literal(k
 const FileQuery = Loose({ key: Opt(Text(64)) })
 const CONTENT_TYPES: Record<FileKind, string> = { xml: 'application/xml; charset=utf-8', pdf: 'application/pdf', ofd: 'application/ofd' }
 
-interface InvoiceRow {
-  id: number; uid: number; order_type: number; order_id: string; price: number; is_invoice: number; add_time: number; type: number; name: string
-  duty_number: string; drawer_phone: string; email: string; bank: string; card_number: string; address: string; tell: string; invoice_number: string; remark: string
-}
 
 const mod: RouteModule = {
   name: 'invoices',
@@ -75,18 +71,14 @@ const mod: RouteModule = {
     // The caller's invoice headers, the default first.
     app.get('/api/v2/invoice', async (req) => {
       const u = requireUser(req)
-      const rows = await db.all<InvoiceHeader & { uid: number; created: number }>('SELECT * FROM invoice_headers WHERE uid = ? ORDER BY is_default DESC, id DESC LIMIT 100', [u.uid])
-      return ok(rows.map(({ uid: _u, created: _c, ...h }) => h))
+      return ok(await headersOf(db, u.uid))
     })
 
     // An issued invoice's file: for its owner's session, or for the link that only the owner was given.
     app.get('/api/invoiceFile/:id/:kind', { schema: { params: FileParams, querystring: FileQuery }, config: { public: true } }, async (req, reply) => {
       const { id, kind } = req.params
       const key = req.query.key ?? ''
-      const r = await db.get<InvoiceRow & { file_key: string | null; issued: number | null }>(
-        'SELECT i.*, k.file_key, k.issued FROM fix_invoice i LEFT JOIN invoice_file_keys k ON k.invoice_id = i.id WHERE i.id = ?',
-        [id],
-      )
+      const r = await invoiceWithKey(db, id)
       const byKey = !!r && !!key && !!r.file_key && sameText(key, r.file_key)
       if (!byKey) {
         if (!req.user) refuse('登录已过期，请重新登录', STATUS.TOKEN_EXPIRED)

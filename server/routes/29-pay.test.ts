@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { voidPaymentsFor } from '../data/repairOrders'
+import { accountOf, creditBalance } from '../data/membersLedger'
+import { setRule } from '../data/membersRules'
 
 let s: TestServer
 let customer = ''
@@ -78,6 +80,30 @@ describe('reading the payment order', () => {
 })
 
 describe('settling', () => {
+  it('pays from the balance only where the shop offers it: once, and never below zero', async () => {
+    const money = async () => (await accountOf(db(), 1)).now_money
+    const start = await money()
+    // Due 50 yuan more than the balance holds.
+    const price = start + 5000
+    const fid = await dueOrder(price)
+    const po = (await payOrder(fid)).data.orderId
+    const pay = () => send('POST', 'api/fixListOrder', { orderId: po, paytype: 'yue' }, customer)
+    expect((await pay()).msg).toBe('暂不支持该支付方式')
+    await setRule(db(), 'balance_pay', 1)
+    try {
+      expect((await pay()).msg).toBe('余额不足')
+      expect((await state(fid))!.paid).toBe(0)
+      await creditBalance(db(), 1, 5000, 'recharge', 'repair-test-' + fid, 0)
+      const tries = await Promise.all([pay(), pay()])
+      expect(tries.map((r) => r.msg).sort()).toEqual(['余额支付成功', '订单已支付'])
+      expect(await money()).toBe(0)
+      expect((await state(fid))!.paid).toBe(1)
+      expect(await payLogs(fid)).toBe(1)
+    } finally {
+      await setRule(db(), 'balance_pay', 0)
+    }
+  })
+
   it('WeChat: prepares the demo payment, the notice settles once, a replay has no second effect', async () => {
     const fid = await dueOrder(5000)
     const p = (await payOrder(fid)).data

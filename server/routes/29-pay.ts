@@ -24,13 +24,15 @@ import { ok, refuse, type Reply } from '../envelope'
 import { type Queryable } from '../db'
 import { yuan } from '../../src/shared/money'
 import { Id, Int, Loose, Opt, T, Text, type Static } from '../schema'
-import { addLog, lockOrder, moveOrder, readOrder, voidPaymentsFor } from '../data/repairOrders'
+import { lockOrder, readOrder, type OrderRow } from '../data/repairOrders'
+import {
+  addSign, billHash, currentPayOrder, currentSign, decideSign, keyAndHashAll, payOrderByCode, payOrderById, seedPayments, settle, signById, signKeyOpens, stale, unitCredit,
+} from '../data/payments'
 import { MOVES, stateAllows } from '../../src/shared/repairOrder'
 import { debitBalance } from '../data/membersLedger'
 import { memberRules } from '../data/membersRules'
 
-/** How long a new payment order may be paid, in seconds. */
-export const PAY_WINDOW = 2 * 3600
+export { PAY_WINDOW } from '../data/payments'
 export const SYS_NAME = 'Veltrin环保'
 /** Methods the cashier knows (the position is the app's). */
 export const PAY_METHODS = ['weixin', 'alipay', 'yue', 'offline', 'friend', 'credit', 'share'] as const
@@ -55,48 +57,6 @@ CREATE UNIQUE INDEX IF NOT EXISTS ux_fix_sign_pending ON fix_sign(order_type, fi
 CREATE INDEX IF NOT EXISTS ix_fix_sign_fid ON fix_sign(fid);`,
 ]
 
-/** Random keys and the bill's hash for payment orders and authorisations made before them. */
-async function keyAndHashAll(q: Queryable): Promise<void> {
-  const rows = await q.all<{ id: number; fid: number }>('SELECT id, fid FROM fix_pay_order ORDER BY id')
-  for (const r of rows) {
-    await q.run('UPDATE fix_pay_order SET payid = ?, sign_key = ?, bill_hash = ? WHERE id = ?', [newKey('P'), newKey('S'), await billHash(q, r.fid), r.id])
-  }
-  const signs = await q.all<{ id: number; fid: number }>('SELECT id, fid FROM fix_sign ORDER BY id')
-  for (const s of signs) await q.run('UPDATE fix_sign SET bill_hash = ? WHERE id = ?', [await billHash(q, s.fid), s.id])
-}
-
-/** A random key: a letter and 32 hex digits. */
-export function newKey(prefix: string): string {
-  return prefix + crypto.randomBytes(16).toString('hex')
-}
-
-type OrderRow = NonNullable<Awaited<ReturnType<typeof lockOrder>>>
-
-interface PayRow {
-  id: number; fid: number; order_type: number; price: number; invalid_time: number; apptype: string; payid: string; paid: number
-  bill_hash: string; voided: number; sign_key: string
-}
-const PAY_COLS = 'id, fid, order_type, price, invalid_time, apptype, payid, paid, bill_hash, voided, sign_key'
-
-interface SignRow { id: number; uid: number; fid: number; order_type: number; attachment: string; status: number; bill_hash: string; voided: number }
-
-/** A hash of what an order's bill says: the amount due, the fees and every line. */
-export async function billHash(q: Queryable, fid: number): Promise<string> {
-  const o = await q.get<{ price: number; cost: number; sfee: number }>('SELECT price, cost, sfee FROM fix_list WHERE id = ?', [fid])
-  const lines = await q.all<{ name: string; attr: string; num: number; price: number; goods: number; warehouse: number; numbers: string }>(
-    'SELECT name, attr, num, price, goods, warehouse, numbers FROM fix_info WHERE fid = ? ORDER BY id',
-    [fid],
-  )
-  const text = JSON.stringify([o?.price ?? 0, o?.cost ?? 0, o?.sfee ?? 0, lines.map((l) => [l.name, l.attr, l.num, l.price, l.goods, l.warehouse, l.numbers])])
-  return crypto.createHash('sha256').update(text).digest('hex')
-}
-
-/** Whether the order's unit may charge orders on account. */
-async function unitCredit(q: Queryable, o: OrderRow): Promise<{ credit: number; name: string }> {
-  const u = o.customerid > 0 ? await q.get<{ credit: number; name: string }>('SELECT credit, name FROM units WHERE id = ? AND status = 1', [o.customerid]) : undefined
-  return { credit: u?.credit ? 1 : 0, name: o.customername || u?.name || o.ownername || '' }
-}
-
 /** Why an order cannot be paid now, or null. */
 function notPayable(o: OrderRow): string | null {
   if (o.status < 0) return '订单已取消'
@@ -106,43 +66,11 @@ function notPayable(o: OrderRow): string | null {
   return null
 }
 
-/** Why a payment order no longer pays its order, or null while it does. */
-async function stale(q: Queryable, p: PayRow, t: number): Promise<string | null> {
-  if (p.voided || p.bill_hash !== (await billHash(q, p.fid))) return '账单已变更，请重新发起支付'
-  if (p.invalid_time <= t) return '支付已超时，请重新发起支付'
-  return null
-}
-
-/** The open payment order of a payable order for its current bill: kept, or made anew. */
-async function currentPayOrder(q: Queryable, o: OrderRow, t: number): Promise<PayRow> {
-  const hash = await billHash(q, o.id)
-  for (let tries = 0; tries < 3; tries++) {
-    const open = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE fid = ? AND order_type = 2 AND paid = 0 AND voided = 0`, [o.id])
-    if (open && open.bill_hash === hash && open.price === o.price && open.invalid_time > t) return open
-    // Expired or made for another bill: it stops counting, with the authorisations made for that bill.
-    if (open) {
-      if (open.bill_hash !== hash || open.price !== o.price) await voidPaymentsFor(q, o.id)
-      else await q.run('UPDATE fix_pay_order SET voided = 1 WHERE id = ? AND paid = 0', [open.id])
-    }
-    // The unique open index decides when two readers make one at the same moment.
-    await q.run(
-      'INSERT INTO fix_pay_order (fid, order_type, price, invalid_time, apptype, payid, paid, created, bill_hash, sign_key) VALUES (?, 2, ?, ?, ?, ?, 0, ?, ?, ?) ON CONFLICT DO NOTHING',
-      [o.id, o.price, t + PAY_WINDOW, 'weixin', newKey('P'), t, hash, newKey('S')],
-    )
-  }
-  refuse('支付订单创建失败，请重试')
-}
-
 /** Base address of this backend as the caller reached it (for the payer's link). */
 function origin(req: FastifyRequest): string {
   const host = String(req.headers['x-forwarded-host'] ?? req.headers.host ?? 'localhost').split(',')[0]!.trim()
   const proto = String(req.headers['x-forwarded-proto'] ?? req.protocol ?? 'http').split(',')[0]!.trim()
   return `${proto === 'https' ? 'https' : 'http'}://${/^[\w.:[\]-]+$/.test(host) ? host : 'localhost'}`
-}
-
-/** The authorisation shown with an order: the latest one that still counts. */
-async function currentSign(q: Queryable, fid: number): Promise<SignRow | undefined> {
-  return q.get<SignRow>('SELECT id, uid, fid, order_type, attachment, status, bill_hash, voided FROM fix_sign WHERE fid = ? AND order_type = 2 AND voided = 0 AND status IN (0, 1, 2) ORDER BY id DESC LIMIT 1', [fid])
 }
 
 type Reader = 'party' | 'signer'
@@ -168,23 +96,6 @@ async function payOrderReply(q: Queryable, req: FastifyRequest, o: OrderRow, rea
   }
   if (reader === 'party') data.signKey = p.sign_key
   return ok(data, 'success', { already: false })
-}
-
-/**
- * Settles an order by a payment order, in the caller's transaction, which has locked the order
- * (`lockOrder`) before anything else: the order and then the payment order move from unpaid by
- * conditional updates, in that order, as every transaction on an order takes its rows.
- * Refuses a stale or settled one.
- */
-export async function settle(q: Queryable, o: OrderRow, p: PayRow, method: string, onAccount: boolean, by: number, t: number): Promise<void> {
-  if (p.paid || o.paid) refuse('订单已支付')
-  const why = await stale(q, p, t)
-  if (why) refuse(why)
-  if (!(await moveOrder(q, p.fid, 'pay', { pay_time: onAccount ? 0 : t }, { price: p.price }))) refuse('订单已支付')
-  const marked = await q.run('UPDATE fix_pay_order SET paid = 1, paytype = ?, settled = ? WHERE id = ? AND paid = 0 AND voided = 0', [method, t, p.id])
-  if (!marked) refuse('订单已支付')
-  const name = onAccount ? '挂账支付' : method === 'share' ? '好友扫码付款成功' : method === 'yue' ? '余额支付成功' : '微信支付成功'
-  await addLog(q, { fid: p.fid, name, content: '￥' + yuan(p.price), step: o.step, status: 3, userid: by, created: t })
 }
 
 const FixOrderQuery = Loose({
@@ -229,11 +140,8 @@ async function orderFor(q: Queryable, fid: number, ordertype: number | undefined
 async function mayAuthorise(q: Queryable, o: OrderRow, u: UserRow | null, key: string | undefined): Promise<Reader | null> {
   if (u && isParty(o, u)) return 'party'
   if (!key) return null
-  const p = await q.get<{ id: number }>('SELECT id FROM fix_pay_order WHERE fid = ? AND order_type = 2 AND sign_key = ? AND paid = 0 AND voided = 0', [o.id, key])
-  if (p) return 'signer'
   // The key of a paid order still tells the signer that it is paid.
-  const settled = await q.get<{ id: number }>('SELECT id FROM fix_pay_order WHERE fid = ? AND order_type = 2 AND sign_key = ? AND paid = 1', [o.id, key])
-  return settled ? 'signer' : null
+  return (await signKeyOpens(q, o.id, key)) ? 'signer' : null
 }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -263,9 +171,7 @@ const mod: RouteModule = {
   migrations: MIGRATIONS,
   async seed(q) {
     // The demo customer's due orders are reported for its unit with a credit agreement.
-    const unit = await q.get<{ id: number; name: string }>('SELECT id, name FROM units WHERE uid = 1 AND status = 1 AND credit = 1 ORDER BY id LIMIT 1')
-    if (unit) await q.run("UPDATE fix_list SET customerid = ?, customername = ? WHERE ownerid = 1 AND customerid = 0 AND status = 3", [unit.id, unit.name])
-    await keyAndHashAll(q)
+    await seedPayments(q)
   },
   register(app, { db, clock }) {
     // The payment order of an order, made when it is first asked for (the owner or the service person).
@@ -297,7 +203,7 @@ const mod: RouteModule = {
       const id = typeof b.orderId === 'number' ? b.orderId : /^\d{1,9}$/.test(b.orderId.trim()) ? Number(b.orderId.trim()) : 0
       if (!(id > 0)) refuse('请选择要支付的订单')
       return db.tx(async (q) => {
-        const p = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE id = ? AND order_type = 2`, [id])
+        const p = await payOrderById(q, id)
         const o = p ? await lockOrder(q, p.fid) : undefined
         if (!p || !o || o.ownerid !== u.uid) refuse('支付订单不存在')
         if (o.paid || p.paid) refuse('订单已支付')
@@ -342,7 +248,7 @@ const mod: RouteModule = {
       const u = requireUser(req)
       const b = req.body
       await db.tx(async (q) => {
-        const p = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE payid = ? AND order_type = 2`, [b.order_id])
+        const p = await payOrderByCode(q, b.order_id)
         const o = p ? await lockOrder(q, p.fid) : undefined
         if (!p || !o || o.ownerid !== u.uid) refuse('支付订单不存在')
         await settle(q, o, p, 'weixin', false, u.uid, clock.now())
@@ -354,7 +260,7 @@ const mod: RouteModule = {
     app.post('/api/payByFriend/:token', { schema: { params: TokenParams }, config: { public: true, once: true } }, async (req) => {
       const { token } = req.params
       await db.tx(async (q) => {
-        const p = await q.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE payid = ? AND order_type = 2`, [token])
+        const p = await payOrderByCode(q, token)
         if (!p) refuse('付款码无效')
         const o = await lockOrder(q, p.fid)
         if (!o) refuse('付款码无效')
@@ -372,7 +278,7 @@ const mod: RouteModule = {
       const { token } = req.params
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
       if (!/^P[0-9a-f]{32}$/.test(token)) return payerPage('<h1>付款码无效</h1>')
-      const p = await db.get<PayRow>(`SELECT ${PAY_COLS} FROM fix_pay_order WHERE payid = ? AND order_type = 2`, [token])
+      const p = await payOrderByCode(db, token)
       const o = p ? await readOrder(db, p.fid) : undefined
       if (!p || !o) return payerPage('<h1>付款码无效</h1>')
       const unit = await unitCredit(db, o)
@@ -399,13 +305,9 @@ const mod: RouteModule = {
         if (!(await unitCredit(q, o)).credit) refuse('只有签约单位可以挂账')
         const hash = await billHash(q, o.id)
         await currentPayOrder(q, o, clock.now())
-        const id = await q.run(
-          'INSERT INTO fix_sign (uid, order_type, fid, attachment, type, status, created, bill_hash) VALUES (?, 2, ?, ?, 0, 0, ?, ?) ON CONFLICT DO NOTHING',
-          [u.uid, o.id, attachment, clock.now(), hash],
-        )
-        if (!id) refuse('已有待审核的签名，请刷新后查看')
-        const s = await q.get<{ id: number; status: number }>('SELECT id, status FROM fix_sign WHERE fid = ? AND order_type = 2 AND status = 0 AND voided = 0', [o.id])
-        return ok({ id: s!.id, status: s!.status }, '提交成功')
+        const s = await addSign(q, u.uid, o.id, attachment, hash, clock.now())
+        if (!s) refuse('已有待审核的签名，请刷新后查看')
+        return ok({ id: s.id, status: s.status }, '提交成功')
       })
     })
 
@@ -415,14 +317,13 @@ const mod: RouteModule = {
       const id = Number(req.params.id)
       const decision = req.query.status
       return db.tx(async (q) => {
-        const s = await q.get<SignRow>('SELECT id, uid, fid, order_type, attachment, status, bill_hash, voided FROM fix_sign WHERE id = ? AND order_type = 2', [id])
+        const s = await signById(q, id)
         const o = s ? await lockOrder(q, s.fid) : undefined
         if (!s || !o) refuse('授权不存在')
         if (decision === undefined) {
           if (s.uid !== u.uid && o.ownerid !== u.uid) refuse('授权不存在')
           if (s.status !== 0 || s.voided) refuse(s.status === 1 ? '授权已通过，不能撤回' : '授权已处理，不能撤回')
-          const n = await q.run('UPDATE fix_sign SET status = 3 WHERE id = ? AND status = 0 AND voided = 0', [s.id])
-          if (!n) refuse('授权已处理，不能撤回')
+          if (!(await decideSign(q, s.id, 3, 0))) refuse('授权已处理，不能撤回')
           return ok(null, '已撤回')
         }
         if (!isParty(o, u)) refuse('授权不存在')
@@ -430,14 +331,12 @@ const mod: RouteModule = {
         if (s.voided || s.status === 3) refuse('签名已失效，请重新签名')
         if (s.status !== 0) refuse('授权已处理')
         if (decision === 2) {
-          const n = await q.run('UPDATE fix_sign SET status = 2, decided_by = ? WHERE id = ? AND status = 0 AND voided = 0', [u.uid, s.id])
-          if (!n) refuse('授权已处理')
+          if (!(await decideSign(q, s.id, 2, u.uid))) refuse('授权已处理')
           return ok(null, '已驳回')
         }
         if (!(await unitCredit(q, o)).credit) refuse('只有签约单位可以挂账')
         if (s.bill_hash !== (await billHash(q, o.id))) refuse('账单已变更，请重新签名')
-        const n = await q.run('UPDATE fix_sign SET status = 1, decided_by = ? WHERE id = ? AND status = 0 AND voided = 0', [u.uid, s.id])
-        if (!n) refuse('授权已处理')
+        if (!(await decideSign(q, s.id, 1, u.uid))) refuse('授权已处理')
         const p = await currentPayOrder(q, o, clock.now())
         await settle(q, o, p, 'credit', true, u.uid, clock.now())
         return ok(null, '挂账支付成功')

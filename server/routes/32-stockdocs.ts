@@ -11,7 +11,7 @@ import { Id, Int, Loose, Money as Yuan, Num, Opt, Paging, paging, T, Text } from
 import {
   approvalOn, BOOKED, bookDoc, docById, docByNumber, KINDS, listDocs, logDoc, pendingDocs, readDoc, rejectDoc, revokeDoc, saveDoc, submitDoc,
 } from '../data/stockDocs'
-import { DocDetailReply, DocListReply } from '../stockReplies'
+import { DocDetailReply, DocListReply, ReviewListReply } from '../stockReplies'
 import { seedStockDocs } from '../seed/stockdocs'
 import type { DocModel } from '../../src/api/warehouse'
 
@@ -167,7 +167,7 @@ const mod: RouteModule = {
     })
 
     // The reviewer's list: every document under review, oldest first.
-    app.get('/api/workflow/pending', { schema: { querystring: Loose(Paging) } }, async (req) => {
+    app.get('/api/workflow/pending', { schema: { querystring: Loose(Paging), response: { 200: ReviewListReply } } }, async (req) => {
       reviewer(req)
       const { limit, offset } = paging(req.query, 20)
       return ok(null, 'success', await pendingDocs(db, limit, offset))

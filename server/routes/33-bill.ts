@@ -25,6 +25,8 @@ import { seedBills } from '../seed/bills'
 import { lockOrder, moveOrder, voidPaymentsFor, addLog, type OrderRow } from '../data/repairOrders'
 import { billLockedText, MOVES, stateAllows } from '../../src/shared/repairOrder'
 import { partsCents, totalCents } from '../../src/shared/bill'
+import { addServiceInvoice, billGoods, hasServiceInvoice, markPaymentOrdersPaid, replaceBillLines, serialUnit, stockCount, userWarehouses, variantNamed } from '../data/bill'
+import { ownHeader } from '../data/invoiceHeaders'
 
 /** Most lines on one bill. */
 export const MAX_LINES = 200
@@ -96,9 +98,7 @@ function quantity(v: unknown, name: string): number {
 
 /** The lines of a bill, checked against the service person's warehouses and stock. */
 async function checkLines(q: Queryable, uid: number, lines: readonly Line[]): Promise<CheckedLine[]> {
-  const houses = new Map(
-    (await q.all<{ id: number; name: string }>('SELECT w.id, w.name FROM erp_warehouses w JOIN erp_warehouse_users x ON x.warehouse_id = w.id WHERE x.uid = ?', [uid])).map((w) => [w.id, w.name]),
-  )
+  const houses = await userWarehouses(q, uid)
   const seen = new Set<string>()
   const out: CheckedLine[] = []
   for (const l of lines) {
@@ -116,13 +116,13 @@ async function checkLines(q: Queryable, uid: number, lines: readonly Line[]): Pr
     }
     const house = houses.get(warehouse)
     if (house === undefined) refuse(`「${name}」的仓库不是您的仓库`)
-    const g = await q.get<{ id: number; name: string; code: string; unit: string; imgs: string; serial: number }>('SELECT id, name, code, unit, imgs, serial FROM erp_goods WHERE id = ?', [l.goods ?? 0])
+    const g = await billGoods(q, l.goods ?? 0)
     if (!g) refuse(`「${name}」货物不存在`)
     const attr = (l.attr ?? '').trim()
     let attrId = 0
     let code = g.code
     if (attr) {
-      const a = await q.get<{ id: number; code: string }>('SELECT id, code FROM erp_goods_attrs WHERE goods_id = ? AND name = ? ORDER BY id LIMIT 1', [g.id, attr])
+      const a = await variantNamed(q, g.id, attr)
       if (!a) refuse(`「${name}」没有规格「${attr}」`)
       attrId = a.id
       code = a.code || g.code
@@ -132,15 +132,15 @@ async function checkLines(q: Queryable, uid: number, lines: readonly Line[]): Pr
       for (const s of numbers) {
         if (seen.has(s)) refuse(`序列号 ${s} 已在账单上`)
         seen.add(s)
-        const unit = await q.get<{ goods_id: number; attr_id: number; warehouse_id: number; state: number }>('SELECT goods_id, attr_id, warehouse_id, state FROM erp_serials WHERE serial = ?', [s])
+        const unit = await serialUnit(q, s)
         if (!unit || unit.goods_id !== g.id || unit.attr_id !== attrId) refuse(`序列号 ${s} 不属于「${name}」`)
         if (unit.state !== 0 || unit.warehouse_id !== warehouse) refuse(`序列号 ${s} 不在${house}的库存中`)
       }
     } else if (numbers.length) {
       refuse(`「${name}」不按序列号管理，请不要录入序列号`)
     }
-    const have = await q.get<{ nums: number }>('SELECT nums FROM erp_stock WHERE goods_id = ? AND attr_id = ? AND warehouse_id = ?', [g.id, attrId, warehouse])
-    if ((have?.nums ?? 0) < num) refuse(`库存不足：「${name}」在${house}仅有${have?.nums ?? 0}件`)
+    const have = await stockCount(q, g.id, attrId, warehouse)
+    if (have < num) refuse(`库存不足：「${name}」在${house}仅有${have}件`)
     let image = ''
     try {
       const imgs = JSON.parse(g.imgs) as { url?: string }[]
@@ -160,8 +160,8 @@ async function checkLines(q: Queryable, uid: number, lines: readonly Line[]): Pr
   for (const l of out) {
     if (!l.goods) continue
     const want = perStock.get(`${l.goods}:${l.attrId}:${l.warehouse}`) ?? 0
-    const have = await q.get<{ nums: number }>('SELECT nums FROM erp_stock WHERE goods_id = ? AND attr_id = ? AND warehouse_id = ?', [l.goods, l.attrId, l.warehouse])
-    if ((have?.nums ?? 0) < want) refuse(`库存不足：「${l.name}」在${l.warehousename}仅有${have?.nums ?? 0}件，账单上共${want}件`)
+    const have = await stockCount(q, l.goods, l.attrId, l.warehouse)
+    if (have < want) refuse(`库存不足：「${l.name}」在${l.warehousename}仅有${have}件，账单上共${want}件`)
   }
   return out
 }
@@ -190,13 +190,7 @@ const mod: RouteModule = {
         if (price > MAX_CENTS) refuse('账单金额过大')
         // The state is checked again by the write: a bill pushed or paid meanwhile stays as it is.
         if (!(await moveOrder(q, o.id, 'saveBill', { cost, price, sfee }, { provider_uid: u.uid }))) refuse(MOVES.saveBill.refusal)
-        await q.run('DELETE FROM fix_info WHERE fid = ?', [o.id])
-        for (const l of lines) {
-          await q.run(
-            'INSERT INTO fix_info (fid, skey, name, attr, code, unit, num, warehouse, warehousename, goods, price, image, numbers) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-            [o.id, l.skey, l.name, l.attr, l.code, l.unit, l.num, l.warehouse, l.warehousename, l.goods, l.price, l.image, JSON.stringify(l.numbers)],
-          )
-        }
+        await replaceBillLines(q, o.id, lines)
         // Payment orders, shared codes and pending authorisations were made for the old bill.
         await voidPaymentsFor(q, o.id)
       })
@@ -214,7 +208,7 @@ const mod: RouteModule = {
         if (!stateAllows('confirmPaid', o)) refuse(MOVES.confirmPaid.refusal)
         const t = clock.now()
         if (!(await moveOrder(q, o.id, 'confirmPaid', { pay_time: t }, { provider_uid: u.uid }))) refuse('订单已支付')
-        await q.run('UPDATE fix_pay_order SET paid = 1 WHERE fid = ? AND order_type = 2', [o.id])
+        await markPaymentOrdersPaid(q, o.id)
         await addLog(q, { fid: o.id, name: '服务人员已确认收款', step: o.step, status: 3, userid: u.uid, created: t })
       })
       return ok(null, '已确认收款')
@@ -231,17 +225,11 @@ const mod: RouteModule = {
         if (!o || o.ownerid !== u.uid) refuse('订单不存在')
         if (!stateAllows('invoice', o)) refuse(o.status < 0 ? '订单已取消' : '该订单不支持开票')
         if (!o.invoice_func) refuse('该订单不支持开票')
-        const h = await q.get<Record<string, unknown> & { type: number; name: string }>('SELECT * FROM invoice_headers WHERE id = ? AND uid = ?', [headerId, u.uid])
+        const h = await ownHeader(q, u.uid, headerId)
         if (!h) refuse('发票抬头不存在')
         if (Number(h.type) === 2 && !o.special_invoice) refuse('该订单不支持开具专用发票')
-        if (await q.get("SELECT 1 AS x FROM fix_invoice WHERE fid = ? AND order_type <> 0", [o.id])) refuse('该订单已申请开票')
-        const s = (k: string) => String(h[k] ?? '')
-        const added = await q.run(
-          `INSERT INTO fix_invoice (uid, order_type, order_id, fid, paid, price, is_invoice, add_time, type, name, duty_number, drawer_phone, email, bank, card_number, address, tell)
-          VALUES (?, 1, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-          [u.uid, o.orderid, o.id, o.paid ? 1 : 0, o.price, clock.now(), Number(h.type) === 2 ? 2 : 1, s('name'), s('duty_number'), s('drawer_phone'), s('email'), s('bank'), s('card_number'), s('address'), s('tell')],
-        )
-        if (!added) refuse('该订单已申请开票')
+        if (await hasServiceInvoice(q, o.id)) refuse('该订单已申请开票')
+        if (!(await addServiceInvoice(q, u.uid, o, h, clock.now()))) refuse('该订单已申请开票')
       })
       return ok(null, '申请成功')
     })

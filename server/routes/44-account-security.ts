@@ -4,14 +4,16 @@
 // kind (server/data/smsTargets.ts) and is an exactly-once write.
 import crypto from 'node:crypto'
 import type { RouteModule, ServerDeps } from '../module'
-import { bearer, hashPassword, requireUser, type UserRow } from '../auth'
+import { bearer, hashPassword, requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import type { Queryable } from '../db'
 import { Loose, Opt, Text } from '../schema'
 import { takeCode } from '../data/smsCodes'
-import { userRecord } from '../data/users'
+import { endSessions, findUserByPhone, forgetLoginFailures, setPasswordHash, setPhone, userById, userRecord } from '../data/users'
+import { issuePhoneTicket, takePhoneTicket } from '../data/checks'
+import { agreement } from '../data/content'
 import { checkPhone, phoneTaken } from '../data/smsTargets'
-import { closeAccount, closingBlocked, removeFiles } from '../data/closing'
+import { closeAccount, closingBlocked, recordClosing, removeFiles } from '../data/closing'
 import { maskPhone, passwordProblem } from '../../src/shared/password'
 import type { CancellationInfo } from '../../src/api/account'
 
@@ -92,12 +94,12 @@ const mod: RouteModule = {
       await confirmed(db, async (q) => {
         const wrong = await takeCode(q, phone, 'reset', b.captcha.trim(), t)
         if (wrong) return { refusal: wrong }
-        const u = await q.get<UserRow>('SELECT * FROM users WHERE phone = ? ORDER BY uid LIMIT 1', [phone])
+        const u = await findUserByPhone(q, phone)
         if (!u) return { refusal: '该手机号尚未注册' }
-        await q.run('UPDATE users SET password_hash = ? WHERE uid = ?', [hash, u.uid])
-        await q.run('DELETE FROM tokens WHERE uid = ?', [u.uid])
+        await setPasswordHash(q, u.uid, hash)
+        await endSessions(q, u.uid)
         // A proven owner is not held back by the guesses of others.
-        await q.run("DELETE FROM login_failures WHERE scope = 'account' AND key IN (?, ?)", [u.account.toLowerCase(), phone])
+        await forgetLoginFailures(q, [u.account.toLowerCase(), phone])
         return { done: true }
       })
       return ok({ phone }, '密码已重置，请重新登录')
@@ -116,8 +118,8 @@ const mod: RouteModule = {
       await confirmed(db, async (q) => {
         const wrong = await takeCode(q, u.phone, 'pwd', b.captcha.trim(), t)
         if (wrong) return { refusal: wrong }
-        await q.run('UPDATE users SET password_hash = ? WHERE uid = ?', [hash, u.uid])
-        await q.run('DELETE FROM tokens WHERE uid = ? AND token <> ?', [u.uid, bearer(req)])
+        await setPasswordHash(q, u.uid, hash)
+        await endSessions(q, u.uid, bearer(req))
         return { done: true }
       })
       return ok(null, '密码修改成功')
@@ -134,8 +136,7 @@ const mod: RouteModule = {
       await confirmed(db, async (q) => {
         const wrong = await takeCode(q, u.phone, 'unbind', b.captcha.trim(), t)
         if (wrong) return { refusal: wrong }
-        await q.run('DELETE FROM phone_tickets WHERE uid = ? OR expires <= ?', [u.uid, t])
-        await q.run('INSERT INTO phone_tickets (ticket, uid, phone, expires) VALUES (?, ?, ?, ?)', [ticket, u.uid, u.phone, t + TICKET_LIFETIME])
+        await issuePhoneTicket(q, ticket, u.uid, u.phone, t + TICKET_LIFETIME, t)
         return { done: true }
       })
       return ok({ ticket }, '验证成功')
@@ -152,23 +153,22 @@ const mod: RouteModule = {
       if (phone === u.phone) refuse('新手机号不能与当前手机号相同')
       await confirmed(db, async (q) => {
         if (u.phone) {
-          const used = await q.run('DELETE FROM phone_tickets WHERE ticket = ? AND uid = ? AND phone = ? AND expires > ?', [b.ticket ?? '', u.uid, u.phone, t])
-          if (!used) return { refusal: '请先验证原手机号' }
+          if (!(await takePhoneTicket(q, b.ticket ?? '', u.uid, u.phone, t))) return { refusal: '请先验证原手机号' }
         }
         const wrong = await takeCode(q, phone, 'bind', b.captcha.trim(), t)
         if (wrong) return { refusal: wrong }
         if (await phoneTaken(q, phone, u.uid)) return { refusal: '该手机号已被其他账号使用' }
-        await q.run('UPDATE users SET phone = ? WHERE uid = ?', [phone, u.uid])
+        await setPhone(q, u.uid, phone)
         return { done: true }
       })
-      const fresh = await db.get<UserRow>('SELECT * FROM users WHERE uid = ?', [u.uid])
+      const fresh = await userById(db, u.uid)
       return ok(await userRecord(fresh!, db), u.phone ? '手机号已更换' : '绑定成功')
     })
 
     app.get('/api/user/cancellation', async (req) => {
       const t = clock.now()
       const u = requireUser(req)
-      const a = await db.get<{ title: string; content: string }>('SELECT title, content FROM agreements WHERE type = ?', [CLOSING_AGREEMENT])
+      const a = await agreement(db, CLOSING_AGREEMENT)
       const info: CancellationInfo = {
         title: a?.title ?? '注销协议',
         content: a?.content ?? '',
@@ -193,7 +193,7 @@ const mod: RouteModule = {
         const blocked = await closingBlocked(q, t, u.uid)
         if (blocked) return { refusal: blocked }
         const gone = await closeAccount(q, t, u.uid)
-        await q.run('INSERT INTO account_closings (uid, reason, remark, created) VALUES (?, ?, ?, ?)', [u.uid, b.reason, (b.remark ?? '').trim(), t])
+        await recordClosing(q, u.uid, b.reason, (b.remark ?? '').trim(), t)
         return { done: gone }
       })
       removeFiles(uploadDir, files)

@@ -6,7 +6,7 @@ import { requireUser } from '../auth'
 import { ok, refuse } from '../envelope'
 import { Id, Int, Loose, Obj, Opt, T, Text } from '../schema'
 import { headerProblem, MAX_HEADERS, normaliseHeader } from '../../src/shared/invoiceHeader'
-import type { InvoiceHeader } from '../../src/api/shop'
+import { deleteHeader, ownHeader, saveHeader, specialInvoices } from '../data/invoiceHeaders'
 
 const MIGRATIONS = [
   // One default header per user: older data with several keeps the newest.
@@ -30,8 +30,6 @@ const SaveBody = Loose({
   is_default: Opt(T.Union([Int(0, 1), T.Boolean()])),
 })
 
-const COLUMNS = 'id, header_type, type, name, email, duty_number, drawer_phone, tell, address, bank, card_number, is_default'
-
 const mod: RouteModule = {
   name: 'invoice-headers',
   order: 46,
@@ -39,7 +37,7 @@ const mod: RouteModule = {
   register(app, { db, clock }: ServerDeps) {
     app.get<{ Params: { id: number } }>('/api/v2/invoice/detail/:id', { schema: { params: Obj({ id: Id }) } }, async (req) => {
       const u = requireUser(req)
-      const h = await db.get<InvoiceHeader>(`SELECT ${COLUMNS} FROM invoice_headers WHERE id = ? AND uid = ?`, [req.params.id, u.uid])
+      const h = await ownHeader(db, u.uid, req.params.id)
       if (!h) refuse('发票抬头不存在')
       return ok(h)
     })
@@ -54,37 +52,18 @@ const mod: RouteModule = {
       if (b.type === 2 && b.header_type !== 2) refuse('专用发票只能开给企业')
       const bad = headerProblem(h)
       if (bad) refuse(bad)
-      const special = await db.get<{ special_invoice: number }>('SELECT special_invoice FROM user_extra WHERE uid = ?', [u.uid])
-      if (h.type === 2 && !special?.special_invoice) refuse('暂不支持开具专用发票')
+      if (h.type === 2 && !(await specialInvoices(db, u.uid))) refuse('暂不支持开具专用发票')
       const id = Number(b.id) || 0
       const isDefault = b.is_default === true || b.is_default === 1 ? 1 : 0
       const t = clock.now()
-      const saved = await db.tx(async (q) => {
-        if (isDefault) await q.run('UPDATE invoice_headers SET is_default = 0 WHERE uid = ? AND is_default = 1 AND id <> ?', [u.uid, id])
-        const values = [h.header_type, h.type, h.name, h.email, h.duty_number, h.drawer_phone, h.tell, h.address, h.bank, h.card_number, isDefault]
-        if (id > 0) {
-          const n = await q.run(
-            'UPDATE invoice_headers SET header_type = ?, type = ?, name = ?, email = ?, duty_number = ?, drawer_phone = ?, tell = ?, address = ?, bank = ?, card_number = ?, is_default = ? WHERE id = ? AND uid = ?',
-            [...values, id, u.uid],
-          )
-          if (!n) refuse('发票抬头不存在')
-          return id
-        }
-        const count = await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM invoice_headers WHERE uid = ?', [u.uid])
-        if (Number(count?.n ?? 0) >= MAX_HEADERS) refuse(`最多保存${MAX_HEADERS}个发票抬头`)
-        return q.insert(
-          'INSERT INTO invoice_headers (uid, header_type, type, name, email, duty_number, drawer_phone, tell, address, bank, card_number, is_default, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [u.uid, ...values, t],
-        )
-      })
+      const saved = await db.tx((q) => saveHeader(q, u.uid, id, h, isDefault, MAX_HEADERS, t))
       return ok({ id: saved }, id > 0 ? '修改成功' : '添加成功')
     })
 
     app.post('/api/v2/invoice/del', { schema: { body: Obj({ id: Id }) } }, async (req) => {
       const u = requireUser(req)
       const { id } = req.body
-      const n = await db.run('DELETE FROM invoice_headers WHERE id = ? AND uid = ?', [id, u.uid])
-      if (!n) refuse('发票抬头不存在')
+      if (!(await deleteHeader(db, u.uid, id))) refuse('发票抬头不存在')
       return ok(null, '删除成功')
     })
   },

@@ -136,6 +136,11 @@ describe('points on orders', () => {
     const list = (await s.call('GET', 'api/integral/list', { type: 'in', page: 1, limit: 10 }, u.token)).data
     expect(list[0]).toMatchObject({ pm: 1, number: '468', balance: '1468', cause: 'order' })
     expect((await s.call('GET', 'api/user', undefined, u.token)).data).toMatchObject({ integral: 1468, exp: 468, now_money: '0.00', level_name: '普通会员' })
+    // A review gives its points once.
+    const unique = (await s.call('GET', `api/order/mine/${paid}`, undefined, u.token)).data.cartInfo[0].unique
+    const review = { unique, product_score: 5, service_score: 5, comment: '好用', pics: [] }
+    await Promise.all([1, 2].map(() => s.call('POST', 'api/order/comment', review, u.token, key())))
+    expect((await account(u.uid))!.points).toBe(1488)
   })
 
   it('refuses an order whose points were spent meanwhile', async () => {

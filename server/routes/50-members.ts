@@ -8,7 +8,7 @@ import { ok, refuse } from '../envelope'
 import { Loose, Money, Obj, Opt, Paging, paging, T, Text } from '../schema'
 import { toCents, yuan } from '../../src/shared/money'
 import { dayOfText, dayText, shopDay, signPoints } from '../../src/shared/members'
-import { accountOf, creditBalance, LEDGER_STEP, ledgerPage, ledgerTotals, type LedgerFilter } from '../data/membersLedger'
+import { accountOf, causeTotal, creditBalance, LEDGER_STEP, ledgerPage, ledgerTotals, type LedgerFilter } from '../data/membersLedger'
 import { addDefaultLevels, levelFor, memberRules, RULES_STEP } from '../data/membersRules'
 import { SIGN_STEP, signIn, signRecords, signSummary } from '../data/membersSign'
 import { seedMembers } from '../seed/members'
@@ -94,12 +94,6 @@ const mod: RouteModule = {
       return ok(info)
     })
 
-    app.get('/api/integral/list', { schema: { querystring: LedgerQuery } }, async (req) => {
-      const u = requireUser(req)
-      const { limit, offset } = paging(req.query, 20)
-      return ok(await ledgerPage(db, u.uid, 'points', (req.query.type ?? 'all') as LedgerFilter, limit, offset))
-    })
-
     app.get('/api/user/level', async (req) => {
       const u = requireUser(req)
       const rules = await memberRules(db)
@@ -109,30 +103,26 @@ const mod: RouteModule = {
       return ok(info)
     })
 
-    app.get('/api/user/exp/list', { schema: { querystring: Loose(Paging) } }, async (req) => {
-      const u = requireUser(req)
-      const { limit, offset } = paging(req.query, 20)
-      return ok(await ledgerPage(db, u.uid, 'exp', 'all', limit, offset))
-    })
-
     app.get('/api/user/balance', async (req) => {
       const u = requireUser(req)
       const totals = await ledgerTotals(db, u.uid, 'money')
-      const recharged = await db.get<{ n: number | null }>("SELECT SUM(amount) AS n FROM member_ledger WHERE uid = ? AND kind = 'money' AND cause = 'recharge'", [u.uid])
       const info: BalanceInfo = {
         now_money: yuan((await accountOf(db, u.uid)).now_money),
-        recharge: yuan(Number(recharged?.n ?? 0)),
+        recharge: yuan(await causeTotal(db, u.uid, 'money', 'recharge')),
         spent: yuan(totals.spent),
         balance_pay: (await memberRules(db)).balance_pay ? 1 : 0,
       }
       return ok(info)
     })
 
-    app.get('/api/user/bill', { schema: { querystring: LedgerQuery } }, async (req) => {
-      const u = requireUser(req)
-      const { limit, offset } = paging(req.query, 20)
-      return ok(await ledgerPage(db, u.uid, 'money', (req.query.type ?? 'all') as LedgerFilter, limit, offset))
-    })
+    // The three ledgers, newest first: points (积分详情), experience (经验记录), the balance (账单明细).
+    for (const [path, kind] of [['/api/integral/list', 'points'], ['/api/user/exp/list', 'exp'], ['/api/user/bill', 'money']] as const) {
+      app.get(path, { schema: { querystring: LedgerQuery } }, async (req) => {
+        const u = requireUser(req)
+        const { limit, offset } = paging(req.query, 20)
+        return ok(await ledgerPage(db, u.uid, kind, (req.query.type ?? 'all') as LedgerFilter, limit, offset))
+      })
+    }
 
     app.get('/api/recharge/options', async (req) => {
       requireUser(req)

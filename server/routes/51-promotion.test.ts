@@ -3,6 +3,8 @@
 // and taken back by a refund, withdrawals never above the available commission and exactly
 // once, their review paid once, the ranks; the account always the sum of its ledger.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Value } from '@sinclair/typebox/value'
+import type { TSchema } from '@sinclair/typebox'
 import { startServer, type TestServer } from '../test/serve'
 import { newUser, type BuiltUser } from '../test/build'
 import { newPhone, smsCode } from '../test/sms'
@@ -10,6 +12,7 @@ import { createTestClock, type TestClock } from '../clock'
 import { bindNewUser, book, ledgerMismatches, makePromoter } from '../data/promotion'
 import { shipOrder } from '../data/shopOrders'
 import { agreeRefund, completeRefund } from '../data/shopRefunds'
+import { CashListReply, CashReviewListReply, LedgerReply, PeopleReply, PromoterOrdersReply, RankReply, SpreadInfoReply } from '../promotionReplies'
 
 let s: TestServer
 let clock: TestClock
@@ -278,5 +281,31 @@ describe('ranks', () => {
     expect(week.mine).toMatchObject({ uid: a.uid, value: '1' })
     expect((await rank('month')).list.find((r: { uid: number }) => r.uid === a.uid).value).toBe('2')
     expect((await s.call('GET', 'api/spread/rank', { kind: 'people', period: 'year' }, a.token)).msg).toBe('排行周期无效')
+  })
+})
+
+describe('replies', () => {
+  const problems = (schema: TSchema, env: unknown) => [...Value.Errors(schema, env)].map((e) => `${e.path}: ${e.message}`).slice(0, 5)
+
+  it("match their schemas, on the demo promoter's account and the reviewer's list", async () => {
+    const me = await s.login('customer')
+    const get = (p: string, q?: Record<string, unknown>, token = me) => s.call('GET', p, q, token)
+    const cases: [TSchema, Promise<unknown>][] = [
+      [SpreadInfoReply, get('api/spread/info')],
+      [PeopleReply, get('api/spread/people', { page: 1, limit: 20 })],
+      [PromoterOrdersReply, get('api/spread/orders', { page: 1, limit: 20 })],
+      [LedgerReply, get('api/spread/ledger', { type: 'all', page: 1, limit: 20 })],
+      [RankReply, get('api/spread/rank', { kind: 'commission', period: 'month' })],
+      [CashListReply, get('api/spread/cash', { page: 1, limit: 20 })],
+      [CashReviewListReply, get('api/spread/cash/review', { status: 0, page: 1, limit: 20 }, reviewer)],
+      // A refusal is an envelope too.
+      [PeopleReply, get('api/spread/people', { page: 1, limit: 20 }, (await newUser(s)).token)],
+    ]
+    for (const [schema, reply] of cases) {
+      const env = (await reply) as { data: unknown }
+      expect(problems(schema, env)).toEqual([])
+    }
+    const info = (await get('api/spread/info')).data
+    expect(info).toMatchObject({ is_promoter: true, code: 'VTDEMO88', people: 1, orders: 2 })
   })
 })

@@ -14,6 +14,7 @@ import {
 } from '../data/promotion'
 import { seedPromotion } from '../seed/promotion'
 import { creditBalance } from '../data/membersLedger'
+import { CashListReply, CashReviewListReply, LedgerReply, PeopleReply, PromoterOrdersReply, RankReply, SpreadInfoReply } from '../promotionReplies'
 
 const Period = T.Union([T.Literal('week'), T.Literal('month')], { errorMsg: '排行周期无效' })
 const Method = T.Union(CASH_METHODS.map((m) => T.Literal(m.method)), { errorMsg: '请选择提现方式' })
@@ -43,7 +44,7 @@ const mod: RouteModule = {
       return p
     }
 
-    app.get('/api/spread/info', async (req) => {
+    app.get('/api/spread/info', { schema: { response: { 200: SpreadInfoReply } } }, async (req) => {
       const u = requireUser(req)
       const p = await db.tx((q) => promoterByRule(q, u.uid, clock.now()))
       const n = p ? await peopleCount(db, u.uid) : 0
@@ -63,34 +64,34 @@ const mod: RouteModule = {
       return ok({ levels: SPREAD_LEVELS, people: n, grade: levelFor(n).level.grade })
     })
 
-    app.get('/api/spread/people', { schema: { querystring: Loose(Paging) } }, async (req) => {
+    app.get('/api/spread/people', { schema: { querystring: Loose(Paging), response: { 200: PeopleReply } } }, async (req) => {
       const u = requireUser(req)
       await promoter(u)
       const { limit, offset } = paging(req.query, 20)
       return ok(await people(db, u.uid, limit, offset), 'success', { count: await peopleCount(db, u.uid) })
     })
 
-    app.get('/api/spread/orders', { schema: { querystring: Loose(Paging) } }, async (req) => {
+    app.get('/api/spread/orders', { schema: { querystring: Loose(Paging), response: { 200: PromoterOrdersReply } } }, async (req) => {
       const u = requireUser(req)
       await promoter(u)
       const { limit, offset } = paging(req.query, 20)
       return ok(await promoterOrders(db, u.uid, limit, offset), 'success', { count: (await accountSums(db, u.uid)).orders })
     })
 
-    app.get('/api/spread/ledger', { schema: { querystring: Loose({ type: Opt(T.Union([T.Literal('all'), T.Literal('commission'), T.Literal('cash')])), ...Paging }) } }, async (req) => {
+    app.get('/api/spread/ledger', { schema: { querystring: Loose({ type: Opt(T.Union([T.Literal('all'), T.Literal('commission'), T.Literal('cash')])), ...Paging }), response: { 200: LedgerReply } } }, async (req) => {
       const u = requireUser(req)
       await promoter(u)
       const { limit, offset } = paging(req.query, 20)
       return ok(await ledger(db, u.uid, req.query.type ?? 'all', limit, offset))
     })
 
-    app.get('/api/spread/rank', { schema: { querystring: Loose({ kind: T.Union([T.Literal('people'), T.Literal('commission')]), period: Period }) } }, async (req) => {
+    app.get('/api/spread/rank', { schema: { querystring: Loose({ kind: T.Union([T.Literal('people'), T.Literal('commission')]), period: Period }), response: { 200: RankReply } } }, async (req) => {
       const u = requireUser(req)
       const list = await rank(db, req.query.kind, req.query.period, clock.now())
       return ok({ list, mine: list.find((r) => r.uid === u.uid) ?? null })
     })
 
-    app.get('/api/spread/cash', { schema: { querystring: Loose(Paging) } }, async (req) => {
+    app.get('/api/spread/cash', { schema: { querystring: Loose(Paging), response: { 200: CashListReply } } }, async (req) => {
       const u = requireUser(req)
       const { limit, offset } = paging(req.query, 20)
       return ok(await myCash(db, u.uid, limit, offset))
@@ -123,7 +124,7 @@ const mod: RouteModule = {
       return ok({ id: out.id, status: paid ? 1 : 0 }, paid ? '已转入余额' : '提现申请已提交，等待审核')
     })
 
-    app.get('/api/spread/cash/review', { schema: { querystring: Loose({ status: Opt(Int(-1, 1, '状态无效')), ...Paging }) } }, async (req) => {
+    app.get('/api/spread/cash/review', { schema: { querystring: Loose({ status: Opt(Int(-1, 1, '状态无效')), ...Paging }), response: { 200: CashReviewListReply } } }, async (req) => {
       requireReviewer(requireUser(req))
       const { limit, offset } = paging(req.query, 20)
       return ok(await cashForReview(db, req.query.status ?? 0, limit, offset))

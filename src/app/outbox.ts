@@ -81,6 +81,8 @@ export interface OutboxKind {
    * A refused item the user may keep as another write that is still valid (a bill the
    * customer already has becomes a progress entry saying what was done): its kind and payload.
    */
+  /** What the outbox page names as the item's record ("订单 12" unless said). */
+  refText?(item: OutboxItem): string
   keepAs?(item: OutboxItem): { kind: OutboxKindName; label: string; payload: RequestData; ref?: string } | null
 }
 

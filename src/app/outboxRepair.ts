@@ -23,6 +23,8 @@ export const OUTBOX_KINDS: Record<string, OutboxKind> = {
     path: 'api/fixList',
     uploadTarget: 'upload/image',
     body: registrationBody,
+    // The device and the fault, as the customer wrote them.
+    refText: (it) => [it.payload.dname, it.payload.realcode].filter(Boolean).join(' ') + '：' + String(it.payload.desc ?? '').slice(0, 30),
   },
 }
 

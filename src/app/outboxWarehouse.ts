@@ -118,5 +118,5 @@ function keepAs(it: OutboxItem) {
 }
 
 export const OUTBOX_KINDS: Record<string, OutboxKind> = Object.fromEntries(
-  (['inc', 'out', 'swap'] as const).map((m) => [stockDocKind(m), { label: LABELS[m], path: SAVE_PATHS[m], body, current, keepAs } satisfies OutboxKind]),
+  (['inc', 'out', 'swap'] as const).map((m) => [stockDocKind(m), { label: LABELS[m], path: SAVE_PATHS[m], body, current, keepAs, refText: (it: OutboxItem) => it.ref } satisfies OutboxKind]),
 )

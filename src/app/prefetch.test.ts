@@ -1,6 +1,10 @@
 import type { HttpRequest } from '@/platform/types'
 import { createGoodsDetailPage } from '@/pages/goods_details/index'
 import { createShopCashierPage } from '@/pages/goods/cashier/index'
+import { createSignPage } from '@/pages/users/user_sgin/index'
+import { createMoneyPage } from '@/pages/users/user_money/index'
+import { createVipPage } from '@/pages/users/user_vip/index'
+import { createPointsPage } from '@/pages/users/user_integral/index'
 import { createCashierPage as createRepairCashierPage } from '@/pages/goods/cashier/index2'
 import { createRepairBillPage } from '@/pages/goods/fix_info/fix_info'
 import { createPayStatusPage } from '@/pages/goods/order_pay_status/index'
@@ -206,6 +210,10 @@ describe.each<PageCase>([
   ['/pages/goods/fix_list/fix_list', '', (c) => createMyOrdersPage(c), (s) => s.list.length + s.cancelnum, 3, 'customer'],
   ['/pages/goods/fix_list/fix_list', 'status=2&deviceid=4&type=2', (c) => createMyOrdersPage(c), (s) => s.list.length + s.cancelnum, 3, 'provider'],
   ['/pages/provider/order_list/grab', '', (c) => createGrabPage(c), (s) => s.list[0]?.distance, 1.5, 'provider'],
+  ['/pages/users/user_sgin/index', '', (c) => createSignPage(c), (s) => s.data?.streak, 2, 'customer'],
+  ['/pages/users/user_money/index', '', (c) => createMoneyPage(c), (s) => s.data?.now_money, '12.00', 'customer'],
+  ['/pages/users/user_vip/index', '', (c) => createVipPage(c), (s) => s.data?.exp, 120, 'customer'],
+  ['/pages/users/user_integral/index', '', (c) => { const p = createPointsPage(c); return { ...p, state: { get data() { return p.summary.data }, get rows() { return p.ledger.state.list } } } }, (s) => s.data?.balance + s.rows.length, 31, 'customer'],
   ['/pages/provider/order_list/grab', 'status=1', (c) => createGrabPage(c), (s) => s.list.length, 1, 'provider'],
   ['/pages/index/index', '', (c) => createIndexPage(c), (s) => s.blocks.length, 1, 'customer'],
   ['/pages/goods/order_list/index', '', (c) => createOrderListPage(c), (s) => s.list.length + Number(s.counts?.unpaid_count), 3, 'customer'],
@@ -262,6 +270,11 @@ describe.each<PageCase>([
     app.reply('POST', 'api/order/buy_now', { ...preview, cartId: 61 })
     app.reply('GET', 'api/v2/invoice', [])
     app.reply('GET', 'api/coupons/order', [])
+    app.reply('GET', 'api/sign/info', { today: '2027-01-06', signed: 0, streak: 2, total: 2, month: '2027-01', days: [], points: 20, rewards: [10], next_points: 10, sign_exp: 10 })
+    app.reply('GET', 'api/user/balance', { now_money: '12.00', recharge: '12.00', spent: '0.00', balance_pay: 0 })
+    app.reply('GET', 'api/user/level', { exp: 120, level: null, next: null, levels: [], order_exp_per_yuan: 1, sign_exp: 10 })
+    app.reply('GET', 'api/integral/info', { balance: 30, income: 30, spent: 0, points_per_yuan: 100, max_percent: 10, min_points: 100, order_points_per_yuan: 1, review_points: 20, rewards: [10] })
+    app.reply('GET', 'api/integral/list', [{ id: 1, title: '签到', cause: 'sign', pm: 1, number: '10', balance: '30', add_time: '' }])
     app.reply('GET', 'api/providerOrderList', [{ id: 1, type: 1, order_id: 'WX1', distance: 1.5 }], { count: { noprovider: 1, myprovider: 0 } })
     const url = path + (query ? '?' + query : '')
     app.ctx.nav.navigateTo(url)

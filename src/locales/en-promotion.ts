@@ -52,6 +52,7 @@ const promotion: Record<string, string> = {
   '请填写正确的银行卡号': 'Fill in a valid card number',
   '请填写未通过的原因': 'Give the reason for the refusal',
   '转入余额即时到账，不收手续费': 'Into your balance at once, without a fee',
+  '升级进度': 'Progress to the next level',
   '退款扣回': 'Taken back by refunds',
   '银行卡': 'Bank card',
   '已到账': 'Paid in',

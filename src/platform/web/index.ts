@@ -1,12 +1,9 @@
-import type { CanvasService, Platform, RouteService, ShareService, SignaturePad } from '../types'
+import type { CanvasService, LocalDbService, PaymentService, Platform, RouteService, ShareService, SignaturePad } from '../types'
 import { createWebMedia, createWebCanvas } from './media'
-import { createWebLocation } from './location'
 import type { AuthService, LocationService, MapService, ScannerService, SystemInfo } from '../types'
-import { createDemoPayment, createDemoShare } from './demoPay'
 import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
 import { createWebUpdates } from './updates'
-import { createWebLocalDb } from './localDb'
 import { APP_VERSION, APP_VERSION_CODE } from './version'
 import { afterOverlaySteps, openOverlay, overlayStepPending } from './overlay'
 import { installKeyActivation } from './keys'
@@ -104,6 +101,38 @@ function lazyAuth(d: import('./demo').DemoDeps): AuthService {
   }
 }
 
+// The position, the local database (over IndexedDB) and the demo payment and sharing load when
+// first used as well: every call of theirs answers a promise.
+function lazyLocation(chooser: LocationService['chooseLocation']): LocationService {
+  const get = once(() => import('./location').then((m) => m.createWebLocation({ current: chooser })))
+  return {
+    getLocation: async () => (await get()).getLocation(),
+    chooseLocation: async (o) => (await get()).chooseLocation(o),
+    watchLocation(cb, onError) {
+      let stop: (() => void) | null = null
+      let stopped = false
+      get().then((l) => { if (!stopped) stop = l.watchLocation(cb, onError) }, () => { if (!stopped) onError?.({ reason: 'failed' }) })
+      return () => {
+        stopped = true
+        stop?.()
+      }
+    },
+  }
+}
+
+function lazyLocalDb(): LocalDbService {
+  const get = once(() => import('./localDb').then((m) => m.createWebLocalDb()))
+  return { open: async (name) => (await get()).open(name), drop: async (name) => (await get()).drop(name) }
+}
+
+function lazyDemoPay(d: import('./demoPay').DemoPayDeps): { payment: PaymentService; share: Omit<ShareService, 'shareImage'> } {
+  const get = once(() => import('./demoPay').then((m) => ({ payment: m.createDemoPayment(d), share: m.createDemoShare(d) })))
+  return {
+    payment: { available: async () => (await get()).payment.available(), requestPayment: async (o) => (await get()).payment.requestPayment(o) },
+    share: { share: async (o) => (await get()).share.share(o) },
+  }
+}
+
 /** The platform as a browser offers it; what the browser lacks comes from the demo adapters. */
 export function createWebPlatform(opts: {
   apiBase: () => string
@@ -174,18 +203,20 @@ export function createWebPlatform(opts: {
     },
   }
 
+  const demo = lazyDemoPay({ ...opts, confirm: opts.confirm, copy: (t) => clipboard.setText(t) })
+
   return {
     storage,
     http,
     media: createWebMedia(opts.t),
     canvas: { ...createWebCanvas(), drawPayPoster: lazyDrawing.drawPayPoster, exportCanvas: lazyDrawing.exportCanvas, signaturePad: lazyDrawing.signaturePad },
     scanner: lazyScanner(opts.t),
-    location: createWebLocation({ current: lazyChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t }) }),
+    location: lazyLocation(lazyChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t })),
     routes: lazyRoutes(http, opts.apiBase),
     map: lazyMap(import.meta.env.VITE_MAP_TILES),
     auth: lazyAuth(opts),
-    payment: createDemoPayment({ ...opts, confirm: opts.confirm, copy: (t) => clipboard.setText(t) }),
-    share: { ...createDemoShare({ copy: (t) => clipboard.setText(t) }), shareImage: lazyDrawing.shareImage },
+    payment: demo.payment,
+    share: { ...demo.share, shareImage: lazyDrawing.shareImage },
     clipboard,
     phone: {
       makePhoneCall(n) {
@@ -239,6 +270,6 @@ export function createWebPlatform(opts: {
     overlay: { open: openOverlay },
     network,
     updates: createWebUpdates(),
-    database: createWebLocalDb(),
+    database: lazyLocalDb(),
   }
 }

@@ -15,6 +15,7 @@ export function createOutboxPage(ctx: AppContext) {
   return {
     items,
     kindText: (it: OutboxItem) => outboxKind(it.kind)?.label ?? it.kind,
+    refText: (it: OutboxItem) => outboxKind(it.kind)?.refText?.(it) ?? ctx.t('订单') + ' ' + it.ref,
     stateText: (it: OutboxItem) => OUTBOX_STATE_TEXT[it.state],
     time: (it: OutboxItem) => writtenAt(it.at),
     /** Items wait for the network: "立即同步" is offered only with one. */

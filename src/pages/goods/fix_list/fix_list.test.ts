@@ -202,3 +202,24 @@ describe('order list: actions', () => {
     expect(app.ctx.positions.state.running).toBe(false)
   })
 })
+
+describe('order list: answers offline', () => {
+  it('keeps an accept made without a network in the outbox, says 待同步 on the row and offers no second answer; online it goes once', async () => {
+    const { app, page } = setup(ROLES.provider)
+    app.reply('GET', 'api/fixList', [row({ id: 7 })])
+    page.onShow()
+    await flush()
+    const o = page.state.list[0]!
+    expect(page.bar(o).accept).toBe(true)
+    app.fake.setOnline(false)
+    await page.acceptOrder(o)
+    expect(app.ui.toastTexts()).toContain('已保存，待同步')
+    expect(page.answerQueued(o)).toBe('待同步')
+    expect(page.bar(o)).toMatchObject({ accept: false, decline: false })
+    app.reply('POST', 'api/fixSetAccess', null)
+    app.fake.setOnline(true)
+    await flush(20)
+    expect(app.fake.http.sent('api/fixSetAccess', 'POST')).toHaveLength(1)
+    expect(page.answerQueued(o)).toBe('')
+  })
+})

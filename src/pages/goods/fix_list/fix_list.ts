@@ -6,12 +6,12 @@ import { reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createPagedList, pagedState } from '@/app/pagedList'
-import { failureText } from '@/app/request'
+import { failureText, isOfflineFailure } from '@/app/request'
 import { createRepairApi, type RepairOrder, type StatusCounters } from '@/api/repair'
 import { createDeviceApi } from '@/api/device'
 import { canMove } from '@/components/fixActions'
 import { REPAIR_KIND, waitingRegistrations } from '@/app/outboxRepair'
-import { OUTBOX_STATE_TEXT, type OutboxItem } from '@/app/outbox'
+import { OUTBOX_PAGE, OUTBOX_STATE_TEXT, type OutboxItem } from '@/app/outbox'
 
 export const DETAILS_PAGE = '/pages/goods/fix_details/fix_details'
 export const RECORDS_PAGE = '/pages/goods/syslog/syslog'
@@ -129,7 +129,16 @@ export function createFixListPage(ctx: AppContext) {
   })
 
   const who = () => ({ uid: Number(ctx.session.uid) || 0, isProvider: state.isProvider })
-  const bar = (o: OrderRow) => actionBar(o, who(), state.type, state.cancelnum)
+  /** "待同步" while an answer to this row's dispatch waits in the outbox ("失败" and why once refused). */
+  function answerQueued(o: OrderRow): string {
+    const it = [...ctx.outbox.waiting('fixAccess', o.id), ...ctx.outbox.waiting('fixCancel', o.id)][0]
+    return it ? ctx.t(OUTBOX_STATE_TEXT[it.state]) + (it.reason ? '：' + it.reason : '') : ''
+  }
+  // A row whose answer waits offers no second one.
+  const bar = (o: OrderRow) => {
+    const b = actionBar(o, who(), state.type, state.cancelnum)
+    return answerQueued(o) ? { ...b, accept: false, decline: false } : b
+  }
   const tabs = () => tabsFor(state.type, state.isProvider)
   const reload = () => paged.reload()
 
@@ -162,9 +171,32 @@ export function createFixListPage(ctx: AppContext) {
     })
   }
 
+  /**
+   * An answer to a dispatch: sent at once, or without a network kept in the outbox (the same
+   * key), which sends it when the network is back; answers null when kept.
+   */
+  async function answer(kind: 'fixAccess' | 'fixCancel', o: OrderRow, key: string): Promise<unknown> {
+    const keep = async () => { await ctx.outbox.add(kind, o.id, { oid: o.id }, [], key); return null }
+    if (!ctx.network.online() && ctx.outbox.state.available) return keep()
+    try {
+      return await (kind === 'fixAccess' ? api.fixSetAccess({ oid: o.id }, { idempotencyKey: key }) : api.fixSetCancel({ oid: o.id }, { idempotencyKey: key }))
+    } catch (e) {
+      if (isOfflineFailure(e) && ctx.outbox.state.available) return keep()
+      throw e
+    }
+  }
+
+  /** A kept answer says so; the row stays until the backend has it. */
+  const kept = (env: unknown) => {
+    if (env !== null) return false
+    ctx.ui.toast({ title: ctx.t('已保存，待同步'), icon: 'success' })
+    return true
+  }
+
   async function declineOrder(o: OrderRow) {
     if (!(await ctx.ui.modal({ title: ctx.t('提示'), content: ctx.t('确认拒绝该次派单') }))) return
-    await act(o, (key) => api.fixSetCancel({ oid: o.id }, { idempotencyKey: key }), (env) => {
+    await act(o, (key) => answer('fixCancel', o, key), (env) => {
+      if (kept(env)) return
       state.list = state.list.filter((r) => r.id !== o.id)
       // The row leaves the counters it was counted in (an unanswered dispatch is "待接单").
       const c = { ...state.orderData }
@@ -179,7 +211,8 @@ export function createFixListPage(ctx: AppContext) {
 
   async function acceptOrder(o: OrderRow) {
     if (!(await ctx.ui.modal({ title: ctx.t('提示'), content: ctx.t('确认接单并开始处理?') }))) return
-    await act(o, (key) => api.fixSetAccess({ oid: o.id }, { idempotencyKey: key }), (env) => {
+    await act(o, (key) => answer('fixAccess', o, key), (env) => {
+      if (kept(env)) return
       ctx.Tips({ title: (env as { msg?: string }).msg || '接单成功' })
       // The accepted row must not keep "确认接单": on tab 1 already, read it again.
       if (state.status === 1) void reload()
@@ -241,6 +274,7 @@ export function createFixListPage(ctx: AppContext) {
     reporter,
     tabs,
     bar,
+    answerQueued,
     counter: (t: Tab) => Number(state.orderData?.[t.counter]) || 0,
     changeTab,
     cancelOrder,
@@ -259,6 +293,8 @@ export function createFixListPage(ctx: AppContext) {
     /** The customer's registrations still on the phone (repair orders, this device's or all). */
     queued: () => (state.isProvider || state.type !== 1 ? [] : waitingRegistrations(ctx.outbox.state.items, state.did)),
     queuedState: (it: OutboxItem) => OUTBOX_STATE_TEXT[it.state],
+    /** A refused registration is sent again or given up on the outbox page. */
+    openOutbox: () => ctx.nav.navigateTo(OUTBOX_PAGE),
     photo: (o: OrderRow) => (o.imagenames?.[0] ? String(ctx.urls.getFullUrl(o.imagenames[0])) : ''),
     onLoad(q: Record<string, string>) {
       pageKey = ctx.nav.current()?.key

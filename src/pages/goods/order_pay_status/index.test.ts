@@ -106,6 +106,22 @@ describe('shop cashier', () => {
     expect(b.page.state.methods.filter((m) => m.shown).map((m) => m.value)).toEqual(['weixin', 'offline', 'credit'])
   })
 
+  it('offers "余额支付" with the balance only when the shop switches it on, and pays with it in one call', async () => {
+    const off = setup({ now_money: '600.00' })
+    await flush()
+    expect(off.page.state.methods[2]!.shown).toBe(false)
+    const { page, fake, ui } = setup({ yue_pay_status: 1, now_money: '600.00' })
+    await flush()
+    expect(page.state.methods.filter((m) => m.shown).map((m) => m.value)).toEqual(['weixin', 'yue', 'offline'])
+    expect(page.state.methods[2]!.number).toBe('600.00')
+    page.choose(2)
+    fake.http.on('POST', 'api/order/pay', { status: 200, msg: '余额支付成功', data: { order_id: 'VT1' } })
+    await Promise.all([page.pay(), page.pay()])
+    expect(fake.http.sent('api/order/pay').map((c) => (c.data as { paytype: string }).paytype)).toEqual(['yue'])
+    expect(ui.toastTexts()).toContain('余额支付成功')
+    expect(fake.calls('payment', 'requestPayment')).toHaveLength(0)
+  })
+
   it.each([
     ['paid', { ok: true, value: undefined }, 0, '支付成功'],
     ['cancelled', { ok: false, reason: 'cancelled' }, 2, '取消支付'],

@@ -2,6 +2,8 @@
 // state. Opened with `type` 1 it is a goods picker whose choice goes back by "selectGoodsList".
 import { reactive, toRaw } from 'vue'
 import type { AppContext } from '@/app/context'
+import type { MaybePrimed } from '@/app/primed'
+import { stableKey } from '@/app/prefetch'
 import { buildUrl } from '@/app/routes'
 import { createWarehouseApi, emptyStockQuery, formatWarehouseList, parseWarehouseList, type StockQuery, type StockRecord } from '@/api/warehouse'
 import { createGoodsApi, type HotGoods } from '@/api/goods'
@@ -67,6 +69,8 @@ export function createStockListPage(ctx: AppContext) {
     pastBackTop: false,
     /** The popular goods shown under an empty list (a paged list of its own). */
     hot: pagedState<HotGoods>(HOT_LIMIT),
+    /** The rows shown are the phone's kept copy, read then (0: from the backend). */
+    primedAt: 0,
   })
 
   function totals() {
@@ -101,10 +105,13 @@ export function createStockListPage(ctx: AppContext) {
       state.where.news = 0
       state.where.page = page
       state.where.limit = limit
-      return api.goodsStockList({ ...state.where, warehouse: [...state.where.warehouse] })
+      const query = { ...state.where, warehouse: [...state.where.warehouse] }
+      // Each page read online is kept on the phone and shown, with its age, without a network.
+      return ctx.primed.through('stock:' + stableKey(query), () => api.goodsStockList(query))
     },
     rows: (r) => (Array.isArray(r.info) ? (r.info as StockRecord[]) : []).map((g) => ({ ...g, num: chosenNum(g.id) })),
-    onPage: () => {
+    onPage: (r) => {
+      state.primedAt = (r as MaybePrimed<object>).primedAt ?? 0
       if (!state.list.length && !state.hot.loaded && !state.hot.loading) void hot.reload()
     },
     endText: '没有更多内容啦~',
@@ -248,6 +255,7 @@ export function createStockListPage(ctx: AppContext) {
   const isEmpty = (g: StockRecord) => Number(g.summary) === 0
 
   return {
+    ageText: () => ctx.primed.ageText(state.primedAt),
     state, onLoad, getGoodsList, retry, search, changeState, getHotList, onAreaEnd, onAreaScroll, showBackTop, backTop, toggleLayout,
     openDetails, updateChoice, minus, plus, setNum, minusDisabled, plusDisabled, cancel, confirm, picture, isWarning, isEmpty,
     // Pull-down refresh and the page's own bottom do nothing: the list area loads more.

@@ -27,6 +27,8 @@ export const CLERK_PRIMED = {
 
 /** Kept data read again no sooner than this after the last time (a list shown again and again). */
 export const PRIME_EVERY_MS = 60 * 1000
+/** The whole stock (every unit) is larger: read again no sooner than this. */
+export const PRIME_STOCK_EVERY_MS = 5 * 60 * 1000
 
 interface ClerkStockReply {
   data?: { units?: { serial: string; reply: SerialLookupReply }[]; codes?: { code: string; reply: SerialLookupReply }[] }
@@ -41,15 +43,19 @@ export function keptLookup(kept: ClerkStockReply): (text: string) => SerialLooku
 
 const primedAt = (env: unknown) => Number((env as MaybePrimed<Envelope>).primedAt) || 0
 
+/** When each reply was last kept, per app (a page opened again does not read them all again). */
+const lastKept = new WeakMap<AppContext, Map<string, number>>()
+
 export function createClerkOffline(ctx: AppContext, api: WarehouseApi) {
-  const last = new Map<string, number>()
+  const last = lastKept.get(ctx) ?? new Map<string, number>()
+  lastKept.set(ctx, last)
   let kept: { at: number; lookup: (text: string) => SerialLookupReply } | null = null
 
   const stockCall = () => ctx.request.get('api/clerkStock')
   /** Keeps one reply, unless it was kept a moment ago. */
-  async function prime(name: string, call: () => Promise<Envelope>) {
+  async function prime(name: string, call: () => Promise<Envelope>, every = PRIME_EVERY_MS) {
     const key = ctx.session.uid + ':' + name
-    if (!ctx.network.online() || ctx.clock.now() - (last.get(key) ?? -Infinity) < PRIME_EVERY_MS) return
+    if (!ctx.network.online() || ctx.clock.now() - (last.get(key) ?? -Infinity) < every) return
     last.set(key, ctx.clock.now())
     await ctx.primed.through(name, call).catch(() => last.delete(key))
   }
@@ -61,7 +67,7 @@ export function createClerkOffline(ctx: AppContext, api: WarehouseApi) {
      */
     async primeAfterList(kind: DocModel, entries: DocEntry[], read: (id: number) => Promise<Envelope>) {
       await prime(CLERK_PRIMED.warehouses, () => api.warehouseList())
-      await prime(CLERK_PRIMED.stock, stockCall)
+      await prime(CLERK_PRIMED.stock, stockCall, PRIME_STOCK_EVERY_MS)
       if (kind === 'inc') await prime(CLERK_PRIMED.partners(kind), () => api.supplierList({ page: 1, limit: 1000 }))
       if (kind === 'out') await prime(CLERK_PRIMED.partners(kind), () => api.customerList({ page: 1, limit: 1000 }))
       for (const e of entries) {

@@ -9,6 +9,7 @@ import { stockDocKind } from '@/app/outboxWarehouse'
 import { createDocDetailsPage } from './details'
 import { createDocListPage } from './list'
 import { OFFLINE_REASON, QUEUED_REASON } from './docSave'
+import { createStockListPage } from '../stock/index'
 
 const body = (c: HttpRequest) => c.data as Record<string, any>
 const goods = { id: 7, name: '真空吸水电机', imgs: [], unit: '台', code: '6901234500007', spec: 'VT-S50', number: 'VT00007', attr: '' }
@@ -199,5 +200,29 @@ describe('a queued save the backend refuses', () => {
     const [it] = app.ctx.outbox.state.items
     expect(it).toMatchObject({ state: 'failed', reason: '客户不存在' })
     expect(app.ctx.outbox.keepOffer(it!.id)).toBeNull()
+  })
+})
+
+describe('the stock query without a network', () => {
+  it('shows the rows of the same query read online, with their age; a query never read says it failed', async () => {
+    const app = createTestApp()
+    app.login(ROLES.warehouse)
+    app.fake.http.on('POST', 'erpapi/stock/record', { status: 200, msg: 'ok', info: [{ id: 7, name: goods.name, summary: 12, attr: [], imgs: [] }], column: [] })
+    app.reply('GET', 'api/product/hot', [])
+    const online = createStockListPage(app.ctx)
+    online.onLoad({ warehouse: '[1]', state: '1' })
+    await flush(20)
+    app.fake.setOnline(false)
+    app.clock.advance(3 * 3600 * 1000)
+    const page = createStockListPage(app.ctx)
+    page.onLoad({ warehouse: '[1]', state: '1' })
+    await flush(20)
+    expect(page.state.goodsList.map((g) => [g.id, g.summary])).toEqual([[7, 12]])
+    expect(page.ageText()).toBe('离线数据：3小时前')
+    const other = createStockListPage(app.ctx)
+    other.onLoad({ warehouse: '[2]', state: '1' })
+    await flush(20)
+    expect(other.state.goodsList).toEqual([])
+    expect(other.state.failed).toBe(true)
   })
 })
