@@ -3,6 +3,7 @@
 // can check a scan against them without a network.
 import type { SerialLookupReply } from '../../src/api/warehouse'
 import type { Queryable } from '../db'
+import { pictures } from './warehouse'
 
 /** Most units answered; a van holds far fewer. */
 export const VAN_UNITS_MAX = 2000
@@ -23,15 +24,6 @@ LEFT JOIN erp_goods_attrs a ON a.id = s.attr_id
 WHERE s.state = 0
 ORDER BY s.id
 LIMIT ?`
-
-function pictures(json: string): { url: string }[] {
-  try {
-    const v = JSON.parse(json)
-    return Array.isArray(v) ? v : []
-  } catch {
-    return []
-  }
-}
 
 /** The caller's units in stock, by serial number, each as `lookupSerial` answers it (type 1). */
 export async function vanUnits(q: Queryable, uid: number): Promise<{ serial: string; reply: SerialLookupReply }[]> {
