@@ -32,10 +32,11 @@ export async function collected(q: Queryable, uid: number, limit: number, offset
 /** Notes a view of a product (the latest view counts); the oldest beyond VISITS_KEPT are dropped. */
 export async function noteVisit(q: Queryable, uid: number, productId: number, t: number) {
   await q.run('INSERT INTO shop_visits (uid, product_id, visit_time) VALUES (?, ?, ?) ON CONFLICT (uid, product_id) DO UPDATE SET visit_time = excluded.visit_time', [uid, productId, t])
-  await q.run(
-    'DELETE FROM shop_visits WHERE uid = ? AND product_id NOT IN (SELECT product_id FROM shop_visits WHERE uid = ? ORDER BY visit_time DESC, product_id DESC LIMIT ?)',
-    [uid, uid, VISITS_KEPT],
-  )
+  // A read finds the oldest kept one; the trim (a second write, a commit of its own) runs only past the limit.
+  const first = await q.get<{ visit_time: number; product_id: number }>('SELECT visit_time, product_id FROM shop_visits WHERE uid = ? ORDER BY visit_time DESC, product_id DESC LIMIT 1 OFFSET ?', [uid, VISITS_KEPT])
+  if (first) {
+    await q.run('DELETE FROM shop_visits WHERE uid = ? AND (visit_time < ? OR (visit_time = ? AND product_id <= ?))', [uid, first.visit_time, first.visit_time, first.product_id])
+  }
 }
 
 /** Removes products from the caller's viewed list. */
