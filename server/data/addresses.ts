@@ -56,3 +56,23 @@ export async function saveAddress(q: Queryable, uid: number, id: number, f: Addr
   if (f.is_default || !hasDefault) await makeDefault(q, uid, target)
   return target
 }
+
+/** A page of the user's addresses, the default first, then the newest. */
+export function listAddresses(q: Queryable, uid: number, limit: number, offset: number): Promise<Row[]> {
+  return q.all<Row>('SELECT * FROM user_address WHERE uid = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?', [uid, limit, offset])
+}
+
+/** The user's default address, if it has one. */
+export function defaultAddress(q: Queryable, uid: number): Promise<Row | undefined> {
+  return q.get<Row>('SELECT * FROM user_address WHERE uid = ? AND is_default = 1', [uid])
+}
+
+/** Deletes one of the user's addresses; deleting the default hands it to the newest remaining one. */
+export async function deleteAddress(q: Queryable, uid: number, id: number): Promise<void> {
+  const r = await own(q, uid, id)
+  await q.run('DELETE FROM user_address WHERE id = ? AND uid = ?', [r.id, uid])
+  if (r.is_default) {
+    const next = await q.get<{ id: number }>('SELECT id FROM user_address WHERE uid = ? ORDER BY id DESC LIMIT 1', [uid])
+    if (next) await makeDefault(q, uid, next.id)
+  }
+}

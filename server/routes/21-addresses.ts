@@ -6,7 +6,7 @@ import { ok, refuse } from '../envelope'
 import { Id, Int, Loose, Obj, Opt, Paging, paging, T, Text, type Static } from '../schema'
 import { PHONE_RE } from '../../src/shared/phone'
 import { seedAddresses } from '../seed/addresses'
-import { makeDefault, own, saveAddress, view, type Row } from '../data/addresses'
+import { defaultAddress, deleteAddress, listAddresses, makeDefault, own, saveAddress, view } from '../data/addresses'
 
 const MIGRATIONS = [
   `CREATE TABLE IF NOT EXISTS user_address (
@@ -92,8 +92,7 @@ const mod: RouteModule = {
     app.get('/api/address/list', { schema: { querystring: Loose(Paging) } }, async (req) => {
       const u = requireUser(req)
       const { limit, offset } = paging(req.query, 20)
-      const rows = await db.all<Row>('SELECT * FROM user_address WHERE uid = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?', [u.uid, limit, offset])
-      return ok(rows.map(view))
+      return ok((await listAddresses(db, u.uid, limit, offset)).map(view))
     })
 
     app.get<{ Params: { id: number } }>('/api/address/detail/:id', { schema: { params: Obj({ id: Id }) } }, async (req) => {
@@ -103,7 +102,7 @@ const mod: RouteModule = {
 
     app.get('/api/address/default', async (req) => {
       const u = requireUser(req)
-      const r = await db.get<Row>('SELECT * FROM user_address WHERE uid = ? AND is_default = 1', [u.uid])
+      const r = await defaultAddress(db, u.uid)
       // No default: an empty record, so callers see that it has no id.
       return ok(r ? view(r) : {})
     })
@@ -119,15 +118,7 @@ const mod: RouteModule = {
     app.post('/api/address/del', { schema: { body: IdBody } }, async (req) => {
       const u = requireUser(req)
       const { id } = req.body
-      await db.tx(async (q) => {
-        const r = await own(q, u.uid, id)
-        await q.run('DELETE FROM user_address WHERE id = ? AND uid = ?', [r.id, u.uid])
-        // Deleting the default hands it to the newest remaining address.
-        if (r.is_default) {
-          const next = await q.get<{ id: number }>('SELECT id FROM user_address WHERE uid = ? ORDER BY id DESC LIMIT 1', [u.uid])
-          if (next) await makeDefault(q, u.uid, next.id)
-        }
-      })
+      await db.tx((q) => deleteAddress(q, u.uid, id))
       return ok(null, '删除成功')
     })
 

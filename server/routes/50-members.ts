@@ -8,28 +8,16 @@ import { ok, refuse } from '../envelope'
 import { Loose, Money, Obj, Opt, Paging, paging, T, Text } from '../schema'
 import { toCents, yuan } from '../../src/shared/money'
 import { dayOfText, dayText, shopDay, signPoints } from '../../src/shared/members'
-import { accountOf, causeTotal, creditBalance, LEDGER_STEP, ledgerPage, ledgerTotals, type LedgerFilter } from '../data/membersLedger'
+import { accountOf, causeTotal, LEDGER_STEP, ledgerPage, ledgerTotals, type LedgerFilter } from '../data/membersLedger'
 import { addDefaultLevels, levelFor, memberRules, RULES_STEP } from '../data/membersRules'
 import { SIGN_STEP, signIn, signRecords, signSummary } from '../data/membersSign'
+import { createRecharge, payRecharge, RECHARGE_STEP } from '../data/membersRecharge'
 import { seedMembers } from '../seed/members'
 import type { BalanceInfo, LevelInfo, PointsInfo, RechargeOptions, SignInfo } from '../../src/api/members'
 
-const RECHARGE_STEP = `CREATE TABLE IF NOT EXISTS member_recharges (
-  id {{id}},
-  order_id TEXT NOT NULL UNIQUE,
-  uid INTEGER NOT NULL,
-  price INTEGER NOT NULL,
-  paid INTEGER NOT NULL DEFAULT 0,
-  add_time INTEGER NOT NULL,
-  pay_time INTEGER NOT NULL DEFAULT 0,
-  CHECK (price > 0)
-);
-CREATE INDEX IF NOT EXISTS ix_member_recharges_uid ON member_recharges(uid)`
 
 const LedgerQuery = Loose({ type: Opt(T.Union([T.Literal('all'), T.Literal('in'), T.Literal('out')], { errorMsg: '类型无效' })), ...Paging })
 
-/** A top-up waits this long for its payment. */
-const RECHARGE_MINUTES = 30
 
 const mod: RouteModule = {
   name: 'members',
@@ -141,7 +129,7 @@ const mod: RouteModule = {
       if (cents > rules.recharge_max) refuse(`单次充值不能超过￥${yuan(rules.recharge_max)}`)
       const t = clock.now()
       const orderId = 'RC' + crypto.randomBytes(10).toString('hex')
-      await db.run('INSERT INTO member_recharges (order_id, uid, price, paid, add_time) VALUES (?, ?, ?, 0, ?)', [orderId, u.uid, cents, t])
+      await createRecharge(db, orderId, u.uid, cents, t)
       const jsConfig = {
         appId: 'wx-demo', timeStamp: String(t), nonceStr: crypto.randomBytes(8).toString('hex'), package: 'prepay_id=' + orderId, signType: 'MD5', paySign: 'demo',
         demo: 1, demo_confirm: 'api/recharge/demo_confirm', order_id: orderId, amount: yuan(cents),
@@ -153,14 +141,7 @@ const mod: RouteModule = {
     app.post('/api/recharge/demo_confirm', { schema: { body: Loose({ order_id: Text(40) }) }, config: { once: true } }, async (req) => {
       const u = requireUser(req)
       const t = clock.now()
-      const done = await db.tx(async (q) => {
-        const r = await q.get<{ id: number; price: number; paid: number; add_time: number }>('SELECT id, price, paid, add_time FROM member_recharges WHERE order_id = ? AND uid = ?', [req.body.order_id, u.uid])
-        if (!r) refuse('充值订单不存在')
-        if (!r.paid && r.add_time + RECHARGE_MINUTES * 60 < t) refuse('充值订单已过期，请重新充值')
-        if (!(await q.run('UPDATE member_recharges SET paid = 1, pay_time = ? WHERE id = ? AND paid = 0', [t, r.id]))) return false
-        await creditBalance(q, u.uid, r.price, 'recharge', req.body.order_id, t, '微信充值')
-        return true
-      })
+      const done = await db.tx((q) => payRecharge(q, u.uid, req.body.order_id, t))
       return ok(null, done ? '充值成功' : '该订单已支付')
     })
   },
