@@ -118,8 +118,9 @@ defineOutboxKind('fixLog', { label: '进度记录', path: 'api/fixLog', uploadTa
 for (const [name, kind] of Object.entries(FIX_KINDS)) defineOutboxKind(name, kind)
 
 /**
- * Kinds defined beside their pages' rules (each module answers its `OUTBOX_KINDS`); loaded when
- * the outbox is made, so that what the last run left is sent at start whichever page opens first.
+ * Kinds defined beside their pages' rules (each module answers its `OUTBOX_KINDS`); loaded once
+ * the outbox holds an item of a kind not registered yet (what the last run left, or a page's new
+ * write), before that item's turn comes, so the queue keeps its order whichever page opens first.
  */
 const KIND_MODULES: (() => Promise<{ OUTBOX_KINDS: Record<OutboxKindName, OutboxKind> }>)[] = [
   () => import('./outboxWarehouse'),
@@ -160,10 +161,19 @@ export type Outbox = ReturnType<typeof createOutbox>
 /** Why a send stopped short of an answer: the item waits and the queue stops. */
 class NotSent extends Error {}
 
+let kindsLoading: Promise<void> | null = null
+/** Loads the kind modules (once; a failed load is tried again by the next item that needs it). */
+function loadKinds(): Promise<void> {
+  kindsLoading ??= Promise.all(KIND_MODULES.map((load) => load().then((m) => {
+    for (const [name, kind] of Object.entries(m.OUTBOX_KINDS)) defineOutboxKind(name, kind)
+  }))).then(() => {}, () => { kindsLoading = null })
+  return kindsLoading
+}
+
+/** The kinds of these items are registered (their modules loaded when some are not). */
+const kindsOf = (items: readonly OutboxItem[]): Promise<void> => (items.some((i) => !outboxKind(i.kind)) ? loadKinds() : Promise.resolve())
+
 export function createOutbox(d: OutboxDeps) {
-  for (const load of KIND_MODULES) {
-    void load().then((m) => { for (const [name, kind] of Object.entries(m.OUTBOX_KINDS)) defineOutboxKind(name, kind) }, () => {})
-  }
   const state = reactive({
     items: [] as OutboxItem[],
     /** The user's outbox is open (false without a user or without a local database). */
@@ -208,7 +218,8 @@ export function createOutbox(d: OutboxDeps) {
       state.items = items
       state.available = true
     }).catch(() => {})
-    return opening
+    // The list shows every item with its kind's label: their kinds come with the opening.
+    return opening.then(() => kindsOf(state.items))
   }
 
   /** The item as plain data (the local database cannot store the screens' reactive copies). */
@@ -289,6 +300,8 @@ export function createOutbox(d: OutboxDeps) {
     await ready()
     if (!db || !d.session.token) return
     if (!d.network.online()) return askWake()
+    // A page's new item may be of a kind not loaded yet: it is, before the queue goes.
+    await kindsOf(state.items)
     for (const it of [...state.items]) {
       if (it.state !== 'pending' || !outboxKind(it.kind)) continue
       // Logged out or switched user meanwhile: this user's items wait for it.
