@@ -19,7 +19,7 @@ import { newActionKey } from './actionKey'
 import { createPositionReporter, type PositionReporter } from './positionReporter'
 import { createConnectivity, type Connectivity } from './connectivity'
 import { createUpdateOffer, type UpdateOffer } from './updateOffer'
-import { createOutbox, type Outbox } from './outbox'
+import { createOutbox, type Outbox } from './outboxStart'
 import { createPrimed, type Primed } from './primed'
 
 /** The app-wide services every page receives. */
