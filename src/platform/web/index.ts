@@ -5,7 +5,8 @@ import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
 import { createWebUpdates } from './updates'
 import { APP_VERSION, APP_VERSION_CODE } from './version'
-import { afterOverlaySteps, openOverlay, overlayStepPending } from './overlay'
+import { afterOverlaySteps, openOverlay, overlayFocusCode, overlayStepPending } from './overlay'
+import { afterFirstTapWhenIdle } from './idle'
 import { installKeyActivation } from './keys'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
@@ -183,6 +184,8 @@ export function createWebPlatform(opts: {
   }
 
   installKeyActivation()
+  // The overlays' focus code comes while idle after the first tap, so that the first dialog has it.
+  afterFirstTapWhenIdle(() => void overlayFocusCode().catch(() => {}))
 
   const popHandlers: ((s: unknown) => void)[] = []
   // The overlays' own steps (an overlay taking its entry away) are not the user's back.

@@ -15,7 +15,8 @@
 import type { OverlayHandle, OverlayOptions } from '../types'
 
 let focusLoad: Promise<typeof import('./overlayFocus')> | null = null
-const focusCode = () => (focusLoad ??= import('./overlayFocus').catch((e: unknown) => { focusLoad = null; throw e }))
+/** The focus side of the overlays (overlayFocus.ts): loaded with the first overlay, or before it while idle. */
+export const overlayFocusCode = () => (focusLoad ??= import('./overlayFocus').catch((e: unknown) => { focusLoad = null; throw e }))
 
 /** An open overlay. */
 export interface Open {
@@ -119,7 +120,7 @@ export function openOverlay(o: OverlayOptions): OverlayHandle {
     else push()
   }
   // Focus and the dialog's name come with the focus code, loaded with the first overlay.
-  void focusCode().then((m) => {
+  void overlayFocusCode().then((m) => {
     m.trapFocus(() => stack[stack.length - 1])
     requestAnimationFrame(() => m.enter(en, () => stack.includes(en)))
   }, () => {})
