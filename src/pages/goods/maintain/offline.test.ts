@@ -50,7 +50,9 @@ describe('registering a repair offline', () => {
     app.reply('POST', 'api/fixList', { id: 90 })
     app.reply('GET', 'api/fixList', [{ id: 90, orderid: 'R90', type: 1, status: 0, did: 2, dname: '洗地机', desc: '地下车库：洗地机漏水', imagenames: ['api/showfile/download/ab12'] }], { count: {} })
     app.fake.setOnline(true)
-    await flush(40)
+    // The outbox's queue and the kind of the item load when they are first needed: its run is awaited.
+    await app.ctx.outbox.sync()
+    await flush(20)
     const sent = app.fake.http.sent('api/fixList', 'POST')
     expect(sent.map((c) => [c.data!.imagename, c.headers['Idempotency-Key']])).toEqual([['api/showfile/download/ab12', item!.key]])
     expect(list.queued()).toEqual([])
