@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './scripts/rpx.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './scripts/pwa.ts'
+import { stylesInScripts } from './scripts/stylesInScripts.ts'
 import pkg from './package.json' with { type: 'json' }
 import { WARM_PAGES } from './src/app/warmPages.ts'
 
@@ -35,24 +36,22 @@ function vantIconsWithoutFont(): Plugin {
 
 type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>
 
-/** The chunk files a chunk needs (itself and what it imports), and their styles. */
+/** The chunk files a chunk needs: itself and what it imports (their styles are inside them). */
 function chunkFiles(bundle: Bundle, start: string, skip: Set<string>) {
   const files = new Set<string>()
-  const css = new Set<string>()
   const walk = (name: string) => {
     const c = bundle[name]
     if (!c || c.type !== 'chunk' || files.has(name) || skip.has(name)) return
     files.add(name)
-    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
     c.imports.forEach(walk)
   }
   walk(start)
-  return { files, css }
+  return files
 }
 
 /**
- * The entry page's code is asked for with the entry, not after it has run: its chunks and
- * styles get preload links in index.html. The code of `warm` pages and
+ * The entry page's code is asked for with the entry, not after it has run: its chunks get
+ * preload links in index.html. The code of `warm` pages and
  * of the `warmModules` (DOMPurify) is listed in index.html for the app to prefetch while idle
  * after the first paint (fetched into the cache, run only when a page needs it).
  */
@@ -71,24 +70,19 @@ function preloadEntryPage(page: string, warm: readonly string[], warmModules: Re
         const entry = chunks.find((c) => c.isEntry)
         const inEntry = new Set(entry ? [entry.fileName, ...entry.imports] : [])
         const first = chunkFiles(bundle, pageChunk.fileName, inEntry)
-        const loaded = new Set([...inEntry, ...first.files])
+        const loaded = new Set([...inEntry, ...first])
         const later = new Set<string>()
         const targets = [
           ...warm.map((p) => chunks.find((c) => c.facadeModuleId?.endsWith('/src' + p + '.vue'))),
           ...chunks.filter((c) => c.moduleIds.some((id) => warmModules.test(id))),
         ]
-        for (const c of targets) {
-          if (!c) continue
-          const { files, css } = chunkFiles(bundle, c.fileName, loaded)
-          for (const f of [...files, ...css]) if (!first.css.has(f) && !(entry?.viteMetadata?.importedCss.has(f))) later.add('/' + f)
-        }
+        for (const c of targets) if (c) for (const f of chunkFiles(bundle, c.fileName, loaded)) later.add('/' + f)
         return [
-          // The entry page's chunk and everything it imports (its Vant parts), with their styles:
-          // the first paint needs them all, and asked for with the entry they arrive while the
-          // entry runs, instead of a round trip after it (measured: a third less time to the
-          // first paint on the bench's phone).
-          ...[...first.files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
-          ...[...first.css].filter((f) => !entry?.viteMetadata?.importedCss.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
+          // The entry page's chunk and everything it imports (its Vant parts): the first paint
+          // needs them all, and asked for with the entry they arrive while the entry runs,
+          // instead of a round trip after it (measured: a third less time to the first paint on
+          // the bench's phone).
+          ...[...first].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
           { tag: 'script', attrs: { type: 'application/json', id: 'vt-idle-files' }, children: JSON.stringify([...later]), injectTo: 'body' as const },
         ]
       },
@@ -146,6 +140,8 @@ export default defineConfig({
     // Vant components used in templates are imported one by one, with their styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadEntryPage('/src/pages/index/index.vue', WARM_PAGES, /[\\/]node_modules[\\/]dompurify[\\/]/),
+    // Every chunk but the entry carries its styles inside its script (scripts/stylesInScripts.ts).
+    stylesInScripts(),
     // The manifest and the service worker (scripts/pwa.ts).
     VitePWA(pwaOptions(pkg.version)),
   ],
