@@ -90,17 +90,20 @@ function preloadEntryPage(page: string, warm: readonly string[], warmModules: Re
   }
 }
 
-// Vant's small component chunks and their styles travel in three groups instead of a dozen
-// pieces: what the entry page shows (the shared helpers, base styles, the swipe of its slides
-// and the loading spinner), preloaded with it; the form parts (fields, cells, buttons, popups);
-// and the list parts (pull-down refresh, swipe cells). The overlays used on demand (toasts and
-// dialogs, sheets, pickers, the image preview, and the parts only they use) stay with the code
-// that loads them on first use.
+// Vant's small component chunks travel in a few groups instead of a dozen pieces: what the entry
+// page shows (the shared helpers, base styles, the swipe of its slides and the loading spinner),
+// preloaded with it; the form parts that most pages with a form or a window use (cells, buttons,
+// popups); and the field, which only a few forms and the prompt use. Every other part goes where
+// the bundler puts it by its users: into the page that alone uses it, or into a chunk of its own
+// shared by the few pages that do (the switch, the stepper), so a page never loads parts it
+// does not show. The overlays used on demand (toasts and dialogs, sheets, pickers, the image
+// preview, and the parts only they use) stay with the code that loads them on first use.
 const VANT = /[\\/]node_modules[\\/](vant[\\/]es|@vant[\\/]use|@vant[\\/]popperjs)[\\/]/
 const VANT_ON_DEMAND = /[\\/]vant[\\/]es[\\/](toast|dialog|image-preview|action-sheet|picker|picker-group|area|action-bar|action-bar-button|tabs|tab|sticky|image)[\\/]/
 const VANT_ENTRY = /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|swipe|swipe-item|badge|locale|loading|icon|config-provider)[\\/]|@vant[\\/]use[\\/])/
 const VANT_OTHER_LANG = /[\\/]vant[\\/]es[\\/]locale[\\/]lang[\\/](?!zh-CN\.)/
-const VANT_FORM = /[\\/]vant[\\/]es[\\/](field|cell|cell-group|button|popup|overlay)[\\/]/
+const VANT_FORM = /[\\/]vant[\\/]es[\\/](cell|cell-group|button|popup|overlay)[\\/]/
+const VANT_FIELD = /[\\/]vant[\\/]es[\\/]field[\\/]/
 const APP_SHARED = /[\\/]src[\\/](components|app|api|shared|platform)[\\/]/
 /** A module of APP_SHARED goes into `common` when this many pages (or more) use it. */
 const COMMON_SHARE = 12
@@ -130,7 +133,16 @@ function inStart(id: string, ctx: Chunking): boolean {
 function vantGroup(id: string): string | null {
   // Other languages than Chinese come with the language switch (src/app/vantLocale.ts).
   if (!VANT.test(id) || VANT_ON_DEMAND.test(id) || VANT_OTHER_LANG.test(id)) return null
-  return VANT_ENTRY.test(id) ? 'vant-base' : VANT_FORM.test(id) ? 'vant-form' : 'vant-list'
+  return VANT_ENTRY.test(id) ? 'vant-base' : VANT_FORM.test(id) ? 'vant-form' : VANT_FIELD.test(id) ? 'vant-field' : null
+}
+
+/**
+ * A chunk of Vant parts that the bundler made on its own is named after its first part (the
+ * bundler names it after Vant's style module, `style`): `vant-switch-<hash>.js`.
+ */
+function chunkFileNames(c: { name: string; moduleIds: string[] }): string {
+  const part = c.name === 'style' ? c.moduleIds.map((id) => /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]/.exec(id)?.[1]).find(Boolean) : undefined
+  return `assets/${part ? 'vant-' + part : '[name]'}-[hash].js`
 }
 
 export default defineConfig({
@@ -164,11 +176,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
+        chunkFileNames,
         codeSplitting: {
           // A group holds only what it names; Vue, which Vant imports, stays in the entry.
           includeDependenciesRecursively: false,
           groups: [
-            ...['vant-base', 'vant-form', 'vant-list'].map((name) => ({ name, test: (id: string) => vantGroup(id) === name, priority: 2 })),
+            ...['vant-base', 'vant-form', 'vant-field'].map((name) => ({ name, test: (id: string) => vantGroup(id) === name, priority: 2 })),
             // The app's own helpers and components that many pages use (the rules, lists, empty and
             // failure states, the shop and device calls, money): one chunk instead of a dozen small
             // ones. What the start-up code and the entry page use stays with them.
