@@ -103,19 +103,22 @@ function preloadEntryPage(page: string, warm: readonly string[], warmModules: Re
   }
 }
 
-// Vant's small component chunks travel in a few groups instead of a dozen pieces: what the entry
-// page shows (the shared helpers, base styles, the swipe of its slides and the loading spinner),
-// preloaded with it; the form parts that most pages with a form or a window use (cells, buttons,
-// popups); and the field, which only a few forms and the prompt use. Every other part goes where
-// the bundler puts it by its users: into the page that alone uses it, or into a chunk of its own
-// shared by the few pages that do (the switch, the stepper), so a page never loads parts it
-// does not show. The overlays used on demand (toasts and dialogs, sheets, pickers, the image
-// preview, and the parts only they use) stay with the code that loads them on first use.
+// Vant's small component chunks travel in a few groups instead of a dozen pieces: the shared
+// helpers, base styles, icon, badge and loading spinner that every Vant part needs (`vant-base`;
+// the entry page shows no Vant part); the form parts that most pages with a form or a window use
+// (cells, buttons, popups); and the field, which only a few forms and the prompt use. Every other
+// part (the swipe of the goods pictures among them) goes where the bundler puts it by its users:
+// into the page that alone uses it, or into a chunk of its own shared by the few pages that do
+// (the switch, the stepper), so a page never loads parts it does not show. The overlays used on
+// demand (toasts and dialogs, sheets, pickers, the image preview, and the parts only they use)
+// stay with the code that loads them on first use.
 const VANT = /[\\/]node_modules[\\/](vant[\\/]es|@vant[\\/]use|@vant[\\/]popperjs)[\\/]/
 const VANT_ON_DEMAND = /[\\/]vant[\\/]es[\\/](toast|dialog|image-preview|action-sheet|picker|picker-group|area|action-bar|action-bar-button|tabs|tab|sticky|image)[\\/]/
 const VANT_ENTRY = /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|swipe|swipe-item|badge|locale|loading|icon|config-provider)[\\/]|@vant[\\/]use[\\/])/
 const VANT_OTHER_LANG = /[\\/]vant[\\/]es[\\/]locale[\\/]lang[\\/](?!zh-CN\.)/
 const VANT_FORM = /[\\/]vant[\\/]es[\\/](cell|cell-group|button|popup|overlay)[\\/]/
+/** In VANT_ENTRY from when the entry page had Vant slides; now left to the bundler (above). */
+const VANT_SWIPE = /[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]/
 const VANT_FIELD = /[\\/]vant[\\/]es[\\/]field[\\/]/
 const APP_SHARED = /[\\/]src[\\/](components|app|api|shared|platform)[\\/]/
 /** A module of APP_SHARED goes into `common` when this many pages (or more) use it. */
@@ -145,7 +148,7 @@ function inStart(id: string, ctx: Chunking): boolean {
 }
 function vantGroup(id: string): string | null {
   // Other languages than Chinese come with the language switch (src/app/vantLocale.ts).
-  if (!VANT.test(id) || VANT_ON_DEMAND.test(id) || VANT_OTHER_LANG.test(id)) return null
+  if (!VANT.test(id) || VANT_ON_DEMAND.test(id) || VANT_OTHER_LANG.test(id) || VANT_SWIPE.test(id)) return null
   return VANT_ENTRY.test(id) ? 'vant-base' : VANT_FORM.test(id) ? 'vant-form' : VANT_FIELD.test(id) ? 'vant-field' : null
 }
 
