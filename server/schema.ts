@@ -86,8 +86,13 @@ export function paging(p: { page?: number; limit?: number }, dfltLimit = 10): { 
  * stock 93 instead of 67), and a page size is one of the few checked integers 1 to 200.
  */
 export function pageSql(limit: number): string {
-  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error('a page size must be a whole number')
-  return `LIMIT ${limit} OFFSET ?`
+  return `${limitSql(limit)} OFFSET ?`
+}
+
+/** `LIMIT n` with the number in the text, as in `pageSql`. */
+export function limitSql(limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error('a row limit must be a whole number')
+  return `LIMIT ${limit}`
 }
 
 interface AjvError {

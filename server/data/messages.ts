@@ -8,7 +8,7 @@ import { refuse } from '../envelope'
 import { productCard } from './shopCatalog'
 import type { ChatOrder, ChatProduct, ChatRecord, ConversationRow, NoticeRow } from '../../src/api/message'
 import { inList } from '../inlist'
-import { pageSql } from '../schema'
+import { limitSql, pageSql } from '../schema'
 
 /** The account that answers for the service desk ("客服"). */
 const SERVICE_ACCOUNT = 'service'
@@ -285,7 +285,7 @@ export async function conversationPage(q: Queryable, uid: number, limit: number,
 
 /** Up to `limit` records of a conversation before record `before` (0: the latest), oldest first. */
 export async function recordsBefore(q: Queryable, cid: number, before: number, limit: number): Promise<RecRow[]> {
-  const rows = await q.all<RecRow>(`${WITH_PREV} WHERE w.id < ? ORDER BY w.id DESC LIMIT ?`, [cid, before > 0 ? before : 2_147_483_647, limit])
+  const rows = await q.all<RecRow>(`${WITH_PREV} WHERE w.id < ? ORDER BY w.id DESC ${limitSql(limit)}`, [cid, before > 0 ? before : 2_147_483_647])
   return rows.reverse()
 }
 
