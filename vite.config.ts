@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './scripts/rpx.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './scripts/pwa.ts'
+import { stylesInScripts } from './scripts/stylesInScripts.ts'
 import pkg from './package.json' with { type: 'json' }
 import { WARM_PAGES } from './src/app/warmPages.ts'
 
@@ -35,24 +36,22 @@ function vantIconsWithoutFont(): Plugin {
 
 type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1]['bundle']>
 
-/** The chunk files a chunk needs (itself and what it imports), and their styles. */
+/** The chunk files a chunk needs: itself and what it imports (their styles are inside them). */
 function chunkFiles(bundle: Bundle, start: string, skip: Set<string>) {
   const files = new Set<string>()
-  const css = new Set<string>()
   const walk = (name: string) => {
     const c = bundle[name]
     if (!c || c.type !== 'chunk' || files.has(name) || skip.has(name)) return
     files.add(name)
-    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
     c.imports.forEach(walk)
   }
   walk(start)
-  return { files, css }
+  return files
 }
 
 /**
- * The entry page's code is asked for with the entry, not after it has run: its chunks and
- * styles get preload links in index.html. The code of `warm` pages and
+ * The entry page's code is asked for with the entry, not after it has run: its chunks get
+ * preload links in index.html. The code of `warm` pages and
  * of the `warmModules` (DOMPurify) is listed in index.html for the app to prefetch while idle
  * after the first paint (fetched into the cache, run only when a page needs it).
  */
@@ -71,24 +70,19 @@ function preloadEntryPage(page: string, warm: readonly string[], warmModules: Re
         const entry = chunks.find((c) => c.isEntry)
         const inEntry = new Set(entry ? [entry.fileName, ...entry.imports] : [])
         const first = chunkFiles(bundle, pageChunk.fileName, inEntry)
-        const loaded = new Set([...inEntry, ...first.files])
+        const loaded = new Set([...inEntry, ...first])
         const later = new Set<string>()
         const targets = [
           ...warm.map((p) => chunks.find((c) => c.facadeModuleId?.endsWith('/src' + p + '.vue'))),
           ...chunks.filter((c) => c.moduleIds.some((id) => warmModules.test(id))),
         ]
-        for (const c of targets) {
-          if (!c) continue
-          const { files, css } = chunkFiles(bundle, c.fileName, loaded)
-          for (const f of [...files, ...css]) if (!first.css.has(f) && !(entry?.viteMetadata?.importedCss.has(f))) later.add('/' + f)
-        }
+        for (const c of targets) if (c) for (const f of chunkFiles(bundle, c.fileName, loaded)) later.add('/' + f)
         return [
-          // The entry page's chunk and everything it imports (its Vant parts), with their styles:
-          // the first paint needs them all, and asked for with the entry they arrive while the
-          // entry runs, instead of a round trip after it (measured: a third less time to the
-          // first paint on the bench's phone).
-          ...[...first.files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
-          ...[...first.css].filter((f) => !entry?.viteMetadata?.importedCss.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
+          // The entry page's chunk and everything it imports (its Vant parts): the first paint
+          // needs them all, and asked for with the entry they arrive while the entry runs,
+          // instead of a round trip after it (measured: a third less time to the first paint on
+          // the bench's phone).
+          ...[...first].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
           { tag: 'script', attrs: { type: 'application/json', id: 'vt-idle-files' }, children: JSON.stringify([...later]), injectTo: 'body' as const },
         ]
       },
@@ -96,17 +90,20 @@ function preloadEntryPage(page: string, warm: readonly string[], warmModules: Re
   }
 }
 
-// Vant's small component chunks and their styles travel in three groups instead of a dozen
-// pieces: what the entry page shows (the shared helpers, base styles, the swipe of its slides
-// and the loading spinner), preloaded with it; the form parts (fields, cells, buttons, popups);
-// and the list parts (pull-down refresh, swipe cells). The overlays used on demand (toasts and
-// dialogs, sheets, pickers, the image preview, and the parts only they use) stay with the code
-// that loads them on first use.
+// Vant's small component chunks travel in a few groups instead of a dozen pieces: what the entry
+// page shows (the shared helpers, base styles, the swipe of its slides and the loading spinner),
+// preloaded with it; the form parts that most pages with a form or a window use (cells, buttons,
+// popups); and the field, which only a few forms and the prompt use. Every other part goes where
+// the bundler puts it by its users: into the page that alone uses it, or into a chunk of its own
+// shared by the few pages that do (the switch, the stepper), so a page never loads parts it
+// does not show. The overlays used on demand (toasts and dialogs, sheets, pickers, the image
+// preview, and the parts only they use) stay with the code that loads them on first use.
 const VANT = /[\\/]node_modules[\\/](vant[\\/]es|@vant[\\/]use|@vant[\\/]popperjs)[\\/]/
 const VANT_ON_DEMAND = /[\\/]vant[\\/]es[\\/](toast|dialog|image-preview|action-sheet|picker|picker-group|area|action-bar|action-bar-button|tabs|tab|sticky|image)[\\/]/
 const VANT_ENTRY = /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|swipe|swipe-item|badge|locale|loading|icon|config-provider)[\\/]|@vant[\\/]use[\\/])/
 const VANT_OTHER_LANG = /[\\/]vant[\\/]es[\\/]locale[\\/]lang[\\/](?!zh-CN\.)/
-const VANT_FORM = /[\\/]vant[\\/]es[\\/](field|cell|cell-group|button|popup|overlay)[\\/]/
+const VANT_FORM = /[\\/]vant[\\/]es[\\/](cell|cell-group|button|popup|overlay)[\\/]/
+const VANT_FIELD = /[\\/]vant[\\/]es[\\/]field[\\/]/
 const APP_SHARED = /[\\/]src[\\/](components|app|api|shared|platform)[\\/]/
 /** A module of APP_SHARED goes into `common` when this many pages (or more) use it. */
 const COMMON_SHARE = 12
@@ -136,7 +133,16 @@ function inStart(id: string, ctx: Chunking): boolean {
 function vantGroup(id: string): string | null {
   // Other languages than Chinese come with the language switch (src/app/vantLocale.ts).
   if (!VANT.test(id) || VANT_ON_DEMAND.test(id) || VANT_OTHER_LANG.test(id)) return null
-  return VANT_ENTRY.test(id) ? 'vant-base' : VANT_FORM.test(id) ? 'vant-form' : 'vant-list'
+  return VANT_ENTRY.test(id) ? 'vant-base' : VANT_FORM.test(id) ? 'vant-form' : VANT_FIELD.test(id) ? 'vant-field' : null
+}
+
+/**
+ * A chunk of Vant parts that the bundler made on its own is named after its first part (the
+ * bundler names it after Vant's style module, `style`): `vant-switch-<hash>.js`.
+ */
+function chunkFileNames(c: { name: string; moduleIds: string[] }): string {
+  const part = c.name === 'style' ? c.moduleIds.map((id) => /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]/.exec(id)?.[1]).find(Boolean) : undefined
+  return `assets/${part ? 'vant-' + part : '[name]'}-[hash].js`
 }
 
 export default defineConfig({
@@ -146,6 +152,8 @@ export default defineConfig({
     // Vant components used in templates are imported one by one, with their styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadEntryPage('/src/pages/index/index.vue', WARM_PAGES, /[\\/]node_modules[\\/]dompurify[\\/]/),
+    // Every chunk but the entry carries its styles inside its script (scripts/stylesInScripts.ts).
+    stylesInScripts(),
     // The manifest and the service worker (scripts/pwa.ts).
     VitePWA(pwaOptions(pkg.version)),
   ],
@@ -168,11 +176,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
+        chunkFileNames,
         codeSplitting: {
           // A group holds only what it names; Vue, which Vant imports, stays in the entry.
           includeDependenciesRecursively: false,
           groups: [
-            ...['vant-base', 'vant-form', 'vant-list'].map((name) => ({ name, test: (id: string) => vantGroup(id) === name, priority: 2 })),
+            ...['vant-base', 'vant-form', 'vant-field'].map((name) => ({ name, test: (id: string) => vantGroup(id) === name, priority: 2 })),
             // The app's own helpers and components that many pages use (the rules, lists, empty and
             // failure states, the shop and device calls, money): one chunk instead of a dozen small
             // ones. What the start-up code and the entry page use stays with them.

@@ -80,3 +80,42 @@ test('a progress entry with a photo written offline is kept through a reload and
   expect(mine).toHaveLength(1)
   expect(mine[0]!.imagenames).toHaveLength(1)
 })
+
+test('a repair registration that a closed app could not send goes with the reopened app\'s first tap', async ({ page, context }, info) => {
+  const tag = info.project.name.slice(0, 1) + Math.random().toString(36).slice(2, 7)
+  const fault = '水箱漏水' + tag
+  const { token } = await loginAs(page, 'customer')
+  await page.goto('/pages/home/home')
+  await topPage(page).locator('.assets__card', { hasText: '电动扫地车 S6' }).click()
+  await topPage(page).getByText('申请维修').click()
+  await expectRoute(page, '/pages/goods/maintain/maintain')
+  const form = topPage(page)
+  await form.locator('.maintain__address').click()
+  await page.locator('.vt-addrwin__item:visible').first().click()
+  await form.getByPlaceholder('请描述您遇到的问题').fill(fault)
+  // Offline, the registration with its photo is kept in the outbox.
+  await context.setOffline(true)
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '上传照片' }).click()
+  await (await chooser).setFiles({ name: 'leak.png', mimeType: 'image/png', buffer: PNG })
+  await form.getByRole('button', { name: '立即提交' }).click()
+  // Kept: the form hands over to the order list (whose code is not on the phone offline).
+  await expectRoute(page, '/pages/goods/fix_list/fix_list')
+  // The network comes back but the backend is out of reach: the app is closed before a retry.
+  const refuse = (r: import('@playwright/test').Route) => (r.request().method() === 'POST' ? r.abort() : r.continue())
+  await page.route('**/api/fixList', refuse)
+  const tried = page.waitForRequest((r) => r.url().endsWith('/api/fixList') && r.method() === 'POST')
+  await context.setOffline(false)
+  await tried
+
+  // Opened again on a tab, the backend in reach: the first key opens the outbox, which sends the
+  // registration once.
+  await page.goto('/pages/user/index')
+  await expectRoute(page, '/pages/user/index')
+  await page.unroute('**/api/fixList', refuse)
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/fixList') && r.request().method() === 'POST', { timeout: 15_000 })
+  await page.keyboard.press('Shift')
+  expect((await (await sent).json()).status).toBe(200)
+  const orders = await apiCall(page.request, token, 'GET', 'api/fixList', { page: 1, limit: 50 })
+  expect(JSON.stringify(orders.data).split(fault).length - 1).toBe(1)
+})

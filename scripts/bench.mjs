@@ -560,18 +560,26 @@ function routeBytes() {
     for (const k of keys) { const m = manifest[k]; set.add(m.file); for (const c of m.css || []) set.add(c); for (const a of m.assets || []) if (/\.(woff2?|ttf)$/.test(a)) set.add(a) }
     return set
   }
-  // The start-up code: the entry script and what it imports statically, and the page catalogue
-  // (every page's loader), which the app fetches right after the first paint and a page opened
-  // first needs as well. A user who opens a route first (a link, a reload) loads the rest of that
-  // route's chunks, nothing else counted away.
+  // The start-up code: the entry script and what it imports statically, what index.html has the
+  // browser preload at every start whichever route opens (the entry page and its parts), and the
+  // page catalogue (every page's loader), which the app fetches right after the first paint and a
+  // page opened first needs as well. A user who opens a route first (a link, a reload) loads the
+  // rest of that route's chunks, nothing else counted away. Beside it, each route's figure
+  // beyond the entry and the catalogue alone (as if index.html preloaded nothing).
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
   const catalogueKey = Object.keys(manifest).find((k) => k.endsWith('src/app/pageCatalogue.ts'))
-  const entryFiles = files(new Set([...closure(entryKey), ...(catalogueKey ? closure(catalogueKey) : [])]))
+  const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => Object.keys(manifest).find((k) => manifest[k].file === m[1])).filter(Boolean)
+  const startFiles = (keys) => files(new Set(keys.filter(Boolean).flatMap((k) => [...closure(k)])))
+  const entryFiles = startFiles([entryKey, ...preloaded, catalogueKey])
+  const bareEntryFiles = startFiles([entryKey, catalogueKey])
   const entryGz = [...entryFiles].reduce((s, f) => s + gzSize(f), 0)
   const pages = Object.keys(manifest).filter((k) => /^src\/pages\/.*\.vue$/.test(k))
   const routes = pages.map((k) => {
-    const own = [...files(closure(k))].filter((f) => !entryFiles.has(f))
-    return { route: '/' + k.replace(/^src\//, '').replace(/\.vue$/, ''), files: own.length, gzip: own.reduce((s, f) => s + gzSize(f), 0) }
+    const all = [...files(closure(k))]
+    const own = all.filter((f) => !entryFiles.has(f))
+    const ownBare = all.filter((f) => !bareEntryFiles.has(f))
+    return { route: '/' + k.replace(/^src\//, '').replace(/\.vue$/, ''), files: own.length, gzip: own.reduce((s, f) => s + gzSize(f), 0), filesBeyondEntry: ownBare.length, gzipBeyondEntry: ownBare.reduce((s, f) => s + gzSize(f), 0) }
   }).sort((a, b) => b.gzip - a.gzip)
   return { entryGzip: entryGz, entryFiles: entryFiles.size, routes }
 }
@@ -704,10 +712,12 @@ bareServer.close()
 if (ONLY.includes('routes')) {
   const r = routeBytes()
   results.routes = r
-  console.log(`\nBytes of a route opened first, beyond the start-up code (gzip; the start-up code with the page catalogue is ${(r.entryGzip / 1024).toFixed(1)} KiB in ${r.entryFiles} files):`)
-  for (const x of r.routes.slice(0, 12)) console.log(`  ${x.route.padEnd(46)} ${(x.gzip / 1024).toFixed(1).padStart(6)} KiB in ${x.files} files`)
+  console.log(`\nBytes of a route opened first, beyond the start-up code (gzip; the start-up code with what index.html preloads and the page catalogue is ${(r.entryGzip / 1024).toFixed(1)} KiB in ${r.entryFiles} files):`)
+  for (const x of r.routes.slice(0, 12)) console.log(`  ${x.route.padEnd(46)} ${(x.gzip / 1024).toFixed(1).padStart(6)} KiB in ${x.files} files   (beyond the entry and the catalogue alone: ${(x.gzipBeyondEntry / 1024).toFixed(1)} KiB in ${x.filesBeyondEntry})`)
   const entry = r.routes.find((x) => x.route === '/pages/index/index')
-  if (entry) console.log(`  ${'(the entry page) ' + entry.route}  ${(entry.gzip / 1024).toFixed(1)} KiB in ${entry.files} files`)
+  if (entry) console.log(`  ${'(the entry page) ' + entry.route}  ${(entry.gzipBeyondEntry / 1024).toFixed(1)} KiB in ${entry.filesBeyondEntry} files, preloaded by index.html`)
+  const median = (a) => [...a].sort((x, y) => x - y)[a.length >> 1]
+  console.log(`  median route: ${median(r.routes.map((x) => x.files))} files, ${(median(r.routes.map((x) => x.gzip)) / 1024).toFixed(1)} KiB (beyond the entry and the catalogue alone: ${median(r.routes.map((x) => x.filesBeyondEntry))} files, ${(median(r.routes.map((x) => x.gzipBeyondEntry)) / 1024).toFixed(1)} KiB)`)
   const beyond = r.routes.filter((x) => x.route !== '/pages/index/index')
   budgetRow('largest route opened first, beyond the start-up code', beyond[0].gzip / 1024, 15, 'KiB', beyond[0].route)
   const most = beyond.reduce((a, x) => (x.files > a.files ? x : a))

@@ -7,7 +7,7 @@ import { createWebPlatform } from './platform/web'
 import { createWebUi } from './app/webUi'
 import type { Translator } from './app/i18n'
 import { START_PREFETCHES } from './app/startPages'
-import { loadCatalogue, loadPrefetches, preloadPage } from './app/pageRegistry'
+import { isStartPage, loadCatalogue, loadPrefetches, preloadPage } from './app/pageRegistry'
 import { afterFirstTapWhenIdle, markTimeline, onFirstTap, prefetchListedFiles, whenIdle } from './platform/web/idle'
 
 // Start-up: configuration, Cache, session (restored from the Cache), translation, the shared
@@ -36,6 +36,14 @@ const fetchCatalogue = () => void loadCatalogue().catch(() => {})
 onFirstTap(fetchCatalogue)
 // A provider who is online goes on reporting its position after a restart of the app.
 void ctx.positions.resume()
+// The outbox (its local database, and the kinds of what the last run left) opens with the user's
+// first tap or key, when every page that may queue a write is still to come; after 30 s without
+// one; at once when the app starts on a page other than a start page, which may queue at once.
+const startOutbox = (() => { let done = false; return () => { if (!done) { done = true; void ctx.outbox.sync() } } })()
+if (isStartPage(ctx.stack.top()?.path)) {
+  onFirstTap(startOutbox)
+  afterFirstTapWhenIdle(startOutbox)
+} else startOutbox()
 
 const app = createApp({ setup: () => { provideApp(ctx); return () => h(App) } })
 app.config.errorHandler = (err, _vm, info) => {

@@ -19,7 +19,7 @@ import { newActionKey } from './actionKey'
 import { createPositionReporter, type PositionReporter } from './positionReporter'
 import { createConnectivity, type Connectivity } from './connectivity'
 import { createUpdateOffer, type UpdateOffer } from './updateOffer'
-import { createOutbox, type Outbox } from './outbox'
+import { createOutbox, type Outbox } from './outboxStart'
 import { createPrimed, type Primed } from './primed'
 
 /** The app-wide services every page receives. */
@@ -143,8 +143,8 @@ export function createAppContext(o: ContextOptions): AppContext & { stack: PageS
   const uploads = createUploads({ config, http: o.platform.http, media: o.platform.media, canvas: o.platform.canvas, token: () => session.token, t, online: network.online })
   const drafts = createDrafts(o.platform.storage, clock, () => session.uid || '', (cb) => o.platform.system.onHide(cb))
   const outbox = createOutbox({ config, request, http: o.platform.http, localDb: o.platform.database, session, network, wake: o.platform.network, clock, t, newKey: newActionKey })
-  // What the last run left waits no longer than the start of the app.
-  void outbox.sync()
+  // The outbox opens (and sends what the last run left) when the app's start calls for it: see
+  // main.ts; a login, a page's write or `ready()` open it too.
   return {
     config,
     cache,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createAppContext } from './context'
 import { createFakeUi } from '@/platform/fake/ui'
 import { createTestApp, flush, ROLES, type TestApp } from '@/test/harness'
@@ -167,8 +167,8 @@ describe('kinds of queued writes', () => {
     await app.ctx.outbox.add('lateDoc', 9, { rows: 2 })
     await app.ctx.outbox.add('fixLog', 5, { fid: 5, content: 'after' })
     app.fake.setOnline(true)
-    await flush(20)
-    expect(states(app)).toEqual(['pending', 'done'])
+    // (the queue loads the kinds it knows of first, and this one is not among them)
+    await vi.waitFor(() => expect(states(app)).toEqual(['pending', 'done']))
     expect(server.entries.map((e) => e.content)).toEqual(['after'])
     defineOutboxKind('lateDoc', { label: '单据', method: 'put', path: (p) => 'api/lateDoc/' + String(p.id ?? 9) })
     await flush(20)

@@ -28,6 +28,9 @@ export async function pageLoader(path: string): Promise<(() => Promise<Component
   return START_FILES[key] ?? (await loadCatalogue()).PAGE_FILES[key]
 }
 
+/** Whether a page is one of the start pages (the tabs and the login page), whose code the start-up knows. */
+export const isStartPage = (path: string | undefined): boolean => !!path && !!START_FILES['..' + path + '.vue']
+
 const cache = new Map<string, Component>()
 
 export function pageComponent(path: string): Component {
