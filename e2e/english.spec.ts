@@ -195,13 +195,9 @@ test.describe('English everywhere', () => {
     await loginAs(page, 'customer')
     await page.goto('/pages/index/index')
     // Every slide, not only the one in view.
-    const slides = topPage(page).locator('.van-swipe-item')
+    const slides = topPage(page).locator('[data-test="slide"]')
     await expect(slides).toHaveCount(3)
-    for (let i = 0; i < 3; i++) {
-      await topPage(page).locator('.van-swipe__indicator').nth(i).dispatchEvent('click').catch(() => {})
-    }
-    const slideTexts = await slides.allTextContents()
-    for (const s of slideTexts) expect(s, s).not.toMatch(HAN)
+    for (const s of await slides.all()) expect(await s.getAttribute('aria-label')).not.toMatch(HAN)
 
     // The pull-down refresh of the user centre says what it does in English while pulled.
     await page.goto('/pages/user/index')

@@ -75,3 +75,38 @@ test("the browser's back button returns to the page below, which kept its state"
   expect(await page.evaluate(() => (window as any).__vt.nav.depth())).toBe(1)
   con.check()
 })
+
+test("the front page's banner moves on its own, holds under the finger, swipes, and opens its slide", async ({ page }) => {
+  const con = watchConsole(page)
+  await loginAs(page, 'customer')
+  await page.clock.install()
+  await page.goto('/')
+  await expectRoute(page, '/pages/index/index')
+  const front = page.locator('section.vt-page[data-path="/pages/index/index"]')
+  const slides = front.locator('[data-test="slide"]')
+  // Each slide is a button named by its title.
+  await expect(slides).toHaveCount(3)
+  expect(await Promise.all((await slides.all()).map((s) => s.getAttribute('aria-label')))).toEqual(['商用清洁设备', '一键报修', '原厂配件'])
+  await expect(slides.first().locator('img')).toBeVisible()
+  const strip = front.locator('.vt-carousel__track')
+  const shown = () => strip.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))
+  // The autoplay moves every 4 s and fetches a slide's picture before it comes.
+  await page.clock.runFor(4100)
+  await expect.poll(shown).toBe(1)
+  await expect(slides.nth(2).locator('img')).toHaveCount(1)
+  // A finger on it holds it.
+  await strip.dispatchEvent('touchstart')
+  await page.clock.runFor(9000)
+  expect(await shown()).toBe(1)
+  await strip.dispatchEvent('touchend')
+  // A swipe is the strip's own scroll; it snaps to the next slide.
+  await strip.evaluate((el) => el.scrollBy({ left: el.clientWidth * 0.7, behavior: 'instant' }))
+  await expect.poll(shown).toBe(2)
+  // The keyboard reaches each slide; Enter opens it.
+  await slides.nth(2).focus()
+  await slides.nth(2).press('ArrowLeft')
+  await expect(slides.nth(1)).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expectRoute(page, '/pages/goods/maintain/maintain')
+  con.check()
+})
