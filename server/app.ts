@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import multipart from '@fastify/multipart'
-import compress from '@fastify/compress'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -27,6 +27,14 @@ export const ROOT = path.resolve(here, '..')
  * compression stream per call) than its few bytes take on the wire.
  */
 export const COMPRESS_MIN_BYTES = 2048
+
+/**
+ * How the JSON replies of the API are compressed: in one call on the reply as it stands (no
+ * compression stream per reply, whose setup cost more than the work itself), at zlib's fastest
+ * level (a list of 20 repair orders: 2.4 KiB instead of 2.1, in half the time). Files (the
+ * built app) are streams and keep the default level.
+ */
+const API_COMPRESS: FastifyCompressOptions = { threshold: COMPRESS_MIN_BYTES, encodings: ['gzip', 'deflate'], syncThreshold: 1024 * 1024, zlibOptions: { level: 1 } }
 
 export interface BuildOptions {
   /** SQLite file; created and seeded when absent (ignored when `databaseUrl` is set). */
@@ -177,6 +185,7 @@ export async function buildApp(o: BuildOptions): Promise<BuiltApp> {
   const apiRoutes: RouteInfo[] = []
   app.addHook('onRoute', (r) => {
     if (!/^\/(api|erpapi|shopapi)\//.test(r.url)) return
+    if (r.compress === undefined) r.compress = API_COMPRESS
     const methods = Array.isArray(r.method) ? r.method : [r.method]
     for (const m of methods) if (m !== 'HEAD') apiRoutes.push({ method: m, url: r.url, public: !!r.config?.public, once: !!r.config?.once })
   })

@@ -1,7 +1,7 @@
 // Values the validator's coercion would turn into garbage are refused on every route: numbers
 // are finite decimals in base 10, money has at most two decimals, a text is never a boolean.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { coercionProblem, Int, Money, Obj, Opt, Text } from './schema'
+import { coercionProblem, Int, Money, Obj, Opt, pageSql, Text } from './schema'
 import { startServer, type TestServer } from './test/serve'
 
 describe('the shared schema types', () => {
@@ -22,6 +22,13 @@ describe('the shared schema types', () => {
   })
   it.each([[{ n: '42' }], [{ n: 7 }], [{ n: '-3' }], [{ amount: '12.30' }], [{ amount: 99.99 }], [{ amount: 5 }], [{ name: '5' }], [{ name: 5 }], [{}]])('lets %j pass', (v) => {
     expect(coercionProblem(body as never, v, '')).toBe('')
+  })
+})
+
+describe('a page size written into a statement', () => {
+  it('is a whole number or nothing is built', () => {
+    expect(pageSql(20)).toBe('LIMIT 20 OFFSET ?')
+    for (const bad of [1.5, -1, NaN, Infinity, '5; DELETE FROM users' as unknown as number]) expect(() => pageSql(bad)).toThrow()
   })
 })
 

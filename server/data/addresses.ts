@@ -3,6 +3,7 @@
 import type { AddressRow } from '../../src/api/address'
 import { fmtTime, type Queryable } from '../db'
 import { refuse } from '../envelope'
+import { pageSql } from '../schema'
 
 /** An address as the form sent it, checked. */
 export interface AddressForm {
@@ -59,7 +60,7 @@ export async function saveAddress(q: Queryable, uid: number, id: number, f: Addr
 
 /** A page of the user's addresses, the default first, then the newest. */
 export function listAddresses(q: Queryable, uid: number, limit: number, offset: number): Promise<Row[]> {
-  return q.all<Row>('SELECT * FROM user_address WHERE uid = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?', [uid, limit, offset])
+  return q.all<Row>(`SELECT * FROM user_address WHERE uid = ? ORDER BY is_default DESC, id DESC ${pageSql(limit)}`, [uid, offset])
 }
 
 /** The user's default address, if it has one. */

@@ -1,6 +1,7 @@
 // Queries of the maker's content: the agreements, news by category, videos, and the users' feedback.
 import type { FeedbackRow, NewsDetail, NewsItem, VideoItem } from '../../src/api/content'
 import { fmtTime, type Queryable } from '../db'
+import { pageSql } from '../schema'
 
 /** One agreement (user agreement, privacy policy, ...) by its type. */
 export function agreement(q: Queryable, type: number): Promise<{ type: number; title: string; content: string } | undefined> {
@@ -14,8 +15,8 @@ export function newsCategories(q: Queryable): Promise<{ id: number; title: strin
 /** A page of the shown news of a category (0: every category), newest first. */
 export async function newsPage(q: Queryable, cid: number, limit: number, offset: number): Promise<NewsItem[]> {
   const rows = await q.all<{ id: number; cid: number; title: string; synopsis: string; image: string; visit: number; add_time: number }>(
-    `SELECT id, cid, title, synopsis, image, visit, add_time FROM news WHERE is_show = 1${cid ? ' AND cid = ?' : ''} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
-    cid ? [cid, limit, offset] : [limit, offset],
+    `SELECT id, cid, title, synopsis, image, visit, add_time FROM news WHERE is_show = 1${cid ? ' AND cid = ?' : ''} ORDER BY add_time DESC, id DESC ${pageSql(limit)}`,
+    cid ? [cid, offset] : [offset],
   )
   return rows.map((r) => ({ id: r.id, cid: r.cid, title: r.title, synopsis: r.synopsis, image_input: r.image, visit: r.visit, add_time: fmtTime(r.add_time).slice(0, 10) }))
 }
@@ -35,8 +36,8 @@ export async function visitArticle(q: Queryable, id: number): Promise<NewsDetail
 
 export async function videoPage(q: Queryable, limit: number, offset: number): Promise<VideoItem[]> {
   const rows = await q.all<{ id: number; title: string; info: string; cover: string; video_url: string; duration: number; add_time: number }>(
-    'SELECT id, title, info, cover, video_url, duration, add_time FROM videos WHERE is_show = 1 ORDER BY sort, id DESC LIMIT ? OFFSET ?',
-    [limit, offset],
+    `SELECT id, title, info, cover, video_url, duration, add_time FROM videos WHERE is_show = 1 ORDER BY sort, id DESC ${pageSql(limit)}`,
+    [offset],
   )
   return rows.map((r) => ({ ...r, add_time: fmtTime(r.add_time).slice(0, 10) }))
 }
@@ -48,8 +49,8 @@ export function addFeedback(q: Queryable, uid: number, f: { contact: string; con
 /** A page of the user's feedback, newest first. */
 export async function feedbackPage(q: Queryable, uid: number, limit: number, offset: number): Promise<FeedbackRow[]> {
   const rows = await q.all<{ id: number; contact: string; content: string; pics: string; reply: string; created: number }>(
-    'SELECT id, contact, content, pics, reply, created FROM feedback WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    [uid, limit, offset],
+    `SELECT id, contact, content, pics, reply, created FROM feedback WHERE uid = ? ORDER BY id DESC ${pageSql(limit)}`,
+    [uid, offset],
   )
   return rows.map((r) => ({ id: r.id, contact: r.contact, content: r.content, pics: JSON.parse(r.pics) as string[], reply: r.reply, add_time: fmtTime(r.created) }))
 }

@@ -32,9 +32,20 @@ export async function ownDevice(q: Queryable, uid: number, id: number): Promise<
   return r
 }
 
+/** The site tabs of the list: "全部", then every location tag in the order its first device was added. */
 export async function siteTabs(q: Queryable, uid: number): Promise<SiteTab[]> {
   const areas = await q.all<{ area: string }>("SELECT area, MIN(id) AS first FROM devices WHERE uid = ? AND area <> '' GROUP BY area ORDER BY first, area", [uid])
   return [{ name: ALL_TAB }, ...areas.map((a) => ({ name: a.area }))]
+}
+
+/** The same tabs from every device of the user (the whole list is read anyway: no statement of its own). */
+export function siteTabsOf(all: readonly Pick<DeviceRow, 'id' | 'area'>[]): SiteTab[] {
+  const first = new Map<string, number>()
+  for (const d of all) {
+    const seen = first.get(d.area)
+    if (d.area && (seen === undefined || d.id < seen)) first.set(d.area, d.id)
+  }
+  return [{ name: ALL_TAB }, ...[...first].sort((a, b) => a[1] - b[1]).map(([name]) => ({ name }))]
 }
 
 /** The fields of a device as the form saves them, checked. */

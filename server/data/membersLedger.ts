@@ -9,6 +9,7 @@ import { forUpdate } from '../dialect'
 import { refuse } from '../envelope'
 import { yuan } from '../../src/shared/money'
 import type { LedgerEntry, LedgerKind } from '../../src/api/members'
+import { pageSql } from '../schema'
 
 export const LEDGER_STEP = `CREATE TABLE IF NOT EXISTS member_accounts (
   uid INTEGER PRIMARY KEY,
@@ -162,8 +163,8 @@ const FILTER_SQL: Record<LedgerFilter, string> = { all: '', in: ' AND amount > 0
 /** One page of a user's entries of a kind, newest first. */
 export async function ledgerPage(q: Queryable, uid: number, kind: LedgerKind, filter: LedgerFilter, limit: number, offset: number): Promise<LedgerEntry[]> {
   const rows = await q.all<LedgerRow>(
-    `SELECT id, kind, amount, balance, cause, ref, title, add_time FROM member_ledger WHERE uid = ? AND kind = ?${FILTER_SQL[filter]} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    [uid, kind, limit, offset],
+    `SELECT id, kind, amount, balance, cause, ref, title, add_time FROM member_ledger WHERE uid = ? AND kind = ?${FILTER_SQL[filter]} ORDER BY id DESC ${pageSql(limit)}`,
+    [uid, kind, offset],
   )
   return rows.map(entryView)
 }

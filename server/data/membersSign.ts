@@ -5,6 +5,7 @@ import { fmtTime } from '../db'
 import { dayText, shopDay, signPoints, type MemberRules } from '../../src/shared/members'
 import { post } from './membersLedger'
 import type { SignRecord } from '../../src/api/members'
+import { pageSql } from '../schema'
 
 export const SIGN_STEP = `CREATE TABLE IF NOT EXISTS member_signs (
   uid INTEGER NOT NULL,
@@ -60,8 +61,8 @@ export async function signSummary(q: Queryable, uid: number, t: number, monthOf 
 /** One page of the user's sign-ins, newest first. */
 export async function signRecords(q: Queryable, uid: number, limit: number, offset: number): Promise<SignRecord[]> {
   const rows = await q.all<{ day: number; streak: number; points: number; exp: number; add_time: number }>(
-    'SELECT day, streak, points, exp, add_time FROM member_signs WHERE uid = ? ORDER BY day DESC LIMIT ? OFFSET ?',
-    [uid, limit, offset],
+    `SELECT day, streak, points, exp, add_time FROM member_signs WHERE uid = ? ORDER BY day DESC ${pageSql(limit)}`,
+    [uid, offset],
   )
   return rows.map((r) => ({ day: dayText(Number(r.day)), streak: r.streak, points: r.points, exp: r.exp, add_time: fmtTime(r.add_time) }))
 }

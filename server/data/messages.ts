@@ -8,6 +8,7 @@ import { refuse } from '../envelope'
 import { productCard } from './shopCatalog'
 import type { ChatOrder, ChatProduct, ChatRecord, ConversationRow, NoticeRow } from '../../src/api/message'
 import { inList } from '../inlist'
+import { limitSql, pageSql } from '../schema'
 
 /** The account that answers for the service desk ("客服"). */
 const SERVICE_ACCOUNT = 'service'
@@ -219,7 +220,7 @@ export async function ownNotice(q: Queryable, id: number, uid: number): Promise<
 
 /** A page of the user's notices, newest first. */
 export async function noticePage(q: Queryable, uid: number, limit: number, offset: number): Promise<NoticeRow[]> {
-  const rows = await q.all<NoticeDbRow>('SELECT id, type, look, title, content, created FROM msg_notices WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?', [uid, limit, offset])
+  const rows = await q.all<NoticeDbRow>(`SELECT id, type, look, title, content, created FROM msg_notices WHERE uid = ? ORDER BY id DESC ${pageSql(limit)}`, [uid, offset])
   return rows.map(noticeOut)
 }
 
@@ -246,8 +247,8 @@ export async function readAll(q: Queryable, uid: number): Promise<void> {
  */
 export async function conversationPage(q: Queryable, uid: number, limit: number, offset: number): Promise<ConversationRow[]> {
   const convs = await q.all<ConvRow>(
-    'SELECT c.* FROM chat_conversations c WHERE (c.uid_a = ? OR c.uid_b = ?) AND EXISTS (SELECT 1 FROM chat_records r WHERE r.cid = c.id) ORDER BY c.updated DESC, c.id DESC LIMIT ? OFFSET ?',
-    [uid, uid, limit, offset],
+    `SELECT c.* FROM chat_conversations c WHERE (c.uid_a = ? OR c.uid_b = ?) AND EXISTS (SELECT 1 FROM chat_records r WHERE r.cid = c.id) ORDER BY c.updated DESC, c.id DESC ${pageSql(limit)}`,
+    [uid, uid, offset],
   )
   if (!convs.length) return []
   const { marks, args: ids } = inList(convs.map((c) => c.id))
@@ -284,7 +285,7 @@ export async function conversationPage(q: Queryable, uid: number, limit: number,
 
 /** Up to `limit` records of a conversation before record `before` (0: the latest), oldest first. */
 export async function recordsBefore(q: Queryable, cid: number, before: number, limit: number): Promise<RecRow[]> {
-  const rows = await q.all<RecRow>(`${WITH_PREV} WHERE w.id < ? ORDER BY w.id DESC LIMIT ?`, [cid, before > 0 ? before : 2_147_483_647, limit])
+  const rows = await q.all<RecRow>(`${WITH_PREV} WHERE w.id < ? ORDER BY w.id DESC ${limitSql(limit)}`, [cid, before > 0 ? before : 2_147_483_647])
   return rows.reverse()
 }
 

@@ -3,6 +3,7 @@
 import type { Queryable } from '../db'
 import type { PartnerRecord } from '../../src/api/warehouse'
 import type { ExpressCompany, FixUser } from '../../src/api/shop'
+import { pageSql } from '../schema'
 
 /** Customers are the partners of outbound documents, suppliers those of inbound ones. */
 export type PartnerKind = 'customer' | 'supplier'
@@ -10,7 +11,7 @@ const TABLE: Record<PartnerKind, string> = { customer: 'erp_customers', supplier
 
 /** One page of customers or suppliers, in id order. */
 export function partnerList(q: Queryable, kind: PartnerKind, limit: number, offset: number): Promise<PartnerRecord[]> {
-  return q.all<PartnerRecord>(`SELECT id, name FROM ${TABLE[kind]} ORDER BY id LIMIT ? OFFSET ?`, [limit, offset])
+  return q.all<PartnerRecord>(`SELECT id, name FROM ${TABLE[kind]} ORDER BY id ${pageSql(limit)}`, [offset])
 }
 
 /** One customer or supplier. */
@@ -30,7 +31,7 @@ export function couriers(q: Queryable): Promise<ExpressCompany[]> {
 
 /** One page of the service people who deliver stock: those online, or everyone. */
 export function servicePeople(q: Queryable, withOffline: boolean, limit: number, offset: number): Promise<FixUser[]> {
-  return q.all<FixUser>(`SELECT id, name, phone, online FROM service_people ${withOffline ? '' : 'WHERE online = 1 '}ORDER BY id LIMIT ? OFFSET ?`, [limit, offset])
+  return q.all<FixUser>(`SELECT id, name, phone, online FROM service_people ${withOffline ? '' : 'WHERE online = 1 '}ORDER BY id ${pageSql(limit)}`, [offset])
 }
 
 export async function addCourier(q: Queryable, c: { name: string; code: string; sort: number }): Promise<void> {

@@ -7,6 +7,7 @@ import type { UserRow } from '../auth'
 import { fmtTime, type Queryable, type SqlValue } from '../db'
 import { ilike } from '../dialect'
 import { coord } from './repairOrders'
+import { limitSql, pageSql } from '../schema'
 
 interface JobRow { id: number; orderid: string; ownername: string; localtext: string; created: number; type: number; latitude: string; longitude: string }
 type Point = { latitude: number; longitude: number }
@@ -63,12 +64,12 @@ export async function plazaPage(q: Queryable, uid: number, f: { mine: boolean; n
   }
   if (f.mine) {
     const got = await q.all<JobRow>(
-      `SELECT ${JOB_COLS} FROM plaza_grabs g JOIN fix_list f ON f.id = g.fid WHERE g.uid = ? AND f.provider_uid = ?${and} ORDER BY g.created DESC, f.id DESC LIMIT ? OFFSET ?`,
-      [uid, uid, ...args, f.limit, f.offset],
+      `SELECT ${JOB_COLS} FROM plaza_grabs g JOIN fix_list f ON f.id = g.fid WHERE g.uid = ? AND f.provider_uid = ?${and} ORDER BY g.created DESC, f.id DESC ${pageSql(f.limit)}`,
+      [uid, uid, ...args, f.offset],
     )
     return got.map((r) => rowView(r, f.from))
   }
-  const got = await q.all<JobRow>(`SELECT ${JOB_COLS} FROM fix_list f WHERE ${OPEN}${and} ORDER BY f.id DESC LIMIT ?`, [...args, OPEN_SCAN])
+  const got = await q.all<JobRow>(`SELECT ${JOB_COLS} FROM fix_list f WHERE ${OPEN}${and} ORDER BY f.id DESC ${limitSql(OPEN_SCAN)}`, [...args])
   return byDistance(got.map((r) => rowView(r, f.from))).slice(f.offset, f.offset + f.limit)
 }
 

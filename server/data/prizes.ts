@@ -1,6 +1,7 @@
 // Queries of the prize draws: the kinds of draw and of prize, the running draw of a kind, and
 // the draws a user has left on it (granted by a payment or a review).
 import type { Queryable } from '../db'
+import { pageSql } from '../schema'
 
 /** Kinds of draw (`factor`). */
 export const LOTTERY_PAGE = 1
@@ -58,7 +59,7 @@ export function latestWins(q: Queryable, lotteryId: number, uid?: number): Promi
 
 /** One page of the caller's wins of every draw, newest first. */
 export function winsOf(q: Queryable, uid: number, limit: number, offset: number): Promise<RecordRow[]> {
-  return q.all<RecordRow>('SELECT * FROM shop_lottery_record WHERE uid = ? AND type <> ? ORDER BY id DESC LIMIT ? OFFSET ?', [uid, PRIZE_NOTHING, limit, offset])
+  return q.all<RecordRow>(`SELECT * FROM shop_lottery_record WHERE uid = ? AND type <> ? ORDER BY id DESC ${pageSql(limit)}`, [uid, PRIZE_NOTHING, offset])
 }
 
 /** Takes one of the caller's draws only while one is left (never below zero); answers whether it did. */

@@ -10,6 +10,7 @@ import { forUpdate } from '../dialect'
 import { yuan } from '../../src/shared/money'
 import { cashFee, cashProblem, levelFor, ofRate, periodStart, reversedShare, type CashMethod, type RankPeriod } from '../../src/shared/promotion'
 import type { CashRecord, CashReviewRecord, LedgerRecord, PromoterOrder, PromoterPerson, RankRow, SpreadLedgerType } from '../../src/api/promotion'
+import { limitSql, pageSql } from '../schema'
 
 export const PROMOTION_STEP = `CREATE TABLE IF NOT EXISTS spread_promoters (
   uid INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
@@ -250,7 +251,7 @@ function cashView(r: CashRow): CashRecord {
 }
 
 export async function myCash(q: Queryable, uid: number, limit: number, offset: number): Promise<CashRecord[]> {
-  return (await q.all<CashRow>('SELECT * FROM spread_cash WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?', [uid, limit, offset])).map(cashView)
+  return (await q.all<CashRow>(`SELECT * FROM spread_cash WHERE uid = ? ORDER BY id DESC ${pageSql(limit)}`, [uid, offset])).map(cashView)
 }
 
 const REVIEW_SELECT = 'SELECT c.*, u.nickname, u.phone FROM spread_cash c JOIN users u ON u.uid = c.uid'
@@ -259,7 +260,7 @@ const reviewView = (r: CashRow & { nickname: string; phone: string }): CashRevie
 
 /** Withdrawals in one state for the reviewer: the waiting ones oldest first, the decided newest first. */
 export async function cashForReview(q: Queryable, status: number, limit: number, offset: number): Promise<CashReviewRecord[]> {
-  const rows = await q.all<CashRow & { nickname: string; phone: string }>(`${REVIEW_SELECT} WHERE c.status = ? ORDER BY c.id ${status === 0 ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`, [status, limit, offset])
+  const rows = await q.all<CashRow & { nickname: string; phone: string }>(`${REVIEW_SELECT} WHERE c.status = ? ORDER BY c.id ${status === 0 ? 'ASC' : 'DESC'} ${pageSql(limit)}`, [status, offset])
   return rows.map(reviewView)
 }
 
@@ -271,8 +272,8 @@ export async function cashForReviewById(q: Queryable, id: number): Promise<CashR
 export async function ledger(q: Queryable, uid: number, type: SpreadLedgerType, limit: number, offset: number): Promise<LedgerRecord[]> {
   const where = type === 'commission' ? " AND kind IN ('commission', 'release', 'reverse')" : type === 'cash' ? " AND kind IN ('cash', 'cash_back')" : ''
   const rows = await q.all<{ id: number; kind: LedgerKind; frozen: number; available: number; cause: string; ref: string; add_time: number }>(
-    `SELECT id, kind, frozen, available, cause, ref, add_time FROM spread_ledger WHERE uid = ?${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    [uid, limit, offset],
+    `SELECT id, kind, frozen, available, cause, ref, add_time FROM spread_ledger WHERE uid = ?${where} ORDER BY id DESC ${pageSql(limit)}`,
+    [uid, offset],
   )
   return rows.map((r) => {
     // A release moves money within the account: shown by what became available.
@@ -286,16 +287,16 @@ export async function people(q: Queryable, uid: number, limit: number, offset: n
     `SELECT u.uid, u.nickname, u.avatar, b.bound_at,
       (SELECT COUNT(*) FROM spread_commissions c WHERE c.uid = b.spread_uid AND c.from_uid = u.uid) AS orders,
       (SELECT COALESCE(SUM(c.base), 0) FROM spread_commissions c WHERE c.uid = b.spread_uid AND c.from_uid = u.uid) AS spent
-     FROM spread_bindings b JOIN users u ON u.uid = b.uid WHERE b.spread_uid = ? ORDER BY b.bound_at DESC, u.uid DESC LIMIT ? OFFSET ?`,
-    [uid, limit, offset],
+     FROM spread_bindings b JOIN users u ON u.uid = b.uid WHERE b.spread_uid = ? ORDER BY b.bound_at DESC, u.uid DESC ${pageSql(limit)}`,
+    [uid, offset],
   )
   return rows.map((r) => ({ uid: r.uid, nickname: r.nickname, avatar: r.avatar, _bound_time: fmtTime(r.bound_at), order_count: Number(r.orders), order_price: yuan(Number(r.spent)) }))
 }
 
 export async function promoterOrders(q: Queryable, uid: number, limit: number, offset: number): Promise<PromoterOrder[]> {
   const rows = await q.all<CommissionRow & { add_time: number; release_time: number; rate_bp: number; nickname: string; avatar: string }>(
-    `SELECT c.*, u.nickname, u.avatar FROM spread_commissions c JOIN users u ON u.uid = c.from_uid WHERE c.uid = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-    [uid, limit, offset],
+    `SELECT c.*, u.nickname, u.avatar FROM spread_commissions c JOIN users u ON u.uid = c.from_uid WHERE c.uid = ? ORDER BY c.id DESC ${pageSql(limit)}`,
+    [uid, offset],
   )
   return rows.map((r) => ({
     order_id: r.order_id, nickname: r.nickname, avatar: r.avatar, base: yuan(r.base), rate: r.rate_bp, commission: yuan(r.amount - r.reversed), reversed: yuan(r.reversed),
@@ -315,12 +316,12 @@ export async function rank(q: Queryable, kind: 'people' | 'commission', period: 
   const since = periodStart(period, t)
   const rows = kind === 'people'
     ? await q.all<{ uid: number; nickname: string; avatar: string; v: number }>(
-      'SELECT u.uid, u.nickname, u.avatar, COUNT(*) AS v FROM spread_bindings b JOIN users u ON u.uid = b.spread_uid WHERE b.bound_at >= ? GROUP BY u.uid, u.nickname, u.avatar ORDER BY v DESC, u.uid LIMIT ?',
-      [since, limit],
+      `SELECT u.uid, u.nickname, u.avatar, COUNT(*) AS v FROM spread_bindings b JOIN users u ON u.uid = b.spread_uid WHERE b.bound_at >= ? GROUP BY u.uid, u.nickname, u.avatar ORDER BY v DESC, u.uid ${limitSql(limit)}`,
+      [since],
     )
     : await q.all<{ uid: number; nickname: string; avatar: string; v: number }>(
-      'SELECT u.uid, u.nickname, u.avatar, SUM(c.amount - c.reversed) AS v FROM spread_commissions c JOIN users u ON u.uid = c.uid WHERE c.add_time >= ? GROUP BY u.uid, u.nickname, u.avatar HAVING SUM(c.amount - c.reversed) > 0 ORDER BY v DESC, u.uid LIMIT ?',
-      [since, limit],
+      `SELECT u.uid, u.nickname, u.avatar, SUM(c.amount - c.reversed) AS v FROM spread_commissions c JOIN users u ON u.uid = c.uid WHERE c.add_time >= ? GROUP BY u.uid, u.nickname, u.avatar HAVING SUM(c.amount - c.reversed) > 0 ORDER BY v DESC, u.uid ${limitSql(limit)}`,
+      [since],
     )
   return rows.map((r, i) => ({ rank: i + 1, uid: r.uid, nickname: r.nickname, avatar: r.avatar, value: kind === 'people' ? String(Number(r.v)) : yuan(Number(r.v)) }))
 }

@@ -7,7 +7,7 @@ import type { UserRow } from '../auth'
 import { refuse } from '../envelope'
 import { fmtTime, type Engine, type Queryable, type SqlValue } from '../db'
 import { jsonPairs, jsonSql, readJson } from '../dialect'
-import { paging } from '../schema'
+import { pageSql, paging } from '../schema'
 import { yuan } from '../../src/shared/money'
 
 /** What a list asks for. */
@@ -189,8 +189,8 @@ export async function listOrders(q: Queryable, u: UserRow, p: ListFilter, asProv
   const counts = `(SELECT ${j.array(j.object("'status'", 'x.status', "'n'", 'x.n'), 'x.status')} FROM (${countSql(where)}) x) AS counts`
   const page = status === 9 ? where : [...where, 'f.status = ?']
   const rows = await q.all<{ j: unknown; counts: unknown }>(
-    `SELECT ${orderJson(q.engine)}, ${counts} ${LIST_FROM} WHERE ${page.join(' AND ')} ORDER BY f.id DESC LIMIT ? OFFSET ?`,
-    [...args, ...args, ...(status === 9 ? [] : [status]), limit, offset],
+    `SELECT ${orderJson(q.engine)}, ${counts} ${LIST_FROM} WHERE ${page.join(' AND ')} ORDER BY f.id DESC ${pageSql(limit)}`,
+    [...args, ...args, ...(status === 9 ? [] : [status]), offset],
   )
   const orders = rows.map((r) => {
     const o = readJson<ViewRow & Folded>(r.j)!
@@ -213,7 +213,7 @@ export async function carhouse(q: Queryable, providerUid: number): Promise<{ id?
 
 /** A page of an order's bill lines as the bill calls read them: one image path per line. */
 export async function billLines(q: Queryable, fid: number, limit: number, offset: number): Promise<BillLine[]> {
-  const rows = await q.all<InfoRow>('SELECT * FROM fix_info WHERE fid = ? ORDER BY id LIMIT ? OFFSET ?', [fid, limit, offset])
+  const rows = await q.all<InfoRow>(`SELECT * FROM fix_info WHERE fid = ? ORDER BY id ${pageSql(limit)}`, [fid, offset])
   return rows.map((x) => ({ ...lineView(x), key: x.skey, imgs: x.image, serial: parseList(x.numbers).length > 0, maxnum: x.num }))
 }
 
@@ -233,7 +233,7 @@ export async function deviceHistory(q: Queryable, did: number, uid: number): Pro
 
 /** A page of the user's invoice records, newest first. */
 export async function invoicePage(q: Queryable, uid: number, limit: number, offset: number): Promise<InvoiceRecord[]> {
-  return (await q.all<InvoiceRow>('SELECT * FROM fix_invoice WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?', [uid, limit, offset])).map(invoiceView)
+  return (await q.all<InvoiceRow>(`SELECT * FROM fix_invoice WHERE uid = ? ORDER BY id DESC ${pageSql(limit)}`, [uid, offset])).map(invoiceView)
 }
 
 export async function ownInvoice(q: Queryable, id: number, uid: number): Promise<InvoiceRecord | undefined> {

@@ -3,6 +3,7 @@ import type { Queryable } from '../db'
 import { fmtTime } from '../db'
 import { parseList } from './shopProducts'
 import type { ReplyRow } from '../../src/api/shop'
+import { pageSql } from '../schema'
 
 /** Kinds of the review list: 0 all, 1 good (4-5 stars), 2 middling (3), 3 bad (1-2), 4 with pictures. */
 export const REPLY_WHERE = ['1 = 1', 'r.product_score >= 4', 'r.product_score = 3', 'r.product_score <= 2', "r.pics <> '[]'"] as const
@@ -33,8 +34,8 @@ export async function replyList(q: Queryable, productId: number, kind: number, l
   const rows = await q.all<{ id: number; nickname: string; comment: string; pics: string; product_score: number; suk: string | null; add_time: number; avatar: string | null; user_nick: string | null }>(
     `SELECT r.id, r.nickname, r.comment, r.pics, r.product_score, v.suk, r.add_time, us.avatar, us.nickname AS user_nick
      FROM shop_replies r LEFT JOIN users us ON us.uid = r.uid LEFT JOIN shop_product_values v ON v.unique_key = r.unique_key
-     WHERE r.product_id = ? AND ${REPLY_WHERE[kind] ?? REPLY_WHERE[0]} ORDER BY r.add_time DESC, r.id DESC LIMIT ? OFFSET ?`,
-    [productId, limit, offset],
+     WHERE r.product_id = ? AND ${REPLY_WHERE[kind] ?? REPLY_WHERE[0]} ORDER BY r.add_time DESC, r.id DESC ${pageSql(limit)}`,
+    [productId, offset],
   )
   return rows.map((r) => ({
     id: r.id,

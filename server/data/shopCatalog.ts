@@ -5,6 +5,7 @@ import { ilike } from '../dialect'
 import type { Engine } from '../db'
 import { yuan } from '../../src/shared/money'
 import type { Category, GoodsSort, GoodsTile } from '../../src/api/shopCatalog'
+import { pageSql } from '../schema'
 
 export const CATALOG_STEP = `ALTER TABLE shop_products ADD COLUMN cate_id INTEGER NOT NULL DEFAULT 0;
 CREATE TABLE IF NOT EXISTS shop_categories (
@@ -53,7 +54,7 @@ export async function findProducts(q: Queryable, engine: Engine, o: { cid?: numb
     const pattern = '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
     args.push(pattern, pattern)
   }
-  const rows = await q.all<TileRow>(`SELECT ${COLUMNS} FROM shop_products WHERE ${where.join(' AND ')} ORDER BY ${ORDER[o.sort ?? '']} LIMIT ? OFFSET ?`, [...args, o.limit, o.offset])
+  const rows = await q.all<TileRow>(`SELECT ${COLUMNS} FROM shop_products WHERE ${where.join(' AND ')} ORDER BY ${ORDER[o.sort ?? '']} ${pageSql(o.limit)}`, [...args, o.offset])
   return rows.map(tile)
 }
 

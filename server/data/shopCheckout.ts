@@ -10,6 +10,7 @@ import type { ItemRow, ShopOrderRow } from './shopOrders'
 import { inList } from '../inlist'
 import { grantDraw, LOTTERY_AFTER_PAY } from './prizes'
 import { onOrderPaid } from './shopOrderEvents'
+import { pageSql } from '../schema'
 
 const STORE_COLS = 'id, name, phone, address, detailed_address, latitude, longitude, day_time'
 
@@ -17,7 +18,7 @@ const STORE_COLS = 'id, name, phone, address, detailed_address, latitude, longit
 export function storeList(q: Queryable, limit?: number, offset = 0): Promise<StoreRow[]> {
   return limit === undefined
     ? q.all<StoreRow>(`SELECT ${STORE_COLS} FROM shop_stores WHERE is_show = 1 ORDER BY id`)
-    : q.all<StoreRow>(`SELECT ${STORE_COLS} FROM shop_stores WHERE is_show = 1 ORDER BY id LIMIT ? OFFSET ?`, [limit, offset])
+    : q.all<StoreRow>(`SELECT ${STORE_COLS} FROM shop_stores WHERE is_show = 1 ORDER BY id ${pageSql(limit)}`, [offset])
 }
 
 const ADDRESS_COLS = 'id, real_name, phone, province, city, district, detail, is_default'

@@ -5,6 +5,7 @@ import type { Queryable } from '../db'
 import { fmtTime } from '../db'
 import { yuan } from '../../src/shared/money'
 import type { CouponOffer, CouponState, MyCoupon } from '../../src/api/shopCoupons'
+import { pageSql } from '../schema'
 
 export const COUPONS_STEP = `ALTER TABLE shop_user_coupons ADD COLUMN use_oid INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE shop_user_coupons ADD COLUMN use_time INTEGER NOT NULL DEFAULT 0;
@@ -30,8 +31,8 @@ interface UserCouponRow { id: number; title: string; coupon_price: number; use_m
 
 export async function offers(q: Queryable, uid: number, limit: number, offset: number): Promise<CouponOffer[]> {
   const rows = await q.all<IssueRow>(
-    'SELECT c.id, c.title, c.coupon_price, c.use_min_price, c.days, c.remain, r.uid AS received FROM shop_coupon_issues c LEFT JOIN shop_coupon_received r ON r.issue_id = c.id AND r.uid = ? WHERE c.status = 1 ORDER BY c.id LIMIT ? OFFSET ?',
-    [uid, limit, offset],
+    `SELECT c.id, c.title, c.coupon_price, c.use_min_price, c.days, c.remain, r.uid AS received FROM shop_coupon_issues c LEFT JOIN shop_coupon_received r ON r.issue_id = c.id AND r.uid = ? WHERE c.status = 1 ORDER BY c.id ${pageSql(limit)}`,
+    [uid, offset],
   )
   return rows.map((r) => ({ id: r.id, title: r.title, coupon_price: yuan(r.coupon_price), use_min_price: yuan(r.use_min_price), days: r.days, remain: r.remain, received: r.received !== null }))
 }
@@ -56,7 +57,7 @@ const view = (c: UserCouponRow, t: number): MyCoupon => ({
 const WHERE: Record<CouponState, string> = { 0: 'use_time = 0 AND end_time >= ?', 1: 'use_time > 0 AND ? >= 0', 2: 'use_time = 0 AND end_time < ?' }
 
 export async function myCoupons(q: Queryable, uid: number, state: CouponState, t: number, limit: number, offset: number): Promise<MyCoupon[]> {
-  const rows = await q.all<UserCouponRow>(`SELECT id, title, coupon_price, use_min_price, start_time, end_time, use_time FROM shop_user_coupons WHERE uid = ? AND ${WHERE[state]} ORDER BY id DESC LIMIT ? OFFSET ?`, [uid, t, limit, offset])
+  const rows = await q.all<UserCouponRow>(`SELECT id, title, coupon_price, use_min_price, start_time, end_time, use_time FROM shop_user_coupons WHERE uid = ? AND ${WHERE[state]} ORDER BY id DESC ${pageSql(limit)}`, [uid, t, offset])
   return rows.map((c) => view(c, t))
 }
 

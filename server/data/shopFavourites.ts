@@ -5,6 +5,7 @@ import { yuan } from '../../src/shared/money'
 import type { KeptTile } from '../../src/api/shopFavourites'
 import { inList } from '../inlist'
 import { refuse } from '../envelope'
+import { pageSql } from '../schema'
 
 export const VISITS_STEP = `CREATE TABLE IF NOT EXISTS shop_visits (
   uid INTEGER NOT NULL,
@@ -23,8 +24,8 @@ const view = (r: Row): KeptTile => ({ id: r.id, store_name: r.store_name, image:
 
 export async function collected(q: Queryable, uid: number, limit: number, offset: number): Promise<KeptTile[]> {
   const rows = await q.all<Row>(
-    'SELECT p.id, p.store_name, p.image, p.price, p.ot_price, p.sales, p.unit_name, p.is_show, c.add_time AS time FROM shop_collect c JOIN shop_products p ON p.id = c.product_id WHERE c.uid = ? ORDER BY c.add_time DESC, p.id DESC LIMIT ? OFFSET ?',
-    [uid, limit, offset],
+    `SELECT p.id, p.store_name, p.image, p.price, p.ot_price, p.sales, p.unit_name, p.is_show, c.add_time AS time FROM shop_collect c JOIN shop_products p ON p.id = c.product_id WHERE c.uid = ? ORDER BY c.add_time DESC, p.id DESC ${pageSql(limit)}`,
+    [uid, offset],
   )
   return rows.map(view)
 }
@@ -57,8 +58,8 @@ export async function uncollect(q: Queryable, uid: number, productId: number) {
 
 export async function visits(q: Queryable, uid: number, limit: number, offset: number): Promise<KeptTile[]> {
   const rows = await q.all<Row>(
-    'SELECT p.id, p.store_name, p.image, p.price, p.ot_price, p.sales, p.unit_name, p.is_show, v.visit_time AS time FROM shop_visits v JOIN shop_products p ON p.id = v.product_id WHERE v.uid = ? ORDER BY v.visit_time DESC, p.id DESC LIMIT ? OFFSET ?',
-    [uid, limit, offset],
+    `SELECT p.id, p.store_name, p.image, p.price, p.ot_price, p.sales, p.unit_name, p.is_show, v.visit_time AS time FROM shop_visits v JOIN shop_products p ON p.id = v.product_id WHERE v.uid = ? ORDER BY v.visit_time DESC, p.id DESC ${pageSql(limit)}`,
+    [uid, offset],
   )
   return rows.map(view)
 }

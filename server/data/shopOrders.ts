@@ -11,6 +11,7 @@ import { returnShopStock } from '../stock'
 import { onOrderCancelled, onOrderCompleted } from './shopOrderEvents'
 import type { MyOrder, OrderCounts, OrderItem, TrackStep } from '../../src/api/shopOrders'
 import { orderStage, type OrderStage } from '../../src/shared/shopOrder'
+import { pageSql } from '../schema'
 
 /** The delivery fields of an order (a step of the shop orders' schema). */
 export const DELIVERY_STEP = `ALTER TABLE shop_orders ADD COLUMN delivery_name TEXT NOT NULL DEFAULT '';
@@ -186,7 +187,7 @@ export function orderView(o: ShopOrderRow, items: ItemRow[]): MyOrder {
 /** One page of the caller's orders of a stage (all stages: undefined), newest first, with their items. */
 export async function listOrders(q: Queryable, uid: number, stage: OrderStage | undefined, limit: number, offset: number): Promise<MyOrder[]> {
   const where = stage ? ' AND ' + STAGE_WHERE[stage] : ''
-  const orders = await q.all<ShopOrderRow>(`SELECT o.* FROM shop_orders o WHERE o.uid = ?${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`, [uid, limit, offset])
+  const orders = await q.all<ShopOrderRow>(`SELECT o.* FROM shop_orders o WHERE o.uid = ?${where} ORDER BY o.id DESC ${pageSql(limit)}`, [uid, offset])
   if (!orders.length) return []
   const ids = inList(orders.map((o) => o.id))
   const items = await q.all<ItemRow>(`SELECT * FROM shop_order_items WHERE oid IN (${ids.marks}) ORDER BY id`, ids.args)

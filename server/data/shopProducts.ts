@@ -5,6 +5,7 @@ import { refuse } from '../envelope'
 import type { CartRow, ProductInfo, ProductValue } from '../../src/api/shop'
 import { yuan } from '../../src/shared/money'
 import { inList } from '../inlist'
+import { limitSql } from '../schema'
 
 export interface ProductRow {
   id: number
@@ -202,8 +203,8 @@ export async function latestReviews(q: Queryable, productId: number, n: number):
   const [rows, counts] = await Promise.all([
     q.all<ReviewRow>(
       `SELECT r.id, r.nickname, r.comment, r.pics, r.product_score, r.unique_key, r.add_time, us.avatar, us.nickname AS user_nick
-       FROM shop_replies r LEFT JOIN users us ON us.uid = r.uid WHERE r.product_id = ? ORDER BY r.add_time DESC, r.id DESC LIMIT ?`,
-      [productId, n],
+       FROM shop_replies r LEFT JOIN users us ON us.uid = r.uid WHERE r.product_id = ? ORDER BY r.add_time DESC, r.id DESC ${limitSql(n)}`,
+      [productId],
     ),
     q.get<{ n: number; good: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN product_score >= 4 THEN 1 ELSE 0 END), 0) AS good FROM shop_replies WHERE product_id = ?', [productId]),
   ])
@@ -213,8 +214,8 @@ export async function latestReviews(q: Queryable, productId: number, n: number):
 /** The best-selling shown products besides `productId`. */
 export function popularBesides(q: Queryable, productId: number, n: number) {
   return q.all<{ id: number; image: string; store_name: string; price: number; activity: string }>(
-    'SELECT id, image, store_name, price, activity FROM shop_products WHERE is_show = 1 AND id <> ? ORDER BY sales DESC, id LIMIT ?',
-    [productId, n],
+    `SELECT id, image, store_name, price, activity FROM shop_products WHERE is_show = 1 AND id <> ? ORDER BY sales DESC, id ${limitSql(n)}`,
+    [productId],
   )
 }
 

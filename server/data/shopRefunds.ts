@@ -6,6 +6,7 @@ import { fmtTime } from '../db'
 import { yuan } from '../../src/shared/money'
 import type { RefundRecord } from '../../src/api/shopRefunds'
 import { onItemRefunded } from './shopOrderEvents'
+import { pageSql } from '../schema'
 
 export const REFUNDS_STEP = `ALTER TABLE shop_order_items ADD COLUMN refund_status INTEGER NOT NULL DEFAULT 0;
 CREATE TABLE IF NOT EXISTS shop_refunds (
@@ -129,7 +130,7 @@ function view(r: RefundRow): RefundRecord {
 }
 
 export async function refundList(q: Queryable, uid: number, limit: number, offset: number): Promise<RefundRecord[]> {
-  return (await q.all<RefundRow>(`${SELECT} WHERE r.uid = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`, [uid, limit, offset])).map(view)
+  return (await q.all<RefundRow>(`${SELECT} WHERE r.uid = ? ORDER BY r.id DESC ${pageSql(limit)}`, [uid, offset])).map(view)
 }
 
 export async function refundOf(q: Queryable, uid: number, id: number): Promise<RefundRecord | undefined> {

@@ -7,6 +7,7 @@ import { yuan } from '../../src/shared/money'
 import type { OrderStage } from '../../src/shared/shopOrder'
 import type { DayFigures, DeskOrder, Figures, StaffMember, StaffStore } from '../../src/api/staff'
 import { orderItems, orderView, type ShopOrderRow } from './shopOrders'
+import { pageSql } from '../schema'
 
 export const STAFF_STEP = `CREATE TABLE IF NOT EXISTS shop_staff (
   uid INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
@@ -99,7 +100,7 @@ export async function storeOrders(q: Queryable, s: Staff, stage: OrderStage | 'p
     where.push('(o.order_id = ? OR o.user_phone = ?)')
     args.push(keyword, keyword)
   }
-  const rows = await q.all<StoreOrderRow>(`${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`, [...args, limit, offset])
+  const rows = await q.all<StoreOrderRow>(`${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.id DESC ${pageSql(limit)}`, [...args, offset])
   if (!rows.length) return []
   const ids = inList(rows.map((o) => o.id))
   const items = await q.all<Awaited<ReturnType<typeof orderItems>>[number]>(`SELECT * FROM shop_order_items WHERE oid IN (${ids.marks}) ORDER BY id`, ids.args)

@@ -16,6 +16,7 @@ import { fromCents, mulCents, roundYuan, sumCents, toCents } from '../../src/sha
 import { partnerById } from './partners'
 import { goodsById, likeText, pictures, variantByName, warehouseRecord, warehousesById, type GoodsInfo, type WarehouseRow } from './warehouse'
 import type { DocEntry, DocHeader, DocItemRow, DocListCounts, DocModel, ReviewEntry } from '../../src/api/warehouse'
+import { pageSql } from '../schema'
 
 export const KINDS: readonly DocModel[] = ['inc', 'out', 'swap']
 /** The state of a booked document, by kind. */
@@ -190,8 +191,8 @@ export async function listDocs(q: Queryable, kind: DocModel, f: DocListFilter): 
     `SELECT d.id, d.number, d.examine, d.time, u.nickname AS maker,
       ${childRows(q.engine, ENTRY_LINES, 'FROM erp_doc_items i JOIN erp_goods g ON g.id = i.goods_id WHERE i.doc_id = d.id')} AS lines,
       c.total_n, c.open_n
-    FROM erp_docs d LEFT JOIN users u ON u.uid = d.uid CROSS JOIN (${countsSql}) c WHERE ${base}${tabSql} ORDER BY d.id DESC LIMIT ? OFFSET ?`,
-    [...args, ...args, f.limit, f.offset],
+    FROM erp_docs d LEFT JOIN users u ON u.uid = d.uid CROSS JOIN (${countsSql}) c WHERE ${base}${tabSql} ORDER BY d.id DESC ${pageSql(f.limit)}`,
+    [...args, ...args, f.offset],
   )
   const c = rows[0] ?? (await q.get<{ total_n: number; open_n: number }>(countsSql, args))
   const total = Number(c?.total_n) || 0
@@ -210,8 +211,8 @@ export async function pendingDocs(q: Queryable, limit: number, offset: number): 
       ${childRows(q.engine, `${ENTRY_LINES}, w.name, s.name`, `FROM erp_doc_items i JOIN erp_goods g ON g.id = i.goods_id
         LEFT JOIN erp_warehouses w ON w.id = i.warehouse_id LEFT JOIN erp_warehouses s ON s.id = i.storehouse_id WHERE i.doc_id = d.id`)} AS lines,
       (SELECT COUNT(*) FROM erp_docs d WHERE ${pending}) AS n
-    FROM erp_docs d LEFT JOIN users u ON u.uid = d.uid ${PARTNER_JOIN} WHERE ${pending} ORDER BY d.updated, d.id LIMIT ? OFFSET ?`,
-    [limit, offset],
+    FROM erp_docs d LEFT JOIN users u ON u.uid = d.uid ${PARTNER_JOIN} WHERE ${pending} ORDER BY d.updated, d.id ${pageSql(limit)}`,
+    [offset],
   )
   const count = Number(rows[0]?.n ?? (await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM erp_docs d WHERE ${pending}`))?.n ?? 0)
   const info = rows.map((d): ReviewEntry => ({

@@ -10,6 +10,7 @@ import { childRows, ilike, jsonRows } from '../dialect'
 import { refuse } from '../envelope'
 import { inList } from '../inlist'
 import type { UserRow } from '../auth'
+import { pageSql } from '../schema'
 import type {
   GoodsPicture, SerialGoods, SerialLookupReply, StockColumn, StockRecord, StockVariant, VehicleRecord, WarehouseRecord,
 } from '../../src/api/warehouse'
@@ -80,8 +81,8 @@ export function childWarehouses(q: Queryable, u: UserRow, pid: number, name: str
   const r = reach(u, 'w.id')
   const named = name ? ` AND w.name ${ilike(q.engine)} ? ESCAPE '\\'` : ''
   return q.all<WarehouseRow>(
-    `SELECT ${WAREHOUSE_COLS} FROM erp_warehouses w WHERE w.pid = ? AND ${r.sql}${named} ORDER BY w.id LIMIT ? OFFSET ?`,
-    [pid, ...r.args, ...(name ? [likeText(name)] : []), limit, offset],
+    `SELECT ${WAREHOUSE_COLS} FROM erp_warehouses w WHERE w.pid = ? AND ${r.sql}${named} ORDER BY w.id ${pageSql(limit)}`,
+    [pid, ...r.args, ...(name ? [likeText(name)] : []), offset],
   )
 }
 
@@ -154,8 +155,8 @@ export async function stockRecords(q: Queryable, u: UserRow, asked: readonly num
       ${childRows(q.engine, 'w.id, w.name', `FROM erp_warehouses w WHERE ${inReach.sql}`)} AS houses,
       (${countSql}) AS total
     FROM erp_goods g LEFT JOIN erp_categories c ON c.id = g.category_id ${match.sql}
-    ORDER BY g.id LIMIT ? OFFSET ?`,
-    [...houses.args, ...inReach.args, ...counted.args, ...match.args, f.limit, offset],
+    ORDER BY g.id ${pageSql(f.limit)}`,
+    [...houses.args, ...inReach.args, ...counted.args, ...match.args, offset],
   )
   // A page past the end carries neither the warehouses nor the count: they are read apart.
   const [visible, count] = rows.length
@@ -292,7 +293,7 @@ const VEHICLE_SQL = 'SELECT t.id, t.name, t.car_number, t.description, t.house_i
 /** One page of a user's vehicles and how many there are. */
 export async function vehiclesOf(q: Queryable, uid: number, limit: number, offset: number): Promise<{ rows: VehicleRecord[]; count: number }> {
   const [rows, c] = await Promise.all([
-    q.all<VehicleRow>(`${VEHICLE_SQL} WHERE t.uid = ? ORDER BY t.id LIMIT ? OFFSET ?`, [uid, limit, offset]),
+    q.all<VehicleRow>(`${VEHICLE_SQL} WHERE t.uid = ? ORDER BY t.id ${pageSql(limit)}`, [uid, offset]),
     q.get<{ n: number }>('SELECT COUNT(*) AS n FROM trucks WHERE uid = ?', [uid]),
   ])
   return { rows: rows.map(vehicle), count: Number(c?.n ?? 0) }

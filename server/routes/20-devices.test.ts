@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../test/serve'
 import { newUser } from '../test/build'
+import { statementsOf } from '../test/statements'
 import { DEVICE_CATEGORIES } from '../../src/shared/devices'
 
 let s: TestServer
@@ -32,7 +33,9 @@ describe('devices', () => {
   it('lists the devices with the site tabs, all devices first, and filters by tag', async () => {
     const { token } = await newUser(s)
     for (const area of ['停车场', '一号车间', '', '一号车间']) expect((await s.call('POST', 'api/deviceList', device({ area }), token)).status).toBe(200)
-    const all = await s.call('GET', 'api/deviceList', { area: '' }, token)
+    let all = await s.call('GET', 'api/deviceList', { area: '' }, token)
+    // The session and the devices: the tabs come from the devices read.
+    expect(await statementsOf(s, async () => (all = await s.call('GET', 'api/deviceList', { area: '' }, token)))).toBe(2)
     expect(all.status).toBe(200)
     // The tabs in the order their tags first appeared.
     expect(all.header.map((h: { name: string }) => h.name)).toEqual(['全部', '停车场', '一号车间'])

@@ -7,7 +7,7 @@ import { Id, Loose, Obj, Opt, Text, type Static } from '../schema'
 import { seedDevices } from '../seed/devices'
 import { DEVICE_CATEGORIES, DEVICE_LIMITS } from '../../src/shared/devices'
 import { DeviceDetailReply, DeviceListReply } from '../replies'
-import { addDevice, deleteDevice, devicesOf, findDevice, ownDevice, siteTabs, updateDevice, view } from '../data/devices'
+import { addDevice, deleteDevice, devicesOf, findDevice, ownDevice, siteTabs, siteTabsOf, updateDevice, view } from '../data/devices'
 
 export { DEMO_DEVICES } from '../seed/devices'
 
@@ -69,8 +69,8 @@ const mod: RouteModule = {
     app.get('/api/deviceList', { schema: { querystring: ListQuery, response: { 200: DeviceListReply } } }, async (req) => {
       const uid = requireUser(req).uid
       const area = (req.query.area ?? '').trim()
-      const rows = await devicesOf(db, uid, area)
-      return ok(rows.map(view), 'success', { header: await siteTabs(db, uid), total: rows.length })
+      const [rows, header] = area ? await Promise.all([devicesOf(db, uid, area), siteTabs(db, uid)]) : await devicesOf(db, uid, '').then((all) => [all, siteTabsOf(all)] as const)
+      return ok(rows.map(view), 'success', { header, total: rows.length })
     })
 
     // The caller's device with the given serial number, or with the given name; null when none.

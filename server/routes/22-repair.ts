@@ -139,6 +139,9 @@ CREATE TABLE IF NOT EXISTS fix_invoice (
   invoice_link_ofd TEXT NOT NULL DEFAULT '',
   remark TEXT NOT NULL DEFAULT ''
 );`,
+  // The lists read a page newest first: in the order of these, without sorting the rows.
+  `CREATE INDEX IF NOT EXISTS ix_fix_list_owner_id ON fix_list(ownerid, id);
+CREATE INDEX IF NOT EXISTS ix_fix_list_provider_id ON fix_list(provider_uid, id)`,
 ]
 
 /** Statuses a list may ask for: -1 cancelled to 4 completed, and 9 for all. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/test/harness'
-import { createCashierPage } from './index2'
+import { LOADING_DELAY_MS, createCashierPage } from './index2'
 import { PAY_METHODS, preselect, shownMethods } from './payMethods'
 import { countdownText, endMs, remaining } from '@/components/countDown'
 
@@ -74,6 +74,24 @@ describe('the repair cashier', () => {
     app.clock.advance(1600)
     expect(app.ui.toastTexts().includes('订单已支付')).toBe(paid)
     expect(page.state.orderId).toBe(paid ? 0 : 31)
+  })
+
+  it.each([
+    [0, []],
+    [LOADING_DELAY_MS + 200, ['获取支付订单中']],
+  ])('a payment order answered after %i ms shows the loading indicator %j, closed with the reply', async (ms, loadings) => {
+    const app = createTestApp()
+    app.login()
+    app.reply('GET', 'api/basic_config', { pay_weixin_open: 1 })
+    app.fake.http.on('GET', 'api/fixListOrder/create', () => new Promise((r) => { app.clock.setTimeout(() => r({ status: 200, msg: 'ok', data: payOrder(), already: false }), ms) }))
+    const page = createCashierPage(app.ctx)
+    page.onLoad({ id: '7' })
+    await flush()
+    app.clock.advance(ms)
+    await flush()
+    expect(app.ui.loadings).toEqual(loadings)
+    expect(app.ui.loadingShown).toBe(false)
+    expect(page.state.orderId).toBe(31)
   })
 
   it('a priceY of 0 draws nothing', async () => {

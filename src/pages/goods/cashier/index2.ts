@@ -15,6 +15,29 @@ import { PAY_METHODS, preselect, shownMethods } from './payMethods'
 export const SHARE_PAGE = '/pages/users/payment_on_behalf/share'
 export const CREDIT_PAGE = '/pages/users/payment_on_behalf/credit'
 
+/** How long a read may take before the page says that it is reading. */
+export const LOADING_DELAY_MS = 300
+
+/**
+ * The loading indicator of a read that may well be answered at once (its reply was asked for
+ * with the navigation): shown only when the read takes longer than LOADING_DELAY_MS, so a quick
+ * reply neither flashes it nor waits for the toast's code.
+ */
+function loadingAfter(ctx: AppContext, title: string) {
+  let shown = false
+  const timer = ctx.clock.setTimeout(() => {
+    shown = true
+    ctx.ui.showLoading(title)
+  }, LOADING_DELAY_MS)
+  return {
+    stop() {
+      ctx.clock.clearTimeout(timer)
+      if (shown) ctx.ui.hideLoading()
+      shown = false
+    },
+  }
+}
+
 export function createCashierPage(ctx: AppContext) {
   const repair = createRepairApi(ctx.request)
   const shop = createShopApi(ctx.request)
@@ -54,16 +77,16 @@ export function createCashierPage(ctx: AppContext) {
       state.failed = failureText(e, ctx.t('加载失败'))
       return toast(e)
     }
-    ctx.ui.showLoading(ctx.t('获取支付订单中'))
+    const loading = loadingAfter(ctx, ctx.t('获取支付订单中'))
     try {
       const env = await repair.getFixOrder({ fid: state.id, ordertype: 2 })
-      ctx.ui.hideLoading()
+      loading.stop()
       if (env.already === true) return ctx.Tips({ title: '订单已支付', from: pageKey }, { tab: 1, url: ENTRY_PAGE })
       const o = env.data as PaymentOrder | null
       if (!o || typeof o !== 'object' || !o.orderId) throw ctx.t('获取支付订单失败')
       apply(o)
     } catch (e) {
-      ctx.ui.hideLoading()
+      loading.stop()
       ctx.Tips({ title: e, from: pageKey }, { tab: 3, url: 1 })
     }
   }
