@@ -240,7 +240,7 @@ export function createUserInfoPage(ctx: AppContext) {
     },
     onShow() {
       measureCache()
-      note.watchPermission()
+      note.watchAfterPaint(ctx.clock)
       if (shownBefore && ctx.session.isLogin) void getUserInfo(true)
       shownBefore = true
     },
