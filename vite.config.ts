@@ -198,14 +198,20 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Browsers without `modulepreload` (none this app supports) would only fetch the preloaded
+    // files later, when imported: no polyfill in the entry.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
         chunkFileNames,
         codeSplitting: {
-          // A group holds only what it names; Vue, which Vant imports, stays in the entry.
+          // A group holds only what it names.
           includeDependenciesRecursively: false,
           groups: [
+            // Vue's packages in one file: the start-up needs all of them, and one file of them
+            // compresses better and costs one request instead of three.
+            { name: 'vue', test: /[\\/]node_modules[\\/](@vue[\\/](runtime-dom|runtime-core|reactivity|shared)|vue)[\\/]/, priority: 3 },
             ...['vant-base', 'vant-form', 'vant-field', 'vant-swipe'].map((name) => ({ name, test: (id: string) => vantGroup(id) === name, priority: 2 })),
             // The app's own helpers and components that many pages use (the rules, lists, empty and
             // failure states, the shop and device calls, money): one chunk instead of a dozen small
