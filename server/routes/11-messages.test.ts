@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { statementsOf } from '../test/statements'
 import { startServer, type TestServer } from '../test/serve'
 import { textToHtml, unreadCount } from '../data/messages'
 
@@ -164,8 +165,11 @@ describe('conversations and chat records', () => {
   })
 
   it('seeded conversations carry product and order cards and list their previews', async () => {
-    const list = (await s.call('GET', 'api/user/service/list', { page: 1, limit: 20 }, customer)).data
+    let list: { to_uid: number; nickname: string; avatar: string }[] = []
+    // The session and one statement for the page with its last records, unread counts and parties.
+    expect(await statementsOf(s, async () => (list = (await s.call('GET', 'api/user/service/list', { page: 1, limit: 20 }, customer)).data))).toBe(2)
     expect(list.length).toBeGreaterThanOrEqual(2)
+    expect(list.find((r) => r.nickname === 'Veltrin客服')).toMatchObject({ avatar: 'fs/base/service.png' })
     const withTech = list.find((r: { to_uid: number }) => r.to_uid === 2)
     const recs = (await s.call('GET', 'api/user/service/record', { id: withTech.id, before: 0, limit: 50 }, customer)).data
     const order = recs.find((r: { msn_type: number }) => r.msn_type === 6)
