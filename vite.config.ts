@@ -49,11 +49,23 @@ function chunkFiles(bundle: Bundle, start: string, skip: Set<string>) {
   return files
 }
 
+/** The entry's chunk and what it imports statically (Vue). */
+function entryChunks(bundle: Bundle): Set<string> {
+  const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+  return new Set(entry?.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
+}
+
+/** The chunks of the entry page beyond the entry: its own and what it imports (its Vant parts). */
+function entryPageChunks(bundle: Bundle, page: string): Set<string> {
+  const pageChunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(page))
+  return pageChunk ? chunkFiles(bundle, pageChunk.fileName, entryChunks(bundle)) : new Set()
+}
+
 /**
- * The entry page's code is asked for with the entry, not after it has run: its chunks get
- * preload links in index.html. The code of `warm` pages and
- * of the `warmModules` (DOMPurify) is listed in index.html for the app to prefetch while idle
- * after the first paint (fetched into the cache, run only when a page needs it).
+ * The entry page's code is asked for with the entry, not after it has run: its chunks and their
+ * styles get preload links in index.html. The code of `warm` pages and of the `warmModules`
+ * (DOMPurify) is listed in index.html for the app to prefetch while idle after the first paint
+ * (fetched into the cache, run only when a page needs it).
  */
 function preloadEntryPage(page: string, warm: readonly string[], warmModules: RegExp): Plugin {
   return {
@@ -65,24 +77,25 @@ function preloadEntryPage(page: string, warm: readonly string[], warmModules: Re
         const bundle = ctx.bundle
         if (!bundle) return []
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
-        const pageChunk = chunks.find((c) => c.facadeModuleId?.endsWith(page))
-        if (!pageChunk) return []
-        const entry = chunks.find((c) => c.isEntry)
-        const inEntry = new Set(entry ? [entry.fileName, ...entry.imports] : [])
-        const first = chunkFiles(bundle, pageChunk.fileName, inEntry)
-        const loaded = new Set([...inEntry, ...first])
+        const first = entryPageChunks(bundle, page)
+        if (!first.size) return []
+        const loaded = new Set([...entryChunks(bundle), ...first])
         const later = new Set<string>()
         const targets = [
           ...warm.map((p) => chunks.find((c) => c.facadeModuleId?.endsWith('/src' + p + '.vue'))),
           ...chunks.filter((c) => c.moduleIds.some((id) => warmModules.test(id))),
         ]
         for (const c of targets) if (c) for (const f of chunkFiles(bundle, c.fileName, loaded)) later.add('/' + f)
+        const styles = [...first].flatMap((f) => { const c = bundle[f]; return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : [] })
         return [
-          // The entry page's chunk and everything it imports (its Vant parts): the first paint
-          // needs them all, and asked for with the entry they arrive while the entry runs,
-          // instead of a round trip after it (measured: a third less time to the first paint on
-          // the bench's phone).
+          // The entry page's chunk and everything it imports (its Vant parts), with their styles:
+          // the first paint needs them all, and asked for with the entry they arrive while the
+          // entry runs, instead of a round trip after it (measured: a third less time to the
+          // first paint on the bench's phone). Their styles stay files (see stylesInScripts
+          // below): preloaded beside the scripts, the page painted ~50 ms sooner on the bench's
+          // phone than with its styles inside its scripts.
           ...[...first].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
+          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
           { tag: 'script', attrs: { type: 'application/json', id: 'vt-idle-files' }, children: JSON.stringify([...later]), injectTo: 'body' as const },
         ]
       },
@@ -90,19 +103,22 @@ function preloadEntryPage(page: string, warm: readonly string[], warmModules: Re
   }
 }
 
-// Vant's small component chunks travel in a few groups instead of a dozen pieces: what the entry
-// page shows (the shared helpers, base styles, the swipe of its slides and the loading spinner),
-// preloaded with it; the form parts that most pages with a form or a window use (cells, buttons,
-// popups); and the field, which only a few forms and the prompt use. Every other part goes where
-// the bundler puts it by its users: into the page that alone uses it, or into a chunk of its own
-// shared by the few pages that do (the switch, the stepper), so a page never loads parts it
-// does not show. The overlays used on demand (toasts and dialogs, sheets, pickers, the image
-// preview, and the parts only they use) stay with the code that loads them on first use.
+// Vant's small component chunks travel in a few groups instead of a dozen pieces: the shared
+// helpers, base styles, icon, badge and loading spinner that every Vant part needs (`vant-base`;
+// the entry page shows no Vant part); the form parts that most pages with a form or a window use
+// (cells, buttons, popups); and the field, which only a few forms and the prompt use. Every other
+// part (the swipe of the goods pictures among them) goes where the bundler puts it by its users:
+// into the page that alone uses it, or into a chunk of its own shared by the few pages that do
+// (the switch, the stepper), so a page never loads parts it does not show. The overlays used on
+// demand (toasts and dialogs, sheets, pickers, the image preview, and the parts only they use)
+// stay with the code that loads them on first use.
 const VANT = /[\\/]node_modules[\\/](vant[\\/]es|@vant[\\/]use|@vant[\\/]popperjs)[\\/]/
 const VANT_ON_DEMAND = /[\\/]vant[\\/]es[\\/](toast|dialog|image-preview|action-sheet|picker|picker-group|area|action-bar|action-bar-button|tabs|tab|sticky|image)[\\/]/
 const VANT_ENTRY = /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|swipe|swipe-item|badge|locale|loading|icon|config-provider)[\\/]|@vant[\\/]use[\\/])/
 const VANT_OTHER_LANG = /[\\/]vant[\\/]es[\\/]locale[\\/]lang[\\/](?!zh-CN\.)/
 const VANT_FORM = /[\\/]vant[\\/]es[\\/](cell|cell-group|button|popup|overlay)[\\/]/
+/** In VANT_ENTRY from when the entry page had Vant slides; now left to the bundler (above). */
+const VANT_SWIPE = /[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]/
 const VANT_FIELD = /[\\/]vant[\\/]es[\\/]field[\\/]/
 const APP_SHARED = /[\\/]src[\\/](components|app|api|shared|platform)[\\/]/
 /** A module of APP_SHARED goes into `common` when this many pages (or more) use it. */
@@ -132,7 +148,7 @@ function inStart(id: string, ctx: Chunking): boolean {
 }
 function vantGroup(id: string): string | null {
   // Other languages than Chinese come with the language switch (src/app/vantLocale.ts).
-  if (!VANT.test(id) || VANT_ON_DEMAND.test(id) || VANT_OTHER_LANG.test(id)) return null
+  if (!VANT.test(id) || VANT_ON_DEMAND.test(id) || VANT_OTHER_LANG.test(id) || VANT_SWIPE.test(id)) return null
   return VANT_ENTRY.test(id) ? 'vant-base' : VANT_FORM.test(id) ? 'vant-form' : VANT_FIELD.test(id) ? 'vant-field' : null
 }
 
@@ -145,15 +161,19 @@ function chunkFileNames(c: { name: string; moduleIds: string[] }): string {
   return `assets/${part ? 'vant-' + part : '[name]'}-[hash].js`
 }
 
+/** The page the app opens on: its code and styles are preloaded with the entry. */
+const ENTRY_PAGE = '/src/pages/index/index.vue'
+
 export default defineConfig({
   plugins: [
     vantIconsWithoutFont(),
     vue(),
     // Vant components used in templates are imported one by one, with their styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    preloadEntryPage('/src/pages/index/index.vue', WARM_PAGES, /[\\/]node_modules[\\/]dompurify[\\/]/),
-    // Every chunk but the entry carries its styles inside its script (scripts/stylesInScripts.ts).
-    stylesInScripts(),
+    preloadEntryPage(ENTRY_PAGE, WARM_PAGES, /[\\/]node_modules[\\/]dompurify[\\/]/),
+    // Every chunk but the entry and the entry page carries its styles inside its script
+    // (scripts/stylesInScripts.ts).
+    stylesInScripts((bundle) => entryPageChunks(bundle, ENTRY_PAGE)),
     // The manifest and the service worker (scripts/pwa.ts).
     VitePWA(pwaOptions(pkg.version)),
   ],

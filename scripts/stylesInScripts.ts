@@ -2,7 +2,8 @@
 // components mounts, it adds one <style> element with them to the head. A page after a tap then
 // loads only scripts, half the files a chunk with a style file of its own would cost. The
 // styles of the entry and of what it imports statically stay files, linked from index.html, so
-// that they apply from the first paint on and come before every style a chunk adds later.
+// that they apply from the first paint on and come before every style a chunk adds later; so do
+// those of the chunks that `alsoKeep` names (the entry page's, preloaded with the entry).
 //
 // Order: a module runs after the modules it imports, so a chunk's styles land after those of the
 // chunks it imports (Vant's base styles before the page styles that override them), and each
@@ -13,7 +14,7 @@ import type { Plugin, Rollup } from 'vite'
 type Bundle = Rollup.OutputBundle
 
 /** The chunks whose styles stay files: the entry and everything it imports statically. */
-export function chunksWithStyleFiles(bundle: Bundle): Set<string> {
+function chunksWithStyleFiles(bundle: Bundle): Set<string> {
   const keep = new Set<string>()
   const walk = (name: string) => {
     const c = bundle[name]
@@ -26,9 +27,9 @@ export function chunksWithStyleFiles(bundle: Bundle): Set<string> {
 }
 
 /** The statement that adds `css` to the document once the chunk runs. */
-export const styleStatement = (css: string) => `document.head.appendChild(document.createElement("style")).textContent=${JSON.stringify(css)};`
+const styleStatement = (css: string) => `document.head.appendChild(document.createElement("style")).textContent=${JSON.stringify(css)};`
 
-export function stylesInScripts(): Plugin {
+export function stylesInScripts(alsoKeep: (bundle: Bundle) => Iterable<string> = () => []): Plugin {
   return {
     name: 'vt-styles-in-scripts',
     apply: 'build',
@@ -38,6 +39,7 @@ export function stylesInScripts(): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       const keep = chunksWithStyleFiles(bundle)
+      for (const f of alsoKeep(bundle)) keep.add(f)
       const moved = new Set<string>()
       for (const chunk of Object.values(bundle)) {
         const css = chunk.type === 'chunk' ? chunk.viteMetadata?.importedCss : undefined

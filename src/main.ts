@@ -34,8 +34,6 @@ const firstPage = preloadPage(ctx.stack.top()?.path)
 // first paint, and there before the first navigation needs it (a page opened without it fetches it).
 const fetchCatalogue = () => void loadCatalogue().catch(() => {})
 onFirstTap(fetchCatalogue)
-// A provider who is online goes on reporting its position after a restart of the app.
-void ctx.positions.resume()
 // The outbox (its local database, and the kinds of what the last run left) opens with the user's
 // first tap or key, when every page that may queue a write is still to come; after 30 s without
 // one; at once when the app starts on a page other than a start page, which may queue at once.
@@ -55,6 +53,9 @@ app.config.errorHandler = (err, _vm, info) => {
 void Promise.all([ctx.t.ready().catch(() => {}), firstPage]).finally(() => {
   app.mount('#app')
   whenIdle(fetchCatalogue)
+  // A provider who is online goes on reporting its position after a restart of the app (its
+  // call waits for the first paint, which needs the line more).
+  void ctx.positions.resume()
   afterFirstTapWhenIdle(() => {
     markTimeline('vt-idle-fetch')
     prefetchListedFiles()

@@ -197,3 +197,22 @@ export function createPagedList<T>(deps: PagedDeps, state: PagedState<T>, o: Pag
   }
   return list
 }
+
+/**
+ * A page that shows what may change on the pages it opens (a payment, a review, a refund) asks
+ * again when it comes back on top; not on its first show, which its load covers. (Kept here, in
+ * the chunk every list page has, rather than in a chunk of its own fetched after the tap.)
+ */
+export function refreshOnReturn(refresh: () => void): { onHide(): void; onShow(): void } {
+  let covered = false
+  return {
+    onHide() {
+      covered = true
+    },
+    onShow() {
+      if (!covered) return
+      covered = false
+      refresh()
+    },
+  }
+}

@@ -67,4 +67,19 @@ describe('uploads', () => {
     await app.ctx.uploads.uploadVideoOne('tavixapi', ...cb)
     expect(got.fail).toEqual(['上传失败'])
   })
+
+  // A browser opens its file chooser only within the tap that asked: the pick may not wait for
+  // the code that shrinks and sends, which loads with the first upload.
+  it.each([
+    ['uploadImageChange', 'chooseImage'],
+    ['uploadImageOneP', 'chooseImage'],
+    ['uploadVideoOne', 'chooseVideo'],
+    ['pickImage', 'chooseImage'],
+    ['pickVideo', 'chooseVideo'],
+  ] as const)('%s opens the picker within the call itself', (fn, op) => {
+    const { app, cb } = setup()
+    const run = app.ctx.uploads[fn] as (...a: unknown[]) => Promise<unknown>
+    void run(fn.startsWith('pick') ? undefined : 'tavixapi', ...cb)
+    expect(app.fake.calls('media', op)).toHaveLength(1)
+  })
 })

@@ -11,6 +11,12 @@ export function joinFullUrl(base: unknown, path: unknown): unknown {
   return path.startsWith('/') ? b + path : b + '/' + path
 }
 
+/** Where an upload target name is served: "upload/image" → "api/upload/image". */
+export function uploadUrl(base: string, target: string): string {
+  if (target.startsWith('http')) return target
+  return base + (target.startsWith('api/') ? target : 'api/' + target.replace(/^\/+/, ''))
+}
+
 export interface UrlRules {
   /** URL of a path on the API server. */
   getFullUrl<T>(path: T): T | string

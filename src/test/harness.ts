@@ -10,6 +10,10 @@ import { createFakeClock, type FakeClock } from '@/app/clock'
 
 export const TEST_BASE = 'http://app.test/'
 
+// Code the app loads with its first use (what follows a picked picture) is loaded once here, so
+// that a page test's turns (`flush`) never wait for a file to be read and compiled.
+await import('@/app/uploadWork')
+
 export interface TestApp {
   ctx: AppContext & { stack: PageStack }
   fake: FakePlatform

@@ -1,6 +1,7 @@
-// Drawing surfaces of the browser: the pay-by-friend picture, exporting a surface as a picture,
-// sharing or saving a picture, and the signature pad (pointer strokes with undo).
-import type { PayPoster, PlatformResult, SignaturePad } from '../types'
+// Drawing surfaces of the browser: shrinking a picture before upload, QR codes, posters, the
+// pay-by-friend picture, exporting a surface as a picture, sharing or saving a picture, and the
+// signature pad (pointer strokes with undo).
+import type { PayPoster, PlatformResult, PosterSpec, SignaturePad } from '../types'
 
 function loadImage(src: string): Promise<HTMLImageElement | null> {
   return new Promise((resolve) => {
@@ -10,6 +11,95 @@ function loadImage(src: string): Promise<HTMLImageElement | null> {
     img.onerror = () => resolve(null)
     img.src = src
   })
+}
+
+/** The picture scaled to fit within `maxSide`, as JPEG; a file the browser cannot draw fails. */
+export async function resizeImage(file: Blob, maxSide: number, quality = 0.85): Promise<PlatformResult<{ blob: Blob; width: number; height: number }>> {
+  const url = URL.createObjectURL(file)
+  try {
+    const img = await loadImage(url)
+    if (!img) return { ok: false, reason: 'failed' }
+    const scale = Math.min(1, maxSide / Math.max(img.naturalWidth, img.naturalHeight))
+    const w = Math.max(1, Math.round(img.naturalWidth * scale))
+    const h = Math.max(1, Math.round(img.naturalHeight * scale))
+    const canvas = document.createElement('canvas')
+    canvas.width = w
+    canvas.height = h
+    canvas.getContext('2d')!.drawImage(img, 0, 0, w, h)
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality))
+    if (!blob) return { ok: false, reason: 'failed' }
+    return { ok: true, value: { blob, width: w, height: h } }
+  } catch {
+    return { ok: false, reason: 'failed' }
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+/** The text as a QR code picture (a data URL). */
+export async function drawQrCode(text: string, size: number): Promise<PlatformResult<string>> {
+  try {
+    const QR = await import('qrcode')
+    return { ok: true, value: await QR.toDataURL(text, { width: size, margin: 1 }) }
+  } catch (e) {
+    return { ok: false, reason: 'failed', message: e instanceof Error ? e.message : String(e) }
+  }
+}
+
+/** Pictures and texts drawn on a hidden surface; answers a PNG data URL. */
+export async function drawPoster(p: PosterSpec): Promise<PlatformResult<string>> {
+  try {
+    const canvas = document.createElement('canvas')
+    canvas.width = p.width
+    canvas.height = p.height
+    const g = canvas.getContext('2d')!
+    g.fillStyle = p.background
+    g.fillRect(0, 0, p.width, p.height)
+    for (const it of p.items) {
+      if (it.kind === 'image') {
+        // A picture that does not load leaves its place empty; the poster is still made.
+        const img = await loadImage(it.url)
+        if (img) g.drawImage(img, it.x, it.y, it.w, it.h)
+        continue
+      }
+      g.fillStyle = it.color
+      g.font = `${it.bold ? 'bold ' : ''}${it.size}px sans-serif`
+      g.textBaseline = 'top'
+      const lines = wrap(g, it.text, it.maxWidth ?? p.width, it.lines ?? 1)
+      lines.forEach((line, i) => g.fillText(line, it.x, it.y + i * it.size * 1.4))
+    }
+    return { ok: true, value: canvas.toDataURL('image/png') }
+  } catch (e) {
+    // A picture of another origin taints the surface: the export is refused.
+    return { ok: false, reason: 'failed', message: e instanceof Error ? e.message : String(e) }
+  }
+}
+
+/** Saves a picture (a data URL): on the web, a download. */
+export async function saveImage(dataUrl: string, fileName: string): Promise<PlatformResult<void>> {
+  const a = document.createElement('a')
+  a.href = dataUrl
+  a.download = fileName
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  return { ok: true, value: undefined }
+}
+
+/** The text cut into at most `max` lines that fit `width`; the last one ends with "…" when cut. */
+function wrap(g: CanvasRenderingContext2D, text: string, width: number, max: number): string[] {
+  const out: string[] = []
+  let line = ''
+  for (const ch of [...text]) {
+    if (g.measureText(line + ch).width > width && line) {
+      out.push(line)
+      line = ch
+      if (out.length === max) break
+    } else line += ch
+  }
+  if (out.length < max && line) out.push(line)
+  else if (out.length === max && line && out.join('').length < text.length) out[max - 1] = out[max - 1]!.slice(0, -1) + '…'
+  return out
 }
 
 /**

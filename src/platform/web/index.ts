@@ -1,11 +1,12 @@
 import type { CanvasService, LocalDbService, PaymentService, Platform, RouteService, ShareService, SignaturePad } from '../types'
-import { createWebMedia, createWebCanvas } from './media'
+import { createWebMedia } from './media'
 import type { AuthService, LocationService, MapService, ScannerService, SystemInfo } from '../types'
 import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
 import { createWebUpdates } from './updates'
 import { APP_VERSION, APP_VERSION_CODE } from './version'
-import { afterOverlaySteps, openOverlay, overlayStepPending } from './overlay'
+import { afterOverlaySteps, openOverlay, overlayFocusCode, overlayStepPending } from './overlay'
+import { afterFirstTapWhenIdle } from './idle'
 import { installKeyActivation } from './keys'
 
 const unsupported = { ok: false as const, reason: 'unsupported' as const }
@@ -51,9 +52,9 @@ function lazyMap(tiles?: string): MapService {
   return { mount: async (el, o) => (await get()).mount(el, o) }
 }
 
-// Drawing (the payment poster, the signature pad, sharing a picture) and route planning load
-// when first used too. The file and camera pickers stay at hand: a browser opens them only
-// within the tap that asked.
+// Drawing (shrinking a picture for upload, QR codes and posters, the payment poster, the
+// signature pad, sharing a picture) and route planning load when first used too. The file and
+// camera pickers stay at hand: a browser opens them only within the tap that asked.
 const drawing = once(() => import('./drawing'))
 
 /** A signature pad that draws once the drawing code is there; nothing can be drawn before. */
@@ -79,12 +80,16 @@ function lazySignaturePad(el: HTMLCanvasElement, o: { penSize: number }): Signat
   }
 }
 
-const lazyDrawing: Pick<CanvasService, 'drawPayPoster' | 'exportCanvas' | 'signaturePad'> & Pick<ShareService, 'shareImage'> = {
+const lazyCanvas: CanvasService = {
+  resizeImage: async (file, maxSide, quality) => (await drawing()).resizeImage(file, maxSide, quality),
+  drawQrCode: async (text, size) => (await drawing()).drawQrCode(text, size),
+  drawPoster: async (p) => (await drawing()).drawPoster(p),
+  saveImage: async (dataUrl, fileName) => (await drawing()).saveImage(dataUrl, fileName),
   drawPayPoster: async (el, p) => (await drawing()).drawPayPoster(el, p),
   exportCanvas: async (el) => (await drawing()).exportCanvas(el),
   signaturePad: lazySignaturePad,
-  shareImage: async (file, name, title) => (await drawing()).shareImage(file, name, title),
 }
+const shareImage: ShareService['shareImage'] = async (file, name, title) => (await drawing()).shareImage(file, name, title)
 
 function lazyRoutes(...a: Parameters<typeof import('./routes').createWebRoutes>): RouteService {
   const get = once(() => import('./routes').then((m) => m.createWebRoutes(...a)))
@@ -179,6 +184,8 @@ export function createWebPlatform(opts: {
   }
 
   installKeyActivation()
+  // The overlays' focus code comes while idle after the first tap, so that the first dialog has it.
+  afterFirstTapWhenIdle(() => void overlayFocusCode().catch(() => {}))
 
   const popHandlers: ((s: unknown) => void)[] = []
   // The overlays' own steps (an overlay taking its entry away) are not the user's back.
@@ -209,14 +216,14 @@ export function createWebPlatform(opts: {
     storage,
     http,
     media: createWebMedia(opts.t),
-    canvas: { ...createWebCanvas(), drawPayPoster: lazyDrawing.drawPayPoster, exportCanvas: lazyDrawing.exportCanvas, signaturePad: lazyDrawing.signaturePad },
+    canvas: lazyCanvas,
     scanner: lazyScanner(opts.t),
     location: lazyLocation(lazyChooser({ http, apiBase: opts.apiBase, token: opts.token, tiles: import.meta.env.VITE_MAP_TILES, t: opts.t })),
     routes: lazyRoutes(http, opts.apiBase),
     map: lazyMap(import.meta.env.VITE_MAP_TILES),
     auth: lazyAuth(opts),
     payment: demo.payment,
-    share: { ...demo.share, shareImage: lazyDrawing.shareImage },
+    share: { ...demo.share, shareImage },
     clipboard,
     phone: {
       makePhoneCall(n) {

@@ -14,7 +14,12 @@
  */
 import type { OverlayHandle, OverlayOptions } from '../types'
 
-interface Open {
+let focusLoad: Promise<typeof import('./overlayFocus')> | null = null
+/** The focus side of the overlays (overlayFocus.ts): loaded with the first overlay, or before it while idle. */
+export const overlayFocusCode = () => (focusLoad ??= import('./overlayFocus').catch((e: unknown) => { focusLoad = null; throw e }))
+
+/** An open overlay. */
+export interface Open {
   id: number
   o: OverlayOptions
   opener: HTMLElement | null
@@ -30,14 +35,8 @@ let ownSteps = 0
 const afterSteps: (() => void)[] = []
 let listening = false
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), video[controls]'
-
 function overlayId(s: unknown): number {
   return s && typeof s === 'object' && 'vtOverlay' in s ? Number((s as { vtOverlay: unknown }).vtOverlay) || 0 : 0
-}
-
-function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0 && !el.closest('[inert], [aria-hidden="true"]'))
 }
 
 function stepsDone() {
@@ -63,88 +62,10 @@ function onPop(e: PopStateEvent) {
   }
 }
 
-function onKey(e: KeyboardEvent) {
-  const top = stack[stack.length - 1]
-  if (!top) return
-  if (e.key === 'Escape' && top.o.escape !== false) {
-    e.preventDefault()
-    e.stopPropagation()
-    top.o.onDismiss()
-    return
-  }
-  if (e.key !== 'Tab') return
-  const root = resolveRoot(top)
-  if (!root) return
-  const list = focusables(root)
-  if (!list.length) {
-    e.preventDefault()
-    root.focus()
-    return
-  }
-  const first = list[0]!
-  const last = list[list.length - 1]!
-  const at = document.activeElement
-  if (!root.contains(at)) {
-    e.preventDefault()
-    first.focus()
-  } else if (e.shiftKey && (at === first || at === root)) {
-    e.preventDefault()
-    last.focus()
-  } else if (!e.shiftKey && at === last) {
-    e.preventDefault()
-    first.focus()
-  }
-}
-
-/** Focus that leaves the top overlay (a click on the page below, a script) is brought back. */
-function onFocusIn(e: FocusEvent) {
-  const top = stack[stack.length - 1]
-  const root = top && resolveRoot(top)
-  if (!root || !(e.target instanceof Node) || root.contains(e.target)) return
-  // Another dialog over it (one not opened through here) keeps its focus.
-  if (e.target instanceof Element && e.target.closest('[aria-modal="true"], [role="dialog"]')) return
-  ;(focusables(root)[0] ?? root).focus()
-}
-
 function listen() {
   if (listening) return
   listening = true
   window.addEventListener('popstate', onPop)
-  document.addEventListener('keydown', onKey, true)
-  document.addEventListener('focusin', onFocusIn)
-}
-
-function resolveRoot(en: Open): HTMLElement | null {
-  if (en.root?.isConnected) return en.root
-  const el = en.o.root?.()
-  if (!el) return null
-  en.root = (el.closest('.van-popup, .van-image-preview, [role="dialog"]') as HTMLElement | null) ?? el
-  return en.root
-}
-
-/** Marks the overlay's element as a named modal dialog and puts focus into it. */
-function enter(en: Open, tries = 0) {
-  if (!stack.includes(en)) return
-  const root = resolveRoot(en)
-  if (!root) {
-    // Drawn on the next frames (a component's first render, a transition's start).
-    if (tries < 20) requestAnimationFrame(() => enter(en, tries + 1))
-    return
-  }
-  if (!root.getAttribute('role') || root.getAttribute('role') === 'presentation') root.setAttribute('role', 'dialog')
-  root.setAttribute('aria-modal', 'true')
-  // A name: the given one, unless the element names itself by an element that exists.
-  const by = root.getAttribute('aria-labelledby')
-  const byFound = !!by && by.split(/\s+/).every((id) => document.getElementById(id))
-  if (by && !byFound) root.removeAttribute('aria-labelledby')
-  if (!byFound && en.o.label && !root.getAttribute('aria-label')) root.setAttribute('aria-label', en.o.label)
-  if (root.contains(document.activeElement)) return
-  const first = en.o.initialFocus?.() ?? focusables(root)[0]
-  if (first) first.focus({ preventScroll: true })
-  else {
-    if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1')
-    root.focus({ preventScroll: true })
-  }
 }
 
 /** Takes `n` of our own entries off the history, then runs `then`. */
@@ -198,7 +119,11 @@ export function openOverlay(o: OverlayOptions): OverlayHandle {
     if (ownSteps > 0) afterSteps.push(push)
     else push()
   }
-  requestAnimationFrame(() => enter(en))
+  // Focus and the dialog's name come with the focus code, loaded with the first overlay.
+  void overlayFocusCode().then((m) => {
+    m.trapFocus(() => stack[stack.length - 1])
+    requestAnimationFrame(() => m.enter(en, () => stack.includes(en)))
+  }, () => {})
   let closing: Promise<void> | null = null
   return {
     close() {

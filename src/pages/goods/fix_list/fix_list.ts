@@ -2,7 +2,7 @@
 // dispatched to a service provider, by status tab. Owners change, cancel, pay and sign off;
 // assignees accept, decline and log progress. A provider switches its availability here; the
 // position report itself is the app's one reporter (ctx.positions), not a timer of this page.
-import { reactive, watch } from 'vue'
+import { reactive, shallowRef, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildUrl } from '@/app/routes'
 import { createPagedList, pagedState } from '@/app/pagedList'
@@ -10,7 +10,6 @@ import { failureText, isOfflineFailure } from '@/app/request'
 import { createRepairApi, type RepairOrder, type StatusCounters } from '@/api/repair'
 import { createDeviceApi } from '@/api/device'
 import { canMove } from '@/components/fixActions'
-import { REPAIR_KIND, waitingRegistrations } from '@/app/outboxRepair'
 import { OUTBOX_PAGE, OUTBOX_STATE_TEXT, type OutboxItem } from '@/app/outbox'
 
 export const DETAILS_PAGE = '/pages/goods/fix_details/fix_details'
@@ -262,9 +261,19 @@ export function createFixListPage(ctx: AppContext) {
 
   const go = (path: string, q: Record<string, string | number>) => ctx.nav.navigateTo(buildUrl(path, q))
 
+  // The outbox's repair registrations. Their module is already there whenever the outbox holds
+  // one (it loads a kind's code for its items); otherwise it comes after the first cards, and
+  // until then there is nothing of its kind to show.
+  const repairKind = shallowRef<typeof import('@/app/outboxRepair') | null>(null)
+  void import('@/app/outboxRepair').then((m) => { repairKind.value = m }, () => {})
+  const registrations = () => {
+    const m = repairKind.value
+    return m ? ctx.outbox.state.items.filter((x) => x.kind === m.REPAIR_KIND) : []
+  }
+
   // A registration the outbox got through: the list reads the order it made.
   let landed = 0
-  watch(() => ctx.outbox.state.items.filter((x) => x.kind === REPAIR_KIND && x.state === 'done').length, (n) => {
+  watch(() => registrations().filter((x) => x.state === 'done').length, (n) => {
     if (n > landed && ctx.nav.current()?.key === pageKey) void reload()
     landed = n
   })
@@ -291,7 +300,7 @@ export function createFixListPage(ctx: AppContext) {
     pay: (o: OrderRow) => go(CASHIER_PAGE, { id: o.id, fro_type: 'fix' }),
     progress: (o: OrderRow) => go(PROGRESS_PAGE, { fid: o.id, status: o.status }),
     /** The customer's registrations still on the phone (repair orders, this device's or all). */
-    queued: () => (state.isProvider || state.type !== 1 ? [] : waitingRegistrations(ctx.outbox.state.items, state.did)),
+    queued: () => (state.isProvider || state.type !== 1 || !repairKind.value ? [] : repairKind.value.waitingRegistrations(ctx.outbox.state.items, state.did)),
     queuedState: (it: OutboxItem) => OUTBOX_STATE_TEXT[it.state],
     /** A refused registration is sent again or given up on the outbox page. */
     openOutbox: () => ctx.nav.navigateTo(OUTBOX_PAGE),

@@ -2,10 +2,9 @@
 // answer can be withdrawn, an agreed one leads to 退回商品 (the goods sent back).
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { createPagedList, pagedState } from '@/app/pagedList'
+import { createPagedList, pagedState, refreshOnReturn } from '@/app/pagedList'
 import { createSubmitGuard } from '@/app/actionKey'
 import { buildUrl } from '@/app/routes'
-import { refreshOnReturn } from '@/app/refreshOnReturn'
 import { createRefundsApi, type RefundRecord } from '@/api/shopRefunds'
 
 export const SEND_BACK_PAGE = '/pages/goods/order_refund_goods/index'

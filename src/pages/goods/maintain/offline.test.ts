@@ -6,6 +6,11 @@ import { createTestApp, flush, ROLES } from '@/test/harness'
 import { createFixListPage } from '../fix_list/fix_list'
 import { createMaintainPage } from './maintain'
 
+/** Lets timers and loads run until `done` holds (a page's code modules load asynchronously), or gives up. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 50 && !done(); i++) await flush(4)
+}
+
 const ADDRESS = { id: 5, real_name: '张伟', phone: '13800000001', province: '上海市', city: '闵行区', district: '', detail: '春东路508号', is_default: 1 }
 
 describe('registering a repair offline', () => {
@@ -43,14 +48,14 @@ describe('registering a repair offline', () => {
     const list = createFixListPage(app.ctx)
     list.onLoad({ deviceid: '2' })
     list.onShow()
-    await flush(20)
+    await until(() => list.queued().length > 0)
     expect(list.queued().map((q) => list.queuedState(q))).toEqual(['待同步'])
 
     app.reply('POST', 'api/upload/image', { file_id: 'ab12', url: 'api/showfile/download/ab12', name: 'a.jpg' })
     app.reply('POST', 'api/fixList', { id: 90 })
     app.reply('GET', 'api/fixList', [{ id: 90, orderid: 'R90', type: 1, status: 0, did: 2, dname: '洗地机', desc: '地下车库：洗地机漏水', imagenames: ['api/showfile/download/ab12'] }], { count: {} })
     app.fake.setOnline(true)
-    await flush(40)
+    await until(() => app.fake.http.sent('api/fixList', 'POST').length > 0 && list.state.list.length > 0)
     const sent = app.fake.http.sent('api/fixList', 'POST')
     expect(sent.map((c) => [c.data!.imagename, c.headers['Idempotency-Key']])).toEqual([['api/showfile/download/ab12', item!.key]])
     expect(list.queued()).toEqual([])

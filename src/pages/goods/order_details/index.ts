@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { failureText } from '@/app/request'
-import { refreshOnReturn } from '@/app/refreshOnReturn'
+import { refreshOnReturn } from '@/app/pagedList'
 import { createMyOrdersApi, type MyOrder } from '@/api/shopOrders'
 import { createStoreApi } from '@/api/shop'
 import { buildUrl } from '@/app/routes'

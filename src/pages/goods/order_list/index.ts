@@ -2,8 +2,7 @@
 // each tab's count, paged; each order opens its details and offers what its stage allows.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { createPagedList, pagedState } from '@/app/pagedList'
-import { refreshOnReturn } from '@/app/refreshOnReturn'
+import { createPagedList, pagedState, refreshOnReturn } from '@/app/pagedList'
 import { createMyOrdersApi, ORDER_TABS, type MyOrder, type OrderCounts } from '@/api/shopOrders'
 import { orderButtons, useOrderActions } from './orderActions'
 

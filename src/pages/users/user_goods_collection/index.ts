@@ -2,9 +2,8 @@
 // product (one off the shelves says so), and one can be taken off the list.
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { createPagedList, pagedState } from '@/app/pagedList'
+import { createPagedList, pagedState, refreshOnReturn } from '@/app/pagedList'
 import { buildUrl } from '@/app/routes'
-import { refreshOnReturn } from '@/app/refreshOnReturn'
 import { createFavouritesApi, type KeptTile } from '@/api/shopFavourites'
 
 export const GOODS_PAGE = '/pages/goods_details/index'
