@@ -117,7 +117,11 @@ const VANT_ON_DEMAND = /[\\/]vant[\\/]es[\\/](toast|dialog|image-preview|action-
 const VANT_ENTRY = /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|swipe|swipe-item|badge|locale|loading|icon|config-provider)[\\/]|@vant[\\/]use[\\/])/
 const VANT_OTHER_LANG = /[\\/]vant[\\/]es[\\/]locale[\\/]lang[\\/](?!zh-CN\.)/
 const VANT_FORM = /[\\/]vant[\\/]es[\\/](cell|cell-group|button|popup|overlay)[\\/]/
-/** In VANT_ENTRY from when the entry page had Vant slides; now left to the bundler (above). */
+/**
+ * In VANT_ENTRY from when the entry page had Vant slides; now a group of its own, its styles with
+ * it: the pickers and the image preview use its code without its styles, and left to the bundler
+ * the styles alone made a file of 0.1 KiB.
+ */
 const VANT_SWIPE = /[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]/
 const VANT_FIELD = /[\\/]vant[\\/]es[\\/]field[\\/]/
 const APP_SHARED = /[\\/]src[\\/](components|app|api|shared|platform)[\\/]/
@@ -148,7 +152,8 @@ function inStart(id: string, ctx: Chunking): boolean {
 }
 function vantGroup(id: string): string | null {
   // Other languages than Chinese come with the language switch (src/app/vantLocale.ts).
-  if (!VANT.test(id) || VANT_ON_DEMAND.test(id) || VANT_OTHER_LANG.test(id) || VANT_SWIPE.test(id)) return null
+  if (!VANT.test(id) || VANT_ON_DEMAND.test(id) || VANT_OTHER_LANG.test(id)) return null
+  if (VANT_SWIPE.test(id)) return 'vant-swipe'
   return VANT_ENTRY.test(id) ? 'vant-base' : VANT_FORM.test(id) ? 'vant-form' : VANT_FIELD.test(id) ? 'vant-field' : null
 }
 
@@ -193,15 +198,21 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Browsers without `modulepreload` (none this app supports) would only fetch the preloaded
+    // files later, when imported: no polyfill in the entry.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
         chunkFileNames,
         codeSplitting: {
-          // A group holds only what it names; Vue, which Vant imports, stays in the entry.
+          // A group holds only what it names.
           includeDependenciesRecursively: false,
           groups: [
-            ...['vant-base', 'vant-form', 'vant-field'].map((name) => ({ name, test: (id: string) => vantGroup(id) === name, priority: 2 })),
+            // Vue's packages in one file: the start-up needs all of them, and one file of them
+            // compresses better and costs one request instead of three.
+            { name: 'vue', test: /[\\/]node_modules[\\/](@vue[\\/](runtime-dom|runtime-core|reactivity|shared)|vue)[\\/]/, priority: 3 },
+            ...['vant-base', 'vant-form', 'vant-field', 'vant-swipe'].map((name) => ({ name, test: (id: string) => vantGroup(id) === name, priority: 2 })),
             // The app's own helpers and components that many pages use (the rules, lists, empty and
             // failure states, the shop and device calls, money): one chunk instead of a dozen small
             // ones. What the start-up code and the entry page use stays with them.

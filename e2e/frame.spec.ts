@@ -110,3 +110,14 @@ test("the front page's banner moves on its own, holds under the finger, swipes, 
   await expectRoute(page, '/pages/goods/maintain/maintain')
   con.check()
 })
+
+test('with reduced motion the banner stays on its slide until the user moves it', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await loginAs(page, 'customer')
+  await page.clock.install()
+  await page.goto('/')
+  const strip = page.locator('section.vt-page[data-path="/pages/index/index"] .vt-carousel__track')
+  await expect(strip.locator('[data-test="slide"]')).toHaveCount(3)
+  await page.clock.runFor(13000)
+  expect(await strip.evaluate((el) => el.scrollLeft)).toBe(0)
+})

@@ -38,8 +38,9 @@ export function pwaOptions(version: string): Partial<VitePWAOptions> {
     },
     workbox: {
       mode: 'production',
-      // The shell, every page's chunk and style, and the app's own fixed pictures.
-      globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/**/*.{png,jpg,svg}', 'statics/**/*.{png,jpg,svg}', 'pages/**/*.{png,jpg,svg}'],
+      // The shell, every page's chunk (with its styles inside) and the few style files, and the
+      // app's own fixed pictures (those the code imports get hashed names under assets/).
+      globPatterns: ['**/*.{js,css,html,webmanifest}', 'assets/**/*.{png,jpg,svg}', 'static/**/*.{png,jpg,svg}', 'statics/**/*.{png,jpg,svg}', 'pages/**/*.{png,jpg,svg}'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       // Every page's address opens the shell, as the server does; the backend's never.
       navigateFallback: '/index.html',

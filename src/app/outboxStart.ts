@@ -28,6 +28,14 @@ export function createOutbox(d: OutboxDeps) {
     state,
     /** Opens the current user's outbox (after a login, a logout, a switch of user). */
     ready: (): Promise<void> => load().then((q) => q.ready(), () => {}),
+    /**
+     * Whether the user's outbox is open, opening it first when it is not yet (at once when it is:
+     * a file picker asked for after it still opens within the user's tap).
+     */
+    open: async (): Promise<boolean> => {
+      if (!state.available) await load().then((q) => q.ready(), () => {})
+      return state.available
+    },
     /** Sends what waits, in order. */
     sync,
     /**

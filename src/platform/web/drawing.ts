@@ -75,14 +75,19 @@ export async function drawPoster(p: PosterSpec): Promise<PlatformResult<string>>
   }
 }
 
-/** Saves a picture (a data URL): on the web, a download. */
-export async function saveImage(dataUrl: string, fileName: string): Promise<PlatformResult<void>> {
+/** The browser downloads the address as a file of that name. */
+function download(href: string, fileName: string): void {
   const a = document.createElement('a')
-  a.href = dataUrl
+  a.href = href
   a.download = fileName
   document.body.appendChild(a)
   a.click()
   a.remove()
+}
+
+/** Saves a picture (a data URL): on the web, a download. */
+export async function saveImage(dataUrl: string, fileName: string): Promise<PlatformResult<void>> {
+  download(dataUrl, fileName)
   return { ok: true, value: undefined }
 }
 
@@ -167,12 +172,7 @@ export async function shareImage(file: Blob, name: string, title: string): Promi
   }
   try {
     const url = URL.createObjectURL(f)
-    const a = document.createElement('a')
-    a.href = url
-    a.download = name
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
+    download(url, name)
     setTimeout(() => URL.revokeObjectURL(url), 30_000)
     return { ok: true, value: 'saved' }
   } catch {

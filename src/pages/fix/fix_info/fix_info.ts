@@ -117,18 +117,18 @@ export function createFixInfoPage(ctx: AppContext) {
       return ctx.ui.toast({ title: state.amountError, icon: 'none' })
     }
     const body = { fid: state.fid, price: amount.value, total: billSum(state.orderList), info: state.orderList.map((l) => ({ ...l, numbers: [...(l.numbers ?? [])] })) }
-    const offline = () => !ctx.network.online() && ctx.outbox.state.available
-    if (!offline()) ctx.ui.showLoading(ctx.t('保存中'))
+    const offline = async () => !ctx.network.online() && (await ctx.outbox.open())
+    if (ctx.network.online() || !ctx.outbox.state.available) ctx.ui.showLoading(ctx.t('保存中'))
     let kept = false
     try {
       const env = await guard.run(async (key) => {
         const keep = async () => { await ctx.outbox.add('fixInfo', state.fid, body, [], key); kept = true; return { status: 200, msg: '', data: null } }
-        if (offline()) return keep()
+        if (await offline()) return keep()
         try {
           return await api.addFixInfo(body, { idempotencyKey: key })
         } catch (e) {
           // Not sent because the network went: kept under the same key.
-          if (isOfflineFailure(e) && ctx.outbox.state.available) return keep()
+          if (isOfflineFailure(e) && (await ctx.outbox.open())) return keep()
           throw e
         }
       }, JSON.stringify(body))

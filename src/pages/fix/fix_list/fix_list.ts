@@ -96,11 +96,11 @@ export function createFixListPage(ctx: AppContext) {
     try {
       const r = await guard.run(async (key) => {
         const keep = async () => { await ctx.outbox.add(ANSWERS[what], o.id, { oid: o.id }, [], key); kept = true; return null }
-        if (!ctx.network.online() && ctx.outbox.state.available) return keep()
+        if (!ctx.network.online() && (await ctx.outbox.open())) return keep()
         try {
           return await (what === 'accept' ? repair.fixSetAccess({ oid: o.id }, { idempotencyKey: key }) : repair.fixSetCancel({ oid: o.id }, { idempotencyKey: key }))
         } catch (e) {
-          if (isOfflineFailure(e) && ctx.outbox.state.available) return keep()
+          if (isOfflineFailure(e) && (await ctx.outbox.open())) return keep()
           throw e
         }
       })

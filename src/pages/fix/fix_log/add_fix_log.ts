@@ -156,7 +156,7 @@ export function createAddFixLogPage(ctx: AppContext) {
     if (state.uploading) return
     state.uploading = 'image'
     try {
-      if (!ctx.network.online() && ctx.outbox.state.available) {
+      if (!ctx.network.online() && (await ctx.outbox.open())) {
         const p = await ctx.uploads.pickImage()
         if ('error' in p) uploadFail(p.error)
         else {
@@ -176,7 +176,7 @@ export function createAddFixLogPage(ctx: AppContext) {
     state.uploading = 'video'
     state.progress = 0
     try {
-      if (!ctx.network.online() && ctx.outbox.state.available) {
+      if (!ctx.network.online() && (await ctx.outbox.open())) {
         const v = await ctx.uploads.pickVideo()
         if ('error' in v) uploadFail(v.error)
         else {
@@ -240,18 +240,18 @@ export function createAddFixLogPage(ctx: AppContext) {
     if (!state.position) await locate()
     const e = entry()
     // Photos still on the phone, or no network: the outbox sends it when it can.
-    const viaOutbox = () => ctx.outbox.state.available && (state.localPhotos.length + state.localVideos.length > 0 || !ctx.network.online())
+    const viaOutbox = async () => (state.localPhotos.length + state.localVideos.length > 0 || !ctx.network.online()) && (await ctx.outbox.open())
     const files = [...state.localPhotos.map(({ blob, name }) => ({ blob, name })), ...state.localVideos.map(({ blob, name }) => ({ blob, name, field: 'video' }))]
     let queued = false
     try {
       await guard.run(async (key) => {
         const add = () => ctx.outbox.add('fixLog', state.fid, { ...e }, files, key).then(() => { queued = true })
-        if (viaOutbox()) return add()
+        if (await viaOutbox()) return add()
         try {
           await api.addFixLog(e, { idempotencyKey: key })
         } catch (err) {
           // Not sent because the network went: queued under the same key.
-          if (isOfflineFailure(err) && ctx.outbox.state.available) return add()
+          if (isOfflineFailure(err) && (await ctx.outbox.open())) return add()
           throw err
         }
       }, JSON.stringify([e, files.length]))

@@ -176,11 +176,11 @@ export function createFixListPage(ctx: AppContext) {
    */
   async function answer(kind: 'fixAccess' | 'fixCancel', o: OrderRow, key: string): Promise<unknown> {
     const keep = async () => { await ctx.outbox.add(kind, o.id, { oid: o.id }, [], key); return null }
-    if (!ctx.network.online() && ctx.outbox.state.available) return keep()
+    if (!ctx.network.online() && (await ctx.outbox.open())) return keep()
     try {
       return await (kind === 'fixAccess' ? api.fixSetAccess({ oid: o.id }, { idempotencyKey: key }) : api.fixSetCancel({ oid: o.id }, { idempotencyKey: key }))
     } catch (e) {
-      if (isOfflineFailure(e) && ctx.outbox.state.available) return keep()
+      if (isOfflineFailure(e) && (await ctx.outbox.open())) return keep()
       throw e
     }
   }

@@ -288,7 +288,7 @@ export function createMaintainPage(ctx: AppContext) {
     if (state.uploading) return
     state.uploading = true
     try {
-      if (!ctx.network.online() && ctx.outbox.state.available && state.id === 0) {
+      if (!ctx.network.online() && state.id === 0 && (await ctx.outbox.open())) {
         const p = await ctx.uploads.pickImage()
         if ('error' in p) {
           if (p.error !== ctx.t('已取消')) ctx.Tips({ title: p.error || '上传失败' })
@@ -310,18 +310,18 @@ export function createMaintainPage(ctx: AppContext) {
     const record = r.record
     const files = state.localPhotos.map(({ blob, name }) => ({ blob, name }))
     // A new registration with photos on the phone, or without a network, goes by the outbox.
-    const viaOutbox = () => record.id === 0 && ctx.outbox.state.available && (files.length > 0 || !ctx.network.online())
+    const viaOutbox = async () => record.id === 0 && (files.length > 0 || !ctx.network.online()) && (await ctx.outbox.open())
     let queued = false
     ctx.ui.showLoading(ctx.t('保存中'))
     try {
       await guard.run(async (key) => {
         const add = () => ctx.outbox.add(REPAIR_KIND, record.did, { ...record }, files, key).then(() => { queued = true })
-        if (viaOutbox()) return add()
+        if (await viaOutbox()) return add()
         try {
           await api.addFixList(record, { idempotencyKey: key })
         } catch (e) {
           // Not sent because the network went: queued under the same key.
-          if (record.id === 0 && isOfflineFailure(e) && ctx.outbox.state.available) return add()
+          if (record.id === 0 && isOfflineFailure(e) && (await ctx.outbox.open())) return add()
           throw e
         }
       }, JSON.stringify([record, files.length]))

@@ -75,7 +75,7 @@ export function useDocSave(doc: DocCore, read: () => Promise<boolean>, draft: Fo
     let queued = false
     try {
       await saveGuard.run(async (key) => {
-        if (ctx.outbox.state.available && (!ctx.network.online() || waitingSaves())) {
+        if ((await ctx.outbox.open()) && (!ctx.network.online() || waitingSaves())) {
           await queue(key)
           queued = true
           return
@@ -84,7 +84,7 @@ export function useDocSave(doc: DocCore, read: () => Promise<boolean>, draft: Fo
         try {
           await sendSave(key)
         } catch (e) {
-          if (!isOfflineFailure(e) || !ctx.outbox.state.available) throw e
+          if (!isOfflineFailure(e) || !(await ctx.outbox.open())) throw e
           await queue(key)
           queued = true
         } finally {
