@@ -2,6 +2,8 @@
 // the top and says in Chinese what the app uses that permission for.
 import { reactive } from 'vue'
 import type { PermissionListener, PermissionService, SystemService } from '@/platform/types'
+import type { Clock } from '@/app/clock'
+import { afterNextPaint } from '@/app/afterPaint'
 
 /** What the app says about each permission it asks for. */
 export const KNOWN_PERMISSIONS: Readonly<Record<string, { name: string; desc: string }>> = {
@@ -49,12 +51,24 @@ export function createPermissionNote(platform: { permission: PermissionService; 
     })
   }
 
+  let wanted = false
+  /**
+   * Listens from the frame after the page has been painted (what a page's show does): the
+   * platform check reads the window's size, which in the show of a page being drawn would force
+   * a layout of all of it before its first paint. A stop before then starts nothing.
+   */
+  function watchAfterPaint(clock: Pick<Clock, 'setTimeout'>) {
+    wanted = true
+    afterNextPaint(clock, () => { if (wanted) watchPermission() })
+  }
+
   function stopPermission() {
+    wanted = false
     if (!listener) return
     listener.stop()
     listener = null
     state.isPermissionAlertShow = false
   }
 
-  return { state, watchPermission, stopPermission, get watching() { return listener !== null } }
+  return { state, watchPermission, watchAfterPaint, stopPermission, get watching() { return listener !== null } }
 }

@@ -11,8 +11,9 @@ import { createFakeClock, type FakeClock } from '@/app/clock'
 export const TEST_BASE = 'http://app.test/'
 
 // Code the app loads with its first use (what follows a picked picture) is loaded once here, so
-// that a page test's turns (`flush`) never wait for a file to be read and compiled.
-await import('@/app/uploadWork')
+// that a page test's turns (`flush`) never wait for a file to be read and compiled: the outbox's
+// queue and its kinds as well.
+await Promise.all([import('@/app/uploadWork'), import('@/app/outboxQueue'), import('@/app/outboxWarehouse'), import('@/app/outboxRepair')])
 
 export interface TestApp {
   ctx: AppContext & { stack: PageStack }

@@ -30,7 +30,8 @@ function setup(platform: 'web' | 'android' = 'web') {
     page.onShow()
     await flush()
   }
-  return { ...app, page, clock, open, start }
+  // `clock` drives the chat's own timers; `appClock` the app's (the frame after a paint).
+  return { ...app, appClock: app.clock, page, clock, open, start }
 }
 
 describe('opening the chat', () => {
@@ -333,10 +334,11 @@ describe('the rest of the chat', () => {
   })
 
   it('holds the permission note with the chat text while shown, on Android', async () => {
-    const { page, fake, open, reply, start } = setup('android')
+    const { page, fake, open, reply, start, appClock } = setup('android')
     open()
     reply('GET', 'api/user/service/record', [])
     await start()
+    appClock.advance(0)
     fake.permission.request(['android.permission.CAMERA'])
     expect(page.permission.state).toMatchObject({ isPermissionAlertShow: true, tips: '用作向客服发送照片、音视频等信息，方便进行沟通。' })
     page.onHide()

@@ -100,7 +100,7 @@ export function createChatPage(ctx: AppContext, timers: ChatTimers = { set: (fn,
       void open()
     },
     onShow() {
-      permission.watchPermission()
+      permission.watchAfterPaint(ctx.clock)
       history.resume()
     },
     onHide: stop,

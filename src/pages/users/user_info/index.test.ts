@@ -262,6 +262,8 @@ describe('rows by role', () => {
     const page = createUserInfoPage(app.ctx)
     page.onLoad()
     page.onShow()
+    // From the frame after the page was painted.
+    app.clock.advance(0)
     expect(app.fake.permission.active).toBe(true)
     app.fake.permission.request(['android.permission.CAMERA'])
     expect(page.note.state).toMatchObject({ isPermissionAlertShow: true, name: '访问媒体 - 拍照', tips: '' })
@@ -269,6 +271,14 @@ describe('rows by role', () => {
     expect(app.fake.permission.active).toBe(false)
     page.onShow()
     page.onShow()
+    app.clock.advance(0)
+    expect(app.fake.permission.listenersCreated).toBe(2)
+    // Covered again before its frame was painted: it does not listen.
+    page.onHide()
+    page.onShow()
+    page.onHide()
+    app.clock.advance(0)
+    expect(app.fake.permission.active).toBe(false)
     expect(app.fake.permission.listenersCreated).toBe(2)
   })
 })

@@ -32,6 +32,9 @@ export function createUserInfoPage(ctx: AppContext) {
   const account = createAccountApi(ctx.request)
   const t = ctx.t
   const note = createPermissionNote(ctx.platform)
+  // Read once, when the page is made: the platform's info reads the window's size, which later,
+  // in the frame the settings are drawn in, would force a layout of them all.
+  const running = ctx.platform.system.info()
 
   const state = reactive({
     userInfo: {} as SettingsUser,
@@ -40,7 +43,7 @@ export function createUserInfoPage(ctx: AppContext) {
     avatar: '',
     fileSizeString: '0B',
     /** The version that is running (the build's, or the native shell's). */
-    version: ctx.platform.system.info().appVersion,
+    version: running.appVersion,
     array: LANGUAGES.map((l) => ({ name: l.name, code: l.code })),
     setIndex: 0,
     canvasStatus: false,
@@ -174,7 +177,7 @@ export function createUserInfoPage(ctx: AppContext) {
     try {
       const r = await account.getAppVersion()
       const v = r.data
-      const newer = !!v && Number(v.version_code) > ctx.platform.system.info().appVersionCode
+      const newer = !!v && Number(v.version_code) > running.appVersionCode
       state.hasNewVersion = newer
       if (!newer) return quiet ? undefined : ctx.Tips({ title: '当前已是最新版本' })
       if (quiet && !v.force) return
@@ -240,7 +243,7 @@ export function createUserInfoPage(ctx: AppContext) {
     },
     onShow() {
       measureCache()
-      note.watchPermission()
+      note.watchAfterPaint(ctx.clock)
       if (shownBefore && ctx.session.isLogin) void getUserInfo(true)
       shownBefore = true
     },
