@@ -206,8 +206,8 @@ test.describe('English everywhere', () => {
     const at = (y: number) => ({ touchPoints: [{ x: 180, y }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(200) })
     for (let y = 210; y <= 300; y += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(y) })
-    await expect(topPage(page).locator('.van-pull-refresh__head')).toContainText(/refresh/i)
-    await expect(topPage(page).locator('.van-pull-refresh__head')).not.toContainText(HAN)
+    await expect(topPage(page).locator('[data-test="pull-head"]')).toContainText(/refresh/i)
+    await expect(topPage(page).locator('[data-test="pull-head"]')).not.toContainText(HAN)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 
     // A confirmation dialog: its texts and buttons.

@@ -7,7 +7,6 @@ import type { UserRow } from '../auth'
 import { refuse } from '../envelope'
 import { productCard } from './shopCatalog'
 import type { ChatOrder, ChatProduct, ChatRecord, ConversationRow, NoticeRow } from '../../src/api/message'
-import { inList } from '../inlist'
 import { limitSql, pageSql } from '../schema'
 
 /** The account that answers for the service desk ("客服"). */
@@ -52,13 +51,16 @@ export async function usersById(q: Queryable, ids: readonly number[]): Promise<M
   return out
 }
 
-export function avatarOf(u: UserRow | undefined, service: number): string {
+/** What the list shows of a user. */
+type Shown = Pick<UserRow, 'uid' | 'account' | 'nickname' | 'avatar'>
+
+export function avatarOf(u: Shown | undefined, service: number): string {
   if (!u) return DEFAULT_AVATAR
   if (u.avatar) return u.avatar
   return u.uid === service ? SERVICE_AVATAR : DEFAULT_AVATAR
 }
 
-export function displayName(u: UserRow | undefined, service: number): string {
+export function displayName(u: Shown | undefined, service: number): string {
   if (!u) return '--'
   if (u.uid === service) return SERVICE_NAME
   return u.nickname || u.account
@@ -242,43 +244,33 @@ export async function readAll(q: Queryable, uid: number): Promise<void> {
 
 /**
  * A page of the user's conversations, latest first, as the list shows them: only those with at
- * least one record (an opened but silent chat is not listed), each with its last record and
- * its unread count (one query each for the whole page).
+ * least one record (an opened but silent chat is not listed), each with its last record, its
+ * unread count and the other party, in one statement.
  */
 export async function conversationPage(q: Queryable, uid: number, limit: number, offset: number): Promise<ConversationRow[]> {
-  const convs = await q.all<ConvRow>(
-    `SELECT c.* FROM chat_conversations c WHERE (c.uid_a = ? OR c.uid_b = ?) AND EXISTS (SELECT 1 FROM chat_records r WHERE r.cid = c.id) ORDER BY c.updated DESC, c.id DESC ${pageSql(limit)}`,
-    [uid, uid, offset],
+  const rows = await q.all<ConvRow & { msn: string; msn_type: number; created: number; unread: number; p_uid: number | null; p_account: string | null; p_nickname: string | null; p_avatar: string | null }>(
+    `SELECT c.id, c.uid_a, c.uid_b, c.updated, l.msn, l.msn_type, l.created,
+      (SELECT COUNT(*) FROM chat_records r WHERE r.cid = c.id AND r.uid <> ? AND r.id > COALESCE((SELECT rd.last_id FROM chat_reads rd WHERE rd.cid = c.id AND rd.uid = ?), 0)) AS unread,
+      p.uid AS p_uid, p.account AS p_account, p.nickname AS p_nickname, p.avatar AS p_avatar
+    FROM chat_conversations c
+    JOIN chat_records l ON l.id = (SELECT MAX(m.id) FROM chat_records m WHERE m.cid = c.id)
+    LEFT JOIN users p ON p.uid = CASE WHEN c.uid_a = ? THEN c.uid_b ELSE c.uid_a END
+    WHERE c.uid_a = ? OR c.uid_b = ? ORDER BY c.updated DESC, c.id DESC ${pageSql(limit)}`,
+    [uid, uid, uid, uid, uid, offset],
   )
-  if (!convs.length) return []
-  const { marks, args: ids } = inList(convs.map((c) => c.id))
-  const [lasts, unread, service, peers] = await Promise.all([
-    q.all<{ cid: number; msn: string; msn_type: number; created: number }>(
-      `SELECT cid, msn, msn_type, created FROM chat_records WHERE id IN (SELECT MAX(id) FROM chat_records WHERE cid IN (${marks}) GROUP BY cid)`,
-      ids,
-    ),
-    q.all<{ cid: number; n: number }>(
-      `SELECT r.cid AS cid, COUNT(*) AS n FROM chat_records r LEFT JOIN chat_reads rd ON rd.cid = r.cid AND rd.uid = ?
-       WHERE r.cid IN (${marks}) AND r.uid <> ? AND r.id > COALESCE(rd.last_id, 0) GROUP BY r.cid`,
-      [uid, ...ids, uid],
-    ),
-    serviceUid(q),
-    usersById(q, convs.map((c) => peerOf(c, uid))),
-  ])
-  const lastOf = new Map(lasts.map((l) => [l.cid, l]))
-  const unreadOf = new Map(unread.map((r) => [r.cid, Number(r.n)]))
-  return convs.map((c) => {
-    const peer = peers.get(peerOf(c, uid))
-    const last = lastOf.get(c.id)
+  return rows.map((c) => {
+    // The service desk is named by its account (the uid that `serviceUid` answers).
+    const peer = c.p_uid === null ? undefined : { uid: c.p_uid, account: c.p_account ?? '', nickname: c.p_nickname ?? '', avatar: c.p_avatar ?? '' }
+    const service = c.p_account === SERVICE_ACCOUNT ? c.p_uid! : 0
     return {
       id: c.id,
       to_uid: peerOf(c, uid),
       avatar: avatarOf(peer, service),
       nickname: displayName(peer, service),
-      _update_time: minute(last?.created ?? c.updated),
-      message_type: last?.msn_type ?? 1,
-      message: previewOf(last),
-      mssage_num: unreadOf.get(c.id) ?? 0,
+      _update_time: minute(c.created),
+      message_type: c.msn_type,
+      message: previewOf(c),
+      mssage_num: Number(c.unread) || 0,
     }
   })
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { statementsOf } from '../test/statements'
 import { startServer, type TestServer } from '../test/serve'
 import { textToHtml, unreadCount } from '../data/messages'
 
@@ -164,16 +165,20 @@ describe('conversations and chat records', () => {
   })
 
   it('seeded conversations carry product and order cards and list their previews', async () => {
-    const list = (await s.call('GET', 'api/user/service/list', { page: 1, limit: 20 }, customer)).data
+    let list: { id: number; to_uid: number; nickname: string; avatar: string }[] = []
+    // The session and one statement for the page with its last records, unread counts and parties.
+    expect(await statementsOf(s, async () => (list = (await s.call('GET', 'api/user/service/list', { page: 1, limit: 20 }, customer)).data))).toBe(2)
     expect(list.length).toBeGreaterThanOrEqual(2)
-    const withTech = list.find((r: { to_uid: number }) => r.to_uid === 2)
+    const withTech = list.find((r) => r.to_uid === 2)!
     const recs = (await s.call('GET', 'api/user/service/record', { id: withTech.id, before: 0, limit: 50 }, customer)).data
     const order = recs.find((r: { msn_type: number }) => r.msn_type === 6)
     // The card is the customer's order served by that person, opening its details.
     const row = await s.app.deps.db.get('SELECT orderid, ownerid, provider_uid FROM fix_list WHERE id = ?', [order.orderInfo.id])
     expect(row).toMatchObject({ orderid: order.orderInfo.order_id, ownerid: 1, provider_uid: 2 })
     expect(order.orderInfo.url).toBe('/pages/goods/fix_details/fix_details?id=' + order.orderInfo.id)
-    const desk = list.find((r: { nickname: string }) => r.nickname === 'Veltrin客服')
+    // The service desk by its own name and picture.
+    const desk = list.find((r) => r.nickname === 'Veltrin客服')!
+    expect(desk.avatar).toBe('fs/base/service.png')
     const deskRecs = (await s.call('GET', 'api/user/service/record', { id: desk.id, before: 0, limit: 50 }, customer)).data
     expect(deskRecs.find((r: { msn_type: number }) => r.msn_type === 5).productInfo).toMatchObject({ store_name: 'Veltrin S50 手推式洗地机', price: '12800.00' })
   })
