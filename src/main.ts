@@ -34,9 +34,12 @@ const firstPage = preloadPage(ctx.stack.top()?.path)
 // first paint, and there before the first navigation needs it (a page opened without it fetches it).
 const fetchCatalogue = () => void loadCatalogue().catch(() => {})
 onFirstTap(fetchCatalogue)
-// The outbox (its local database, and the kinds of what the last run left) opens with the user's
-// first tap or key, when every page that may queue a write is still to come; after 30 s without
-// one; at once when the app starts on a page other than a start page, which may queue at once.
+// The outbox (its code, its local database, and the kinds of what the last run left) opens with
+// the user's first tap or key, or after 30 s without one; at once when the app starts on a page
+// other than a start page. Not later: until the service worker keeps the app's files, a phone
+// that goes offline right after the first tap must still find the outbox's code loaded (a page
+// that may keep a write opens it itself first, `ctx.outbox.open()`, but offline it could not
+// fetch the code). It costs the page the first tap opens ~3.5 KiB beside it.
 const startOutbox = (() => { let done = false; return () => { if (!done) { done = true; void ctx.outbox.sync() } } })()
 if (isStartPage(ctx.stack.top()?.path)) {
   onFirstTap(startOutbox)

@@ -173,6 +173,8 @@ export function createFixInfoPage(ctx: AppContext) {
     /** The line list's lookup of a scanned code (offline: against the van's kept units). */
     lookupSerial: (code: string): Promise<SerialLookupReply> => day.lookupSerial(code, state.fid),
     onLoad(q: Record<string, string>) {
+      // A bill kept on the phone shows as such.
+      void ctx.outbox.ready()
       pageKey = ctx.nav.current()?.key
       state.fid = Math.max(0, Math.trunc(Number(q.fid)) || 0)
     },

@@ -161,6 +161,8 @@ export function createFixListPage(ctx: AppContext) {
     state, TABS, counter, offlineBlocked, ageText: () => ctx.primed.ageText(state.primedAt), changeTab, first, second, details, buttons, queuedText, label: techStatusLabel,
     next: () => paged.next(), retry: () => paged.retry(), tapFooter: () => paged.tapFooter(),
     onLoad(query: Record<string, string>) {
+      // The answers kept on the phone show on their rows.
+      void ctx.outbox.ready()
       const s = Number(query.status)
       if (query.status !== undefined && STATUSES.includes(s)) state.status = s
     },

@@ -59,6 +59,8 @@ export function createFixSyslogPage(ctx: AppContext) {
     preview: (e: LogEntry, i: number) => ctx.platform.media.previewImage(photos(e), i),
     addProgress: () => ctx.nav.navigateTo(buildUrl(PROGRESS_FORM, { did: state.did, fid: state.fid, status: state.status })),
     onLoad(q: Record<string, string>) {
+      // The entries kept on the phone show beside the sent ones.
+      void ctx.outbox.ready()
       state.fid = Math.max(0, Math.trunc(Number(q.fid)) || 0)
       state.did = q.did ?? ''
       state.status = q.status ?? ''

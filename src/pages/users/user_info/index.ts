@@ -234,6 +234,8 @@ export function createUserInfoPage(ctx: AppContext) {
     goCancellation: go('/pages/users/user_cancellation/index'),
     openAgreement: (type: 3 | 4) => ctx.nav.navigateTo('/pages/users/privacy/index?type=' + type),
     onLoad() {
+      // What waits in the outbox shows in the settings.
+      void ctx.outbox.ready()
       pageKey = ctx.nav.current()?.key
       readLanguage()
       measureCache()
