@@ -32,7 +32,12 @@ const firstPage = preloadPage(ctx.stack.top()?.path)
 // What the app knows of its other pages (the page catalogue) is fetched once the first page is
 // painted, when idle, or at the user's first tap or key if that comes first: never before the
 // first paint, and there before the first navigation needs it (a page opened without it fetches it).
-const fetchCatalogue = () => void loadCatalogue().catch(() => {})
+const fetchCatalogue = () => {
+  void loadCatalogue().catch(() => {})
+  // A service person's pages send the device's position with their first calls (the order
+  // plaza): the code that reads it comes with the catalogue, not a round trip before such a call.
+  if (ctx.session.isProvider) ctx.platform.location.prepare?.()
+}
 onFirstTap(fetchCatalogue)
 // The outbox (its code, its local database, and the kinds of what the last run left) opens with
 // the user's first tap or key, or after 30 s without one; at once when the app starts on a page

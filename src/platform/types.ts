@@ -212,6 +212,8 @@ export interface LocationService {
   watchLocation(cb: (p: Position) => void, onError?: (e: { reason: 'unsupported' | 'denied' | 'failed'; message?: string }) => void): () => void
   /** Lets the user pick a place on a map; answers its position, name and address. */
   chooseLocation(opts?: Partial<Position> & { keyword?: string }): Promise<PlatformResult<ChosenLocation>>
+  /** Loads what reading the position needs, without reading it (where that code loads on demand). */
+  prepare?(): void
 }
 
 /** One driving route of the route-planning map service. */

@@ -27,10 +27,14 @@ export function systemFromUserAgent(ua: string, maxTouchPoints = 0): Pick<System
 }
 
 // The scanner, the map chooser and the demo logins are loaded when first used, so that the
-// start of the app does not wait for them.
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+// start of the app does not wait for them. A load that failed (the network was gone) is tried
+// again by the next call.
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let p: Promise<T> | null = null
-  return () => (p ??= load())
+  return () => (p ??= load().catch((e: unknown) => {
+    p = null
+    throw e
+  }))
 }
 
 function lazyScanner(t?: (zh: string) => string): ScannerService {
@@ -113,6 +117,7 @@ function lazyLocation(chooser: LocationService['chooseLocation']): LocationServi
   return {
     getLocation: async () => (await get()).getLocation(),
     chooseLocation: async (o) => (await get()).chooseLocation(o),
+    prepare: () => void get().catch(() => {}),
     watchLocation(cb, onError) {
       let stop: (() => void) | null = null
       let stopped = false
