@@ -232,7 +232,6 @@ export function createQueue(d: OutboxDeps, state: OutboxScreenState) {
   const keepOffer = (id: string) => keepOfferOf(state.items, id)
 
   return {
-    state,
     ready,
     sync,
     add,
@@ -243,7 +242,6 @@ export function createQueue(d: OutboxDeps, state: OutboxScreenState) {
       await save({ ...it, state: 'pending', reason: '', server: '', unkeepable: false })
       await sync()
     },
-    keepOffer,
     /**
      * Keeps a refused item as the write its kind offers instead: queued as a new item with a key
      * of its own, and the refused one removed. Answers the new item, or null when none is offered.

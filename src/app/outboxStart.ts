@@ -20,6 +20,7 @@ export function createOutbox(d: OutboxDeps) {
     throw e
   }))
   const sync = (): Promise<void> => load().then((q) => q.sync(), () => {})
+  const ready = (): Promise<void> => load().then((q) => q.ready(), () => {})
   d.network.onBack(() => void sync())
   d.wake?.onSync(SYNC_TAG, () => void sync())
   // A login (or another user) opens that user's outbox and sends what it left.
@@ -27,13 +28,13 @@ export function createOutbox(d: OutboxDeps) {
   return {
     state,
     /** Opens the current user's outbox (after a login, a logout, a switch of user). */
-    ready: (): Promise<void> => load().then((q) => q.ready(), () => {}),
+    ready,
     /**
      * Whether the user's outbox is open, opening it first when it is not yet (at once when it is:
      * a file picker asked for after it still opens within the user's tap).
      */
     open: async (): Promise<boolean> => {
-      if (!state.available) await load().then((q) => q.ready(), () => {})
+      if (!state.available) await ready()
       return state.available
     },
     /** Sends what waits, in order. */
